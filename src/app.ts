@@ -1,0 +1,92 @@
+import type { _OxGameViewState } from './ui/oxgameview/ox_game_view_state';
+import type { _OxHomeViewState } from './ui/oxhomeview/ox_home_view_state';
+import { GlobalKey } from './ui/framework/global_key';
+import { settings } from './settings';
+
+/** The seven launch steps, in the order in which they are reported. */
+export const CONSUMING_TIME_KEYS = [
+  'startLaunch',
+  'startGettingConfig',
+  'finishGettingConfig',
+  'startInitYXD',
+  'finishInitYXD',
+  'startInitH5',
+  'finishInitH5',
+] as const;
+
+export type ConsumingTimeKey = (typeof CONSUMING_TIME_KEYS)[number];
+
+function freshConsumingTime(): Map<ConsumingTimeKey, number> {
+  return new Map(CONSUMING_TIME_KEYS.map((key) => [key, 0]));
+}
+
+/** Milliseconds since the epoch: whole microseconds of the clock divided by 1000. */
+export function nowMillis(): number {
+  return Math.floor(Date.now());
+}
+
+/** Process-wide values. Never instantiated. */
+export class App {
+  private constructor() {}
+
+  /** Launch timing map: seven keys in fixed order, 0 until stamped. */
+  static readonly consumingTime: Map<ConsumingTimeKey, number> = freshConsumingTime();
+
+  /** Configuration source tables by environment; "online" is the one in use. */
+  static requestGameURL: Record<'online' | 'test', string[]> = {
+    online: [...settings().configMirrors.online],
+    test: [...settings().configMirrors.test],
+  };
+  static requestShellURL: Record<'online' | 'test', string[]> = {
+    online: [...settings().shellMirror.online],
+    test: [...settings().shellMirror.test],
+  };
+
+  /** The "app" payload of the last configuration that applied, "" when the last apply failed. */
+  static appConfig = '';
+  static superShieldKey: string = settings().superShieldKey;
+  static onionShieldKey: string = settings().onionShieldKey;
+
+  /** Lower-case hexadecimal MD5 of the device identifier. */
+  static deviceId = '';
+  /** Log-collection switch entries. */
+  static collectLogSwitch: string[] = [];
+  /** User id given by the page. */
+  static userID = 0;
+
+  /** Stamps one launch step with the current time. */
+  static stamp(key: ConsumingTimeKey): void {
+    App.consumingTime.set(key, nowMillis());
+  }
+
+  /** The timing map as a plain object in key order, for JSON messages. */
+  static consumingTimeObject(): Record<ConsumingTimeKey, number> {
+    const out = {} as Record<ConsumingTimeKey, number>;
+    for (const key of CONSUMING_TIME_KEYS) out[key] = App.consumingTime.get(key) ?? 0;
+    return out;
+  }
+
+  /** Back to the values of a fresh process, with the settings now in force (tests). */
+  static resetForTests(): void {
+    for (const key of CONSUMING_TIME_KEYS) App.consumingTime.set(key, 0);
+    App.requestGameURL = {
+      online: [...settings().configMirrors.online],
+      test: [...settings().configMirrors.test],
+    };
+    App.requestShellURL = {
+      online: [...settings().shellMirror.online],
+      test: [...settings().shellMirror.test],
+    };
+    App.appConfig = '';
+    App.superShieldKey = settings().superShieldKey;
+    App.onionShieldKey = settings().onionShieldKey;
+    App.deviceId = '';
+    App.collectLogSwitch = [];
+    App.userID = 0;
+  }
+}
+
+/** Reaches the live home controller; null while it is not mounted. */
+export const homeViewKey = new GlobalKey<_OxHomeViewState>('homeViewKey');
+/** Reaches the live game view; null while it is not mounted. */
+export const gameViewKey = new GlobalKey<_OxGameViewState>('gameViewKey');

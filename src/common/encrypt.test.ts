@@ -1,0 +1,69 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { EncryptUtils } from './encrypt';
+import { LogUtilEx } from './log_util_ex';
+
+const KEY = '0123456789abcdef';
+const OTHER = 'fedcba9876543210';
+
+function decodeErrors(): string[] {
+  return LogUtilEx._allLog.filter((l) => l.includes('[EncryptUtils] aes decode error:'));
+}
+
+describe('EncryptUtils', () => {
+  beforeEach(() => {
+    LogUtilEx._allLog.length = 0;
+  });
+
+  test.each([['', 'ed47fee0545c3fa7dd070d44b86e98d9']])(
+    'known vector: encrypt(%j)',
+    (plain, hex) => {
+      expect(EncryptUtils.aesEncrypt(plain, KEY)).toBe(hex);
+    },
+  );
+
+  test.each(['', 'a', '{"h5":["https://a.test"]}', '中文域名配置', 'x'.repeat(16), 'x'.repeat(33)])(
+    'round trip of %j, with the length rounded up past the next block',
+    (plain) => {
+      const hex = EncryptUtils.aesEncrypt(plain, KEY);
+      const bytes = new TextEncoder().encode(plain).length;
+      expect(hex).toMatch(/^[0-9a-f]*$/);
+      expect(hex.length / 2).toBe((Math.floor(bytes / 16) + 1) * 16);
+      expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe(plain);
+      expect(EncryptUtils.aesDecrypt(hex.toUpperCase(), KEY)).toBe(plain);
+    },
+  );
+
+  test.each([
+    ['plain JSON', '{"h5":[]}'],
+    ['not hexadecimal', 'zz11'],
+    ['wrong length', 'abcdef'],
+    ['another key', EncryptUtils.aesEncrypt('hello world', OTHER)],
+  ])('decrypt of %s gives the input back with one error line', (_name, input) => {
+    expect(EncryptUtils.aesDecrypt(input, KEY)).toBe(input);
+    expect(decodeErrors()).toHaveLength(1);
+  });
+
+  test('a final odd hex digit is ignored', () => {
+    const hex = EncryptUtils.aesEncrypt('odd', KEY);
+    expect(EncryptUtils.aesDecrypt(`${hex}f`, KEY)).toBe('odd');
+  });
+
+  test('malformed UTF-8 in the plain bytes decodes with replacement characters', () => {
+    // Build a cipher text of the bytes ff fe 41 directly.
+    const { cbc } = jest.requireActual(
+      '@noble/ciphers/aes.js',
+    ) as typeof import('@noble/ciphers/aes.js');
+    const k = new TextEncoder().encode(KEY);
+    const sealed = cbc(k, k).encrypt(new Uint8Array([0xff, 0xfe, 0x41]));
+    const hex = Array.from(sealed, (b) => b.toString(16).padStart(2, '0')).join('');
+    expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe('\uFFFD\uFFFDA');
+  });
+
+  test.each([
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+  ])('md5(%j)', (text, digest) => {
+    expect(EncryptUtils.generateMD5(text)).toBe(digest);
+  });
+});

@@ -1,0 +1,43 @@
+import { registerFakePlatform } from '../platform/fake';
+import { formatLogTime, LogUtilEx } from './log_util_ex';
+
+describe('LogUtilEx', () => {
+  beforeEach(() => {
+    LogUtilEx._allLog.length = 0;
+  });
+
+  test.each([
+    [123, 456, '.123456'],
+    [123, 0, '.123'],
+    [5, 7, '.005007'],
+  ])('time text with ms %i and us %i ends %s', (ms, us, tail) => {
+    const t = new Date(2024, 4, 6, 7, 8, 9, ms).getTime();
+    expect(formatLogTime(t, us)).toBe(`24-05-06 07:08:09${tail}`);
+  });
+
+  test('keeps the newest 199 lines: the 200th drops the 1st, the 201st the 2nd', () => {
+    for (let i = 1; i <= 199; i++) LogUtilEx.v(`line ${i}`);
+    expect(LogUtilEx._allLog).toHaveLength(199);
+    LogUtilEx.v('line 200');
+    expect(LogUtilEx._allLog).toHaveLength(199);
+    expect(LogUtilEx._allLog[0]).toMatch(/\] line 2$/);
+    LogUtilEx.v('line 201');
+    expect(LogUtilEx._allLog[0]).toMatch(/\] line 3$/);
+    expect(LogUtilEx._allLog[198]).toMatch(/\] line 201$/);
+  });
+
+  test('a line without a tag carries null; e also prints, split at the line limit', () => {
+    const fake = registerFakePlatform();
+    const long = 'x'.repeat(2500);
+    LogUtilEx.e(`@func main ${long}`);
+    LogUtilEx.v('@func quiet', 'FileEx');
+    const line = LogUtilEx._allLog[0]!;
+    expect(line).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[null\] @func main x+$/);
+    expect(line.endsWith(long)).toBe(true);
+    expect(LogUtilEx._allLog[1]).toMatch(/ \[FileEx\] @func quiet$/);
+    const printed = fake.console.lines;
+    expect(printed.every((p) => p.tag === 'LogUtilEx' && p.level === 'error')).toBe(true);
+    expect(printed.map((p) => p.text).join('')).toBe(line);
+    expect(printed.every((p) => p.text.length <= 1000)).toBe(true);
+  });
+});

@@ -1,0 +1,80 @@
+import { platform } from '../platform/registry';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The time text of a log line: yy-MM-dd HH:mm:ss.SSS, followed by three more digits of
+ * microseconds only when the microsecond part is not zero.
+ */
+export function formatLogTime(epochMillis: number, micros: number): string {
+  const d = new Date(epochMillis);
+  const millis = String(d.getMilliseconds()).padStart(3, '0');
+  const microText = micros === 0 ? '' : String(micros).padStart(3, '0');
+  return (
+    `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${millis}${microText}`
+  );
+}
+
+/** The microsecond digits below the current millisecond, from the high-resolution clock. */
+function currentMicros(): number {
+  const now = typeof performance !== 'undefined' ? performance.now() : 0;
+  return Math.floor((now * 1000) % 1000);
+}
+
+export interface ConsoleLoggerOptions {
+  tag: string;
+  /** Debug output to the console. */
+  debug: boolean;
+  /** Longest console line; longer texts are printed in several pieces. */
+  maxLineLength: number;
+}
+
+const LOG_BOUND = 200;
+
+/** The shell's logger: a bounded in-memory log for bug reports, errors also to the console. */
+export class LogUtilEx {
+  private constructor() {}
+
+  /** The newest 199 lines, oldest first. */
+  static readonly _allLog: string[] = [];
+
+  static options: ConsoleLoggerOptions = { tag: 'LogUtilEx', debug: false, maxLineLength: 1000 };
+
+  static configure(options: ConsoleLoggerOptions): void {
+    LogUtilEx.options = { ...options };
+  }
+
+  /** Verbose: the in-memory log only. */
+  static v(message: unknown, tag?: string | null): void {
+    LogUtilEx.append(message, tag);
+  }
+
+  /** Error: the in-memory log and the console. */
+  static e(message: unknown, tag?: string | null): void {
+    const line = LogUtilEx.append(message, tag);
+    LogUtilEx.print(tag ?? LogUtilEx.options.tag, line);
+  }
+
+  private static append(message: unknown, tag?: string | null): string {
+    const line = `${formatLogTime(Date.now(), currentMicros())} [${tag ?? 'null'}] ${String(message)}`;
+    LogUtilEx._allLog.push(line);
+    if (LogUtilEx._allLog.length >= LOG_BOUND) LogUtilEx._allLog.shift();
+    return line;
+  }
+
+  private static print(tag: string, line: string): void {
+    const max = Math.max(1, LogUtilEx.options.maxLineLength);
+    let console;
+    try {
+      console = platform().console;
+    } catch {
+      return; // before registration there is nowhere to print
+    }
+    for (let i = 0; i < line.length || i === 0; i += max) {
+      console.print('error', tag, line.slice(i, i + max));
+    }
+  }
+}

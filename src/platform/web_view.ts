@@ -1,0 +1,80 @@
+import type { ComponentType } from 'react';
+
+/** A navigation the page is about to make. */
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+/** A load error as the system web view reports it. */
+export interface WebResourceError {
+  /** Signed code; the Android web view's codes (-2 host lookup, -6 connect, -8 time-out, ...). */
+  errorCode: number;
+  description: string;
+  /** Whether the error concerns the main frame, when the platform says so. */
+  isForMainFrame?: boolean;
+  /** The failing address, when the platform says so. */
+  url?: string;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** Callbacks of one web view; every member is optional. */
+export interface NavigationDelegate {
+  /** Asked before every navigation of any frame. */
+  onNavigationRequest?(request: NavigationRequest): NavigationDecision;
+  onPageStarted?(url: string): void;
+  onProgress?(percent: number): void;
+  onPageFinished?(url: string): void;
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** Android file-chooser request of a page's file input. */
+export interface FileSelectorParams {
+  acceptTypes: string[];
+  /** Whether the page allows several files. */
+  allowMultiple: boolean;
+}
+
+/** One system web view. Created by the port, shown by `WebViewPort.View`. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** A CSS colour, such as '#000000'. */
+  setBackgroundColor(color: string): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /**
+   * Adds a script channel: `window[name].postMessage(text)` in the page's main frame
+   * calls `onMessage` with the text unchanged. Frames the page embeds never see it.
+   */
+  addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void>;
+  removeJavaScriptChannel(name: string): Promise<void>;
+  /** Loads an address with a plain request and no extra headers. */
+  loadRequest(url: string): Promise<void>;
+  loadHtmlString(html: string, baseUrl?: string): Promise<void>;
+  reload(): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Runs a script in the main frame and completes when it has run; a throwing script rejects. */
+  runJavaScript(script: string): Promise<void>;
+  /** Runs a script in the main frame and resolves with the value of its last expression. */
+  runJavaScriptReturningResult(script: string): Promise<unknown>;
+  /** The address the view shows now, or null before anything was loaded. */
+  currentUrl(): Promise<string | null>;
+  /** Android only: the hook for a page's file input; answers the chosen file addresses. */
+  setOnShowFileSelector?(handler: ((params: FileSelectorParams) => Promise<string[]>) | null): void;
+}
+
+/** Props of the element that displays a controller's page. */
+export interface WebViewElementProps {
+  controller: WebViewController;
+  /** React Native style of the element; it fills its parent by default. */
+  style?: object;
+}
+
+/** The system web view. */
+export interface WebViewPort {
+  createController(): WebViewController;
+  /** The view element that displays the page of a controller. */
+  View: ComponentType<WebViewElementProps>;
+}
