@@ -50,9 +50,6 @@ describe('EncryptUtils', () => {
 
   test('malformed UTF-8 in the plain bytes decodes with replacement characters', () => {
     // Build a cipher text of the bytes ff fe 41 directly.
-    const { cbc } = jest.requireActual(
-      '@noble/ciphers/aes.js',
-    ) as typeof import('@noble/ciphers/aes.js');
     const k = new TextEncoder().encode(KEY);
     const sealed = cbc(k, k).encrypt(new Uint8Array([0xff, 0xfe, 0x41]));
     const hex = Array.from(sealed, (b) => b.toString(16).padStart(2, '0')).join('');
