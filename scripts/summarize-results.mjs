@@ -1,0 +1,35 @@
+// Sums the unit (Jest) and end-to-end (Playwright) JSON reports into one closing line.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const dir = process.argv[2] ?? 'reports';
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const missing = [];
+
+const jestFile = join(dir, 'jest.json');
+if (existsSync(jestFile)) {
+  const r = JSON.parse(readFileSync(jestFile, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  // A suite that fails to load has no tests but is still a failure.
+  failed += r.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+} else missing.push('unit');
+
+const e2eFile = join(dir, 'e2e.json');
+if (existsSync(e2eFile)) {
+  const r = JSON.parse(readFileSync(e2eFile, 'utf8'));
+  passed += (r.stats.expected ?? 0) + (r.stats.flaky ?? 0);
+  failed += r.stats.unexpected ?? 0;
+  skipped += r.stats.skipped ?? 0;
+  if (Array.isArray(r.errors)) failed += r.errors.length;
+} else missing.push('e2e');
+
+if (missing.length) {
+  console.log(`ci: no results from: ${missing.join(', ')} (that stage failed or did not run)`);
+  failed += missing.length;
+}
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
