@@ -5,6 +5,15 @@ import { LogUtilEx } from './log_util_ex';
 const KEY = '0123456789abcdef';
 const OTHER = 'fedcba9876543210';
 
+/** One block that decrypts to zeros ending in `tail`, sealed without padding. */
+function blockWithTail(tail: number[]): string {
+  const k = new TextEncoder().encode(KEY);
+  const raw = new Uint8Array(16);
+  raw.set(tail, 16 - tail.length);
+  const sealed = cbc(k, k, { disablePadding: true }).encrypt(raw);
+  return Array.from(sealed, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function decodeErrors(): string[] {
   return LogUtilEx._allLog.filter((l) => l.includes('[EncryptUtils] aes decode error:'));
 }
@@ -38,6 +47,8 @@ describe('EncryptUtils', () => {
     ['not hexadecimal', 'zz11'],
     ['wrong length', 'abcdef'],
     ['another key', EncryptUtils.aesEncrypt('hello world', OTHER)],
+    ['bad padding (last bytes 01 02)', blockWithTail([0x01, 0x02])],
+    ['the empty text', ''],
   ])('decrypt of %s gives the input back with one error line', (_name, input) => {
     expect(EncryptUtils.aesDecrypt(input, KEY)).toBe(input);
     expect(decodeErrors()).toHaveLength(1);

@@ -1,0 +1,33 @@
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
+
+/** The raw device identifier; only its hash ever leaves the shell. */
+export class Device {
+  private static _instance: Device | null = null;
+
+  static get instance(): Device {
+    Device._instance ??= new Device();
+    return Device._instance;
+  }
+
+  /** A fresh instance for the next use (tests). */
+  static resetForTests(): void {
+    Device._instance = null;
+  }
+
+  /** The result of the last `getDeviceId`, "" before it. */
+  identifier = '';
+
+  private constructor() {}
+
+  /** The platform's persistent identifier, or "" when the platform answers with an error. */
+  async getDeviceId(): Promise<string> {
+    try {
+      this.identifier = await platform().deviceIdentity.getDeviceId();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.identifier = '';
+    }
+    return this.identifier;
+  }
+}

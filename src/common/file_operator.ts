@@ -1,0 +1,108 @@
+import type { PermissionStatus } from '../platform/files';
+import { platform } from '../platform/registry';
+import { LogUtilEx } from './log_util_ex';
+
+const TAG = 'FileEx';
+
+/** The one log file the bug report writes before uploading it. */
+export const LOG_FILE_NAME = 'game_log.log';
+
+function directoryText(path: string): string {
+  return `Directory: '${path}'`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The platform directories and the log file. The bug report uploads the file a few seconds after
+ * writing it, so `write` resolves only once the text is on disk: a half-written or stale file must
+ * never be sent.
+ */
+export class FileEx {
+  private static _instance: FileEx | null = null;
+
+  static get instance(): FileEx {
+    FileEx._instance ??= new FileEx();
+    return FileEx._instance;
+  }
+
+  /** A fresh instance for the next use (tests). */
+  static resetForTests(): void {
+    FileEx._instance = null;
+  }
+
+  tempDirectory: string | null = null;
+  appSupportDirectory: string | null = null;
+  appDocumentDirectory: string | null = null;
+  appCacheDirectory: string | null = null;
+  /** The log file's path once `localFile` has run. */
+  curFile: string | null = null;
+
+  private constructor() {}
+
+  /** The log file's full path; reading it before `localFile` is a programming error. */
+  get curFullPath(): string {
+    if (this.curFile === null) throw new Error('FileEx: curFullPath read before localFile');
+    return this.curFile;
+  }
+
+  async init(): Promise<void> {
+    const dirs = platform().directories;
+    // Looked up one after another, so a failing lookup ends init with its own error.
+    this.tempDirectory = await dirs.getTemporaryDirectory();
+    this.appSupportDirectory = await dirs.getApplicationSupportDirectory();
+    this.appDocumentDirectory = await dirs.getApplicationDocumentsDirectory();
+    this.appCacheDirectory = await dirs.getApplicationCacheDirectory();
+    LogUtilEx.v(`@func init tempDirectory:${directoryText(this.tempDirectory)}`, TAG);
+    LogUtilEx.v(`@func init appSupportDirectory:${directoryText(this.appSupportDirectory)}`, TAG);
+    LogUtilEx.v(`@func init appDocumentDirectory:${directoryText(this.appDocumentDirectory)}`, TAG);
+    LogUtilEx.v(`@func init appCacheDirectory:${directoryText(this.appCacheDirectory)}`, TAG);
+  }
+
+  /** Asks for the storage permission when it is plainly denied; the answer is only logged. */
+  async requestPermiss(): Promise<void> {
+    const permission = platform().storagePermission;
+    const status: PermissionStatus = await permission.status();
+    const denied = status === 'denied';
+    if (denied) {
+      LogUtilEx.v('@func requestPermiss request', TAG);
+      const answers = await permission.request();
+      for (const [name, answer] of Object.entries(answers)) {
+        LogUtilEx.v(`@func requestPermiss ${name}:${answer}`, TAG);
+      }
+    }
+    LogUtilEx.v(`@func requestPermiss status:${String(denied)}`, TAG);
+  }
+
+  /** The log file's path in the temporary directory; the file itself is not created here. */
+  async localFile(): Promise<string> {
+    await this.requestPermiss();
+    if (this.tempDirectory === null) {
+      throw new Error('FileEx: localFile called before init found the temporary directory');
+    }
+    const path = `${this.tempDirectory}/${LOG_FILE_NAME}`;
+    this.curFile = path;
+    return path;
+  }
+
+  /** Replaces the log file's content; true once the text is on disk, false on any failure. */
+  async write(text: string): Promise<boolean> {
+    try {
+      const path = this.curFile;
+      if (path === null) throw new Error('no log file: localFile has not run');
+      const files = platform().files;
+      if (!(await files.exists(path))) {
+        LogUtilEx.v('@func write exists:false', TAG);
+        await files.create(path);
+      }
+      LogUtilEx.v(`@func write ${text}`, TAG);
+      await files.writeAsString(path, text);
+      return true;
+    } catch (error) {
+      LogUtilEx.e(`@func write failed! ${errorText(error)}`, TAG);
+      return false;
+    }
+  }
+}

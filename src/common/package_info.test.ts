@@ -1,0 +1,56 @@
+import { PlatformError } from '../platform/errors';
+import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { PackageInfoMgr } from './package_info';
+
+const FIELDS = [
+  'appName',
+  'packageName',
+  'version',
+  'buildNumber',
+  'buildSignature',
+  'installerStore',
+] as const;
+
+describe('PackageInfoMgr', () => {
+  let fake: FakePlatform;
+
+  beforeEach(() => {
+    fake = registerFakePlatform();
+    PackageInfoMgr.resetForTests();
+  });
+
+  test('gives the six fields as the platform gives them, null where it gives none', async () => {
+    fake.packageInfo.answer.set({
+      appName: 'Game',
+      packageName: 'com.example.game',
+      version: '2.0.1',
+      buildNumber: '301',
+      buildSignature: null,
+      installerStore: 'com.android.vending',
+    });
+    await PackageInfoMgr.instance.initPackageInfo();
+    const mgr = PackageInfoMgr.instance;
+    expect(FIELDS.map((f) => mgr[f])).toEqual([
+      'Game',
+      'com.example.game',
+      '2.0.1',
+      '301',
+      null,
+      'com.android.vending',
+    ]);
+  });
+
+  test('a platform error leaves every field null; any other failure reaches the caller', async () => {
+    fake.packageInfo.answer.fail(new PlatformError('E_INFO', 'no package manager'));
+    await PackageInfoMgr.instance.initPackageInfo();
+    expect(FIELDS.map((f) => PackageInfoMgr.instance[f])).toEqual(FIELDS.map(() => null));
+
+    PackageInfoMgr.resetForTests();
+    fake.packageInfo.answer.fail(new TypeError('bug'));
+    await expect(PackageInfoMgr.instance.initPackageInfo()).rejects.toThrow(TypeError);
+  });
+
+  test('reading a field before initPackageInfo is an error', () => {
+    expect(() => PackageInfoMgr.instance.version).toThrow(/before initPackageInfo/);
+  });
+});

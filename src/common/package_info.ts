@@ -1,0 +1,67 @@
+import type { PackageInfoRecord } from '../platform/package_info';
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
+
+/** What is kept when the platform answers with an error: every field unknown. */
+const EMPTY_RECORD: PackageInfoRecord = {
+  appName: null,
+  packageName: null,
+  version: null,
+  buildNumber: null,
+  buildSignature: null,
+  installerStore: null,
+};
+
+/** The application's package information, read once at start. */
+export class PackageInfoMgr {
+  private static _instance: PackageInfoMgr | null = null;
+
+  static get instance(): PackageInfoMgr {
+    PackageInfoMgr._instance ??= new PackageInfoMgr();
+    return PackageInfoMgr._instance;
+  }
+
+  /** A fresh instance for the next use (tests). */
+  static resetForTests(): void {
+    PackageInfoMgr._instance = null;
+  }
+
+  private _PackageInfo: PackageInfoRecord | null = null;
+
+  private constructor() {}
+
+  async initPackageInfo(): Promise<void> {
+    try {
+      this._PackageInfo = { ...(await platform().packageInfo.getPackageInfo()) };
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this._PackageInfo = { ...EMPTY_RECORD };
+    }
+  }
+
+  private get record(): PackageInfoRecord {
+    if (this._PackageInfo === null) {
+      throw new Error('PackageInfoMgr: read before initPackageInfo');
+    }
+    return this._PackageInfo;
+  }
+
+  get appName(): string | null {
+    return this.record.appName;
+  }
+  get packageName(): string | null {
+    return this.record.packageName;
+  }
+  get version(): string | null {
+    return this.record.version;
+  }
+  get buildNumber(): string | null {
+    return this.record.buildNumber;
+  }
+  get buildSignature(): string | null {
+    return this.record.buildSignature;
+  }
+  get installerStore(): string | null {
+    return this.record.installerStore;
+  }
+}
