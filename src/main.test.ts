@@ -1,0 +1,89 @@
+import type { ComponentType } from 'react';
+import { App } from './app';
+import { LogUtilEx } from './common/log_util_ex';
+import { registerFakePlatform, type FakePlatform } from './platform/fake';
+import { installSettings, demoSettings } from './settings';
+import { main } from './main';
+import { OxApp } from './ui/ox_app';
+
+jest.mock('./ui/ox_app', () => ({ OxApp: () => null }));
+
+describe('main', () => {
+  let fake: FakePlatform;
+  let shown: ComponentType[];
+  const runner = (root: ComponentType) => {
+    shown.push(root);
+  };
+
+  beforeEach(() => {
+    fake = registerFakePlatform();
+    installSettings(demoSettings);
+    App.resetForTests();
+    LogUtilEx._allLog.length = 0;
+    shown = [];
+  });
+
+  test('logs, stamps the launch, keeps the splash, hides the bars and fixes landscape', async () => {
+    const before = Date.now();
+    await main(runner);
+    expect(LogUtilEx._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
+    expect(LogUtilEx.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
+    const launch = App.consumingTime.get('startLaunch')!;
+    expect(launch).toBeGreaterThanOrEqual(before);
+    expect(launch).toBeLessThanOrEqual(Date.now());
+    expect([...App.consumingTime.values()].slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(fake.splash.kept).toBe(true);
+    expect(fake.splash.hides).toBe(0);
+    expect(fake.systemChrome.calls).toEqual([
+      'mode:',
+      'style:transparent',
+      'orientations:landscapeRight,landscapeLeft',
+    ]);
+  });
+
+  test('starts error reporting with the DSN from the settings, then runs the wrapped root', async () => {
+    const Wrapped = () => null;
+    const wrapRoot = jest
+      .spyOn(fake.errorReporting, 'wrapRoot')
+      .mockReturnValue(Wrapped as ComponentType<object>);
+    installSettings({
+      ...demoSettings,
+      sentryDsn: 'https://ffffffffffffffffffffffffffffffff@ingest.example.test:443/7',
+    });
+    await main(runner);
+    expect(fake.errorReporting.options).toMatchObject({
+      dsn: 'https://ffffffffffffffffffffffffffffffff@ingest.example.test:443/7',
+      tracesSampleRate: 1,
+      sendModules: false,
+      inAppInclude: [demoSettings.androidPackage],
+      attachThreads: true,
+      windowMetricBreadcrumbs: true,
+      sendDefaultPii: true,
+      reportSilentErrors: true,
+      attachScreenshot: true,
+      screenshotQuality: 'low',
+      attachViewHierarchy: true,
+      debug: false,
+    });
+    expect(wrapRoot).toHaveBeenCalledWith(OxApp);
+    expect(shown).toEqual([Wrapped]);
+  });
+
+  test('system chrome that fails neither stops the start nor escapes unreported', async () => {
+    const refused = new Error('orientation locked by the system');
+    jest.spyOn(fake.systemChrome, 'setPreferredOrientations').mockRejectedValue(refused);
+    jest.spyOn(fake.splash, 'preventAutoHide').mockRejectedValue(new Error('no splash'));
+    await main(runner);
+    await Promise.resolve();
+    expect(shown).toHaveLength(1);
+    expect(fake.errorReporting.captured).toEqual([expect.any(Error), refused]);
+  });
+
+  test('the orientation call is started, not awaited', async () => {
+    jest
+      .spyOn(fake.systemChrome, 'setPreferredOrientations')
+      .mockReturnValue(new Promise(() => {}));
+    await main(runner);
+    expect(shown).toHaveLength(1);
+  });
+});

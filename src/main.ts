@@ -1,0 +1,56 @@
+import type { ComponentType } from 'react';
+import { App } from './app';
+import { LogUtilEx } from './common/log_util_ex';
+import { reportError } from './common/report_error';
+import type { ErrorReportingOptions } from './platform/error_reporting';
+import { platform } from './platform/registry';
+import { settings } from './settings';
+import { OxApp } from './ui/ox_app';
+
+/** Shows the root component; on a phone this registers it with the native host. */
+export type AppRunner = (root: ComponentType) => void;
+
+/** The error-reporting client's options; everything else stays at the client's defaults. */
+export function errorReportingOptions(): ErrorReportingOptions {
+  return {
+    dsn: settings().sentryDsn,
+    tracesSampleRate: 1.0,
+    sendModules: false,
+    inAppInclude: [settings().androidPackage],
+    attachThreads: true,
+    windowMetricBreadcrumbs: true,
+    sendDefaultPii: true,
+    reportSilentErrors: true,
+    attachScreenshot: true,
+    screenshotQuality: 'low',
+    attachViewHierarchy: true,
+    debug: false,
+  };
+}
+
+/** Starts error reporting, then runs the app with the client's wrappers around `OxApp`. */
+export async function setupSentry(runner: AppRunner): Promise<void> {
+  const reporting = platform().errorReporting;
+  reporting.init(errorReportingOptions());
+  runner(reporting.wrapRoot(OxApp));
+}
+
+/** The process entry: everything that must exist before the first screen, then the app. */
+export async function main(runner: AppRunner): Promise<void> {
+  LogUtilEx.configure({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
+  LogUtilEx.v('@func main');
+  App.stamp('startLaunch');
+
+  const { splash, systemChrome } = platform();
+  // Only the home controller's hideSplash takes the splash down; a platform that cannot keep it
+  // (it was already gone) must not stop the start.
+  await splash.preventAutoHide().catch(reportError);
+
+  void systemChrome.setEnabledSystemUIMode([]).catch(reportError);
+  void systemChrome.setSystemUIOverlayStyle({ statusBarColor: 'transparent' }).catch(reportError);
+  void systemChrome
+    .setPreferredOrientations(['landscapeRight', 'landscapeLeft'])
+    .catch(reportError);
+
+  await setupSentry(runner);
+}
