@@ -1,0 +1,271 @@
+import { runInNewContext } from 'node:vm';
+import { sdkScript } from './build';
+import { installOxSdk, OxNoChannelError, OxTimeoutError } from './ox_sdk';
+import type { OxSdk, OxWindow } from './ox_sdk';
+
+/** A window with the shell's channels recording what the page posts, and the shell's side. */
+function fakeWindow(channels: (keyof OxWindow)[] = ['oxgamejs']) {
+  const posted: { channel: string; message: Record<string, unknown> }[] = [];
+  const lines: string[] = [];
+  const win: OxWindow = {
+    console: {
+      log: (...a: unknown[]) => lines.push(a.join(' ')),
+      warn: (...a: unknown[]) => lines.push(a.join(' ')),
+    },
+  };
+  for (const name of channels) {
+    (win as Record<string, unknown>)[name] = {
+      postMessage: (text: string) => posted.push({ channel: name, message: JSON.parse(text) }),
+    };
+  }
+  const shell = {
+    reply: (message: unknown) => win.App!.FlutterJSCom!.receiveFlutter(JSON.stringify(message)),
+    shield: (message: unknown) => win.App!.SuperShieldCom!.receiveFlutter(JSON.stringify(message)),
+    request: (text: string) => win.App!.FlutterJSCom!.receiveFlutterReturningResult(text),
+  };
+  return { win, posted, lines, shell };
+}
+
+/** Lets promise callbacks run. */
+const settled = <T>(p: Promise<T>) =>
+  p.then(
+    (value) => ({ value }),
+    (error: Error) => ({ error }),
+  );
+
+describe('answers are matched to calls', () => {
+  test('calls of one method are answered oldest first, other methods do not interfere', async () => {
+    const { win, posted, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const first = sdk.getString('a');
+    const second = sdk.getString('b', 'dflt');
+    const device = sdk.getDeviceId();
+    expect(posted.map((p) => p.message)).toEqual([
+      { method: 'getString', key: 'a' },
+      { method: 'getString', key: 'b', defaultValue: 'dflt' },
+      { method: 'getDeviceId' },
+    ]);
+    shell.reply({ method: 'getDeviceId', result: 'd41d' });
+    shell.reply({ method: 'getString', result: 'one' });
+    shell.reply({ method: 'getString', result: "it's \\ two\n" });
+    await expect(first).resolves.toBe('one');
+    await expect(second).resolves.toBe("it's \\ two\n");
+    await expect(device).resolves.toBe('d41d');
+  });
+
+  test('tunnel answers go to the call with the same returnKey, whatever their order', async () => {
+    const { win, posted, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const a = sdk.createSisle('src-a', 8080, { id: 1, tag: 'x' });
+    const b = sdk.createSisle('src-b');
+    const generatedKey = posted[1]!.message.returnKey;
+    expect(posted[0]!.message).toEqual({
+      method: 'SuperShieldChannel.createSisle',
+      sourceId: 'src-a',
+      returnKey: { id: 1, tag: 'x' },
+      port: 8080,
+    });
+    expect(typeof generatedKey).toBe('string');
+
+    const seen: unknown[] = [];
+    sdk.on('createSisle', (m) => seen.push(m.port));
+    shell.shield({ method: 'createSisle', returnKey: generatedKey, ip: '127.0.0.1', port: 2 });
+    // Same key with its members in another order still matches.
+    shell.shield({
+      method: 'createSisle',
+      returnKey: { tag: 'x', id: 1 },
+      ip: '10.0.0.1',
+      port: 1,
+    });
+    await expect(a).resolves.toMatchObject({ ip: '10.0.0.1', port: 1 });
+    await expect(b).resolves.toMatchObject({ ip: '127.0.0.1', port: 2 });
+    expect(seen).toEqual([2, 1]);
+  });
+
+  test('an answer nobody waits for is only an event, and does not satisfy a later call', async () => {
+    const { win, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const events: unknown[] = [];
+    sdk.on('message', (e) => events.push([e.message.method, e.matched]));
+    shell.reply({ method: 'getPlatform', result: 'web' });
+    const later = settled(sdk.getPlatform());
+    shell.reply({ method: 'getPlatform', result: 'android' });
+    expect(await later).toEqual({ value: 'android' });
+    expect(events).toEqual([
+      ['getPlatform', false],
+      ['getPlatform', true],
+    ]);
+  });
+
+  test('the start handshake and the domain reply resolve with their members', async () => {
+    const { win, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const init = sdk.initH5();
+    const domain = sdk.updateDomain();
+    shell.reply({ method: 'updateDomain', domain: 'abcd' });
+    shell.reply({ method: 'initH5', domain: 'ff00', shieldType: 2, isinitializeSJD: false });
+    await expect(domain).resolves.toBe('abcd');
+    await expect(init).resolves.toMatchObject({ domain: 'ff00', shieldType: 2 });
+  });
+});
+
+describe('commands without an answer', () => {
+  test.each<[string, (sdk: OxSdk) => Promise<void>, Record<string, unknown>]>([
+    ['updateURL', (s) => s.updateURL(), { method: 'updateURL' }],
+    ['updateURL false', (s) => s.updateURL(false), { method: 'updateURL', identity: false }],
+    ['clearCache', (s) => s.clearCache(), { method: 'clearCache' }],
+    ['hideSplash', (s) => s.hideSplash(), { method: 'hideSplash' }],
+    ['tips', (s) => s.showDialogTips('hi'), { method: 'showDialogTips', content: 'hi' }],
+    [
+      'tips with button',
+      (s) => s.showDialogTips('hi', 'OK'),
+      { method: 'showDialogTips', content: 'hi', buttonName: 'OK' },
+    ],
+    ['setString', (s) => s.setString('k', 'v'), { method: 'setString', key: 'k', value: 'v' }],
+    ['updateClickPos', (s) => s.updateClickPos(0.25), { method: 'updateClickPos', yRate: 0.25 }],
+    ['setUserID', (s) => s.setUserID(42), { method: 'setUserID', userID: 42 }],
+    ['showSubmitBugView', (s) => s.showSubmitBugView(), { method: 'showSubmitBugView' }],
+    [
+      'shield start',
+      (s) => s.shieldInitialize('card'),
+      { method: 'SuperShieldChannel.initialize', cardNum: 'card' },
+    ],
+    ['screenshot', (s) => s.screenshot(true), { method: 'screenshot', isTips: true }],
+  ])('%s resolves once posted', async (_name, send, expected) => {
+    const { win, posted } = fakeWindow();
+    await send(installOxSdk(win));
+    expect(posted).toEqual([{ channel: 'oxgamejs', message: expected }]);
+  });
+});
+
+describe('channels', () => {
+  test('falls back to another shell channel when oxgamejs is missing', async () => {
+    const { win, posted } = fakeWindow(['oxgamejs_pos', 'oxgamejs1']);
+    await installOxSdk(win).hideSplash();
+    expect(posted[0]!.channel).toBe('oxgamejs1');
+  });
+
+  test('outside the shell calls reject and leave no waiter behind', async () => {
+    const { win, shell } = fakeWindow([]);
+    const sdk = installOxSdk(win);
+    expect(sdk.inShell).toBe(false);
+    await expect(sdk.getDeviceId()).rejects.toBeInstanceOf(OxNoChannelError);
+    await expect(sdk.clearCache()).rejects.toBeInstanceOf(OxNoChannelError);
+    (win as Record<string, unknown>).oxgamejs = { postMessage: () => undefined };
+    const next = sdk.getDeviceId();
+    shell.reply({ method: 'getDeviceId', result: 'second' });
+    await expect(next).resolves.toBe('second');
+  });
+});
+
+describe('messages from the shell', () => {
+  test('notices become events; unreadable texts are logged, never thrown into the shell', () => {
+    const { win, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const closed: string[] = [];
+    const shields: number[] = [];
+    sdk.on('CloseWebPage', (url) => closed.push(url));
+    const off = sdk.on('initialize', (m) => shields.push(m.shieldType));
+    shell.reply({ method: 'CloseWebPage', result: 'https://x.test/a' });
+    shell.shield({
+      method: 'initialize',
+      isinitializeSJD: true,
+      isEnabledSJD: false,
+      shieldType: 0,
+    });
+    off();
+    shell.shield({ method: 'initialize', shieldType: 1 });
+    expect(closed).toEqual(['https://x.test/a']);
+    expect(shields).toEqual([0]);
+    for (const text of ['not json', '[1]', '{"result":1}', 'null']) {
+      expect(() => win.App!.FlutterJSCom!.receiveFlutter(text)).not.toThrow();
+    }
+    expect(sdk.getJsLog().match(/unreadable message/g)).toHaveLength(4);
+  });
+
+  test('a throwing listener does not stop the answer or the other listeners', async () => {
+    const { win, shell } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const seen: string[] = [];
+    sdk.on('message', () => {
+      throw new Error('boom');
+    });
+    sdk.on('message', (e) => seen.push(e.message.method));
+    const p = sdk.getClipBoard();
+    shell.reply({ method: 'getClipBoard', result: 'clip' });
+    await expect(p).resolves.toBe('clip');
+    expect(seen).toEqual(['getClipBoard']);
+    expect(sdk.getJsLog()).toContain('boom');
+  });
+});
+
+describe('page log for "getJsLog"', () => {
+  test('collects console output, still prints it, and keeps only the newest lines', () => {
+    const { win, lines, shell } = fakeWindow();
+    installOxSdk(win, { maxLogLines: 3 });
+    win.console!.log!('start', { level: 1 });
+    win.console!.warn!('careful');
+    win.console!.log!('three');
+    win.console!.log!('four');
+    expect(lines).toEqual(['start [object Object]', 'careful', 'three', 'four']);
+    const log = shell.request('{"method":"getJsLog"}');
+    expect(log.split('\n')).toEqual([
+      expect.stringMatching(/\[warn\] careful$/),
+      expect.stringMatching(/\[log\] three$/),
+      expect.stringMatching(/\[log\] four$/),
+      '',
+    ]);
+    expect(shell.request('{"method":"other"}')).toBe('');
+    expect(shell.request('garbage')).toBe('');
+  });
+
+  test('objects are written as JSON and errors with their message', () => {
+    const { win } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    win.console!.log!({ a: [1, 'b'] }, new Error('bad thing'), circular, undefined);
+    expect(sdk.getJsLog()).toMatch(
+      /\{"a":\[1,"b"\]\} Error: bad thing[\s\S]*\[object Object\] undefined/,
+    );
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('an unanswered call rejects, and a late answer goes to the next caller', async () => {
+    jest.useFakeTimers();
+    const { win, shell } = fakeWindow();
+    const sdk = installOxSdk(win, { timeoutMs: 1000 });
+    const first = settled(sdk.getString('k'));
+    await jest.advanceTimersByTimeAsync(1000);
+    const outcome = await first;
+    expect('error' in outcome && outcome.error).toBeInstanceOf(OxTimeoutError);
+    const second = sdk.getString('k');
+    shell.reply({ method: 'getString', result: 'late' });
+    await expect(second).resolves.toBe('late');
+  });
+});
+
+describe('served script', () => {
+  test('runs as a classic script and wires the page functions on window', () => {
+    const posted: string[] = [];
+    const win: Record<string, unknown> = {
+      oxgamejs: { postMessage: (t: string) => posted.push(t) },
+      console: { log: () => undefined },
+    };
+    win.window = win;
+    runInNewContext(sdkScript(), win);
+    const sdk = win.OxSdk as OxSdk;
+    const app = win.App as Required<NonNullable<OxWindow['App']>>;
+    const answer = sdk.getPlatform();
+    expect(posted).toEqual(['{"method":"getPlatform"}']);
+    app.FlutterJSCom!.receiveFlutter('{"method":"getPlatform","result":"web"}');
+    (win.console as { log(...a: unknown[]): void }).log('from page');
+    expect(app.FlutterJSCom!.receiveFlutterReturningResult('{"method":"getJsLog"}')).toContain(
+      'from page',
+    );
+    return expect(answer).resolves.toBe('web');
+  });
+});

@@ -1,0 +1,124 @@
+/** Types of the page bridge as the game page sees it. */
+
+/** A script channel the shell defines on the page's window. */
+export interface OxChannel {
+  postMessage(text: string): void;
+}
+
+/** Any message the shell sends: "method" first, then its members. */
+export interface OxMessage {
+  method: string;
+  [member: string]: unknown;
+}
+
+/** The launch timings, milliseconds since the epoch, 0 for a step not reached yet. */
+export interface ConsumingTime {
+  startLaunch: number;
+  startGettingConfig: number;
+  finishGettingConfig: number;
+  startInitYXD: number;
+  finishInitYXD: number;
+  startInitH5: number;
+  finishInitH5: number;
+}
+
+export interface PackageInfo {
+  appName: string | null;
+  packageName: string | null;
+  version: string | null;
+  buildNumber: string | null;
+  buildSignature: string | null;
+  installerStore: string | null;
+}
+
+/** The start handshake reply. */
+export interface InitH5Reply extends OxMessage {
+  method: 'initH5';
+  /** The encrypted page descriptor (hex); "" before any configuration applied. */
+  domain: string;
+  isinitializeSJD: boolean;
+  isEnabledSJD: boolean;
+  /** 0 none, 1 Super, 2 Onion. */
+  shieldType: number;
+  PackageInfo: PackageInfo;
+  consumingTime: ConsumingTime;
+}
+
+/** The shield-state message on `App.SuperShieldCom`. */
+export interface ShieldStateMessage extends OxMessage {
+  method: 'initialize';
+  isinitializeSJD: boolean;
+  isEnabledSJD: boolean;
+  shieldType: number;
+  consumingTime: ConsumingTime;
+}
+
+/** A tunnel answer on `App.SuperShieldCom`. */
+export interface SisleReply extends OxMessage {
+  method: 'createSisle';
+  returnKey: unknown;
+  ip: string;
+  port: number;
+}
+
+/** The decrypted page descriptor. */
+export interface PageDescriptor {
+  domain: string[];
+  mIp: unknown[];
+}
+
+export interface UploadPhotoOptions {
+  url: string;
+  userID?: number;
+  quality?: number;
+  isCamera?: boolean;
+}
+
+export interface OpenWebPageOptions {
+  url: string;
+  /** 0 or 2 portrait, 1 or 3 landscape, 4 another application. */
+  direction?: number;
+  title?: string;
+  html?: string;
+  windows?: Record<string, unknown>;
+}
+
+export interface OxSdkEvents {
+  /** A portrait secondary page closed; the payload is the address it was opened with. */
+  CloseWebPage: string;
+  /** A shield finished starting. */
+  initialize: ShieldStateMessage;
+  /** A tunnel answer (also delivered to the matching `createSisle` call). */
+  createSisle: SisleReply;
+  /** Every message from the shell, whether it answered a call or not. */
+  message: { target: 'FlutterJSCom' | 'SuperShieldCom'; message: OxMessage; matched: boolean };
+}
+
+export interface OxSdkOptions {
+  /** Reject a call that got no answer after this many ms; 0 (the default) waits for ever. */
+  timeoutMs?: number;
+  /** How many console lines "getJsLog" keeps; older ones are dropped. Default 500. */
+  maxLogLines?: number;
+  /** Wrap console.log/info/warn/error to collect the page's log. Default true. */
+  captureConsole?: boolean;
+}
+
+type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
+
+/** The parts of a browser window the SDK uses. */
+export interface OxWindow {
+  App?: {
+    FlutterJSCom?: {
+      receiveFlutter(text: string): void;
+      receiveFlutterReturningResult(text: string): string;
+    };
+    SuperShieldCom?: { receiveFlutter(text: string): void };
+    [member: string]: unknown;
+  };
+  oxgamejs?: OxChannel;
+  oxyxd?: OxChannel;
+  oxgamejs1?: OxChannel;
+  oxgamejs_pos?: OxChannel;
+  console?: Partial<Record<ConsoleLevel, (...args: unknown[]) => void>>;
+  addEventListener?(type: string, listener: (event: unknown) => void): void;
+}
