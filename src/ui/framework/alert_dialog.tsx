@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../theme';
+import { routeStack, type Route } from './route_stack';
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  actionLabel: string;
+  /** Called after the alert has closed. */
+  onAction?: () => void;
+}
+
+/**
+ * Shows an iOS-style alert with one action and answers its route. Neither the back key nor a
+ * tap outside closes it; the action closes it, then calls `onAction`. Drawn by the shell because
+ * the system alert cannot be stacked, closed by code or driven in tests.
+ */
+export function showAlert(options: AlertOptions): Route {
+  const route: Route = {
+    kind: 'dialog',
+    barrierColor: theme.alertBarrierColor,
+    barrierDismissible: false,
+    canPopWithBack: false,
+    render: () => (
+      <AlertBox
+        {...options}
+        onPress={() => {
+          routeStack.remove(route);
+          options.onAction?.();
+        }}
+      />
+    ),
+  };
+  void routeStack.push(route);
+  return route;
+}
+
+function AlertBox(props: AlertOptions & { onPress(): void }) {
+  return (
+    <View style={styles.center} pointerEvents="box-none">
+      <View style={styles.box} accessibilityRole="alert">
+        <View style={styles.content}>
+          <Text style={styles.title}>{props.title}</Text>
+          <Text style={styles.message}>{props.message}</Text>
+        </View>
+        <View style={styles.separator} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={props.actionLabel}
+          testID="alert-action"
+          onPress={props.onPress}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+        >
+          <Text style={styles.actionText}>{props.actionLabel}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 270,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: theme.alertBackground,
+  },
+  content: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 15, alignItems: 'center' },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: theme.alertText,
+    textAlign: 'center',
+    marginBottom: 3,
+  },
+  message: { fontSize: 13, color: theme.alertText, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: theme.alertSeparator },
+  action: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  actionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  actionText: { fontSize: 17, color: theme.alertActionText },
+});

@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { RouteHost } from './framework/route_host';
+import { routeStack } from './framework/route_stack';
+import { OxHomeView } from './oxhomeview/ox_home_view';
+import { theme } from './theme';
+
+/**
+ * The root component: the home screen with the route stack drawn over it. Android's back key
+ * goes to the stack; the home screen itself is never closed, and with no route open the key
+ * is left to the system.
+ */
+export function OxApp() {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      routeStack.handleBack(),
+    );
+    return () => subscription.remove();
+  }, []);
+  return (
+    <View style={styles.root} accessibilityLanguage={theme.locale}>
+      <RouteHost>
+        <OxHomeView />
+      </RouteHost>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

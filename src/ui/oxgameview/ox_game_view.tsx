@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { platform } from '../../platform/registry';
+import { useViewState } from '../framework/view_state';
+import {
+  _OxGameViewState,
+  type OxGameViewOptions,
+  type OxGameViewProps,
+} from './ox_game_view_state';
+
+export const LOADING_BACKGROUND = 'assets/images/background.png';
+
+export type OxGameViewComponentProps = OxGameViewProps & {
+  options?: OxGameViewOptions;
+  /** Hands the created state to the creator (tests); the live state is also on gameViewKey. */
+  onState?(state: _OxGameViewState): void;
+};
+
+/** The game page, full screen on black, under the loading background until the page is ready. */
+export function OxGameView(props: OxGameViewComponentProps) {
+  const state = useViewState(() => {
+    const created = new _OxGameViewState(
+      {
+        onJSMessage: (text) => props.onJSMessage(text),
+        onHideSplash: () => props.onHideSplash(),
+        onInitShield: () => props.onInitShield(),
+      },
+      props.options,
+    );
+    props.onState?.(created);
+    return created;
+  });
+  const WebViewElement = platform().webView.View;
+  return (
+    <View style={styles.area}>
+      {state.hasController ? (
+        <WebViewElement controller={state._controller} style={StyleSheet.absoluteFill} />
+      ) : null}
+      {state._isShowLoading ? <LoadingBackground /> : null}
+    </View>
+  );
+}
+
+/** The picture at the full height of the screen, proportions kept, centred on black. */
+function LoadingBackground() {
+  const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  return (
+    <View style={styles.loading} testID="loading-background">
+      <Image
+        source={platform().assets.image(LOADING_BACKGROUND)}
+        style={[styles.picture, aspectRatio !== undefined ? { aspectRatio } : styles.pictureFill]}
+        resizeMode="contain"
+        onLoad={(event) => {
+          const { width, height } = event.nativeEvent.source;
+          if (width > 0 && height > 0) setAspectRatio(width / height);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  loading: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { height: '100%' },
+  // Until the picture's size is known it fits the screen.
+  pictureFill: { width: '100%' },
+});
