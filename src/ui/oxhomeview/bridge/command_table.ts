@@ -1,0 +1,86 @@
+import { App, gameViewKey } from '../../../app';
+import { DataPersistence } from '../../../common/datapersistence';
+import { LogUtilEx } from '../../../common/log_util_ex';
+import { reportError } from '../../../common/report_error';
+import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
+import { showSubmitBugView } from '../../ox_submit_bug_view';
+import { createSisle, initialize } from '../shield';
+import { sendDomainReply } from '../handshake';
+import { absentable, optional, required } from './arg_rule';
+import { defineCommand, type BridgeCommand } from './command';
+import { sendResult } from './reply';
+import { settle } from './settle';
+
+/**
+ * The commands the page may send, matched by exact name in this order. Each row declares its
+ * arguments; the handler reads them through the type rule of `arg_rule.ts`.
+ */
+export const commandTable: readonly BridgeCommand[] = [
+  defineCommand('initH5', {}, (home) => home.initH5()),
+
+  // "identity" has no effect, but one that is not a boolean still stops the command.
+  defineCommand('updateURL', { identity: optional('boolean', true) }, (home, arg) => {
+    arg('identity');
+    home.modifyGameURL();
+  }),
+
+  defineCommand('updateDomain', {}, () => sendDomainReply()),
+
+  defineCommand('clearCache', {}, () => {
+    LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
+    settle(gameViewKey.currentState?.clearCache());
+    settle(gameViewKey.currentState?.reload());
+  }),
+
+  defineCommand('hideSplash', {}, (home) => {
+    home.hideSplash();
+    home.hideLoadingBackground();
+  }),
+
+  defineCommand(
+    'showDialogTips',
+    { content: required('text'), buttonName: optional('text', '确定') },
+    (home, arg) => home.showDialogTips(arg('content'), arg('buttonName')),
+  ),
+
+  defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (home, arg) =>
+    initialize(home, arg('cardNum')),
+  ),
+
+  defineCommand(
+    'SuperShieldChannel.createSisle',
+    { sourceId: required('text'), port: required('integer'), returnKey: absentable('any') },
+    async (home, arg) => {
+      const sourceId = arg('sourceId');
+      // Only the Super shield tunnels to a port; the other shields never read it.
+      const port = HttpGetDomain.instance.shieldType === 1 ? arg('port') : undefined;
+      await createSisle(home, sourceId, port, arg('returnKey') ?? null);
+    },
+  ),
+
+  defineCommand('setString', { key: required('text'), value: required('text') }, (_home, arg) => {
+    const key = arg('key');
+    const value = arg('value');
+    void DataPersistence.instance.setString(key, value).catch(reportError);
+  }),
+
+  defineCommand(
+    'getString',
+    { key: required('text'), defaultValue: optional('text', '') },
+    async (_home, arg) => {
+      const text = await DataPersistence.instance.getString(arg('key'), arg('defaultValue'));
+      sendResult('getString', text);
+    },
+  ),
+
+  // Takes effect at the next rebuild, such as the one the opening keyboard causes.
+  defineCommand('updateClickPos', { yRate: required('number') }, (home, arg) => {
+    home.yRate = arg('yRate');
+  }),
+
+  defineCommand('setUserID', { userID: required('integer') }, (_home, arg) => {
+    App.userID = arg('userID');
+  }),
+
+  defineCommand('showSubmitBugView', {}, () => showSubmitBugView()),
+];

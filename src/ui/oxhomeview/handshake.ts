@@ -1,0 +1,39 @@
+import { App, gameViewKey } from '../../app';
+import { HttpGetDomain } from '../../net/oxhttpgetdomain';
+import { sendToPage } from './bridge/reply';
+import type { _OxHomeViewState } from './ox_home_view_state';
+import { packageInfoObject } from './package_values';
+import { shieldFlags } from './shield';
+
+/** The start handshake reply, built from the values in force now. */
+export function initH5Reply(home: _OxHomeViewState): Record<string, unknown> {
+  const domains = HttpGetDomain.instance;
+  const flags = shieldFlags(domains.shieldType, home);
+  return {
+    method: 'initH5',
+    domain: domains.gameDomain,
+    isinitializeSJD: flags.isinitializeSJD,
+    isEnabledSJD: flags.isEnabledSJD,
+    shieldType: domains.shieldType,
+    PackageInfo: packageInfoObject(),
+    consumingTime: App.consumingTimeObject(),
+  };
+}
+
+/**
+ * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
+ * are reported from now on), answers, and stops the game view's route-panel watchdog.
+ */
+export function initH5(home: _OxHomeViewState): void {
+  App.stamp('finishInitH5');
+  home.h5Initialized = true;
+  const reply = initH5Reply(home);
+  if (gameViewKey.currentState === null) return;
+  sendToPage(reply);
+  gameViewKey.currentState.initH5Success();
+}
+
+/** Answers "updateDomain" with the current page descriptor. */
+export function sendDomainReply(): void {
+  sendToPage({ method: 'updateDomain', domain: HttpGetDomain.instance.gameDomain });
+}

@@ -1,0 +1,45 @@
+import { gameViewKey } from '../../app';
+import { LogUtilEx } from '../../common/log_util_ex';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { _OxHomeViewState } from './ox_home_view_state';
+import { settle } from './bridge/settle';
+
+/** A stay in the background at least this long reloads the page on return. */
+export const RELOAD_AFTER_MINUTES = 10.0;
+
+export function didChangeAppLifecycleState(home: _OxHomeViewState, state: AppLifecycleState): void {
+  switch (state) {
+    case 'paused':
+      home.pausedAt = Date.now();
+      LogUtilEx.v(`@func didChangeAppLifecycleState paused:${home.pausedAt}`);
+      return;
+    case 'inactive':
+      LogUtilEx.v('@func didChangeAppLifecycleState inactive');
+      return;
+    case 'detached':
+      LogUtilEx.v('@func didChangeAppLifecycleState detached');
+      return;
+    case 'resumed':
+      resumed(home);
+      return;
+  }
+}
+
+function resumed(home: _OxHomeViewState): void {
+  const now = Date.now();
+  const minutes = (now - home.pausedAt) / 1000 / 60;
+  LogUtilEx.v(
+    `@func didChangeAppLifecycleState resumed time：${minutes} = (${now} - ${home.pausedAt}) / 1000 / 60`,
+  );
+  if (home.pausedAt > 0 && minutes >= RELOAD_AFTER_MINUTES) {
+    LogUtilEx.v('@func didChangeAppLifecycleState resumed reload UI');
+    if (!home.mounted) {
+      LogUtilEx.v('@func didChangeAppLifecycleState mounted is false');
+      return;
+    }
+    home.setState();
+    LogUtilEx.v('@func didChangeAppLifecycleState webView reload');
+    settle(gameViewKey.currentState?.reload());
+  }
+  home.pausedAt = 0;
+}

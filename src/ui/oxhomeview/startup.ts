@@ -1,0 +1,60 @@
+import { App } from '../../app';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { HttpGetDomain } from '../../net/oxhttpgetdomain';
+import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
+import type { _OxHomeViewState } from './ox_home_view_state';
+import { scheduleSuperShieldStart } from './shield';
+
+/** The splash goes this long after the first game address was loaded, loaded or not. */
+export const SPLASH_REMOVAL_MS = 5000;
+
+export const CONFIG_FAILED_TIP = 'JSON解析失败，请联系客服！';
+
+/**
+ * The start-up sequence, run once: restore what the last run stored, load the first game page
+ * at once, refresh the configuration with its fall-backs, start the shield, look up the public
+ * address and decide whether the bug-report button shows.
+ */
+export async function initDomain(
+  home: _OxHomeViewState,
+  splashRemovalMs: number = SPLASH_REMOVAL_MS,
+): Promise<void> {
+  const domains = HttpGetDomain.instance;
+
+  LogUtilEx.v('@func initDomain wait async start');
+  await Promise.all([domains.saveAppConfig(false), domains.saveDomain(false)]);
+  LogUtilEx.v('@func initDomain wait async end');
+
+  domains.updateDomain(App.appConfig, true);
+  domains.randomStartPos();
+  home.modifyGameURL();
+  setTimeout(() => home.hideSplash(), splashRemovalMs);
+
+  LogUtilEx.v('@func initDomain startGettingConfig wait async start');
+  App.stamp('startGettingConfig');
+  await domains.requestGameDomainList();
+  // Each read of h5Domain hands out a domain and advances the rotation; these are tests only.
+  if (domains.h5Domain === '') await domains.requestGameDomainList();
+  if (domains.h5Domain === '') await domains.requestShellDomainList();
+  if (App.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
+  App.stamp('finishGettingConfig');
+  LogUtilEx.v('@func initDomain startGettingConfig wait async end');
+  App.stamp('startInitYXD');
+
+  // Super also starts when the type is 0 or 2; with type 1 initShield starts it.
+  if (domains.shieldType !== 1) scheduleSuperShieldStart();
+  home.initShield();
+
+  const lookup = HttpGetMyselfIP.instance;
+  LogUtilEx.v('@func initDomain requestIP wait async start');
+  await lookup.requestIP();
+  if (lookup.clientIp === '') await lookup.requestIP();
+  LogUtilEx.v('@func initDomain requestIP wait async end');
+
+  home.showBugButton = domains.isOpenCollectLog(lookup.clientIp);
+  if (!home.mounted) {
+    LogUtilEx.v('@func initDomain mounted is false');
+    return;
+  }
+  home.setState();
+}
