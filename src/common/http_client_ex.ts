@@ -1,0 +1,281 @@
+import { platform } from '../platform/registry';
+import { LogUtilEx } from './log_util_ex';
+
+const TAG = 'HttpClientEx';
+
+/** What `get` and `read` hand to their callbacks; keys keep the order in which they came. */
+export type ResultMap = Map<string, unknown>;
+
+export type ResultCallback = (m: ResultMap) => void;
+
+/** The text form used in log lines: {key: value, key: value}, null written as null. */
+export function resultMapText(m: ResultMap): string {
+  const parts: string[] = [];
+  for (const [key, value] of m) parts.push(`${key}: ${valueText(value)}`);
+  return `{${parts.join(', ')}}`;
+}
+
+export interface HttpClientOptions {
+  /** Bound on a whole GET, body included. */
+  timeoutMs?: number;
+  /** Pause before an upload starts. */
+  uploadWaitMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+export const DEFAULT_UPLOAD_WAIT_MS = 5_000;
+
+/** An error's own text, without a leading "Error: ", with the cause a fetch failure hides. */
+export function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const name = error.name && error.name !== 'Error' ? `${error.name}: ` : '';
+  const cause = (error as { cause?: unknown }).cause;
+  const causeText = cause instanceof Error ? ` (${cause.message})` : '';
+  return `${name}${error.message}${causeText}`;
+}
+
+/** Values as log lines show them: texts bare, null as null, lists and objects nested. */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (value instanceof Map) return resultMapText(value as ResultMap);
+  if (typeof value === 'object') {
+    return resultMapText(new Map(Object.entries(value as Record<string, unknown>)));
+  }
+  return String(value);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    out += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return out;
+}
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+const LATIN1_NAMES = new Set(['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1']);
+
+/**
+ * The body as text in the charset the server named. Latin-1 is decoded by hand: the standard
+ * decoder maps that label to windows-1252, which would change bytes 0x80-0x9f.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || LATIN1_NAMES.has(charset)) return latin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    // A charset this runtime does not know is read as Latin-1, like an undeclared one.
+    return latin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+/** Header parameter text with the characters that would end it percent-escaped. */
+function headerParam(value: string): string {
+  return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/** A multipart/form-data body: the text fields in order, then the file part "file". */
+export function multipartBody(
+  fields: [string, string][],
+  fileName: string,
+  content: Uint8Array,
+): { boundary: string; body: Uint8Array<ArrayBuffer> } {
+  const boundary = `----ox-shell-${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  for (const [name, value] of fields) {
+    pieces.push(
+      encoder.encode(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${headerParam(name)}"\r\n\r\n` +
+          `${value}\r\n`,
+      ),
+    );
+  }
+  pieces.push(
+    encoder.encode(
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
+        `content-disposition: form-data; name="file"; filename="${headerParam(fileName)}"\r\n\r\n`,
+    ),
+  );
+  pieces.push(content);
+  pieces.push(encoder.encode(`\r\n--${boundary}--\r\n`));
+  const total = pieces.reduce((n, p) => n + p.length, 0);
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.length;
+  }
+  return { boundary, body };
+}
+
+function transportFailure(url: string, error: unknown): ResultMap {
+  return new Map<string, unknown>([
+    ['code', -1],
+    ['msg', `${url} ${errorText(error)}`],
+  ]);
+}
+
+function serverFailure(m: ResultMap): ResultMap {
+  return new Map<string, unknown>([
+    ['code', m.get('code') ?? null],
+    ['msg', m.get('msg') ?? null],
+  ]);
+}
+
+/** Strict UTF-8 of text whose every character stands for one byte. */
+function reinterpretAsUtf8(text: string): string {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) {
+      throw new Error(`FormatException: character U+${code.toString(16)} is not a byte`);
+    }
+    bytes[i] = code;
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function toResultMap(text: string): ResultMap {
+  if (!text.startsWith('{')) return new Map<string, unknown>([['body', text]]);
+  const parsed: unknown = JSON.parse(reinterpretAsUtf8(text));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('FormatException: the answer is not a JSON object');
+  }
+  return new Map<string, unknown>(Object.entries(parsed as Record<string, unknown>));
+}
+
+interface FetchedText {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+/**
+ * The shell's one gateway to HTTP. `get` and `read` never raise: every outcome ends in one of
+ * the two callbacks, which have run by the time the returned promise settles.
+ */
+export class HttpClientEx {
+  private static _instance: HttpClientEx | null = null;
+
+  static get instance(): HttpClientEx {
+    HttpClientEx._instance ??= new HttpClientEx({});
+    return HttpClientEx._instance;
+  }
+
+  /** A fresh client for the next use, optionally with shorter waits (tests). */
+  static resetForTests(options: HttpClientOptions = {}): void {
+    HttpClientEx._instance = new HttpClientEx(options);
+  }
+
+  private readonly timeoutMs: number;
+  private readonly uploadWaitMs: number;
+
+  private constructor(options: HttpClientOptions) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.uploadWaitMs = options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS;
+  }
+
+  /**
+   * Fetches within the time limit; the limit covers the body too, since a server that sends
+   * its headers and then trickles the body must not hold the start-up sequence.
+   */
+  private async fetchText(url: string, onStatus?: (status: number) => void): Promise<FetchedText> {
+    // Parse first so that a malformed address fails the same way everywhere.
+    const parsed = new URL(url);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`TimeoutException after ${this.timeoutMs} ms: ${url}`);
+        controller.abort(error);
+        reject(error);
+      }, this.timeoutMs);
+    });
+    try {
+      const work = (async () => {
+        const response = await platform().network.fetch(parsed.toString(), {
+          method: 'GET',
+          signal: controller.signal,
+        });
+        onStatus?.(response.status);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          statusText: response.statusText,
+          text: decodeBody(bytes, response.headers.get('content-type')),
+        };
+      })();
+      // Some fetch implementations ignore the abort signal once the body is streaming.
+      return await Promise.race([work, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Fetches a document; a JSON object answer becomes the result map itself. */
+  async get(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
+    LogUtilEx.v(`@func get ${url}`, TAG);
+    try {
+      const { status, text } = await this.fetchText(url, (code) =>
+        LogUtilEx.v(`@func get ${url} => ${code}`, TAG),
+      );
+      if (text === '') throw new Error('HttpException: empty answer body');
+      const map = toResultMap(text);
+      if (status === 200) onSuccess(map);
+      else onFailure(serverFailure(map));
+    } catch (error) {
+      LogUtilEx.e(`http error get ${url}`, TAG);
+      LogUtilEx.e(`http ${errorText(error)}`, TAG);
+      onFailure(transportFailure(url, error));
+    }
+  }
+
+  /** Fetches a text; any status below 400 counts as success. */
+  async read(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
+    LogUtilEx.v(`@func get ${url}`, TAG);
+    try {
+      const { status, statusText, text } = await this.fetchText(url);
+      if (status >= 400) {
+        const reason = statusText ? ` ${statusText}` : '';
+        throw new Error(`HttpException: ${url} answered ${status}${reason}`);
+      }
+      onSuccess(new Map<string, unknown>([['body', text]]));
+    } catch (error) {
+      LogUtilEx.e(`http error read ${url}`, TAG);
+      LogUtilEx.e(`http ${errorText(error)}`, TAG);
+      onFailure(transportFailure(url, error));
+    }
+  }
+
+  /**
+   * Posts the text fields in order and then the file as part "file". Errors reach the caller.
+   * The whole answer is returned: servers that answer in several pieces still give valid JSON.
+   */
+  async upload(url: string, path: string, fields: [string, string][]): Promise<string> {
+    await new Promise((resolve) => setTimeout(resolve, this.uploadWaitMs));
+    const content = await platform().files.readAsBytes(path);
+    const fileName = path.split('/').pop() ?? '';
+    const { boundary, body } = multipartBody(fields, fileName, content);
+    const response = await platform().network.fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length === 0) throw new Error('HttpException: empty answer body');
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    LogUtilEx.v(`@func upload ${text}`, TAG);
+    return text;
+  }
+}
