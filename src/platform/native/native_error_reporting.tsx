@@ -1,0 +1,61 @@
+import * as Sentry from '@sentry/react-native';
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
+
+/**
+ * Error reporting on the phone. The SDK's default integrations already send uncaught errors
+ * (fatal or not) from the global handler and unhandled promise rejections, so nothing escapes
+ * unreported. Options the SDK lacks get their nearest equivalent, noted where they are mapped.
+ */
+export class NativeErrorReporting implements ErrorReportingPort {
+  private started = false;
+
+  init(options: ErrorReportingOptions): void {
+    Sentry.init({
+      dsn: options.dsn,
+      tracesSampleRate: options.tracesSampleRate,
+      attachThreads: options.attachThreads,
+      sendDefaultPii: options.sendDefaultPii,
+      attachScreenshot: options.attachScreenshot,
+      attachViewHierarchy: options.attachViewHierarchy,
+      debug: options.debug,
+      // No switch for the linked-package list: leaving out the integration that gathers it.
+      integrations: (defaults) =>
+        options.sendModules ? defaults : defaults.filter((i) => i.name !== 'ModulesLoader'),
+      // In-app frames: the SDK has no include list; it marks frames of the app's own bundle
+      // in-app and those of node_modules not, the nearest to naming only the app's package.
+      // Silent errors: the global handler integration reports non-fatal errors too (its default).
+      // Screenshot quality: the SDK has no quality setting; it attaches its own compressed capture.
+    });
+    this.started = true;
+    if (options.windowMetricBreadcrumbs) {
+      // The SDK records no screen-size breadcrumbs on its own; add them from the window metrics.
+      Dimensions.addEventListener('change', ({ window }) => {
+        Sentry.addBreadcrumb({
+          category: 'device.orientation',
+          type: 'navigation',
+          data: { width: window.width, height: window.height, scale: window.scale },
+        });
+      });
+    }
+  }
+
+  captureException(error: unknown): void {
+    if (!this.started) return;
+    try {
+      Sentry.captureException(error);
+    } catch {
+      // Reporting never raises into its caller.
+    }
+  }
+
+  /**
+   * `Sentry.wrap` nests the SDK's touch-event boundary (taps become breadcrumbs) inside its own
+   * root; the screenshot itself is taken natively at event time, so there is no separate
+   * screenshot boundary. Assets are bundled by Metro and have no loader of their own to instrument.
+   */
+  wrapRoot<P extends object>(root: ComponentType<P>): ComponentType<P> {
+    return Sentry.wrap(root as ComponentType<P & Record<string, unknown>>) as ComponentType<P>;
+  }
+}
