@@ -1,0 +1,174 @@
+import { App } from '../../../app';
+import { DataPersistence } from '../../../common/datapersistence';
+import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
+import type { FakePlatform } from '../../../platform/fake';
+import { _OxHomeViewState } from '../ox_home_view_state';
+import * as shield from '../shield';
+import { mountGameView, openAlerts, resetShell, type GameViewHarness } from '../test_support';
+
+let fake: FakePlatform;
+let home: _OxHomeViewState;
+let view: GameViewHarness;
+
+beforeEach(async () => {
+  fake = resetShell();
+  // The controller is not mounted: the bridge needs none of its set-up.
+  home = new _OxHomeViewState();
+  view = mountGameView(home, fake);
+  await DataPersistence.instance.init();
+});
+
+afterEach(() => {
+  view.gameView.unmount();
+  jest.restoreAllMocks();
+});
+
+describe('messages that run no command', () => {
+  // Each text would hide the splash if it were wrongly dispatched as "hideSplash".
+  test.each([
+    ['not JSON', '{"method":"hideSplash"', true],
+    ['a JSON array', '[{"method":"hideSplash"}]', true],
+    ['JSON null', 'null', true],
+    ['a JSON text', '"hideSplash"', true],
+    ['no method', '{"name":"hideSplash"}', false],
+    ['a null method', '{"method":null}', false],
+    ['a numeric method', '{"method":1}', false],
+    ['a method in other letter case', '{"method":"HideSplash"}', false],
+    ['a method not in the table', '{"method":"hideSplashNow"}', false],
+  ])('%s', async (_label, text, reported) => {
+    await home.onReceiveJSMessage(text);
+    expect(fake.splash.hides).toBe(0);
+    expect(view.gameView._isShowLoading).toBe(true);
+    expect(view.delivered).toEqual([]);
+    expect(fake.errorReporting.captured.length > 0).toBe(reported);
+  });
+});
+
+describe('the argument type rule', () => {
+  test.each([
+    ['an integer', '{"method":"setUserID","userID":12}', 12],
+    ['the digits as a text', '{"method":"setUserID","userID":"12"}', 0],
+    ['an integer written 12.0', '{"method":"setUserID","userID":12.0}', 0],
+    ['an integer written with an exponent', '{"method":"setUserID","userID":1e1}', 0],
+    ['a missing userID', '{"method":"setUserID"}', 0],
+    ['a null userID', '{"method":"setUserID","userID":null}', 0],
+  ])('setUserID with %s: %s', async (_label, text, stored) => {
+    await home.onReceiveJSMessage(text);
+    expect(App.userID).toBe(stored);
+    expect(fake.errorReporting.captured.length > 0).toBe(stored === 0);
+  });
+
+  test.each([
+    ['1', 1],
+    ['1.0', 1],
+    ['0.25', 0.25],
+    ['2.5e-1', 0.25],
+  ])('updateClickPos accepts yRate written %s', async (written, value) => {
+    await home.onReceiveJSMessage(`{"method":"updateClickPos","yRate":${written}}`);
+    expect(home.yRate).toBe(value);
+  });
+
+  test('updateClickPos with a text yRate keeps the old value', async () => {
+    home.yRate = 0.5;
+    await home.onReceiveJSMessage('{"method":"updateClickPos","yRate":"0.25"}');
+    expect(home.yRate).toBe(0.5);
+    expect(fake.errorReporting.captured).toHaveLength(1);
+  });
+
+  test('a failure on the second argument keeps nothing of the command', async () => {
+    await home.onReceiveJSMessage('{"method":"setString","key":"k","value":3}');
+    await home.onReceiveJSMessage('{"method":"getString","key":"k","defaultValue":"none"}');
+    expect(view.delivered.map((d) => d.message)).toEqual([{ method: 'getString', result: 'none' }]);
+  });
+});
+
+describe('store commands', () => {
+  test.each([
+    ['without defaultValue', '{"method":"getString","key":"never"}', ''],
+    ['with defaultValue', '{"method":"getString","key":"never","defaultValue":"x"}', 'x'],
+  ])('getString of a key never written %s', async (_label, text, result) => {
+    await home.onReceiveJSMessage(text);
+    expect(view.delivered).toEqual([
+      { target: 'FlutterJSCom', message: { method: 'getString', result } },
+    ]);
+  });
+
+  test('setString then getString answers the stored text, quotes and line breaks intact', async () => {
+    const value = `it's a \\ "line"\nnext`;
+    await home.onReceiveJSMessage(JSON.stringify({ method: 'setString', key: 'k', value }));
+    await home.onReceiveJSMessage('{"method":"getString","key":"k","defaultValue":"d"}');
+    expect(view.delivered.map((d) => d.message)).toEqual([{ method: 'getString', result: value }]);
+    expect(fake.keyValueStore.persisted.get('k')).toBe(value);
+  });
+
+  test('getString while the game view is not mounted reads but answers nothing', async () => {
+    const read = jest.spyOn(DataPersistence.instance, 'getString');
+    view.gameView.unmount();
+    await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
+    expect(read).toHaveBeenCalledWith('k', '');
+    expect(view.delivered).toEqual([]);
+    expect(view.page.scripts).toEqual([]);
+  });
+});
+
+describe('view commands', () => {
+  test('hideSplash removes the splash and the loading background; twice is the same', async () => {
+    await home.onReceiveJSMessage('{"method":"hideSplash"}');
+    await home.onReceiveJSMessage('{"method":"hideSplash"}');
+    expect(fake.splash.visible).toBe(false);
+    expect(view.gameView._isShowLoading).toBe(false);
+    expect(fake.errorReporting.captured).toEqual([]);
+  });
+
+  test.each([
+    ['only content', '{"method":"showDialogTips","content":"hello"}', '确定'],
+    ['a button name', '{"method":"showDialogTips","content":"hello","buttonName":"好"}', '好'],
+  ])('showDialogTips with %s', async (_label, text, actionLabel) => {
+    await home.onReceiveJSMessage(text);
+    expect(openAlerts()).toEqual([{ message: 'hello', actionLabel }]);
+  });
+
+  test('showDialogTips without content shows nothing', async () => {
+    await home.onReceiveJSMessage('{"method":"showDialogTips","buttonName":"好"}');
+    expect(openAlerts()).toEqual([]);
+    expect(fake.errorReporting.captured).toHaveLength(1);
+  });
+
+  test('clearCache clears and reloads the current page without composing an address', async () => {
+    await home.onReceiveJSMessage('{"method":"clearCache"}');
+    expect(view.page.cacheClears).toBe(1);
+    expect(view.page.reloads).toBe(1);
+    expect(view.page.loaded).toEqual([]);
+  });
+});
+
+describe('shield commands', () => {
+  test.each([
+    [1, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":8080}', 8080],
+    [2, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":"x"}', undefined],
+    [0, '{"method":"SuperShieldChannel.createSisle","sourceId":"s"}', undefined],
+  ])('createSisle with shieldType %s reads the port only for Super', async (type, text, port) => {
+    HttpGetDomain.instance.shieldType = type;
+    const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
+    await home.onReceiveJSMessage(text);
+    expect(open).toHaveBeenCalledWith(home, 's', port, null);
+    expect(fake.errorReporting.captured).toEqual([]);
+  });
+
+  test('createSisle for Super without a port opens nothing', async () => {
+    HttpGetDomain.instance.shieldType = 1;
+    const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
+    await home.onReceiveJSMessage('{"method":"SuperShieldChannel.createSisle","sourceId":"s"}');
+    expect(open).not.toHaveBeenCalled();
+    expect(fake.errorReporting.captured).toHaveLength(1);
+  });
+
+  test('createSisle echoes any returnKey as plain JSON', async () => {
+    HttpGetDomain.instance.shieldType = 2;
+    const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
+    await home.onReceiveJSMessage(
+      '{"method":"SuperShieldChannel.createSisle","sourceId":"s","returnKey":{"n":[1.5,2]}}',
+    );
+    expect(open).toHaveBeenCalledWith(home, 's', undefined, { n: [1.5, 2] });
+  });
+});
