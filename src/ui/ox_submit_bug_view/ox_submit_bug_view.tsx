@@ -12,7 +12,11 @@ export function OxSubmitBugView({ state: given }: OxSubmitBugViewProps) {
   const state = useViewState(() => given);
   return (
     // The content area ends at the keyboard's top edge, so the centred card moves up with it.
-    <View style={[styles.fill, { paddingBottom: state.keyboardHeight }]} pointerEvents="box-none">
+    <View
+      testID="submitBugArea"
+      style={[styles.fill, { paddingBottom: state.keyboardHeight }]}
+      pointerEvents="box-none"
+    >
       <View testID="submitBugCard" style={styles.card}>
         <Text style={styles.title}>报告错误</Text>
         {_nameWid(state)}
