@@ -1,0 +1,183 @@
+import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+import { registerFakePlatform } from '../fake';
+import type { NavigationDecision } from '../web_view';
+import { NativeWebViewController, NativeWebViewPort, type WebViewHandle } from './native_web_view';
+
+// The library's element stands in as a host element whose props the tests read; its
+// imperative handle records injected scripts.
+const mockLibrary: { props: Record<string, unknown>; injected: string[]; cacheClears: boolean[] } =
+  { props: {}, injected: [], cacheClears: [] };
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle, createElement } = jest.requireActual('react');
+  const FakeLibraryWebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    mockLibrary.props = props;
+    useImperativeHandle(ref, () => ({
+      injectJavaScript: (s: string) => mockLibrary.injected.push(s),
+      reload: () => undefined,
+      clearCache: (disk: boolean) => mockLibrary.cacheClears.push(disk),
+    }));
+    return createElement('RNCWebView', null);
+  });
+  return { __esModule: true, default: FakeLibraryWebView };
+});
+
+/** A page's main frame: runs scripts in a context whose messaging posts into the controller. */
+function mainFrame(controller: NativeWebViewController, extra: Record<string, unknown> = {}) {
+  const context = vm.createContext({
+    JSON,
+    String,
+    ReactNativeWebView: { postMessage: (m: string) => controller.message(m) },
+    ...extra,
+  });
+  (context as { window: unknown }).window = context;
+  return (script: string) => vm.runInContext(script, context);
+}
+
+let fake: ReturnType<typeof registerFakePlatform>;
+beforeEach(() => {
+  fake = registerFakePlatform();
+  mockLibrary.props = {};
+  mockLibrary.injected = [];
+  mockLibrary.cacheClears = [];
+});
+
+function mountElement() {
+  const port = new NativeWebViewPort();
+  const controller = port.createController();
+  render(<port.View controller={controller} />);
+  return controller;
+}
+
+describe('NativeWebViewPort element', () => {
+  test.each([
+    [false, true],
+    [true, false],
+  ])('release %s: safe defaults on, debugging %s', (isRelease, debugging) => {
+    fake.systemInfo.isRelease = isRelease;
+    mountElement();
+    expect(mockLibrary.props).toMatchObject({
+      javaScriptEnabled: true,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScriptForMainFrameOnly: true,
+      webviewDebuggingEnabled: debugging,
+    });
+  });
+
+  test('the script before content defines the channels; each tags its texts', async () => {
+    const controller = mountElement();
+    const got: string[] = [];
+    await act(async () => {
+      await controller.addJavaScriptChannel('oxyxd', (t) => got.push(`oxyxd:${t}`));
+      await controller.addJavaScriptChannel('oxgamejs', (t) => got.push(`oxgamejs:${t}`));
+    });
+    const run = mainFrame(controller);
+    run(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+    run(`oxgamejs.postMessage('{"method":"getDeviceId"}'); window.oxyxd.postMessage("a\\u2028'b")`);
+    expect(got).toEqual(['oxgamejs:{"method":"getDeviceId"}', "oxyxd:a\u2028'b"]);
+  });
+
+  test('messages without the secret, from another frame, or for no channel are dropped', async () => {
+    const controller = mountElement();
+    const got: string[] = [];
+    await controller.addJavaScriptChannel('oxgamejs', (t) => got.push(t));
+    const forged = JSON.stringify({ __oxBridge: 'guess', channel: 'oxgamejs', text: 'x' });
+    const genuine = JSON.stringify({
+      __oxBridge: controller.secret,
+      channel: 'oxgamejs',
+      text: 'ok',
+    });
+    controller.message(forged);
+    controller.message('not json');
+    controller.message(
+      JSON.stringify({ __oxBridge: controller.secret, channel: 'nope', text: 'x' }),
+    );
+    controller.message(genuine, false);
+    controller.message(genuine);
+    expect(got).toEqual(['ok']);
+  });
+
+  test('run-with-result answers the value of the script and rejects a throwing script', async () => {
+    const controller = mountElement();
+    const calls: string[] = [];
+    const run = mainFrame(controller, {
+      App: {
+        FlutterJSCom: { receiveFlutterReturningResult: (t: string) => (calls.push(t), 'log text') },
+      },
+    });
+    const value = controller.runJavaScriptReturningResult(
+      "App.FlutterJSCom.receiveFlutterReturningResult('x')",
+    );
+    const failing = controller.runJavaScript('missing.call()');
+    for (const script of mockLibrary.injected) run(script);
+    await expect(value).resolves.toBe('log text');
+    await expect(failing).rejects.toThrow(/missing/);
+    expect(calls).toEqual(['x']);
+  });
+
+  test('scripts sent before the element exists run once it attaches', async () => {
+    const controller = new NativeWebViewController();
+    const done = controller.runJavaScript('1');
+    const handle: WebViewHandle = { injectJavaScript: jest.fn(), reload: jest.fn() };
+    controller.attach(handle);
+    expect(handle.injectJavaScript).toHaveBeenCalledTimes(1);
+    const run = mainFrame(controller);
+    run((handle.injectJavaScript as jest.Mock).mock.calls[0][0]);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  test('a page change fails the scripts still waiting for an answer', async () => {
+    const controller = mountElement();
+    const waiting = controller.runJavaScriptReturningResult('1');
+    controller.loadStarted('https://slow.game.test/');
+    await expect(waiting).rejects.toThrow('page changed');
+  });
+
+  test('navigation, page events and errors reach the delegate with the reported code', async () => {
+    const controller = mountElement();
+    const seen: string[] = [];
+    await controller.setNavigationDelegate({
+      onNavigationRequest: ({ url, isMainFrame }): NavigationDecision => {
+        seen.push(`nav ${isMainFrame}:${url}`);
+        return url.startsWith('AAA:/') ? 'prevent' : 'navigate';
+      },
+      onPageStarted: (url) => seen.push(`started ${url}`),
+      onProgress: (p) => seen.push(`progress ${p}`),
+      onPageFinished: (url) => seen.push(`finished ${url}`),
+      onWebResourceError: (e) =>
+        seen.push(`error ${e.errorCode}:${e.description}:${e.isForMainFrame}`),
+    });
+    const p = mockLibrary.props as Record<string, (arg: unknown) => unknown>;
+    expect(p.onShouldStartLoadWithRequest!({ url: 'AAA:/x', isTopFrame: false })).toBe(false);
+    expect(
+      p.onShouldStartLoadWithRequest!({ url: 'https://fast.game.test/', isTopFrame: true }),
+    ).toBe(true);
+    p.onLoadStart!({ nativeEvent: { url: 'https://fast.game.test/' } });
+    p.onLoadProgress!({ nativeEvent: { progress: 0.5 } });
+    p.onError!({ nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'u' } });
+    p.onLoadSubResourceError!({ nativeEvent: { code: -8, description: 'img', url: 'u' } });
+    p.onLoadEnd!({ nativeEvent: { url: 'https://fast.game.test/' } });
+    expect(seen).toEqual([
+      'nav false:AAA:/x',
+      'nav true:https://fast.game.test/',
+      'started https://fast.game.test/',
+      'progress 50',
+      'error -2:net::ERR_NAME_NOT_RESOLVED:true',
+      'error -8:img:false',
+      'finished https://fast.game.test/',
+    ]);
+    await expect(controller.currentUrl()).resolves.toBe('https://fast.game.test/');
+  });
+
+  test('loadRequest becomes the source, clearCache asks for disk files too', async () => {
+    const controller = mountElement();
+    await act(() => controller.loadRequest('https://fast.game.test/?gameid=0'));
+    await controller.clearCache();
+    expect(mockLibrary.props.source).toEqual({ uri: 'https://fast.game.test/?gameid=0' });
+    expect(mockLibrary.cacheClears).toEqual([true]);
+  });
+});

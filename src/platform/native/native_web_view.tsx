@@ -1,0 +1,319 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { platform } from '../registry';
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewController,
+  WebViewElementProps,
+  WebViewPort,
+} from '../web_view';
+
+/** What the element imperatively needs of the library's web view. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  clearCache?(includeDiskFiles: boolean): void;
+}
+
+type Source = { uri: string } | { html: string; baseUrl?: string };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** Field that marks a message as ours; its value is the controller's secret. */
+const ENVELOPE = '__oxBridge';
+
+// Script literals: JSON text is a valid script string literal once the two line separators,
+// which older engines reject inside literals, are escaped.
+function literal(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * A per-controller secret that only our own scripts in the main frame carry. The library's
+ * messaging object is reachable from every frame on Android, so a frame the game embeds could
+ * otherwise post messages that look like channel traffic.
+ */
+function makeSecret(): string {
+  let out = '';
+  for (let i = 0; i < 4; i++) out += Math.floor(Math.random() * 0x100000000).toString(36);
+  return out;
+}
+
+/** Defines `window[name] = {postMessage(text)}` for each channel, tagging texts with the name. */
+export function channelScript(secret: string, names: readonly string[]): string {
+  return (
+    '(function(){' +
+    `var secret=${literal(secret)};` +
+    `var names=${JSON.stringify(names)};` +
+    'names.forEach(function(name){' +
+    'window[name]={postMessage:function(text){' +
+    `var m={};m[${literal(ENVELOPE)}]=secret;m.channel=name;m.text=String(text);` +
+    'window.ReactNativeWebView.postMessage(JSON.stringify(m));}};});' +
+    '})();true;'
+  );
+}
+
+/** Runs `script` in the page's global scope and posts its value (or failure) back under `id`. */
+export function replyScript(secret: string, id: number, script: string): string {
+  return (
+    '(function(){' +
+    `var m={};m[${literal(ENVELOPE)}]=${literal(secret)};m.reply=${id};` +
+    `try{var v=(0,eval)(${literal(script)});m.ok=true;m.value=v===undefined?null:v;}` +
+    'catch(e){m.ok=false;m.error=String(e&&e.message||e);}' +
+    'var t;try{t=JSON.stringify(m);}catch(e){m.value=String(m.value);t=JSON.stringify(m);}' +
+    'window.ReactNativeWebView.postMessage(t);' +
+    '})();true;'
+  );
+}
+
+/** One react-native-webview instance driven through the controller port. */
+export class NativeWebViewController implements WebViewController {
+  readonly secret = makeSecret();
+  javaScriptEnabled = true;
+  backgroundColor: string | undefined = undefined;
+  source: Source | undefined = undefined;
+
+  private delegate: NavigationDelegate = {};
+  private readonly channels = new Map<string, (text: string) => void>();
+  private handle: WebViewHandle | null = null;
+  private readonly queued: string[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextReply = 1;
+  private url: string | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.javaScriptEnabled = mode === 'unrestricted';
+    this.changed();
+  }
+  async setBackgroundColor(color: string): Promise<void> {
+    this.backgroundColor = color;
+    this.changed();
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.changed();
+    // The script before content only runs at the next load; define it on the page now too.
+    if (this.source !== undefined) this.inject(channelScript(this.secret, [name]));
+  }
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    this.channels.delete(name);
+    this.changed();
+    if (this.source !== undefined)
+      this.inject(`try{delete window[${literal(name)}];}catch(e){}true;`);
+  }
+  async loadRequest(url: string): Promise<void> {
+    this.source = { uri: url };
+    this.changed();
+  }
+  async loadHtmlString(html: string, baseUrl?: string): Promise<void> {
+    this.source = baseUrl === undefined ? { html } : { html, baseUrl };
+    this.changed();
+  }
+  async reload(): Promise<void> {
+    this.handle?.reload();
+  }
+  async clearCache(): Promise<void> {
+    // Android clears the web view's memory and disk cache; on iOS the library clears the
+    // website data store's caches. Both are the same command of the library.
+    this.handle?.clearCache?.(true);
+  }
+  async runJavaScript(script: string): Promise<void> {
+    await this.runWithReply(script);
+  }
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return this.runWithReply(script);
+  }
+  async currentUrl(): Promise<string | null> {
+    if (this.url !== null) return this.url;
+    return this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+  }
+
+  // --- the element's side ---
+
+  get channelNames(): string[] {
+    return [...this.channels.keys()];
+  }
+
+  get snapshot(): number {
+    return this.version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  attach(handle: WebViewHandle | null): void {
+    this.handle = handle;
+    if (handle === null) return;
+    for (const script of this.queued.splice(0)) handle.injectJavaScript(script);
+  }
+
+  shouldStart(request: ShouldStartLoadRequest): boolean {
+    const decision = this.delegate.onNavigationRequest?.({
+      url: request.url,
+      isMainFrame: request.isTopFrame ?? true,
+    });
+    return decision !== 'prevent';
+  }
+
+  loadStarted(url: string): void {
+    this.url = url;
+    // Scripts sent to the page that is going away will never answer.
+    this.failPending(new Error('the page changed before the script answered'));
+    this.delegate.onPageStarted?.(url);
+  }
+
+  progress(fraction: number): void {
+    this.delegate.onProgress?.(Math.round(fraction * 100));
+  }
+
+  loadEnded(url: string): void {
+    this.url = url;
+    this.delegate.onPageFinished?.(url);
+  }
+
+  loadFailed(error: WebResourceError): void {
+    this.delegate.onWebResourceError?.(error);
+  }
+
+  /** Routes one message of the page; anything that is not ours from the main frame is dropped. */
+  message(data: string, isTopFrame?: boolean): void {
+    if (isTopFrame === false) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (parsed === null || typeof parsed !== 'object') return;
+    const m = parsed as Record<string, unknown>;
+    if (m[ENVELOPE] !== this.secret) return;
+    if (typeof m.reply === 'number') {
+      const waiting = this.pending.get(m.reply);
+      if (!waiting) return;
+      this.pending.delete(m.reply);
+      if (m.ok === true) waiting.resolve(m.value);
+      else waiting.reject(new Error(typeof m.error === 'string' ? m.error : 'script failed'));
+      return;
+    }
+    if (typeof m.channel !== 'string' || typeof m.text !== 'string') return;
+    this.channels.get(m.channel)?.(m.text);
+  }
+
+  private runWithReply(script: string): Promise<unknown> {
+    const id = this.nextReply++;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+    });
+    this.inject(replyScript(this.secret, id, script));
+    return answer;
+  }
+
+  private inject(script: string): void {
+    if (this.handle) this.handle.injectJavaScript(script);
+    else this.queued.push(script);
+  }
+
+  private failPending(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(error);
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function NativeWebViewElement({ controller, style }: WebViewElementProps) {
+  if (!(controller instanceof NativeWebViewController)) {
+    throw new Error('NativeWebViewPort.View needs a controller of NativeWebViewPort');
+  }
+  const c = controller;
+  useSyncExternalStore(
+    (onChange) => c.subscribe(onChange),
+    () => c.snapshot,
+  );
+  const ref = useCallback((handle: WebViewHandle | null) => c.attach(handle), [c]);
+  return (
+    <WebView
+      ref={ref}
+      style={[
+        styles.fill,
+        style,
+        c.backgroundColor ? { backgroundColor: c.backgroundColor } : null,
+      ]}
+      source={c.source}
+      javaScriptEnabled={c.javaScriptEnabled}
+      injectedJavaScriptBeforeContentLoaded={channelScript(c.secret, c.channelNames)}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
+      webviewDebuggingEnabled={!platform().systemInfo.isRelease}
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => c.shouldStart(request)}
+      onLoadStart={(e: WebViewNavigationEvent) => c.loadStarted(e.nativeEvent.url)}
+      onLoadProgress={(e: WebViewProgressEvent) => c.progress(e.nativeEvent.progress)}
+      onLoadEnd={(e: WebViewNavigationEvent | WebViewErrorEvent) => c.loadEnded(e.nativeEvent.url)}
+      onError={(e: WebViewErrorEvent) =>
+        c.loadFailed({
+          errorCode: e.nativeEvent.code,
+          description: e.nativeEvent.description,
+          isForMainFrame: true,
+          url: e.nativeEvent.url,
+        })
+      }
+      onLoadSubResourceError={(e: WebViewErrorEvent) =>
+        c.loadFailed({
+          errorCode: e.nativeEvent.code,
+          description: e.nativeEvent.description,
+          isForMainFrame: false,
+          url: e.nativeEvent.url,
+        })
+      }
+      onMessage={(e: WebViewMessageEvent) => {
+        const frame = (e.nativeEvent as { isTopFrame?: boolean }).isTopFrame;
+        c.message(e.nativeEvent.data, frame);
+      }}
+    />
+  );
+}
+
+/** The system web view on Android and iOS, over react-native-webview. */
+export class NativeWebViewPort implements WebViewPort {
+  createController(): NativeWebViewController {
+    return new NativeWebViewController();
+  }
+  View = NativeWebViewElement;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
