@@ -147,6 +147,20 @@ export function parseSettings(input: unknown): DeploymentSettings {
   return parsed;
 }
 
+/**
+ * Reads a settings file's text. A file that is not JSON stops with a message that names no
+ * part of its content: the parser's own message may quote the text, and so a key.
+ */
+export function parseSettingsText(text: string): DeploymentSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new SettingsError('(file)', 'is not valid JSON');
+  }
+  return parseSettings(raw);
+}
+
 let active: DeploymentSettings = demoSettings;
 
 /** The settings in force. */
