@@ -145,29 +145,35 @@ describe('OxSubmitBugView', () => {
     );
   });
 
-  test('submit closes the dialog, writes the report and uploads it with the three fields', async () => {
-    render(<RouteHost />);
-    act(() => showSubmitBugView());
-    expect(screen.getByText('报告错误')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('请输入您的异常情况'), 'black screen');
-    fireEvent.press(screen.getByText('提 交'));
-    expect(screen.queryByText('报告错误')).toBeNull();
+  test.each([
+    ['a remark', 'black screen'],
+    ['an empty remark', ''],
+  ])(
+    'submit with %s closes the dialog, writes the report and uploads it',
+    async (_what, remark) => {
+      render(<RouteHost />);
+      act(() => showSubmitBugView());
+      expect(screen.getByText('报告错误')).toBeTruthy();
+      if (remark) fireEvent.changeText(screen.getByPlaceholderText('请输入您的异常情况'), remark);
+      fireEvent.press(screen.getByText('提 交'));
+      expect(screen.queryByText('报告错误')).toBeNull();
 
-    await waitFor(() => expect(tips).toHaveBeenCalled());
-    expect(tips.mock.calls).toEqual([[UPLOAD_SUCCEEDED]]);
-    expect(host.seen.map((r) => [r.method, r.url.pathname])).toEqual([
-      ['POST', '/api/log/uploadClient'],
-    ]);
-    const report = fake.files.text(LOG_PATH) ?? '';
-    expect(report).toContain('remark: black screen\n');
-    const sent = multipart(host.seen[0] as DemoRequest);
-    expect(sent.fields).toEqual([
-      ['userId', '4321'],
-      ['remark', 'black screen'],
-      ['clientIp', '203.0.113.7'],
-    ]);
-    expect(sent.file).toEqual(['game_log.log', report]);
-  });
+      await waitFor(() => expect(tips).toHaveBeenCalled());
+      expect(tips.mock.calls).toEqual([[UPLOAD_SUCCEEDED]]);
+      expect(host.seen.map((r) => [r.method, r.url.pathname])).toEqual([
+        ['POST', '/api/log/uploadClient'],
+      ]);
+      const report = fake.files.text(LOG_PATH) ?? '';
+      expect(report).toContain(`\nremark: ${remark}\n${SEP}`);
+      const sent = multipart(host.seen[0] as DemoRequest);
+      expect(sent.fields).toEqual([
+        ['userId', '4321'],
+        ['remark', remark],
+        ['clientIp', '203.0.113.7'],
+      ]);
+      expect(sent.file).toEqual(['game_log.log', report]);
+    },
+  );
 
   test('cancel closes the dialog and sends nothing', async () => {
     render(<RouteHost />);
