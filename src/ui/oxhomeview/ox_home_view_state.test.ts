@@ -1,0 +1,162 @@
+import { App } from '../../app';
+import { EncryptUtils } from '../../common/encrypt';
+import { standardCodec } from '../../channel/codec';
+import type { FakePlatform } from '../../platform/fake';
+import { PlatformError } from '../../platform/errors';
+import type { OperatingSystem } from '../../platform/system_info';
+import { NO_NETWORK_TIP, _OxHomeViewState } from './ox_home_view_state';
+import {
+  logLines,
+  mountGameView,
+  openAlerts,
+  resetShell,
+  type GameViewHarness,
+} from './test_support';
+
+const META_DATA_CHANNEL = 'dev.flutter.pigeon.NativeChannel.getMetaData';
+
+let fake: FakePlatform;
+let home: _OxHomeViewState;
+let view: GameViewHarness;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = resetShell();
+  home = new _OxHomeViewState();
+  view = mountGameView(home, fake);
+});
+
+afterEach(() => {
+  home.unmount();
+  view.gameView.unmount();
+  jest.useRealTimers();
+});
+
+function hostChannel(value: string): void {
+  fake.binaryMessenger.hostHandlers.set(META_DATA_CHANNEL, () =>
+    standardCodec.encodeMessage([value]),
+  );
+}
+
+describe('set-up', () => {
+  test('runs its steps and the six initialisations, then tears down what it started', async () => {
+    hostChannel('xx1234');
+    home.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fake.wakeLock.enabled).toBe(true);
+    expect(fake.lifecycle.observerCount).toBe(1);
+    expect(fake.connectivity.listenerCount).toBe(1);
+    expect(fake.binaryMessenger.shellHandlers.size).toBe(2);
+    expect(fake.imagePicker.lostAnswer.calls).toBe(1);
+    expect(home.platform).toBe('android');
+    expect(home.channelId).toBe('1234');
+    expect(home.connectionStatus).toBe('wifi');
+    expect(App.deviceId).toBe(EncryptUtils.generateMD5('fake-device-0001'));
+    expect(logLines('@func initNative wait async end')).toHaveLength(1);
+
+    home.unmount();
+    expect(fake.wakeLock.enabled).toBe(false);
+    expect(fake.lifecycle.observerCount).toBe(0);
+    expect(fake.connectivity.listenerCount).toBe(0);
+  });
+
+  test.each([
+    ['a value without its two-letter prefix', 'ab9900', '9900'],
+    ['the default for a two-character value', 'ab', '9900202205020012'],
+    ['the default for an empty value', '', '9900202205020012'],
+  ])('the channel is %s', async (_label, value, channelId) => {
+    hostChannel(value);
+    await home._initChannel();
+    expect(home.channelId).toBe(channelId);
+    expect(logLines(`[_OxHomeViewState] @func init channelId:${channelId}`)).toHaveLength(1);
+  });
+
+  test('a native host that does not answer gives the default channel', async () => {
+    await home._initChannel();
+    expect(home.channelId).toBe('9900202205020012');
+  });
+
+  test('an empty device identifier leaves App.deviceId and logs an error', async () => {
+    App.deviceId = 'before';
+    fake.deviceIdentity.answer.set('');
+    await home._initDeviceId();
+    expect(App.deviceId).toBe('before');
+    expect(logLines('@func init _initDeviceId [] is null')).toHaveLength(1);
+  });
+
+  test.each<[OperatingSystem, string]>([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['macos', 'macos'],
+    ['web', ''],
+    ['unknown', ''],
+  ])('on %s the platform name is "%s"', (os, name) => {
+    fake.systemInfo.os = os;
+    expect(home.getPlatformString()).toBe(name);
+  });
+});
+
+describe('waiting for the start', () => {
+  test('connected but without a decodable configuration the sequence never starts', async () => {
+    fake.assets.texts.set('assets/json/shell_content.json', '{"app":"not a payload"}');
+    home.mount();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(logLines('@func initDomain')).toEqual([]);
+    expect(App.appConfig).toBe('');
+  });
+
+  test('without network the splash goes after 5 s with the notice, and the timer keeps waiting', async () => {
+    fake.connectivity.answer.set('none');
+    home.mount();
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(fake.splash.hides).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fake.splash.hides).toBe(1);
+    expect(openAlerts()).toEqual([{ message: NO_NETWORK_TIP, actionLabel: '确定' }]);
+  });
+
+  test('with network the 5 s check shows nothing', async () => {
+    home.mount();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(openAlerts()).toEqual([]);
+  });
+
+  test('a connectivity check that fails is logged and leaves the status none', async () => {
+    fake.connectivity.answer.fail(new PlatformError('UNAVAILABLE', 'no monitor'));
+    home.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(home.connectionStatus).toBe('none');
+    expect(
+      logLines("@func initConnectivity Couldn't check connectivity status error: "),
+    ).toHaveLength(1);
+    fake.connectivity.emit('mobile');
+    expect(home.connectionStatus).toBe('mobile');
+  });
+});
+
+describe('lifecycle', () => {
+  beforeEach(async () => {
+    home.mount();
+    await jest.advanceTimersByTimeAsync(0);
+  });
+
+  test.each([
+    ['exactly 10 minutes', 10 * 60_000, 1],
+    ['9.99 minutes', 9.99 * 60_000, 0],
+  ])('a stay in the background of %s reloads %s time(s)', async (_label, ms, reloads) => {
+    fake.lifecycle.emit('paused');
+    expect(home.pausedAt).toBe(Date.now());
+    jest.setSystemTime(Date.now() + ms);
+    fake.lifecycle.emit('resumed');
+    expect(view.page.reloads).toBe(reloads);
+    expect(home.pausedAt).toBe(0);
+    expect(logLines('@func didChangeAppLifecycleState resumed time：')).toHaveLength(1);
+  });
+
+  test('a resume without a pause never reloads', () => {
+    jest.setSystemTime(Date.now() + 60 * 60_000);
+    fake.lifecycle.emit('inactive');
+    fake.lifecycle.emit('resumed');
+    expect(view.page.reloads).toBe(0);
+  });
+});
