@@ -49,6 +49,7 @@ function LoadingBackground() {
       <Image
         source={platform().assets.image(LOADING_BACKGROUND)}
         style={[styles.picture, aspectRatio !== undefined ? { aspectRatio } : styles.pictureFill]}
+        testID="loading-picture"
         resizeMode="contain"
         onLoad={(event) => {
           const { width, height } = event.nativeEvent.source;

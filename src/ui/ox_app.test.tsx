@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { showAlert } from './framework/alert_dialog';
+import { routeStack } from './framework/route_stack';
+import { OxApp } from './ox_app';
+
+jest.mock('./oxhomeview/ox_home_view', () => ({
+  OxHomeView: () => {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return <MockText>home screen</MockText>;
+  },
+}));
+
+let backPress: (() => boolean | null | undefined) | null;
+const remove = jest.fn();
+
+beforeEach(() => {
+  routeStack.resetForTests();
+  backPress = null;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    backPress = handler;
+    return { remove };
+  });
+});
+
+describe('OxApp', () => {
+  test('draws routes over the home screen and hands the back key to the top route', () => {
+    const { unmount } = render(<OxApp />);
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(backPress!()).toBe(false);
+
+    act(() => {
+      void routeStack.push({
+        key: 'page',
+        kind: 'page',
+        barrierColor: '#FFFFFF',
+        barrierDismissible: false,
+        canPopWithBack: true,
+        render: () => <Text>secondary page</Text>,
+      });
+      showAlert({ title: '系统提示', message: 'over the page', actionLabel: '确定' });
+    });
+    expect(screen.getByText('secondary page')).toBeTruthy();
+    expect(screen.getByText('over the page')).toBeTruthy();
+
+    // The alert refuses the back key, so the page under it stays too.
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = backPress!();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getByText('over the page')).toBeTruthy();
+
+    act(() => {
+      routeStack.pop();
+      consumed = backPress!();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.queryByText('secondary page')).toBeNull();
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(backPress!()).toBe(false);
+
+    unmount();
+    expect(remove).toHaveBeenCalled();
+  });
+});

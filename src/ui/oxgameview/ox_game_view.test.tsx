@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { gameViewKey } from '../../app';
+import { registerFakePlatform } from '../../platform/fake';
+import { OxGameView } from './ox_game_view';
+
+jest.mock('../oxselectsiteview/ox_select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
+
+const props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+
+beforeEach(() => {
+  registerFakePlatform();
+});
+
+describe('OxGameView', () => {
+  test('draws the web view under the loading picture until the background is hidden', () => {
+    const { unmount } = render(<OxGameView {...props} />);
+    expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+    expect(screen.getByTestId('loading-background')).toBeTruthy();
+    expect(screen.getByTestId('loading-picture').props.source).toEqual({
+      uri: 'fake-asset://assets/images/background.png',
+    });
+
+    const state = gameViewKey.currentState!;
+    act(() => state.hideLoadingBackground());
+    expect(screen.queryByTestId('loading-background')).toBeNull();
+    expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+
+    unmount();
+    expect(gameViewKey.currentState).toBeNull();
+  });
+
+  test('the page messages go to the callback given in props', () => {
+    render(<OxGameView {...props} />);
+    const web = gameViewKey.currentState!._controller as unknown as {
+      postFromPage(channel: string, text: string): void;
+    };
+    web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');
+    expect(props.onJSMessage).toHaveBeenCalledWith('{"method":"hideSplash"}');
+  });
+});
