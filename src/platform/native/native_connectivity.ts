@@ -2,7 +2,7 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 import type { ConnectivityPort, ConnectivityResult, Subscription } from '../connectivity';
 import { nativeCall } from './platform_error';
 
-function resultOf(state: NetInfoState): ConnectivityResult {
+export function resultOf(state: NetInfoState): ConnectivityResult {
   if (state.isConnected === false) return 'none';
   switch (state.type) {
     case NetInfoStateType.none:

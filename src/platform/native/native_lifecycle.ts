@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
 
-function lifecycleOf(status: AppStateStatus): AppLifecycleState | null {
+export function lifecycleOf(status: AppStateStatus): AppLifecycleState | null {
   switch (status) {
     case 'active':
       return 'resumed';

@@ -7,7 +7,7 @@ import { nativeCall } from './platform_error';
 const { OrientationLock } = ScreenOrientation;
 
 /** The one lock that allows exactly the orientations asked for. */
-function lockFor(orientations: DeviceOrientation[]): ScreenOrientation.OrientationLock {
+export function lockFor(orientations: DeviceOrientation[]): ScreenOrientation.OrientationLock {
   const set = new Set(orientations);
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
   const portrait = set.has('portraitUp') || set.has('portraitDown');
