@@ -4,7 +4,12 @@ import { EncryptUtils } from '../common/encrypt';
 import { errorText, HttpClientEx, resultMapText, type ResultMap } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { reportError } from '../common/report_error';
-import { descriptorText, parseInnerDocument, type InnerDocument } from './inner_document';
+import {
+  descriptorText,
+  InnerDocumentError,
+  parseInnerDocument,
+  type InnerDocument,
+} from './inner_document';
 
 const TAG = 'HttpGetDomain';
 
@@ -119,7 +124,8 @@ export class HttpGetDomain {
     try {
       doc = parseInnerDocument(EncryptUtils.aesDecrypt(payload), shell);
     } catch (error) {
-      LogUtilEx.e(`@func updateDomain error:${errorText(error)}`);
+      const reason = error instanceof InnerDocumentError ? error.message : errorText(error);
+      LogUtilEx.e(`@func updateDomain error:${reason}`);
       return;
     }
     replaceInPlace(this.h5DomainList, doc.h5);

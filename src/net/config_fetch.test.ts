@@ -1,0 +1,168 @@
+import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
+import { serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
+import { mirrorHosts } from '../../demo/mirrors';
+import { App } from '../app';
+import { LogUtilEx } from '../common/log_util_ex';
+import { settings } from '../settings';
+import { HttpGetDomain } from './oxhttpgetdomain';
+import { freshNetworkState, settle, type NetTestContext } from './test_support';
+
+const PATH = '/shell_content.json';
+const store = (): HttpGetDomain => HttpGetDomain.instance;
+
+/** A mirror on loopback serving an inner document that differs from the demo one. */
+async function mirror(
+  h5: string[],
+  extras: { collectLog?: string } = {},
+): Promise<{ host: DemoHost; served: ServedHost; address: string }> {
+  const [host] = mirrorHosts({
+    addresses: [`https://mirror.test${PATH}`],
+    inner: { ...demoInnerDocument, h5, shell: ['https://next-source.test/shell_content.json'] },
+    extras,
+    slowChunkDelayMs: 150,
+  });
+  const served = await serveHost(host!);
+  return { host: host!, served, address: `${served.url}${PATH}` };
+}
+
+let ctx: NetTestContext;
+const open: ServedHost[] = [];
+beforeEach(async () => {
+  ctx = await freshNetworkState(300);
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+async function started(h5: string[], extras: { collectLog?: string } = {}) {
+  const m = await mirror(h5, extras);
+  open.push(m.served);
+  return m;
+}
+
+/** What a configuration fetch must not touch when it fails. */
+function appliedState(): unknown {
+  return {
+    h5: [...store().h5DomainList],
+    web: [...store().webDomainList],
+    gameDomain: store().gameDomain,
+    shieldType: store().shieldType,
+    sources: [...App.requestGameURL.online],
+  };
+}
+
+describe('requestGameDomainList', () => {
+  test('applies the document, sets the switch, keeps the source list and stores the payload', async () => {
+    const m = await started(['https://new.game.test'], { collectLog: 'all' });
+    App.requestGameURL.online = [m.address];
+    await store().requestGameDomainList();
+    const fetched = new URL(ctx.requested[0]!);
+    expect(`${fetched.origin}${fetched.pathname}`).toBe(m.address);
+    expect(fetched.search).toMatch(/^\?t=\d{13}$/);
+    expect(store().h5DomainList).toEqual(['https://new.game.test']);
+    expect(App.requestGameURL.online).toEqual([m.address]);
+    expect(store().isOpenCollectLog('192.0.2.1')).toBe(true);
+    expect(store().configUrlIndex).toBe(0);
+    await settle();
+    expect(ctx.fake.keyValueStore.persisted.get('ox_config_app_online')).toBe(App.appConfig);
+    expect(
+      LogUtilEx._allLog.some((l) =>
+        l.includes('[HttpGetDomain] @func requestGameDomainList success '),
+      ),
+    ).toBe(true);
+  });
+
+  test('a document without "collectLog" leaves an earlier switch', async () => {
+    const m = await started(['https://new.game.test']);
+    App.requestGameURL.online = [m.address];
+    App.collectLogSwitch = ['203.0.113.7'];
+    await store().requestGameDomainList();
+    expect(App.collectLogSwitch).toEqual(['203.0.113.7']);
+  });
+
+  test('with index 1 of two it fetches entry 1, and after a failure entry 0', async () => {
+    const good = await started(['https://from-entry-0.test']);
+    const dead = await started(['https://never.test']);
+    dead.host.fault = 'refused';
+    App.requestGameURL.online = [good.address, dead.address];
+    store().configUrlIndex = 1;
+    await store().requestGameDomainList();
+    expect(ctx.requested[0]).toContain(dead.address);
+    expect(store().configUrlIndex).toBe(2);
+    expect(
+      LogUtilEx._allLog.some((l) =>
+        /\[null\] @func requestGameDomainList failed \{code: -1/.test(l),
+      ),
+    ).toBe(true);
+    await store().requestGameDomainList();
+    expect(ctx.requested[1]).toContain(good.address);
+    expect(store().configUrlIndex).toBe(0);
+    expect(store().h5DomainList).toEqual(['https://from-entry-0.test']);
+  });
+
+  // Transport faults move on to the next source; a document that arrives but does not apply
+  // keeps the source (it answered) and leaves the working configuration in place.
+  test.each<[FaultMode, RegExp | null, number]>([
+    ['refused', /@func requestGameDomainList failed \{code: -1/, 1],
+    ['timeout', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
+    ['slow', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
+    [
+      'server-error',
+      /@func requestGameDomainList failed \{code: 500, msg: demo: internal server error\}/,
+      1,
+    ],
+    ['html', null, 0],
+    ['bad-padding', /@func updateDomain error:/, 0],
+    ['wrong-key', /@func updateDomain error:/, 0],
+    ['not-json', /@func updateDomain error:.*JSON/, 0],
+    ['missing-key', /@func updateDomain error:missing key "h5"/, 0],
+  ])(
+    'fault %s: logged as told, the index moves as told, nothing applied',
+    async (fault, line, moved) => {
+      store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
+      const m = await started(['https://must-not-apply.test']);
+      m.host.fault = fault;
+      App.requestGameURL.online = [m.address, m.address];
+      const before = appliedState();
+      LogUtilEx._allLog.length = 0;
+      await store().requestGameDomainList();
+      expect(appliedState()).toEqual(before);
+      expect(store().configUrlIndex).toBe(moved);
+      if (line) expect(LogUtilEx._allLog.some((l) => line.test(l))).toBe(true);
+      else expect(LogUtilEx._allLog.some((l) => l.includes('requestGameDomainList'))).toBe(false);
+    },
+  );
+
+  test('an empty source list fetches nothing', async () => {
+    App.requestGameURL.online = [];
+    await store().requestGameDomainList();
+    expect(ctx.requested).toEqual([]);
+  });
+});
+
+describe('requestShellDomainList', () => {
+  test('applies with the shell list and stores both the list and the payload', async () => {
+    const m = await started(['https://shell.game.test']);
+    App.requestShellURL.online = [m.address];
+    await store().requestShellDomainList();
+    expect(ctx.requested[0]).toMatch(new RegExp(`^${m.address}\\?t=\\d+$`));
+    expect(store().h5DomainList).toEqual(['https://shell.game.test']);
+    expect(App.requestGameURL.online).toEqual(['https://next-source.test/shell_content.json']);
+    await settle();
+    const kv = ctx.fake.keyValueStore.persisted;
+    expect(kv.get('ox_shell_domain_online')).toBe('https://next-source.test/shell_content.json');
+    expect(kv.get('ox_config_app_online')).toBe(App.appConfig);
+  });
+
+  test('a failure is logged and changes nothing', async () => {
+    const m = await started(['https://x.test']);
+    m.host.fault = 'server-error';
+    App.requestShellURL.online = [m.address];
+    const before = appliedState();
+    await store().requestShellDomainList();
+    expect(appliedState()).toEqual(before);
+    expect(LogUtilEx._allLog.at(-1)).toMatch(
+      /\[null\] @func requestShellDomainList failed \{code: 500, /,
+    );
+  });
+});

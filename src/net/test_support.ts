@@ -1,0 +1,43 @@
+/**
+ * Shared set-up of the network tests: a fresh fake platform whose network reaches loopback
+ * servers, short HTTP limits and fresh singletons.
+ */
+import { loopbackFetch } from '../../demo/http';
+import { App } from '../app';
+import { DataPersistence } from '../common/datapersistence';
+import { HttpClientEx } from '../common/http_client_ex';
+import { LogUtilEx } from '../common/log_util_ex';
+import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerService } from '../platform/registry';
+import { HttpGetDomain } from './oxhttpgetdomain';
+import { HttpGetMyselfIP } from './oxhttpgetmyselfip';
+
+export interface NetTestContext {
+  fake: FakePlatform;
+  /** Every address the shell fetched, in order. */
+  requested: string[];
+}
+
+export async function freshNetworkState(timeoutMs = 300): Promise<NetTestContext> {
+  const fake = registerFakePlatform();
+  const requested: string[] = [];
+  registerService('network', () => ({
+    fetch: (url: string, init?: RequestInit) => {
+      requested.push(url);
+      return loopbackFetch(url, init);
+    },
+  }));
+  HttpClientEx.resetForTests({ timeoutMs, uploadWaitMs: 0 });
+  HttpGetDomain.resetForTests();
+  HttpGetMyselfIP.resetForTests();
+  App.resetForTests();
+  DataPersistence.resetForTests();
+  await DataPersistence.instance.init();
+  LogUtilEx._allLog.length = 0;
+  return { fake, requested };
+}
+
+/** Lets writes that were started and not awaited reach the store. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
