@@ -1,0 +1,128 @@
+/**
+ * The web export of the app, rebuilt only when its inputs changed since the last build. The
+ * inputs' hash is kept in .preview/ beside the profile, never inside dist/, so deleting dist/
+ * forces a rebuild too.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+
+/** What the web bundle is made of. */
+export const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'app.json',
+  'index.ts',
+  'package-lock.json',
+] as const;
+
+function listFiles(root: string, entry: string, out: string[]): void {
+  const full = join(root, entry);
+  if (!existsSync(full)) return;
+  const stat = statSync(full);
+  if (stat.isFile()) {
+    out.push(entry);
+    return;
+  }
+  if (!stat.isDirectory()) return;
+  for (const name of readdirSync(full).sort()) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    listFiles(root, join(entry, name), out);
+  }
+}
+
+/**
+ * One hash over the relative paths and contents of the inputs. Paths count, so a rename
+ * rebuilds; a missing input simply contributes nothing.
+ */
+export function sourceHash(root: string, inputs: readonly string[] = BUILD_INPUTS): string {
+  const files: string[] = [];
+  for (const entry of inputs) listFiles(root, entry, files);
+  const hash = createHash('sha256');
+  for (const file of files.sort()) {
+    const name = relative(root, join(root, file)).split(sep).join('/');
+    hash.update(`${name}\0`);
+    hash.update(readFileSync(join(root, file)));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+export interface BuildPaths {
+  root: string;
+  /** dist/web */
+  outDir: string;
+  /** .preview/web-build.hash */
+  hashFile: string;
+}
+
+export function buildPaths(root: string): BuildPaths {
+  return {
+    root,
+    outDir: join(root, 'dist', 'web'),
+    hashFile: join(root, '.preview', 'web-build.hash'),
+  };
+}
+
+/** Whether dist/web must be rebuilt for the current inputs. */
+export function needsBuild(paths: BuildPaths, currentHash: string): boolean {
+  if (!existsSync(join(paths.outDir, 'index.html'))) return true;
+  if (!existsSync(paths.hashFile)) return true;
+  return readFileSync(paths.hashFile, 'utf8').trim() !== currentHash;
+}
+
+/** Runs the offline web export; rejects with its output's tail when it fails. */
+export function runWebExport(paths: BuildPaths, log: (line: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', paths.outDir],
+      {
+        cwd: paths.root,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const tail: string[] = [];
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        tail.push(line);
+        if (tail.length > 30) tail.shift();
+      }
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else {
+        log(tail.join('\n'));
+        reject(new Error(`web export failed with exit code ${String(code)}`));
+      }
+    });
+  });
+}
+
+/** Builds when needed; answers whether a build ran. */
+export async function ensureWebBuild(
+  root: string,
+  log: (line: string) => void,
+): Promise<{ built: boolean; outDir: string }> {
+  const paths = buildPaths(root);
+  const hash = sourceHash(root);
+  if (!needsBuild(paths, hash)) {
+    log('web export is up to date');
+    return { built: false, outDir: paths.outDir };
+  }
+  log('building the web export (sources changed since the last build)...');
+  const started = Date.now();
+  await runWebExport(paths, log);
+  await mkdir(join(root, '.preview'), { recursive: true });
+  await writeFile(paths.hashFile, `${hash}\n`);
+  log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { built: true, outDir: paths.outDir };
+}

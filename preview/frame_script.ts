@@ -1,0 +1,60 @@
+/**
+ * Scripts the host puts into every document of the preview before the document's own scripts.
+ * Channel objects exist only in a web view's own document (an iframe directly below the shell
+ * page with a web view's name); frames the game page embeds never get them, as on a phone.
+ */
+import { FRAME_BINDING, PREVIEW_GLOBAL, type PreviewInfo } from '../src/platform/web/host_protocol';
+
+/** Every script channel a web view of the shell may add. */
+export const CHANNEL_NAMES = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'];
+
+/** Keys the host reacts to wherever the focus is (shell page or game frame). */
+export const HOST_KEYS = ['F8'];
+
+export function frameInitScript(): string {
+  return `(() => {
+  const post = (...args) => {
+    try { const p = window[${JSON.stringify(FRAME_BINDING)}](...args); if (p && p.catch) p.catch(() => {}); } catch (e) {}
+  };
+  const keys = ${JSON.stringify(HOST_KEYS)};
+  window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post('key', e.key); }, true);
+  if (window === window.top || window.parent !== window.top) return;
+  if (!/^ox-(game-view|web-view-[0-9]+)$/.test(window.name)) return;
+  for (const name of ${JSON.stringify(CHANNEL_NAMES)}) {
+    const channel = Object.freeze({ postMessage: (text) => post('channel', name, String(text)) });
+    Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
+  }
+  window.addEventListener('load', () => post('finished', location.href));
+})();`;
+}
+
+/**
+ * The preview's information for the shell page only: it holds the deployment settings (keys
+ * included), so it is defined in the top document of the shell's own origin and nowhere else.
+ */
+export function shellInitScript(info: PreviewInfo, shellOrigin: string): string {
+  return `(() => {
+  if (window !== window.top || location.origin !== ${JSON.stringify(shellOrigin)}) return;
+  Object.defineProperty(window, ${JSON.stringify(PREVIEW_GLOBAL)}, {
+    value: Object.freeze(JSON.parse(${JSON.stringify(JSON.stringify(info))})),
+    configurable: false,
+  });
+})();`;
+}
+
+/** Reads back the message of a delivery script "App.X.receiveFlutter('...')", or null. */
+export function deliveredMessage(script: string): { target: string; message: string } | null {
+  const m = /^App\.(\w+)\.(receiveFlutter|receiveFlutterReturningResult)\('([\s\S]*)'\)$/.exec(
+    script.trim(),
+  );
+  if (!m) return null;
+  const message = m[3]!.replace(/\\(u[0-9a-fA-F]{4}|[\s\S])/g, (_all, esc: string) => {
+    if (esc.length === 5 && esc.startsWith('u'))
+      return String.fromCharCode(parseInt(esc.slice(1), 16));
+    if (esc === 'n') return '\n';
+    if (esc === 'r') return '\r';
+    return esc;
+  });
+  const target = m[2] === 'receiveFlutterReturningResult' ? `${m[1]!}(result)` : m[1]!;
+  return { target, message };
+}

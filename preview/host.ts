@@ -1,0 +1,321 @@
+/**
+ * The desktop preview host: serves the web export, drives Chromium around it and plays the
+ * native side of the shell (web view powers, network without an origin rule, native channels,
+ * simulated shields, store and files in a profile folder).
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+import type { DemoEnvironment } from '../demo/environment';
+import type { FaultMode } from '../demo/http';
+import {
+  FRAME_BINDING,
+  HOST_BINDING,
+  RECEIVER_GLOBAL,
+  type PreviewInfo,
+} from '../src/platform/web/host_protocol';
+import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
+import { ensureWebBuild } from './build';
+import { findChromium } from './chromium';
+import { DemoRouter, previewEnvironment } from './demo_router';
+import { frameInitScript, shellInitScript } from './frame_script';
+import { isHostOp, runHostOp, type HostContext } from './host_ops';
+import { NativeHost } from './native_host';
+import { defaultOptions, type PreviewOptions } from './options';
+import { Profile } from './profile';
+import { serveStatic, type StaticServer } from './static_server';
+import { StatusLog, type StatusEvent } from './status';
+import { Tunnels } from './tunnels';
+import { WebViews } from './web_views';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface StartPreviewOptions extends Partial<PreviewOptions> {
+  /** Repository root (dist/web, assets/); default: the folder above preview/. */
+  root?: string;
+  /** Where status lines go; null keeps them in the session's events only. Default: stdout. */
+  print?: ((line: string) => void) | null;
+  /** Wait of a navigation to a host that never answers (default 30 s). */
+  navigationTimeoutMs?: number;
+  /** Delay of the simulated shields' outcomes (default 300 ms). */
+  shieldOutcomeDelayMs?: number;
+}
+
+export interface PreviewSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The game web view's frame, once the shell has loaded a game address. */
+  gameFrame(): Frame | null;
+  environment: DemoEnvironment;
+  status: StatusLog;
+  /** Every status event so far (the same array as status.events). */
+  events: StatusEvent[];
+  shellUrl: string;
+  profileDir: string;
+  /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
+  waitForHandshake(timeoutMs?: number): Promise<StatusEvent>;
+  setFault(hostname: string, mode: FaultMode): void;
+  /** Sends the app to the background, or back to the foreground (the F8 key). */
+  toggleBackground(): Promise<'paused' | 'resumed'>;
+  screenshot(path: string): Promise<void>;
+  /** Resolves when the browser is gone (closed by the user or by close()). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export class PreviewError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreviewError';
+  }
+}
+
+function loadSettings(file: string | undefined): DeploymentSettings {
+  if (file === undefined) return demoSettings;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new PreviewError(`--settings ${file}: cannot read JSON: ${String(error)}`);
+  }
+  return parseSettings(raw);
+}
+
+function landscape(size: { width: number; height: number }) {
+  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+}
+
+export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
+  const opts: PreviewOptions = { ...defaultOptions(), ...stripUndefined(options) };
+  const root = resolve(options.root ?? resolve(__dirname, '..'));
+  const print =
+    options.print === undefined
+      ? (line: string) => process.stdout.write(`${line}\n`)
+      : options.print;
+  const status = new StatusLog(print);
+
+  const found = findChromium({ flag: opts.chromium });
+  if (found.path === null) throw new PreviewError(found.reason);
+  const settings = loadSettings(opts.settingsFile);
+  let environment: DemoEnvironment;
+  try {
+    environment = previewEnvironment(settings, opts.game, opts.faults);
+  } catch (error) {
+    throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
+
+  const profile = new Profile(opts.profile);
+  const router = new DemoRouter(environment);
+  const tunnels = new Tunnels(router);
+  const server: StaticServer = await serveStatic(
+    resolve(root, 'dist', 'web'),
+    resolve(root, 'assets'),
+  );
+  const headless = opts.headless ?? !process.env.DISPLAY;
+  status.add(
+    'launch',
+    `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
+  );
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: found.path, headless, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await server.close();
+    throw new PreviewError(`Chromium did not start: ${String(error)}`);
+  }
+  const size = landscape(opts.size);
+  const context = await browser.newContext({ viewport: size });
+  const page = await context.newPage();
+  const webViews = new WebViews(
+    page,
+    router,
+    status,
+    server.origin,
+    options.navigationTimeoutMs ?? 30_000,
+  );
+
+  const callShell = async (channel: string, message: Uint8Array | null) => {
+    const b64 = message === null ? null : Buffer.from(message).toString('base64');
+    await page.evaluate(
+      ([receiver, ch, msg]) =>
+        (
+          window as unknown as Record<
+            string,
+            { hostMessage?(c: string, m: string | null): unknown }
+          >
+        )[receiver]?.hostMessage?.(ch, msg),
+      [RECEIVER_GLOBAL, channel, b64] as [string, string, string | null],
+    );
+  };
+  const native = new NativeHost({
+    channelMeta: opts.channel ?? `xx${settings.defaultChannelId}`,
+    shieldSuper: opts.shieldSuper,
+    shieldOnion: opts.shieldOnion,
+    outcomeDelayMs: options.shieldOutcomeDelayMs,
+    setPortrait: (portrait) =>
+      page.setViewportSize(portrait ? { width: size.height, height: size.width } : size),
+    tunnelPort: (sourceId) => tunnels.portFor(sourceId),
+    callShell,
+    log: (kind, text) => status.add(kind, text),
+  });
+
+  const ctx: HostContext = {
+    page,
+    root,
+    profile,
+    router,
+    status,
+    webViews,
+    native,
+    settings,
+    game: opts.game,
+    pick: opts.pick,
+    memory: { clipboard: null, screenshots: 0 },
+    openTab: async (url) => {
+      const tab = await context.newPage();
+      await tab
+        .goto(url)
+        .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
+    },
+  };
+
+  let lifecycle: 'paused' | 'resumed' = 'resumed';
+  const toggleBackground = async (): Promise<'paused' | 'resumed'> => {
+    const states = lifecycle === 'resumed' ? ['inactive', 'paused'] : ['resumed'];
+    lifecycle = lifecycle === 'resumed' ? 'paused' : 'resumed';
+    status.add(
+      'lifecycle',
+      lifecycle === 'paused'
+        ? 'app sent to the background'
+        : `app back in the foreground${opts.awayMinutes > 0 ? ` after ${opts.awayMinutes} minutes away` : ''}`,
+    );
+    for (const state of states) {
+      await page.evaluate(
+        ([receiver, s]) =>
+          (window as unknown as Record<string, { lifecycle?(s: string): void }>)[
+            receiver
+          ]?.lifecycle?.(s),
+        [RECEIVER_GLOBAL, state] as [string, string],
+      );
+    }
+    return lifecycle;
+  };
+
+  await page.exposeBinding(HOST_BINDING, async (source, op: unknown, args: unknown) => {
+    // The binding is visible in every frame; only the shell's own page may use it.
+    if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${server.origin}/`)) {
+      status.add('error', `refused a host call from ${source.frame.url()}`);
+      throw new Error('host calls are for the shell page only');
+    }
+    if (!isHostOp(op)) throw new Error(`unknown host operation ${String(op)}`);
+    return runHostOp(op, args, ctx);
+  });
+  await page.exposeBinding(FRAME_BINDING, async (source, kind: unknown, a: unknown, b: unknown) => {
+    if (kind === 'key' && a === 'F8') {
+      await toggleBackground();
+    } else if (kind === 'channel' && typeof a === 'string' && typeof b === 'string') {
+      await webViews.deliverChannelMessage(source.frame, a, b);
+    } else if (kind === 'finished' && typeof a === 'string') {
+      webViews.onFrameFinished(source.frame, a);
+    }
+  });
+
+  const info: PreviewInfo = {
+    settings,
+    os: opts.platform,
+    awayMs: opts.awayMinutes * 60_000,
+    deviceId: profile.deviceId(),
+    packageInfo: {
+      appName: settings.appName,
+      packageName: opts.platform === 'ios' ? settings.iosBundleId : settings.androidPackage,
+      version: packageVersion(root),
+      buildNumber: '1',
+      buildSignature: '',
+      installerStore: null,
+    },
+    directories: profile.directories,
+  };
+  await page.addInitScript(shellInitScript(info, server.origin));
+  await page.addInitScript(frameInitScript());
+  await page.route('**/*', (route, request) =>
+    webViews.route(route, request).catch((error: unknown) => {
+      status.add('error', `routing ${request.url()}: ${String(error)}`);
+      return route.abort('failed').catch(() => undefined);
+    }),
+  );
+  page.on('requestfailed', (request) => webViews.onRequestFailed(request));
+  page.on('pageerror', (error) => status.add('error', `shell page: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      status.add('error', `console ${message.type()}: ${message.text()}`);
+    }
+  });
+
+  let closing = false;
+  const closed = new Promise<void>((done) => browser.on('disconnected', () => done()));
+  const close = async () => {
+    if (closing) return closed;
+    closing = true;
+    native.dispose();
+    await browser.close().catch(() => undefined);
+    await Promise.all([server.close(), tunnels.closeAll()]);
+    await closed;
+  };
+  page.on('close', () => void close());
+  void closed.then(() => void close());
+
+  const shellUrl = `${server.origin}/`;
+  status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
+  await page.goto(shellUrl);
+
+  return {
+    browser,
+    context,
+    page,
+    gameFrame: () => webViews.frame(1),
+    environment,
+    status,
+    events: status.events,
+    shellUrl,
+    profileDir: profile.root,
+    waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>
+      status.waitFor((e) => e.kind === 'handshake', timeoutMs),
+    setFault: (hostname, mode) => environment.setFault(hostname, mode),
+    toggleBackground,
+    screenshot: async (path) => {
+      await page.screenshot({ path });
+    },
+    closed,
+    close,
+  };
+}
+
+function packageVersion(root: string): string {
+  try {
+    const parsed = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+      version?: string;
+    };
+    return parsed.version ?? '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

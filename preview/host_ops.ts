@@ -1,0 +1,185 @@
+/**
+ * The table of what the shell page may ask of the host, by operation name.
+ */
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
+import type { DeploymentSettings } from '../src/settings';
+import { packedShellContent, type DemoRouter } from './demo_router';
+import type { NativeHost } from './native_host';
+import {
+  createInside,
+  existsInside,
+  pickCandidates,
+  proxyFetch,
+  readInside,
+  saveToGallery,
+  stagePick,
+  writeInside,
+} from './page_ops';
+import type { Profile } from './profile';
+import type { StatusLog } from './status';
+import type { WebViews } from './web_views';
+import { readFile } from 'node:fs/promises';
+import { resolveInside } from './static_server';
+
+export interface HostContext {
+  page: Page;
+  root: string;
+  profile: Profile;
+  router: DemoRouter;
+  status: StatusLog;
+  webViews: WebViews;
+  native: NativeHost;
+  settings: DeploymentSettings;
+  game?: string;
+  pick?: string;
+  openTab(url: string): Promise<void>;
+  /** The preview's clipboard and screenshot counter. */
+  memory: { clipboard: string | null; screenshots: number };
+}
+
+type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Promise<HostOps[K][1]>;
+
+const b64 = (bytes: Uint8Array | null): string | null =>
+  bytes === null ? null : Buffer.from(bytes).toString('base64');
+
+const MIRROR_ADDRESSES = (s: DeploymentSettings) =>
+  new Set([
+    ...s.configMirrors.online,
+    ...s.configMirrors.test,
+    ...s.shellMirror.online,
+    ...s.shellMirror.test,
+  ]);
+
+export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
+  async fetch(args, ctx) {
+    const answer = await proxyFetch(ctx.router, args);
+    const base = args.url.split('?')[0] ?? args.url;
+    const outcome = answer.ok ? String(answer.status) : answer.error;
+    ctx.status.add(
+      MIRROR_ADDRESSES(ctx.settings).has(base) ? 'mirror' : 'fetch',
+      `${args.method} ${args.url} -> ${outcome}`,
+    );
+    return answer;
+  },
+  async 'kv.readAll'(_args, ctx) {
+    return ctx.profile.readAll();
+  },
+  async 'kv.set'(args, ctx) {
+    await ctx.profile.setItem(args.key, args.value);
+    return null;
+  },
+  async 'files.exists'(args, ctx) {
+    return existsInside(ctx.profile, args.path);
+  },
+  async 'files.create'(args, ctx) {
+    await createInside(ctx.profile, args.path);
+    return null;
+  },
+  async 'files.write'(args, ctx) {
+    await writeInside(ctx.profile, args.path, args.text);
+    return null;
+  },
+  async 'files.read'(args, ctx) {
+    return readInside(ctx.profile, args.path);
+  },
+  async 'clipboard.get'(_args, ctx) {
+    return ctx.memory.clipboard;
+  },
+  async 'clipboard.set'(args, ctx) {
+    ctx.memory.clipboard = args.text;
+    ctx.status.add('system', `clipboard set (${args.text.length} characters)`);
+    return null;
+  },
+  async 'screenshot.capture'(_args, ctx) {
+    ctx.memory.screenshots += 1;
+    const n = ctx.memory.screenshots;
+    const path = join(ctx.profile.directories.temporary, `screenshot-${Date.now()}-${n}.png`);
+    try {
+      await ctx.page.screenshot({ path });
+      return path;
+    } catch (error) {
+      ctx.status.add('error', `screenshot failed: ${String(error)}`);
+      return null;
+    }
+  },
+  async 'gallery.save'(args, ctx) {
+    const result = await saveToGallery(ctx.profile, args.path);
+    ctx.status.add(
+      'system',
+      result.isSuccess
+        ? `saved to the gallery: ${result.filePath}`
+        : `gallery: ${result.errorMessage}`,
+    );
+    return result;
+  },
+  async 'pick.image'(args, ctx) {
+    const [first] = await pickCandidates(ctx.pick, true);
+    ctx.status.add('system', `image picker (${args.source}) -> ${first ?? 'cancelled'}`);
+    return first ? stagePick(ctx.profile, first) : null;
+  },
+  async 'pick.files'(args, ctx) {
+    const found = await pickCandidates(ctx.pick, false);
+    const chosen = args.allowMultiple ? found : found.slice(0, 1);
+    ctx.status.add(
+      'system',
+      `file picker -> ${chosen.length === 0 ? 'cancelled' : chosen.join(', ')}`,
+    );
+    if (chosen.length === 0) return null;
+    return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
+  },
+  async 'launcher.open'(args, ctx) {
+    if (!/^https?:\/\//i.test(args.url)) {
+      ctx.status.add('system', `launcher: no application for ${args.url}`);
+      return false;
+    }
+    await ctx.openTab(args.url);
+    ctx.status.add('system', `launcher (${args.mode}): opened ${args.url} in a new tab`);
+    return true;
+  },
+  async 'assets.read'(args, ctx) {
+    if (args.name === 'assets/json/shell_content.json' && ctx.game !== undefined) {
+      return packedShellContent(ctx.game, ctx.settings);
+    }
+    const file = resolveInside(join(ctx.root, 'assets'), args.name.replace(/^assets\//, ''));
+    if (!file) throw new Error(`no asset ${args.name}`);
+    return readFile(file, 'utf8');
+  },
+  async 'messenger.send'(args, ctx) {
+    const message =
+      args.message === null ? null : new Uint8Array(Buffer.from(args.message, 'base64'));
+    return b64(await ctx.native.handle(args.channel, message));
+  },
+  async 'webview.run'(args, ctx) {
+    return ctx.webViews.run(args.id, args.script, args.wantResult);
+  },
+  async 'webview.reload'(args, ctx) {
+    ctx.status.add('page', `view ${args.id} reload`);
+    await ctx.webViews.reload(args.id);
+    return null;
+  },
+  async 'webview.clearCache'(_args, ctx) {
+    await ctx.webViews.clearCache();
+    return null;
+  },
+  async 'webview.html'(args, ctx) {
+    return ctx.webViews.htmlAddress(args.id, args.html, args.baseUrl);
+  },
+  async 'webview.url'(args, ctx) {
+    return ctx.webViews.url(args.id);
+  },
+  async status(args, ctx) {
+    ctx.status.add(args.kind === 'shield' ? 'shield' : 'system', args.text);
+    return null;
+  },
+};
+
+export function isHostOp(name: unknown): name is HostOp {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(HOST_OPS, name);
+}
+
+export async function runHostOp(name: HostOp, args: unknown, ctx: HostContext): Promise<unknown> {
+  const handler = HOST_OPS[name] as (a: unknown, c: HostContext) => Promise<unknown>;
+  return handler(args, ctx);
+}

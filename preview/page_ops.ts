@@ -1,0 +1,157 @@
+/**
+ * The services the shell page asks of the host that need no browser control: the network without
+ * an origin rule, the store, files, clipboard, pickers and the packed assets.
+ */
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
+import type { DemoResponse } from '../demo/http';
+import type { FetchAnswer, FetchArgs } from '../src/platform/web/host_protocol';
+import type { PickedFile } from '../src/platform/pickers';
+import { isDemoHostname, type DemoRouter } from './demo_router';
+import type { Profile } from './profile';
+
+/** How long a demo host that never answers keeps a request of the shell open. */
+const HANG_LIMIT_MS = 120_000;
+
+const b64 = (bytes: Uint8Array | Buffer): string => Buffer.from(bytes).toString('base64');
+
+function demoAnswer(answer: Exclude<DemoResponse, { kind: 'refuse' | 'hang' }>): FetchAnswer {
+  const body =
+    typeof answer.body === 'string'
+      ? Buffer.from(answer.body, 'utf8')
+      : Buffer.from(answer.body ?? []);
+  return {
+    ok: true,
+    status: answer.status,
+    statusText: '',
+    headers: Object.entries(answer.headers ?? {}),
+    body: b64(body),
+  };
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One request of the shell, to a demo host or the real network. */
+export async function proxyFetch(router: DemoRouter, args: FetchArgs): Promise<FetchAnswer> {
+  let url: URL;
+  try {
+    url = new URL(args.url);
+  } catch {
+    return { ok: false, error: `invalid URL: ${args.url}` };
+  }
+  const body = args.body === null ? null : Buffer.from(args.body, 'base64');
+  const headers = args.headers.filter(
+    ([k]) => !['host', 'content-length'].includes(k.toLowerCase()),
+  );
+  if (isDemoHostname(url.hostname)) {
+    const answer = await router.answer({
+      method: args.method,
+      url,
+      headers: Object.fromEntries(headers.map(([k, v]) => [k.toLowerCase(), v])),
+      body: new Uint8Array(body ?? []),
+    });
+    switch (answer.kind) {
+      case 'unknown-host':
+        return { ok: false, error: `net::ERR_NAME_NOT_RESOLVED (${url.hostname})` };
+      case 'refuse':
+        return { ok: false, error: `net::ERR_CONNECTION_REFUSED (${url.host})` };
+      case 'hang':
+        await delay(HANG_LIMIT_MS);
+        return { ok: false, error: `net::ERR_TIMED_OUT (${url.host})` };
+      default:
+        if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * 4);
+        return demoAnswer(answer);
+    }
+  }
+  try {
+    const response = await fetch(url, {
+      method: args.method,
+      headers,
+      body: body && args.method !== 'GET' && args.method !== 'HEAD' ? body : undefined,
+      redirect: 'follow',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const out: [string, string][] = [];
+    response.headers.forEach((v, k) => out.push([k, v]));
+    return {
+      ok: true,
+      status: response.status,
+      statusText: response.statusText,
+      headers: out,
+      body: b64(bytes),
+    };
+  } catch (error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return { ok: false, error: `${String(error)}${cause ? ` (${String(cause)})` : ''}` };
+  }
+}
+
+const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic']);
+
+/** Files a --pick FILE|DIR offers, sorted by name; `imagesOnly` keeps pictures. */
+export async function pickCandidates(
+  pick: string | undefined,
+  imagesOnly: boolean,
+): Promise<string[]> {
+  if (pick === undefined) return [];
+  const path = resolve(pick);
+  const info = await stat(path).catch(() => null);
+  if (!info) return [];
+  if (info.isFile()) return [path];
+  const names = (await readdir(path)).sort();
+  const files: string[] = [];
+  for (const name of names) {
+    const full = join(path, name);
+    if (!(await stat(full)).isFile()) continue;
+    if (imagesOnly && !IMAGE_TYPES.has(extname(name).toLowerCase())) continue;
+    files.push(full);
+  }
+  return files;
+}
+
+/**
+ * Copies a picked file into the profile's temporary folder: the page may then read it, and the
+ * original, which lies outside the profile, is never written.
+ */
+export async function stagePick(profile: Profile, source: string): Promise<PickedFile> {
+  const dir = join(profile.directories.temporary, 'picks');
+  await mkdir(dir, { recursive: true });
+  const target = join(dir, `${Date.now()}-${basename(source)}`);
+  await copyFile(source, target);
+  return { path: target, name: basename(source) };
+}
+
+export async function readInside(profile: Profile, path: string): Promise<string> {
+  return b64(await readFile(profile.inside(path)));
+}
+
+export async function writeInside(profile: Profile, path: string, text: string): Promise<void> {
+  const target = profile.inside(path);
+  await mkdir(resolve(target, '..'), { recursive: true });
+  await writeFile(target, text, 'utf8');
+}
+
+export async function createInside(profile: Profile, path: string): Promise<void> {
+  const target = profile.inside(path);
+  await mkdir(resolve(target, '..'), { recursive: true });
+  await writeFile(target, '', { flag: 'a' });
+}
+
+export async function existsInside(profile: Profile, path: string): Promise<boolean> {
+  return (await stat(profile.inside(path)).catch(() => null)) !== null;
+}
+
+/** Copies an image into the profile's gallery folder. */
+export async function saveToGallery(
+  profile: Profile,
+  path: string,
+): Promise<{ isSuccess: boolean; filePath?: string; errorMessage?: string }> {
+  try {
+    const source = profile.inside(path);
+    const target = join(profile.gallery, `${Date.now()}-${basename(source)}`);
+    await copyFile(source, target);
+    return { isSuccess: true, filePath: target };
+  } catch (error) {
+    return { isSuccess: false, errorMessage: String(error) };
+  }
+}

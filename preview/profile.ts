@@ -1,0 +1,98 @@
+/**
+ * The preview's profile folder: the shell's key-value store, its directories, the gallery and the
+ * device id. Everything the page asks to read or write must lie inside it.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+
+export class Profile {
+  readonly root: string;
+  readonly directories: { temporary: string; support: string; documents: string; cache: string };
+  readonly gallery: string;
+  private readonly kvFile: string;
+  private kv: Record<string, string> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(folder: string) {
+    this.root = resolve(folder);
+    this.directories = {
+      temporary: join(this.root, 'tmp'),
+      support: join(this.root, 'support'),
+      documents: join(this.root, 'documents'),
+      cache: join(this.root, 'cache'),
+    };
+    this.gallery = join(this.root, 'gallery');
+    this.kvFile = join(this.root, 'store.json');
+    for (const dir of [this.root, ...Object.values(this.directories), this.gallery]) {
+      mkdirSync(dir, { recursive: true });
+    }
+  }
+
+  /** The absolute path if it lies inside the profile; throws otherwise. */
+  inside(path: string): string {
+    const target = resolve(path);
+    if (target !== this.root && !target.startsWith(this.root + sep)) {
+      throw new Error(`path outside the preview profile: ${path}`);
+    }
+    return target;
+  }
+
+  /** A device id that stays the same for this profile. */
+  deviceId(): string {
+    const file = join(this.root, 'device-id');
+    if (existsSync(file)) {
+      const id = readFileSync(file, 'utf8').trim();
+      if (id !== '') return id;
+    }
+    const id = randomBytes(8).toString('hex');
+    mkdirSync(this.root, { recursive: true });
+    // Synchronous on purpose: it is read once, before the page starts.
+    writeFileSync(file, `${id}\n`);
+    return id;
+  }
+
+  readAll(): Record<string, string> {
+    if (this.kv === null) {
+      this.kv = {};
+      if (existsSync(this.kvFile)) {
+        try {
+          const parsed: unknown = JSON.parse(readFileSync(this.kvFile, 'utf8'));
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+            for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') this.kv[k] = v;
+          }
+        } catch {
+          // A damaged store starts empty, as a fresh install would; the file is rewritten on the
+          // next write.
+        }
+      }
+    }
+    return { ...this.kv };
+  }
+
+  /** Persists one entry; writes are serialised and atomic (temporary file, then rename). */
+  setItem(key: string, value: string): Promise<void> {
+    this.readAll();
+    this.kv![key] = value;
+    return this.persist();
+  }
+
+  /** Removes entries (used when the game changes under a kept profile). */
+  removeItems(keys: string[]): Promise<void> {
+    this.readAll();
+    for (const key of keys) delete this.kv![key];
+    return this.persist();
+  }
+
+  private persist(): Promise<void> {
+    const snapshot = JSON.stringify(this.kv, null, 1);
+    const next = this.writing.then(async () => {
+      const temp = `${this.kvFile}.tmp`;
+      await writeFile(temp, snapshot);
+      await rename(temp, this.kvFile);
+    });
+    this.writing = next.catch(() => undefined);
+    return next;
+  }
+}

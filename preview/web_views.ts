@@ -1,0 +1,291 @@
+/**
+ * The powers of the shell's web views, played by the host through each view's iframe: the
+ * navigation decision before every navigation, page events, load errors with the Android codes,
+ * script runs, reload and cache clearing. Only frames the shell created as web views count.
+ */
+import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { DemoResponse } from '../demo/http';
+import {
+  controllerIdOf,
+  RECEIVER_GLOBAL,
+  type PageReceiver,
+} from '../src/platform/web/host_protocol';
+import { isDemoHostname, type DemoRouter } from './demo_router';
+import { deliveredMessage } from './frame_script';
+import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
+import type { StatusLog } from './status';
+
+type PageEvent = Parameters<PageReceiver['pageEvent']>[1];
+
+/** Headers without the ones that forbid framing (X-Frame-Options, CSP frame-ancestors). */
+export function framableHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower === 'x-frame-options') continue;
+    if (lower === 'content-security-policy') {
+      const kept = value
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d))
+        .join('; ');
+      if (kept !== '') out[name] = kept;
+      continue;
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class WebViews {
+  private readonly prevented = new WeakSet<Request>();
+  private readonly htmlPages = new Map<string, string>();
+  private htmlCount = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly router: DemoRouter,
+    private readonly status: StatusLog,
+    private readonly shellOrigin: string,
+    /** How long a navigation to a host that never answers waits before it times out. */
+    private readonly navigationTimeoutMs: number,
+  ) {}
+
+  /** The web view id of a frame that is itself a web view's document, or null. */
+  viewIdOf(frame: Frame | null): number | null {
+    if (!frame || frame.parentFrame() !== this.page.mainFrame()) return null;
+    return controllerIdOf(frame.name());
+  }
+
+  /** The web view a frame belongs to: its own or an ancestor's. */
+  owningViewId(frame: Frame | null): number | null {
+    for (let f = frame; f; f = f.parentFrame()) {
+      const id = this.viewIdOf(f);
+      if (id !== null) return id;
+    }
+    return null;
+  }
+
+  frame(id: number): Frame | null {
+    return this.page.frames().find((f) => this.viewIdOf(f) === id) ?? null;
+  }
+
+  private async callPage<K extends keyof PageReceiver>(
+    name: K,
+    ...args: Parameters<PageReceiver[K]>
+  ): Promise<Awaited<ReturnType<PageReceiver[K]>> | undefined> {
+    return this.page.evaluate(
+      ([receiver, fn, list]) => {
+        const target = (
+          window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
+        )[receiver];
+        return target?.[fn] ? target[fn](...list) : undefined;
+      },
+      [RECEIVER_GLOBAL, name, args] as [string, string, unknown[]],
+    ) as Promise<Awaited<ReturnType<PageReceiver[K]>> | undefined>;
+  }
+
+  pageEvent(id: number, event: PageEvent): void {
+    void this.callPage('pageEvent', id, event).catch(() => undefined);
+  }
+
+  async deliverChannelMessage(frame: Frame, channel: string, text: string): Promise<void> {
+    const id = this.viewIdOf(frame);
+    if (id === null) {
+      this.status.add(
+        'error',
+        `dropped a channel message from a frame that is not a web view: ${frame.url()}`,
+      );
+      return;
+    }
+    this.status.add('bridge-in', `${channel} ${text}`, { channel, text, view: id });
+    const accepted = await this.callPage('channelMessage', id, channel, text);
+    if (accepted === false)
+      this.status.add('error', `web view ${id} has no channel ${channel}; message dropped`);
+  }
+
+  onFrameFinished(frame: Frame, url: string): void {
+    const id = this.viewIdOf(frame);
+    if (id === null) return;
+    this.pageEvent(id, { kind: 'progress', percent: 100 });
+    this.pageEvent(id, { kind: 'finished', url });
+    this.status.add('page', `view ${id} finished ${url}`);
+  }
+
+  async run(id: number, script: string, wantResult: boolean): Promise<unknown> {
+    const frame = this.frame(id);
+    if (!frame) throw new Error(`web view ${id} shows no page`);
+    const delivered = deliveredMessage(script);
+    if (delivered) {
+      this.status.add('bridge-out', `${delivered.target} ${delivered.message}`, {
+        ...delivered,
+        view: id,
+      });
+      if (id === 1 && delivered.target === 'FlutterJSCom') this.noticeHandshake(delivered.message);
+    } else {
+      this.status.add('bridge-out', `script ${script}`, { script, view: id });
+    }
+    const value: unknown = await frame.evaluate(script);
+    return wantResult ? (value ?? null) : null;
+  }
+
+  private noticeHandshake(message: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(message);
+    } catch {
+      return;
+    }
+    const record = parsed as { method?: unknown; result?: unknown };
+    if (record.method !== 'initH5') return;
+    this.status.add('handshake', 'initH5 answered: the game page is started', record.result);
+    const result = record.result as { consumingTime?: Record<string, number> } | undefined;
+    if (result?.consumingTime) {
+      const start = result.consumingTime.startLaunch ?? 0;
+      const steps = Object.entries(result.consumingTime)
+        .map(([k, v]) => `${k}=${v === 0 || start === 0 ? '-' : `+${v - start}ms`}`)
+        .join(' ');
+      this.status.add('timing', steps, result.consumingTime);
+    }
+  }
+
+  async reload(id: number): Promise<void> {
+    // A reload destroys the context the evaluation runs in; start it after the answer.
+    await this.frame(id)?.evaluate('setTimeout(() => location.reload(), 0)');
+  }
+
+  async clearCache(): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      await session.send('Network.clearBrowserCache');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    this.status.add('page', 'browser cache cleared');
+  }
+
+  /** An address whose next navigation is answered with the HTML. */
+  htmlAddress(id: number, html: string, baseUrl: string | null): string {
+    this.htmlCount += 1;
+    const base =
+      baseUrl && /^https?:\/\//.test(baseUrl)
+        ? baseUrl
+        : `https://html.preview.test/view-${id}/${this.htmlCount}`;
+    this.htmlPages.set(base, html);
+    return base;
+  }
+
+  url(id: number): string | null {
+    return this.frame(id)?.url() ?? null;
+  }
+
+  /** page.route handler for every request of the preview's page. */
+  async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    if (url.startsWith(`${this.shellOrigin}/`)) return route.continue();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const viewId = this.owningViewId(frame);
+    const isViewNavigation = request.isNavigationRequest() && viewId !== null;
+    if (isViewNavigation) {
+      const isMainFrame = this.viewIdOf(frame) !== null;
+      const decision =
+        (await this.callPage('navigation', viewId, url, isMainFrame).catch(() => undefined)) ??
+        'navigate';
+      if (decision === 'prevent') {
+        this.prevented.add(request);
+        this.status.add('page', `view ${viewId} navigation prevented: ${url}`);
+        return route.abort('blockedbyclient');
+      }
+      if (isMainFrame) {
+        if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
+        this.pageEvent(viewId, { kind: 'started', url });
+        this.pageEvent(viewId, { kind: 'progress', percent: 10 });
+      }
+      const html = this.htmlPages.get(url);
+      if (html !== undefined) {
+        this.htmlPages.delete(url);
+        return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+      }
+    }
+    let hostname: string;
+    try {
+      hostname = new URL(url).hostname;
+    } catch {
+      return route.continue();
+    }
+    if (isDemoHostname(hostname)) return this.routeDemo(route, request, isViewNavigation);
+    if (!isViewNavigation) return route.continue();
+    try {
+      const response = await route.fetch();
+      return route.fulfill({ response, headers: framableHeaders(response.headers()) });
+    } catch (error) {
+      return route.abort(abortCodeForNodeError(error));
+    }
+  }
+
+  private async routeDemo(route: Route, request: Request, framable: boolean): Promise<void> {
+    const headers = await request.allHeaders().catch(() => request.headers());
+    const answer = await this.router.answer({
+      method: request.method(),
+      url: new URL(request.url()),
+      headers,
+      body: new Uint8Array(request.postDataBuffer() ?? []),
+    });
+    switch (answer.kind) {
+      case 'unknown-host':
+        return route.abort('namenotresolved');
+      case 'refuse':
+        return route.abort('connectionrefused');
+      case 'hang':
+        await delay(this.navigationTimeoutMs);
+        return route.abort('timedout');
+      default:
+        return this.fulfilDemo(route, answer, framable);
+    }
+  }
+
+  private async fulfilDemo(
+    route: Route,
+    answer: Extract<DemoResponse, { kind: 'respond' }>,
+    framable: boolean,
+  ): Promise<void> {
+    if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * 4);
+    const headers = answer.headers ?? {};
+    await route.fulfill({
+      status: answer.status,
+      headers: framable ? framableHeaders(headers) : headers,
+      body: typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body ?? []),
+    });
+  }
+
+  /** requestfailed: load errors of a web view's frames, with the Android web view's codes. */
+  onRequestFailed(request: Request): void {
+    let frame: Frame | null;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const id = this.owningViewId(frame);
+    if (id === null || this.prevented.has(request)) return;
+    const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (isCancellation(text)) return;
+    const errorCode = androidErrorCode(text);
+    const isForMainFrame = request.isNavigationRequest() && this.viewIdOf(frame) !== null;
+    this.status.add('page', `view ${id} load error ${errorCode} (${text}) ${request.url()}`);
+    this.pageEvent(id, {
+      kind: 'error',
+      errorCode,
+      description: text,
+      isForMainFrame,
+      url: request.url(),
+    });
+  }
+}

@@ -1,0 +1,128 @@
+/**
+ * What the shell page and the desktop preview host say to each other. The page asks through one
+ * binding, `window.__oxHost(op, args)`; the host calls back through `window.__oxWeb`. Bytes
+ * travel as base64 so that every value survives the binding's serialisation.
+ */
+import type { DeploymentSettings } from '../../settings';
+import type { PackageInfoRecord } from '../package_info';
+import type { PickedFile } from '../pickers';
+import type { AppLifecycleState } from '../lifecycle';
+import type { ConnectivityResult } from '../connectivity';
+
+/** Name of the binding the host exposes to the shell page and the web view frames. */
+export const HOST_BINDING = '__oxHost';
+/** Name of the binding the web view frames post channel messages and page events on. */
+export const FRAME_BINDING = '__oxFrame';
+/** Global the host defines before the shell's script runs. */
+export const PREVIEW_GLOBAL = '__oxPreview';
+/** Global the shell page defines for the host's calls into it. */
+export const RECEIVER_GLOBAL = '__oxWeb';
+
+/** Frame name of the first web view (the game view); later ones are "ox-web-view-<id>". */
+export const GAME_FRAME_NAME = 'ox-game-view';
+
+export function frameNameFor(id: number): string {
+  return id === 1 ? GAME_FRAME_NAME : `ox-web-view-${id}`;
+}
+
+export function controllerIdOf(frameName: string): number | null {
+  if (frameName === GAME_FRAME_NAME) return 1;
+  const m = /^ox-web-view-(\d+)$/.exec(frameName);
+  return m ? Number(m[1]) : null;
+}
+
+/** Handed to the page before its script runs. */
+export interface PreviewInfo {
+  settings: DeploymentSettings;
+  os: 'android' | 'ios';
+  /** Milliseconds the clock jumps on each return to the foreground. */
+  awayMs: number;
+  deviceId: string;
+  packageInfo: PackageInfoRecord;
+  directories: { temporary: string; support: string; documents: string; cache: string };
+}
+
+export interface FetchArgs {
+  url: string;
+  method: string;
+  headers: [string, string][];
+  /** base64, or null for no body */
+  body: string | null;
+}
+
+export type FetchAnswer =
+  | { ok: true; status: number; statusText: string; headers: [string, string][]; body: string }
+  | { ok: false; error: string };
+
+export interface HostOps {
+  fetch: [FetchArgs, FetchAnswer];
+  'kv.readAll': [Record<string, never>, Record<string, string>];
+  'kv.set': [{ key: string; value: string }, null];
+  'files.exists': [{ path: string }, boolean];
+  'files.create': [{ path: string }, null];
+  'files.write': [{ path: string; text: string }, null];
+  /** base64 */
+  'files.read': [{ path: string }, string];
+  'clipboard.get': [Record<string, never>, string | null];
+  'clipboard.set': [{ text: string }, null];
+  'screenshot.capture': [Record<string, never>, string | null];
+  'gallery.save': [
+    { path: string },
+    { isSuccess: boolean; filePath?: string; errorMessage?: string },
+  ];
+  'pick.image': [{ source: 'camera' | 'gallery'; imageQuality: number }, PickedFile | null];
+  'pick.files': [{ acceptTypes: string[]; allowMultiple: boolean }, PickedFile[] | null];
+  'launcher.open': [{ url: string; mode: string }, boolean];
+  'assets.read': [{ name: string }, string];
+  /** base64 in and out */
+  'messenger.send': [{ channel: string; message: string | null }, string | null];
+  'webview.run': [{ id: number; script: string; wantResult: boolean }, unknown];
+  'webview.reload': [{ id: number }, null];
+  'webview.clearCache': [{ id: number }, null];
+  'webview.html': [{ id: number; html: string; baseUrl: string | null }, string];
+  'webview.url': [{ id: number }, string | null];
+  /** One line of the live status (splash, system chrome, wake lock...). */
+  status: [{ kind: string; text: string }, null];
+}
+
+export type HostOp = keyof HostOps;
+
+/** The calls the host makes into the shell page. */
+export interface PageReceiver {
+  navigation(id: number, url: string, isMainFrame: boolean): 'navigate' | 'prevent';
+  pageEvent(
+    id: number,
+    event:
+      | { kind: 'started'; url: string }
+      | { kind: 'progress'; percent: number }
+      | { kind: 'finished'; url: string }
+      | {
+          kind: 'error';
+          errorCode: number;
+          description: string;
+          isForMainFrame: boolean;
+          url: string;
+        },
+  ): void;
+  channelMessage(id: number, channel: string, text: string): boolean;
+  /** A message of the native host on a channel the shell serves; answers the reply (base64). */
+  hostMessage(channel: string, message: string | null): Promise<string | null>;
+  lifecycle(state: AppLifecycleState): void;
+  connectivity(result: ConnectivityResult): void;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
+  return out;
+}
