@@ -82,7 +82,7 @@ describe('NativeWebViewPort element', () => {
   });
 
   test('messages without the secret, from another frame, or for no channel are dropped', async () => {
-    const controller = mountElement();
+    const controller = new NativeWebViewController();
     const got: string[] = [];
     await controller.addJavaScriptChannel('oxgamejs', (t) => got.push(t));
     const forged = JSON.stringify({ __oxBridge: 'guess', channel: 'oxgamejs', text: 'x' });
