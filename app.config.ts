@@ -26,7 +26,9 @@ const { demoSettings, parseSettings, parseSettingsText, SettingsError } = settin
  * The build's deployment settings: the file named by OX_SETTINGS, or the demo environment when
  * it is unset. Any bad entry stops the build with a message naming the entry, never its value.
  */
-export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
+export function loadBuildSettings(
+  env: Record<string, string | undefined> = process.env,
+): DeploymentSettings {
   const file = env.OX_SETTINGS?.trim();
   if (!file) return parseSettings(demoSettings);
   let text: string;
