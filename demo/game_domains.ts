@@ -79,7 +79,7 @@ function respond(status: number, body: string, contentType: string): DemoRespons
 
 /** The page as served: index.html with its configuration inlined. */
 export function gamePageHtml(config: GamePageConfig): string {
-  return files().html.replace('/*OX_DEMO_CONFIG*/null', inlineJson(config));
+  return files().html.replace(/\/\*OX_DEMO_CONFIG\*\/\s*null/, () => inlineJson(config));
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

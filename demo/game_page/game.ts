@@ -69,7 +69,9 @@ function addAnswer(
   const head = document.createElement('span');
   head.className = 'm';
   head.textContent = `${kind === 'sent' ? '→' : kind === 'error' ? '✗' : '←'} ${method} `;
-  item.append(head, document.createTextNode(text));
+  // Long answers (the descriptor, the timings) are cut in the list; the tooltip has them whole.
+  item.title = text;
+  item.append(head, document.createTextNode(text.length > 140 ? `${text.slice(0, 140)}…` : text));
   const list = el('answers');
   list.prepend(item);
   while (list.children.length > 80) list.lastElementChild?.remove();
