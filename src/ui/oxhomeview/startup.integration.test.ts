@@ -1,0 +1,132 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
+import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
+import { DEMO_PUBLIC_ADDRESS, echoHosts } from '../../../demo/echo';
+import { loopbackFetch, serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
+import { mirrorHosts } from '../../../demo/mirrors';
+import { App } from '../../app';
+import { HttpGetDomain } from '../../net/oxhttpgetdomain';
+import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
+import type { FakePlatform } from '../../platform/fake';
+import { demoSettings, installSettings, settings } from '../../settings';
+import { _OxHomeViewState } from './ox_home_view_state';
+import { SHELL_CONTENT_ASSET } from './setup';
+import { CONFIG_FAILED_TIP } from './startup';
+import {
+  logLines,
+  mountGameView,
+  openAlerts,
+  resetShell,
+  type GameViewHarness,
+} from './test_support';
+
+// The demo mirrors and echo services on real loopback servers, the shell on the fake platform.
+interface Served {
+  host: DemoHost;
+  served: ServedHost;
+}
+
+async function serveAll(hosts: DemoHost[]): Promise<Map<string, Served>> {
+  const out = new Map<string, Served>();
+  for (const host of hosts) out.set(host.hostname, { host, served: await serveHost(host) });
+  return out;
+}
+
+/** The loopback form of a demo address: same path, the served port instead of the host. */
+function onLoopback(servers: Map<string, Served>, address: string): string {
+  const url = new URL(address);
+  const entry = servers.get(url.hostname);
+  if (entry === undefined) throw new Error(`nothing serves ${url.hostname}`);
+  return `${entry.served.url}${url.pathname}`;
+}
+
+let mirrors: Map<string, Served>;
+let echoes: Map<string, Served>;
+let fake: FakePlatform;
+let home: _OxHomeViewState;
+let view: GameViewHarness;
+
+beforeAll(async () => {
+  mirrors = await serveAll(mirrorHosts({ extras: { collectLog: DEMO_PUBLIC_ADDRESS } }));
+  echoes = await serveAll(echoHosts());
+});
+
+afterAll(async () => {
+  installSettings(demoSettings);
+  for (const { served } of [...mirrors.values(), ...echoes.values()]) await served.close();
+});
+
+beforeEach(() => {
+  // Fake clock, real sockets: the timers the sequence leaves behind (splash removal, delayed
+  // shield start) die with the test instead of keeping the process alive.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  for (const { host } of [...mirrors.values(), ...echoes.values()]) host.fault = 'none';
+  const echo = demoSettings.echoServices.map((address) => onLoopback(echoes, address));
+  installSettings({ ...demoSettings, echoServices: [echo[0]!, echo[1]!, echo[2]!, echo[3]!] });
+  fake = resetShell();
+  fake.network.fetch = (url, init) => {
+    fake.network.requested.push(url);
+    return loopbackFetch(url, init);
+  };
+  HttpGetMyselfIP.resetForTests();
+  const sources = demoSettings.configMirrors.online.map((a) => onLoopback(mirrors, a));
+  App.requestShellURL.online = demoSettings.shellMirror.online.map((a) => onLoopback(mirrors, a));
+  // The packed document names the loopback sources, which replace the source list when it applies.
+  fake.assets.texts.set(
+    SHELL_CONTENT_ASSET,
+    buildShellContent({ ...demoInnerDocument, shell: sources }, settings().configKey),
+  );
+  // The first echo service is asked first.
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  home = new _OxHomeViewState();
+  view = mountGameView(home, fake);
+});
+
+afterEach(() => {
+  home.unmount();
+  view.gameView.unmount();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Lets real time and the fake clock run side by side until the sequence has finished. */
+async function sequenceDone(): Promise<void> {
+  for (let waited = 0; waited < 8_000; waited += 5) {
+    if (logLines('@func initDomain requestIP wait async end').length > 0) return;
+    await realSleep(5);
+    await jest.advanceTimersByTimeAsync(5);
+  }
+  throw new Error('the start-up sequence did not finish');
+}
+
+test('start-up against the demo mirrors loads the first game domain and shows the bug button', async () => {
+  home.mount();
+  await sequenceDone();
+  expect(view.page.loaded[0]).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0&channelId=/);
+  expect(logLines('@func requestGameDomainList success ')).toHaveLength(1);
+  expect(HttpGetDomain.instance.h5DomainList).toEqual(demoInnerDocument.h5);
+  expect(HttpGetMyselfIP.instance.clientIp).toBe(DEMO_PUBLIC_ADDRESS);
+  expect(home.showBugButton).toBe(true);
+  expect(openAlerts()).toEqual([]);
+
+  view.page.postFromPage('oxgamejs', '{"method":"initH5"}');
+  const reply = view.delivered.find((d) => d.message.method === 'initH5')?.message;
+  expect(reply?.domain).toBe(HttpGetDomain.instance.gameDomain);
+  expect(reply?.shieldType).toBe(0);
+});
+
+test('a mirror serving a payload under another key ends in the dialog', async () => {
+  for (const { host } of mirrors.values()) host.fault = 'wrong-key';
+  home.mount();
+  await sequenceDone();
+  expect(App.appConfig).toBe('');
+  expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+});
+
+test('a public address found only by the second lookup decides the bug button', async () => {
+  const first = new URL(demoSettings.echoServices[0]).hostname;
+  echoes.get(first)!.host.fault = 'server-error';
+  home.mount();
+  await sequenceDone();
+  expect(logLines('@func requestIP success ')).toHaveLength(1);
+  expect(home.showBugButton).toBe(true);
+});
