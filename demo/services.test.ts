@@ -10,7 +10,10 @@ import {
 } from './services';
 
 /** A multipart body as a real client encodes it. */
-async function multipart(fields: [string, string][], file?: { name: string; bytes: Uint8Array }) {
+async function multipart(
+  fields: [string, string][],
+  file?: { name: string; bytes: Uint8Array<ArrayBuffer> },
+) {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   if (file) form.append('file', new Blob([file.bytes]), file.name);
