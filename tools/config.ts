@@ -1,0 +1,298 @@
+/**
+ * The operators' configuration tool.
+ *   npm run config -- encrypt <inner.json> [--out <shell_content.json>] [--collect-log <text>]
+ *   npm run config -- decrypt <shell_content.json> [--out <inner.json>]
+ *   npm run config -- check <shell_content.json | address>
+ * Each takes the configuration key from --key <key>, from --settings <settings.json>, or else
+ * the demo settings. The key itself is never printed.
+ */
+import { cbc } from '@noble/ciphers/aes.js';
+import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { EncryptUtils } from '../src/common/encrypt';
+import { HttpClientEx, resultMapText, type ResultMap } from '../src/common/http_client_ex';
+import {
+  InnerDocumentError,
+  parseInnerDocument,
+  type InnerDocument,
+} from '../src/net/inner_document';
+import { demoSettings, parseSettings } from '../src/settings';
+import { registerNodePlatform } from './node_platform';
+
+/** A failure the operator can act on; its message is the whole report. */
+export class ConfigToolError extends Error {}
+
+export interface ToolIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+const USAGE =
+  'usage: config <encrypt|decrypt|check> <file|address> [--out <file>] [--collect-log <text>] ' +
+  '[--key <key> | --settings <settings.json>]';
+
+const KEY_FORM = /^[A-Za-z0-9]{16}$/;
+
+/** Writes through a temporary file in the same folder, so a failure leaves no half file. */
+export function writeFileAtomic(path: string, text: string): void {
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temp, text);
+    renameSync(temp, path);
+  } catch (error) {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // nothing was written
+    }
+    throw new ConfigToolError(`cannot write ${path}: ${(error as Error).message}`);
+  }
+}
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigToolError(
+      `cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`,
+    );
+  }
+}
+
+/** The key to use; a malformed one is refused without echoing it. */
+export function resolveKey(options: { key?: string; settings?: string }): string {
+  if (options.key !== undefined && options.settings !== undefined) {
+    throw new ConfigToolError('give either --key or --settings, not both');
+  }
+  if (options.key !== undefined) {
+    if (!KEY_FORM.test(options.key)) {
+      throw new ConfigToolError('--key must be exactly 16 ASCII letters or digits');
+    }
+    return options.key;
+  }
+  if (options.settings !== undefined) {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(readText(options.settings));
+    } catch (error) {
+      if (error instanceof ConfigToolError) throw error;
+      throw new ConfigToolError(`${options.settings} is not JSON`);
+    }
+    try {
+      return parseSettings(raw).configKey;
+    } catch (error) {
+      throw new ConfigToolError((error as Error).message);
+    }
+  }
+  return demoSettings.configKey;
+}
+
+/**
+ * The inner document text of a payload, as the shell reads it: text that is not hexadecimal is
+ * taken as it is; hexadecimal must decrypt with the key.
+ */
+export function openPayload(payload: string, key: string): { text: string; encrypted: boolean } {
+  const even = payload.slice(0, payload.length - (payload.length % 2));
+  if (!/^[0-9a-fA-F]*$/.test(even)) return { text: payload, encrypted: false };
+  const bytes = new Uint8Array(even.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(even.slice(2 * i, 2 * i + 2), 16);
+  if (bytes.length % 16 !== 0) {
+    throw new ConfigToolError(
+      `payload cannot be decrypted: ${bytes.length} bytes is not a whole number of cipher blocks`,
+    );
+  }
+  const k = new TextEncoder().encode(key);
+  let plain: Uint8Array;
+  try {
+    plain = cbc(k, k).decrypt(bytes);
+  } catch {
+    throw new ConfigToolError('payload cannot be decrypted: wrong key or bad padding');
+  }
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(plain);
+  if (text.includes('\ufffd')) {
+    throw new ConfigToolError('payload decrypts to bytes that are not UTF-8: wrong key?');
+  }
+  return { text, encrypted: true };
+}
+
+/** The "app" and "collectLog" members of an outer document text. */
+function outerMembers(text: string, source: string): ResultMap {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ConfigToolError(`${source} is not JSON`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigToolError(`${source} must be a JSON object with member "app"`);
+  }
+  return new Map(Object.entries(parsed));
+}
+
+function appText(outer: ResultMap, source: string): string {
+  const app = outer.get('app');
+  if (app === undefined || app === null) throw new ConfigToolError(`${source} has no "app" member`);
+  if (typeof app !== 'string') throw new ConfigToolError(`${source}: "app" must be a text`);
+  return app;
+}
+
+/** Parses with the shell's own check; the reason names the missing or mistyped key. */
+function innerDocument(text: string): InnerDocument {
+  try {
+    return parseInnerDocument(text, true);
+  } catch (error) {
+    if (error instanceof InnerDocumentError) throw new ConfigToolError(error.message);
+    throw error;
+  }
+}
+
+/** encrypt: an inner document file's text into a shell_content.json text. */
+export function encryptInner(innerTextValue: string, key: string, collectLog?: string): string {
+  innerDocument(innerTextValue);
+  const app = EncryptUtils.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
+  const outer: Record<string, string> = { app };
+  if (collectLog !== undefined) outer.collectLog = collectLog;
+  return `${JSON.stringify(outer, null, 2)}\n`;
+}
+
+/** decrypt: the inner document of a shell_content.json text, pretty-printed. */
+export function decryptShellContent(text: string, key: string, source = 'document'): string {
+  const { text: inner } = openPayload(appText(outerMembers(text, source), source), key);
+  try {
+    return `${JSON.stringify(JSON.parse(inner), null, 2)}\n`;
+  } catch {
+    throw new ConfigToolError('payload is not JSON once decrypted: wrong key?');
+  }
+}
+
+/** check: the report of what the shell would do with an outer document. */
+export function checkOuter(outer: ResultMap, key: string, source: string): string[] {
+  const { text, encrypted } = openPayload(appText(outer, source), key);
+  const doc = innerDocument(text);
+  const lines = [
+    `${source}: applies`,
+    ...(encrypted ? [] : ['note: "app" is plain JSON, not encrypted']),
+    `h5: ${doc.h5.join(', ') || '(none)'}`,
+    `web: ${doc.web.join(', ') || '(none)'}`,
+    `game: ${doc.game.length} entries`,
+    `isOpenShield: ${doc.isOpenShield}`,
+    `shell: ${doc.shell?.join(', ') || '(none)'}`,
+    `yxd_key: ${doc.yxdKey ? 'two keys (not shown)' : 'not set'}`,
+  ];
+  const collect = outer.get('collectLog');
+  lines.push(`collectLog: ${typeof collect === 'string' ? collect : 'not set'}`);
+  if (doc.h5.length === 0)
+    lines.push('warning: no game domain, the shell would have nothing to load');
+  return lines;
+}
+
+/** The outer document at an address, fetched with the shell's own client. */
+async function fetchOuter(address: string): Promise<ResultMap> {
+  let result: { ok: boolean; map: ResultMap } | null = null;
+  await HttpClientEx.instance.get(
+    address,
+    (map) => (result = { ok: false, map }),
+    (map) => (result = { ok: true, map }),
+  );
+  const got = result as { ok: boolean; map: ResultMap } | null;
+  if (got === null) throw new ConfigToolError(`${address}: no answer`);
+  if (!got.ok) throw new ConfigToolError(`${address}: fetch failed ${resultMapText(got.map)}`);
+  return got.map;
+}
+
+interface Parsed {
+  command: string;
+  target: string;
+  out?: string;
+  key?: string;
+  settings?: string;
+  collectLog?: string;
+}
+
+function parseArgs(argv: string[]): Parsed {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (['--out', '--key', '--settings', '--collect-log'].includes(arg)) {
+      const value = argv[i + 1];
+      if (value === undefined) throw new ConfigToolError(`${arg} needs a value\n${USAGE}`);
+      flags[arg] = value;
+      i += 1;
+    } else if (arg.startsWith('--')) {
+      throw new ConfigToolError(`unknown option ${arg}\n${USAGE}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [command, target, ...rest] = positional;
+  if (!command || !target || rest.length > 0) throw new ConfigToolError(USAGE);
+  return {
+    command,
+    target,
+    out: flags['--out'],
+    key: flags['--key'],
+    settings: flags['--settings'],
+    collectLog: flags['--collect-log'],
+  };
+}
+
+/** Runs one command; the exit code is 0 on success, 1 when the checked document would not apply. */
+export async function run(argv: string[], io: ToolIo): Promise<number> {
+  let args: Parsed;
+  try {
+    args = parseArgs(argv);
+  } catch (error) {
+    io.err(`${(error as Error).message}\n`);
+    return 2;
+  }
+  const emit = (text: string): void => {
+    if (args.out !== undefined) writeFileAtomic(args.out, text);
+    else io.out(text);
+  };
+  try {
+    const key = resolveKey(args);
+    switch (args.command) {
+      case 'encrypt':
+        emit(encryptInner(readText(args.target), key, args.collectLog));
+        return 0;
+      case 'decrypt':
+        emit(decryptShellContent(readText(args.target), key, args.target));
+        return 0;
+      case 'check': {
+        const isAddress = /^https?:\/\//.test(args.target);
+        try {
+          const outer = isAddress
+            ? await fetchOuter(args.target)
+            : outerMembers(readText(args.target), args.target);
+          io.out(`${checkOuter(outer, key, args.target).join('\n')}\n`);
+          return 0;
+        } catch (error) {
+          if (!(error instanceof ConfigToolError)) throw error;
+          io.out(`${args.target}: does not apply: ${error.message}\n`);
+          return 1;
+        }
+      }
+      default:
+        io.err(`unknown command ${args.command}\n${USAGE}\n`);
+        return 2;
+    }
+  } catch (error) {
+    const message =
+      error instanceof ConfigToolError || error instanceof SyntaxError
+        ? error.message
+        : String(error);
+    io.err(`config: ${message}\n`);
+    return 2;
+  }
+}
+
+if (require.main === module) {
+  registerNodePlatform();
+  void run(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}
