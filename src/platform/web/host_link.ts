@@ -1,0 +1,73 @@
+/**
+ * The shell page's line to the preview host: `callHost` asks the host for what a page cannot do
+ * itself, and the receiver is what the host calls back into.
+ */
+import { PlatformError } from '../errors';
+import {
+  HOST_BINDING,
+  PREVIEW_GLOBAL,
+  RECEIVER_GLOBAL,
+  type HostOp,
+  type HostOps,
+  type PageReceiver,
+  type PreviewInfo,
+} from './host_protocol';
+
+type HostBinding = (op: string, args: unknown) => Promise<unknown>;
+
+function scope(): Record<string, unknown> {
+  return globalThis as unknown as Record<string, unknown>;
+}
+
+/** Asks the host; a missing host (the page opened without the preview) is a platform error. */
+export async function callHost<K extends HostOp>(
+  op: K,
+  args: HostOps[K][0],
+): Promise<HostOps[K][1]> {
+  const binding = scope()[HOST_BINDING] as HostBinding | undefined;
+  if (typeof binding !== 'function') {
+    throw new PlatformError('no-preview-host', `the preview host is not attached (${op})`);
+  }
+  try {
+    return (await binding(op, args)) as HostOps[K][1];
+  } catch (error) {
+    throw new PlatformError(
+      'preview-host',
+      `${op}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** The information the host handed over, or null when the page runs without the preview. */
+export function previewInfo(): PreviewInfo | null {
+  const info = scope()[PREVIEW_GLOBAL];
+  return info && typeof info === 'object' ? (info as PreviewInfo) : null;
+}
+
+const parts: Partial<PageReceiver> = {};
+
+/** Adapters register the part of the receiver they serve. */
+export function serveReceiver(part: Partial<PageReceiver>): void {
+  Object.assign(parts, part);
+}
+
+const receiver: PageReceiver = {
+  navigation: (id, url, isMainFrame) => parts.navigation?.(id, url, isMainFrame) ?? 'navigate',
+  pageEvent: (id, event) => parts.pageEvent?.(id, event),
+  channelMessage: (id, channel, text) => parts.channelMessage?.(id, channel, text) ?? false,
+  hostMessage: async (channel, message) =>
+    parts.hostMessage ? parts.hostMessage(channel, message) : null,
+  lifecycle: (state) => parts.lifecycle?.(state),
+  connectivity: (result) => parts.connectivity?.(result),
+};
+
+/** Defines the receiver global once. */
+export function installReceiver(): void {
+  if (scope()[RECEIVER_GLOBAL] === receiver) return;
+  Object.defineProperty(globalThis, RECEIVER_GLOBAL, { value: receiver, configurable: true });
+}
+
+/** A status line in the host's output (splash, system chrome, wake lock). */
+export function hostStatus(text: string, kind = 'system'): Promise<void> {
+  return callHost('status', { kind, text }).then(() => undefined);
+}

@@ -1,0 +1,68 @@
+import type { ClipboardPort } from '../clipboard';
+import type { GalleryPort, ScreenshotPort } from '../media';
+import type {
+  FilePickerPort,
+  ImagePickerPort,
+  ImageSource,
+  LaunchConfiguration,
+  LaunchMode,
+  LauncherPort,
+  LostPick,
+  PickedFile,
+} from '../pickers';
+import { callHost } from './host_link';
+
+/** The preview's clipboard is the host's, so tests can read what the page copied. */
+export class WebClipboard implements ClipboardPort {
+  getText(): Promise<string | null> {
+    return callHost('clipboard.get', {});
+  }
+  async setText(text: string): Promise<void> {
+    await callHost('clipboard.set', { text });
+  }
+}
+
+export class WebScreenshot implements ScreenshotPort {
+  capture(): Promise<string | null> {
+    return callHost('screenshot.capture', {});
+  }
+}
+
+/** The gallery is the "gallery" folder of the preview profile. */
+export class WebGallery implements GalleryPort {
+  saveFile(
+    path: string,
+  ): Promise<{ isSuccess: boolean; errorMessage?: string | null } & Record<string, unknown>> {
+    return callHost('gallery.save', { path });
+  }
+}
+
+/** Pickers answer with what the host was given (--pick); without it the user "cancelled". */
+export class WebImagePicker implements ImagePickerPort {
+  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+    return callHost('pick.image', options);
+  }
+  async retrieveLostData(): Promise<LostPick | null> {
+    // Only Android loses picks to a restart of the app.
+    return null;
+  }
+}
+
+export class WebFilePicker implements FilePickerPort {
+  pickFiles(options: {
+    acceptTypes: string[];
+    allowMultiple: boolean;
+  }): Promise<PickedFile[] | null> {
+    return callHost('pick.files', options);
+  }
+}
+
+/** Other applications are a new browser tab. */
+export class WebLauncher implements LauncherPort {
+  async canLaunch(url: string): Promise<boolean> {
+    return /^https?:\/\//i.test(url);
+  }
+  launch(url: string, mode: LaunchMode, _configuration?: LaunchConfiguration): Promise<boolean> {
+    return callHost('launcher.open', { url, mode });
+  }
+}

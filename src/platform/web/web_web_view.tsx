@@ -1,0 +1,165 @@
+import { createElement, useCallback } from 'react';
+import { View } from 'react-native';
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+  WebViewElementProps,
+  WebViewPort,
+} from '../web_view';
+import { callHost, serveReceiver } from './host_link';
+import { frameNameFor } from './host_protocol';
+
+/** The part of the iframe element the controller drives. */
+interface FrameElement {
+  src: string;
+  style: { background: string };
+}
+
+const controllers = new Map<number, WebWebViewController>();
+let nextId = 1;
+
+/**
+ * A web view in the desktop preview: an iframe the preview host controls through its frame.
+ * The host defines the script channels in that frame, asks this controller before each
+ * navigation, reports page events and load errors, and runs scripts there.
+ */
+export class WebWebViewController implements WebViewController {
+  readonly id: number;
+  readonly frameName: string;
+  private delegate: NavigationDelegate = {};
+  private readonly channels = new Map<string, (text: string) => void>();
+  private element: FrameElement | null = null;
+  private pendingUrl: string | null = null;
+  private background = '#000000';
+
+  constructor() {
+    this.id = nextId;
+    nextId += 1;
+    this.frameName = frameNameFor(this.id);
+    controllers.set(this.id, this);
+  }
+
+  /** The element that shows this controller's page mounted (or left, with null). */
+  attach(element: FrameElement | null): void {
+    this.element = element;
+    if (element) {
+      element.style.background = this.background;
+      if (this.pendingUrl !== null) {
+        element.src = this.pendingUrl;
+        this.pendingUrl = null;
+      }
+    }
+  }
+
+  async setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
+    // A browser frame always runs script; the shell only ever asks for it on.
+  }
+  async setBackgroundColor(color: string): Promise<void> {
+    this.background = color;
+    if (this.element) this.element.style.background = color;
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+  }
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    this.channels.delete(name);
+  }
+  async loadRequest(url: string): Promise<void> {
+    if (this.element) this.element.src = url;
+    else this.pendingUrl = url;
+  }
+  async loadHtmlString(html: string, baseUrl?: string): Promise<void> {
+    const address = await callHost('webview.html', { id: this.id, html, baseUrl: baseUrl ?? null });
+    await this.loadRequest(address);
+  }
+  async reload(): Promise<void> {
+    await callHost('webview.reload', { id: this.id });
+  }
+  async clearCache(): Promise<void> {
+    await callHost('webview.clearCache', { id: this.id });
+  }
+  async runJavaScript(script: string): Promise<void> {
+    await callHost('webview.run', { id: this.id, script, wantResult: false });
+  }
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return callHost('webview.run', { id: this.id, script, wantResult: true });
+  }
+  async currentUrl(): Promise<string | null> {
+    return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
+  }
+
+  // --- what the host reports ---
+
+  decide(url: string, isMainFrame: boolean): NavigationDecision {
+    return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
+  }
+
+  /** A message posted on a channel; false when this view has no such channel. */
+  channelMessage(channel: string, text: string): boolean {
+    const handler = this.channels.get(channel);
+    if (!handler) return false;
+    handler(text);
+    return true;
+  }
+
+  get navigationDelegate(): NavigationDelegate {
+    return this.delegate;
+  }
+}
+
+serveReceiver({
+  navigation: (id, url, isMainFrame) => controllers.get(id)?.decide(url, isMainFrame) ?? 'navigate',
+  channelMessage: (id, channel, text) =>
+    controllers.get(id)?.channelMessage(channel, text) ?? false,
+  pageEvent: (id, event) => {
+    const delegate = controllers.get(id)?.navigationDelegate;
+    if (!delegate) return;
+    switch (event.kind) {
+      case 'started':
+        delegate.onPageStarted?.(event.url);
+        break;
+      case 'progress':
+        delegate.onProgress?.(event.percent);
+        break;
+      case 'finished':
+        delegate.onPageFinished?.(event.url);
+        break;
+      case 'error':
+        delegate.onWebResourceError?.({
+          errorCode: event.errorCode,
+          description: event.description,
+          isForMainFrame: event.isForMainFrame,
+          url: event.url,
+        });
+        break;
+    }
+  },
+});
+
+function WebWebView({ controller, style }: WebViewElementProps) {
+  const web = controller as WebWebViewController;
+  const ref = useCallback((element: FrameElement | null) => web.attach(element), [web]);
+  return createElement(
+    View,
+    { style: [{ flex: 1, alignSelf: 'stretch' }, style] },
+    createElement('iframe', {
+      ref,
+      name: web.frameName,
+      title: web.frameName,
+      allow: 'autoplay; fullscreen; clipboard-read; clipboard-write',
+      style: { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 },
+    }),
+  );
+}
+
+export class WebWebViewPort implements WebViewPort {
+  createController(): WebWebViewController {
+    return new WebWebViewController();
+  }
+  View = WebWebView;
+}
