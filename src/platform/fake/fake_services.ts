@@ -29,6 +29,7 @@ import type {
   WakeLockPort,
 } from '../system_presentation';
 import type { KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
+import { loopbackFetch } from '../../../demo/http';
 import { Controllable } from './controllable';
 
 export class FakeSystemInfo implements SystemInfoPort {
@@ -364,11 +365,14 @@ export class FakeConsole implements ConsolePort {
   }
 }
 
-/** The network of tests: real HTTP against servers on 127.0.0.1. */
+/**
+ * The network of tests: real HTTP against servers on 127.0.0.1. It goes through node's own HTTP
+ * client because the test environment's global fetch is a stand-in whose bodies come back empty.
+ */
 export class FakeNetwork implements NetworkPort {
   readonly requested: string[] = [];
   fetch(url: string, init?: RequestInit): Promise<Response> {
     this.requested.push(url);
-    return fetch(url, init);
+    return loopbackFetch(url, init);
   }
 }
