@@ -262,7 +262,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   page.on('pageerror', (error) => status.add('error', `shell page: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {
-      status.add('error', `console ${message.type()}: ${message.text()}`);
+      status.add('console', `${message.type()}: ${message.text()}`);
     }
   });
 

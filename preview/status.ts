@@ -18,6 +18,7 @@ export type StatusKind =
   | 'fetch'
   | 'system'
   | 'lifecycle'
+  | 'console'
   | 'error';
 
 export interface StatusEvent {
@@ -46,6 +47,7 @@ const LABELS: Record<StatusKind, string> = {
   fetch: 'fetch    ',
   system: 'system   ',
   lifecycle: 'lifecycle',
+  console: 'console  ',
   error: 'ERROR    ',
 };
 

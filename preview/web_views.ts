@@ -108,7 +108,8 @@ export class WebViews {
 
   onFrameFinished(frame: Frame, url: string): void {
     const id = this.viewIdOf(frame);
-    if (id === null) return;
+    // The empty document an iframe starts with is no page load of the web view.
+    if (id === null || url === 'about:blank') return;
     this.pageEvent(id, { kind: 'progress', percent: 100 });
     this.pageEvent(id, { kind: 'finished', url });
     this.status.add('page', `view ${id} finished ${url}`);
@@ -138,16 +139,19 @@ export class WebViews {
     } catch {
       return;
     }
-    const record = parsed as { method?: unknown; result?: unknown };
+    const record = parsed as { method?: unknown; result?: unknown; consumingTime?: unknown };
     if (record.method !== 'initH5') return;
-    this.status.add('handshake', 'initH5 answered: the game page is started', record.result);
-    const result = record.result as { consumingTime?: Record<string, number> } | undefined;
-    if (result?.consumingTime) {
-      const start = result.consumingTime.startLaunch ?? 0;
-      const steps = Object.entries(result.consumingTime)
+    this.status.add('handshake', 'initH5 answered: the game page is started', record);
+    // The timings ride in the reply itself (older pages nest them under "result").
+    const nested = record.result as { consumingTime?: unknown } | undefined;
+    const timing = (record.consumingTime ?? nested?.consumingTime) as
+      Record<string, number> | undefined;
+    if (timing && typeof timing === 'object') {
+      const start = timing.startLaunch ?? 0;
+      const steps = Object.entries(timing)
         .map(([k, v]) => `${k}=${v === 0 || start === 0 ? '-' : `+${v - start}ms`}`)
         .join(' ');
-      this.status.add('timing', steps, result.consumingTime);
+      this.status.add('timing', steps, timing);
     }
   }
 

@@ -1,0 +1,89 @@
+/**
+ * `npm run preview` / `npm start`: the shell in Chromium around the demo game (or the developer's
+ * own page with --game). With --once it exits 0 after the start handshake and non-zero when the
+ * handshake does not come in time.
+ */
+import { SettingsError } from '../src/settings';
+import { PreviewError, startPreview, type PreviewSession } from './host';
+import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
+
+function fail(message: string, code = 2): never {
+  process.stderr.write(`preview: ${message}\n`);
+  process.exit(code);
+}
+
+async function run(options: PreviewOptions): Promise<number> {
+  let session: PreviewSession;
+  try {
+    session = await startPreview(options);
+  } catch (error) {
+    if (error instanceof PreviewError || error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+  let stopping = false;
+  const stop = async (code: number): Promise<number> => {
+    if (!stopping) {
+      stopping = true;
+      await session.close();
+    }
+    return code;
+  };
+  process.once('SIGINT', () => void stop(130).then((code) => process.exit(code)));
+  process.once('SIGTERM', () => void stop(143).then((code) => process.exit(code)));
+
+  if (options.once) {
+    const handshake = session.waitForHandshake(options.timeoutSeconds * 1000);
+    const outcome = await Promise.race([
+      handshake.then(() => 'handshake' as const),
+      session.closed.then(() => 'closed' as const),
+    ]).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (outcome === 'handshake') {
+      if (options.screenshot) {
+        // Let the page draw what the handshake started before taking the picture.
+        await new Promise((r) => setTimeout(r, 1500));
+        await session.screenshot(options.screenshot);
+        process.stdout.write(`screenshot written to ${options.screenshot}\n`);
+      }
+      return stop(0);
+    }
+    const reason =
+      outcome === 'closed'
+        ? 'the browser closed before the start handshake'
+        : `no start handshake ("initH5" answered) within ${options.timeoutSeconds} s`;
+    process.stderr.write(`preview: ${reason}\n`);
+    if (options.screenshot) await session.screenshot(options.screenshot).catch(() => undefined);
+    return stop(1);
+  }
+
+  if (options.screenshot) {
+    const path = options.screenshot;
+    void session
+      .waitForHandshake(options.timeoutSeconds * 1000)
+      .then(() => new Promise((r) => setTimeout(r, 1500)))
+      .then(() => session.screenshot(path))
+      .then(() => process.stdout.write(`screenshot written to ${path}\n`))
+      .catch((error: unknown) => process.stderr.write(`preview: screenshot: ${String(error)}\n`));
+  }
+  process.stdout.write(
+    'preview running: F8 sends the app to the background and back; Ctrl-C stops\n',
+  );
+  await session.closed;
+  return stop(0);
+}
+
+let options: PreviewOptions;
+try {
+  options = parseArgs(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof UsageError) fail(`${error.message}\n\n${USAGE}`);
+  throw error;
+}
+if (options.help) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+run(options).then(
+  (code) => process.exit(code),
+  (error: unknown) =>
+    fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1),
+);
