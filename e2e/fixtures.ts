@@ -1,0 +1,76 @@
+/**
+ * Shared set-up of the end-to-end tests: a `preview` fixture that starts sessions with a fresh
+ * profile in the test's output folder, screenshots every open session when a test fails, and
+ * closes them all.
+ */
+import { test as base, expect, type Frame } from '@playwright/test';
+import { startPreview, type PreviewSession, type StartPreviewOptions } from '../preview/host';
+
+export interface PreviewFixture {
+  /** Starts a session; the profile defaults to one folder per test (shared by its sessions). */
+  start(options?: StartPreviewOptions): Promise<PreviewSession>;
+  profileDir: string;
+}
+
+export const test = base.extend<{ preview: PreviewFixture }>({
+  // eslint-disable-next-line no-empty-pattern
+  preview: async ({}, provide, testInfo) => {
+    const sessions: PreviewSession[] = [];
+    const profileDir = testInfo.outputPath('profile');
+    await provide({
+      profileDir,
+      start: async (options = {}) => {
+        const session = await startPreview({
+          headless: true,
+          profile: profileDir,
+          print: null,
+          shieldOutcomeDelayMs: 100,
+          ...options,
+        });
+        sessions.push(session);
+        return session;
+      },
+    });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [i, session] of sessions.entries()) {
+        const path = testInfo.outputPath(`failure-${i}.png`);
+        await session.screenshot(path).catch(() => undefined);
+        await testInfo
+          .attach(`session ${i}`, { path, contentType: 'image/png' })
+          .catch(() => undefined);
+        await testInfo.attach(`status ${i}`, {
+          body: session.events.map((e) => `${e.at} ${e.kind} ${e.text}`).join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+    }
+    await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
+  },
+});
+
+export { expect };
+
+/** The game frame once it shows a started demo page (its SDK loaded and the handshake shown). */
+export async function startedGame(session: PreviewSession, timeoutMs = 30_000): Promise<Frame> {
+  let frame: Frame | null = null;
+  await expect
+    .poll(
+      async () => {
+        frame = session.gameFrame();
+        if (!frame) return false;
+        return frame
+          .evaluate(() =>
+            Boolean((window as unknown as { OxDemo?: { ready?: boolean } }).OxDemo?.ready),
+          )
+          .catch(() => false);
+      },
+      { timeout: timeoutMs },
+    )
+    .toBe(true);
+  return frame!;
+}
+
+/** Events of one kind so far whose text contains `part`. */
+export function eventsOf(session: PreviewSession, kind: string, part = ''): string[] {
+  return session.events.filter((e) => e.kind === kind && e.text.includes(part)).map((e) => e.text);
+}
