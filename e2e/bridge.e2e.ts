@@ -70,8 +70,8 @@ test.describe('bridge round trips through the shell', () => {
       frame,
       (w) =>
         Promise.all([
-          w.OxSdk.createSisle('src-a', 9001, 'a'),
-          w.OxSdk.createSisle('src-b', 9002, 'b'),
+          w.OxSdk.createSisle('fast.game.test', 9001, 'a'),
+          w.OxSdk.createSisle('slow.game.test', 9002, 'b'),
         ]),
       null,
     );
@@ -104,7 +104,7 @@ test.describe('bridge round trips through the shell', () => {
     await expect(session.page.getByText('e2e tip text')).toHaveCount(0);
   });
 
-  test('clearCache reloads the page, updateURL loads the next domain of the rotation', async ({
+  test('clearCache reloads the page, updateURL moves on through the rotation', async ({
     preview,
   }) => {
     const session = await preview.start();
@@ -119,10 +119,17 @@ test.describe('bridge round trips through the shell', () => {
     frame = await startedGame(session);
     expect(frame.url()).toBe(firstUrl);
 
+    // Each updateURL composes the address again from the next domain of the rotation.
     const loads = eventsOf(session, 'game', 'loading').length;
     await inGame(frame, (w) => w.OxSdk.updateURL(), null);
     await expect.poll(() => eventsOf(session, 'game', 'loading').length).toBe(loads + 1);
-    expect(eventsOf(session, 'game', 'loading').at(-1)).not.toContain(new URL(firstUrl).host);
+    frame = await startedGame(session);
+    await inGame(frame, (w) => w.OxSdk.updateURL(false), null);
+    await expect.poll(() => eventsOf(session, 'game', 'loading').length).toBe(loads + 2);
+    const [a, b] = eventsOf(session, 'game', 'loading')
+      .slice(-2)
+      .map((t) => new URL(t.replace(/^loading /, '')).host);
+    expect(a).not.toBe(b);
   });
 
   test('a bug report uploads the remark and the page log', async ({ preview }) => {
