@@ -52,8 +52,11 @@ function LoadingBackground() {
         testID="loading-picture"
         resizeMode="contain"
         onLoad={(event) => {
-          const { width, height } = event.nativeEvent.source;
-          if (width > 0 && height > 0) setAspectRatio(width / height);
+          // The web target's load event carries no source size; the default ratio stays.
+          const source = event.nativeEvent?.source;
+          if (source && source.width > 0 && source.height > 0) {
+            setAspectRatio(source.width / source.height);
+          }
         }}
       />
     </View>
