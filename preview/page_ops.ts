@@ -29,10 +29,20 @@ function demoAnswer(answer: Exclude<DemoResponse, { kind: 'refuse' | 'hang' }>):
   };
 }
 
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A pause; `background` pauses do not keep the host process alive on their own. */
+function delay(ms: number, background = false): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    if (background) timer.unref?.();
+  });
+}
 
 /** One request of the shell, to a demo host or the real network. */
-export async function proxyFetch(router: DemoRouter, args: FetchArgs): Promise<FetchAnswer> {
+export async function proxyFetch(
+  router: DemoRouter,
+  args: FetchArgs,
+  hangLimitMs = HANG_LIMIT_MS,
+): Promise<FetchAnswer> {
   let url: URL;
   try {
     url = new URL(args.url);
@@ -56,7 +66,7 @@ export async function proxyFetch(router: DemoRouter, args: FetchArgs): Promise<F
       case 'refuse':
         return { ok: false, error: `net::ERR_CONNECTION_REFUSED (${url.host})` };
       case 'hang':
-        await delay(HANG_LIMIT_MS);
+        await delay(hangLimitMs, true);
         return { ok: false, error: `net::ERR_TIMED_OUT (${url.host})` };
       default:
         if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * 4);

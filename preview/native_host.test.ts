@@ -1,0 +1,134 @@
+/**
+ * The simulated native side, spoken to through the shell's own channel classes and the web
+ * messenger adapter, as in the preview (the binding is played by a direct call).
+ */
+import { setUpShieldCallbacks } from '../src/channel/callfunc_channels';
+import { DomainInfo } from '../src/channel/domain_info';
+import { ChannelError } from '../src/channel/errors';
+import { NativeChannel } from '../src/channel/native_channel';
+import { OnionShieldChannel } from '../src/channel/onion_shield_channel';
+import { SuperShieldChannel } from '../src/channel/super_shield_channel';
+import { registerFakePlatform } from '../src/platform/fake';
+import { registerService } from '../src/platform/registry';
+import { installReceiver } from '../src/platform/web/host_link';
+import { RECEIVER_GLOBAL, type PageReceiver } from '../src/platform/web/host_protocol';
+import { WebBinaryMessenger } from '../src/platform/web/web_binary_messenger';
+import { runHostOp, type HostContext } from './host_ops';
+import { NativeHost, type NativeHostOptions } from './native_host';
+import type { ShieldOutcome } from './options';
+
+const scope = globalThis as unknown as Record<string, unknown>;
+
+function setUp(overrides: Partial<NativeHostOptions> = {}) {
+  registerFakePlatform();
+  registerService('binaryMessenger', () => new WebBinaryMessenger());
+  installReceiver();
+  const logs: string[] = [];
+  const portrait: boolean[] = [];
+  const native = new NativeHost({
+    channelMeta: 'xx9900202205020012',
+    shieldSuper: 'ok',
+    shieldOnion: 'ok',
+    outcomeDelayMs: 300,
+    setPortrait: async (p) => void portrait.push(p),
+    tunnelPort: async (sourceId) => {
+      if (sourceId !== 'fast.game.test') throw new Error(`no demo source named ${sourceId}`);
+      return 41234;
+    },
+    callShell: async (channel, message) => {
+      const receiver = scope[RECEIVER_GLOBAL] as PageReceiver;
+      await receiver.hostMessage(
+        channel,
+        message === null ? null : Buffer.from(message).toString('base64'),
+      );
+    },
+    log: (kind, text) => void logs.push(`${kind} ${text}`),
+    ...overrides,
+  });
+  // Arguments cross the binding as JSON, as they do between page and host.
+  scope.__oxHost = (op: string, args: unknown) =>
+    runHostOp(op as 'messenger.send', JSON.parse(JSON.stringify(args)), { native } as HostContext);
+  const outcomes: [string, number][] = [];
+  setUpShieldCallbacks({ callfunc: (name, code) => void outcomes.push([name, code]) });
+  return { native, logs, portrait, outcomes };
+}
+
+afterEach(() => {
+  delete scope.__oxHost;
+  jest.useRealTimers();
+});
+
+describe('native channel', () => {
+  test('answers the channel metadata and refuses other names', async () => {
+    setUp();
+    await expect(NativeChannel.getMetaData('channel')).resolves.toBe('xx9900202205020012');
+    await expect(NativeChannel.getMetaData('flavour')).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'not-found',
+    });
+  });
+
+  test('turns the preview: 0 and 2 portrait, 1 landscape', async () => {
+    const { portrait } = setUp();
+    for (const direction of [0, 1, 2]) await NativeChannel.forceOrientation(direction);
+    expect(portrait).toEqual([true, false, true]);
+  });
+});
+
+describe('simulated shields', () => {
+  test.each<[ShieldOutcome, [string, number][]]>([
+    [
+      'ok',
+      [
+        ['initializeSuperShield', 0],
+        ['initializeOnionShield', 0],
+      ],
+    ],
+    [
+      'fail',
+      [
+        ['initializeSuperShield', 1],
+        ['initializeOnionShield', 1],
+      ],
+    ],
+    ['none', []],
+  ])(
+    'outcome %s reaches the shell callback channels after the delay',
+    async (outcome, expected) => {
+      jest.useFakeTimers();
+      const { outcomes } = setUp({ shieldSuper: outcome, shieldOnion: outcome });
+      await SuperShieldChannel.initialize('super-key-1');
+      await OnionShieldChannel.initialize('onion-key-1');
+      expect(outcomes).toEqual([]);
+      await jest.advanceTimersByTimeAsync(300);
+      expect(outcomes).toEqual(expected);
+    },
+  );
+
+  test('the keys never appear in the status output', async () => {
+    const { logs } = setUp({ shieldSuper: 'none' });
+    await SuperShieldChannel.initialize('TopSecretKey0001');
+    expect(logs.join('\n')).toContain('key of 16 characters');
+    expect(logs.join('\n')).not.toContain('TopSecretKey0001');
+  });
+
+  test('tunnels: Super answers the port, Onion a DomainInfo on loopback', async () => {
+    setUp();
+    await expect(SuperShieldChannel.createSisle('fast.game.test', 443)).resolves.toBe(41234);
+    const info = await OnionShieldChannel.createSisle('fast.game.test');
+    expect(info).toBeInstanceOf(DomainInfo);
+    expect(info).toMatchObject({ ip: '127.0.0.1', port: 41234 });
+  });
+
+  test('a tunnel to an unknown source is an error answer, not a port', async () => {
+    setUp();
+    const failure = SuperShieldChannel.createSisle('evil.example.com', 22);
+    await expect(failure).rejects.toBeInstanceOf(ChannelError);
+    await expect(failure).rejects.toMatchObject({ code: 'createSisle-failed' });
+  });
+
+  test('a channel the host does not serve gets no reply', async () => {
+    const { native } = setUp();
+    await expect(native.handle('dev.flutter.pigeon.Nobody.here', null)).resolves.toBeNull();
+  });
+});

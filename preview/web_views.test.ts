@@ -1,0 +1,69 @@
+import fc from 'fast-check';
+import { loopbackFetch } from '../demo/http';
+import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
+import { demoSettings } from '../src/settings';
+import { DemoRouter, previewEnvironment } from './demo_router';
+import { deliveredMessage } from './frame_script';
+import { Tunnels, sourceHostname } from './tunnels';
+import { framableHeaders } from './web_views';
+
+describe('framableHeaders', () => {
+  test.each([
+    [{ 'X-Frame-Options': 'DENY', 'content-type': 'text/html' }, { 'content-type': 'text/html' }],
+    [
+      { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'; img-src *" },
+      { 'Content-Security-Policy': "default-src 'self'; img-src *" },
+    ],
+    [{ 'content-security-policy': "frame-ancestors 'self'" }, {}],
+    // Only frame-ancestors goes; a directive that merely starts alike stays.
+    [
+      { 'content-security-policy': 'frame-ancestorsx a; script-src b' },
+      { 'content-security-policy': 'frame-ancestorsx a; script-src b' },
+    ],
+  ])('%j -> %j', (input, expected) => {
+    expect(framableHeaders(input)).toEqual(expected);
+  });
+});
+
+describe('deliveredMessage', () => {
+  test('reads back exactly what the shell delivered, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const script = deliveryScript('App.FlutterJSCom.receiveFlutter', text);
+        expect(deliveredMessage(script)).toEqual({ target: 'FlutterJSCom', message: text });
+      }),
+    );
+  });
+
+  test('names the returning-result call and ignores other scripts', () => {
+    const script = deliveryScript(
+      'App.FlutterJSCom.receiveFlutterReturningResult',
+      '{"method":"getJsLog"}',
+    );
+    expect(deliveredMessage(script)?.target).toBe('FlutterJSCom(result)');
+    expect(deliveredMessage('document.title')).toBeNull();
+  });
+});
+
+describe('shield tunnels', () => {
+  test.each([
+    ['fast.game.test', 'fast.game.test'],
+    ['https://Fast.Game.Test/path', 'fast.game.test'],
+    ['fast.game.test:443', 'fast.game.test'],
+  ])('source %s names %s', (id, host) => {
+    expect(sourceHostname(id)).toBe(host);
+  });
+
+  test('a tunnel is a real loopback port serving the demo source, reused per source', async () => {
+    const tunnels = new Tunnels(new DemoRouter(previewEnvironment(demoSettings, undefined, [])));
+    try {
+      const port = await tunnels.portFor('fast.game.test');
+      expect(await tunnels.portFor('https://fast.game.test')).toBe(port);
+      const answer = await loopbackFetch(`http://127.0.0.1:${port}/test_connect.d3acb.data?t=1`);
+      expect(answer.status).toBe(200);
+      await expect(tunnels.portFor('example.com')).rejects.toThrow(/no demo source/);
+    } finally {
+      await tunnels.closeAll();
+    }
+  });
+});
