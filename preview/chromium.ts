@@ -9,7 +9,7 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] 
 
 export interface FinderInput {
   flag?: string;
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** Whether a path is an executable file; injectable for tests. */
   isExecutable?: (path: string) => boolean;
 }
