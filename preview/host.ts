@@ -120,6 +120,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   const profile = new Profile(opts.profile);
+  if (await profile.switchGame(opts.game)) {
+    status.add(
+      'launch',
+      `profile was used with another game: its stored configuration was dropped`,
+    );
+  }
   const router = new DemoRouter(environment);
   const tunnels = new Tunnels(router);
   const server: StaticServer = await serveStatic(

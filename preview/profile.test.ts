@@ -34,6 +34,21 @@ describe('profile store', () => {
     expect(new Profile(dir).readAll()).toEqual({ page_key: 'y' });
   });
 
+  test('changing the game drops the stored configuration once, and only then', async () => {
+    const dir = freshDir();
+    const profile = new Profile(dir);
+    await profile.setItem('ox_config_app_online', 'demo config');
+    await profile.setItem('ox_shell_domain_online', 'demo sources');
+    await profile.setItem('page_own_key', 'kept');
+    expect(await profile.switchGame(undefined)).toBe(false);
+    expect(await profile.switchGame('http://127.0.0.1:8080')).toBe(true);
+    expect(new Profile(dir).readAll()).toEqual({ page_own_key: 'kept' });
+    await profile.setItem('ox_config_app_online', 'my game config');
+    expect(await new Profile(dir).switchGame('http://127.0.0.1:8080')).toBe(false);
+    expect(new Profile(dir).readAll().ox_config_app_online).toBe('my game config');
+    expect(await new Profile(dir).switchGame(undefined)).toBe(true);
+  });
+
   test('the device id is made once per profile', () => {
     const dir = freshDir();
     const id = new Profile(dir).deviceId();

@@ -7,6 +7,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
+/** The store keys where the shell keeps the configuration it learned. */
+export const SHELL_CONFIG_KEYS = ['ox_shell_domain_online', 'ox_config_app_online'] as const;
+
 export class Profile {
   readonly root: string;
   readonly directories: { temporary: string; support: string; documents: string; cache: string };
@@ -83,6 +86,21 @@ export class Profile {
     this.readAll();
     for (const key of keys) delete this.kv![key];
     return this.persist();
+  }
+
+  /**
+   * Remembers which game the profile was used with. When it changes, the shell's stored
+   * configuration is dropped: the shell loads the stored game domains first, so a profile kept
+   * from the demo would otherwise start the old game. Answers whether anything was dropped.
+   */
+  async switchGame(game: string | undefined): Promise<boolean> {
+    const marker = join(this.root, 'game');
+    const current = game ?? 'demo';
+    const recorded = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : 'demo';
+    if (recorded === current) return false;
+    await this.removeItems([...SHELL_CONFIG_KEYS]);
+    await writeFile(marker, `${current}\n`);
+    return true;
   }
 
   private persist(): Promise<void> {

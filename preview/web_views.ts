@@ -43,6 +43,8 @@ export class WebViews {
   private readonly prevented = new WeakSet<Request>();
   private readonly htmlPages = new Map<string, string>();
   private htmlCount = 0;
+  /** The address each view's document was last navigated to. */
+  private readonly lastNavigation = new Map<number, string>();
 
   constructor(
     private readonly page: Page,
@@ -110,6 +112,9 @@ export class WebViews {
     const id = this.viewIdOf(frame);
     // The empty document an iframe starts with is no page load of the web view.
     if (id === null || url === 'about:blank') return;
+    // After a failed load the frame shows Chromium's error document; the Android web view names
+    // the address that failed instead.
+    if (url.startsWith('chrome-error:')) url = this.lastNavigation.get(id) ?? url;
     this.pageEvent(id, { kind: 'progress', percent: 100 });
     this.pageEvent(id, { kind: 'finished', url });
     this.status.add('page', `view ${id} finished ${url}`);
@@ -208,6 +213,7 @@ export class WebViews {
         return route.abort('blockedbyclient');
       }
       if (isMainFrame) {
+        this.lastNavigation.set(viewId, url);
         if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
         this.pageEvent(viewId, { kind: 'started', url });
         this.pageEvent(viewId, { kind: 'progress', percent: 10 });

@@ -80,6 +80,25 @@ if (!args.includes('--help') && findChromium() === null) {
   }
 }
 
+// The shell's dialogs are in Chinese; without a CJK font Chromium draws empty boxes.
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return result.status !== 0 || result.stdout.trim() !== '';
+}
+
+if (!args.includes('--help') && !hasCjkFont()) {
+  const debian = existsSync('/etc/debian_version');
+  if (debian && typeof process.getuid === 'function' && process.getuid() === 0) {
+    say("no CJK font; installing Debian's fonts-noto-cjk so the dialogs are readable");
+    runOrExit('apt-get', ['update']);
+    runOrExit('apt-get', ['install', '-y', 'fonts-noto-cjk']);
+  } else {
+    say(
+      'no CJK font: the dialogs will show boxes (Debian: sudo apt-get install -y fonts-noto-cjk)',
+    );
+  }
+}
+
 const child = spawn('npx', ['tsx', 'preview/main.ts', ...args], { cwd: root, stdio: 'inherit' });
 // Ctrl-C reaches the preview too (same process group); it stops cleanly and we pass on its code.
 process.on('SIGINT', () => undefined);
