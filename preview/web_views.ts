@@ -129,11 +129,14 @@ export class WebViews {
         ...delivered,
         view: id,
       });
-      if (id === 1 && delivered.target === 'FlutterJSCom') this.noticeHandshake(delivered.message);
     } else {
       this.status.add('bridge-out', `script ${script}`, { script, view: id });
     }
     const value: unknown = await frame.evaluate(script);
+    // The handshake counts once the page has been given the reply, not when it was written.
+    if (delivered && id === 1 && delivered.target === 'FlutterJSCom') {
+      this.noticeHandshake(delivered.message);
+    }
     return wantResult ? (value ?? null) : null;
   }
 
