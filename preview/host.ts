@@ -14,12 +14,8 @@ import {
 } from 'playwright-core';
 import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
-import {
-  FRAME_BINDING,
-  HOST_BINDING,
-  RECEIVER_GLOBAL,
-  type PreviewInfo,
-} from '../src/platform/web/host_protocol';
+import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
+import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
@@ -27,6 +23,7 @@ import { DemoRouter, previewEnvironment } from './demo_router';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
+import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { Profile } from './profile';
 import { serveStatic, type StaticServer } from './static_server';
@@ -157,16 +154,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   const callShell = async (channel: string, message: Uint8Array | null) => {
     const b64 = message === null ? null : Buffer.from(message).toString('base64');
-    await page.evaluate(
-      ([receiver, ch, msg]) =>
-        (
-          window as unknown as Record<
-            string,
-            { hostMessage?(c: string, m: string | null): unknown }
-          >
-        )[receiver]?.hostMessage?.(ch, msg),
-      [RECEIVER_GLOBAL, channel, b64] as [string, string, string | null],
-    );
+    await callReceiver(page, 'hostMessage', channel, b64);
   };
   const native = new NativeHost({
     channelMeta: opts.channel ?? `xx${settings.defaultChannelId}`,
@@ -202,7 +190,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   let lifecycle: 'paused' | 'resumed' = 'resumed';
   const toggleBackground = async (): Promise<'paused' | 'resumed'> => {
-    const states = lifecycle === 'resumed' ? ['inactive', 'paused'] : ['resumed'];
+    const states: AppLifecycleState[] =
+      lifecycle === 'resumed' ? ['inactive', 'paused'] : ['resumed'];
     lifecycle = lifecycle === 'resumed' ? 'paused' : 'resumed';
     status.add(
       'lifecycle',
@@ -211,13 +200,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
         : `app back in the foreground${opts.awayMinutes > 0 ? ` after ${opts.awayMinutes} minutes away` : ''}`,
     );
     for (const state of states) {
-      await page.evaluate(
-        ([receiver, s]) =>
-          (window as unknown as Record<string, { lifecycle?(s: string): void }>)[
-            receiver
-          ]?.lifecycle?.(s),
-        [RECEIVER_GLOBAL, state] as [string, string],
-      );
+      await callReceiver(page, 'lifecycle', state);
     }
     return lifecycle;
   };

@@ -5,13 +5,10 @@
  */
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { DemoResponse } from '../demo/http';
-import {
-  controllerIdOf,
-  RECEIVER_GLOBAL,
-  type PageReceiver,
-} from '../src/platform/web/host_protocol';
+import { controllerIdOf, type PageReceiver } from '../src/platform/web/host_protocol';
 import { isDemoHostname, type DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
+import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
 import type { StatusLog } from './status';
 
@@ -74,19 +71,11 @@ export class WebViews {
     return this.page.frames().find((f) => this.viewIdOf(f) === id) ?? null;
   }
 
-  private async callPage<K extends keyof PageReceiver>(
+  private callPage<K extends keyof PageReceiver>(
     name: K,
     ...args: Parameters<PageReceiver[K]>
   ): Promise<Awaited<ReturnType<PageReceiver[K]>> | undefined> {
-    return this.page.evaluate(
-      ([receiver, fn, list]) => {
-        const target = (
-          window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-        )[receiver];
-        return target?.[fn] ? target[fn](...list) : undefined;
-      },
-      [RECEIVER_GLOBAL, name, args] as [string, string, unknown[]],
-    ) as Promise<Awaited<ReturnType<PageReceiver[K]>> | undefined>;
+    return callReceiver(this.page, name, ...args);
   }
 
   pageEvent(id: number, event: PageEvent): void {

@@ -1,0 +1,165 @@
+/**
+ * The host's web view powers in a real Chromium, around a stand-in shell page that records what
+ * the host reports (the web export is not needed for this). Skipped where no Chromium exists.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium';
+import { startPreview, type PreviewSession } from './host';
+
+jest.setTimeout(60_000);
+
+const SHELL_PAGE = `<!doctype html><html><body>
+<script>
+  window.__log = [];
+  window.__oxWeb = {
+    navigation(id, url, isMainFrame) {
+      __log.push(['nav', url, isMainFrame]);
+      return url.includes('blocked') ? 'prevent' : 'navigate';
+    },
+    pageEvent(id, e) { __log.push(['event', e.kind, e.kind === 'error' ? e.errorCode : e.url ?? e.percent]); },
+    channelMessage(id, channel, text) { __log.push(['channel', channel, text]); return true; },
+    async hostMessage() { return null; },
+    lifecycle(state) { __log.push(['life', state]); },
+    connectivity() {},
+  };
+</script>
+<iframe name="ox-game-view" style="width:400px;height:300px"></iframe>
+</body></html>`;
+
+/** A page that refuses to be framed and embeds a frame of its own. */
+const GAME_PAGE = `<!doctype html><title>dev game</title><body>
+<iframe name="ox-game-view" src="/inner"></iframe>
+<script>window.oxgamejs.postMessage('{"method":"initH5"}');</script></body>`;
+
+const found = findChromium();
+const describeBrowser = found.path ? describe : describe.skip;
+
+describeBrowser('preview host in Chromium', () => {
+  let server: Server;
+  let gameOrigin: string;
+  let session: PreviewSession;
+  const requests: string[] = [];
+
+  const log = () => session.page.evaluate(() => (window as unknown as { __log: unknown[] }).__log);
+  const load = (url: string) =>
+    session.page.evaluate((u) => {
+      (document.querySelector('iframe') as HTMLIFrameElement).src = u;
+    }, url);
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      res.end(req.url === '/inner' ? '<p>inner</p>' : GAME_PAGE);
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    gameOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const root = mkdtempSync(join(tmpdir(), 'ox-host-'));
+    mkdirSync(join(root, 'dist', 'web'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'web', 'index.html'), SHELL_PAGE);
+    session = await startPreview({
+      root,
+      noBuild: true,
+      headless: true,
+      print: null,
+      profile: join(root, 'profile'),
+      navigationTimeoutMs: 300,
+    });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await new Promise((ok) => server.close(ok));
+  });
+
+  test('a page that refuses framing loads; only its own document gets the channels', async () => {
+    await load(`${gameOrigin}/`);
+    await waitFor(async () => (await log()).some((e) => JSON.stringify(e).includes('channel')));
+    const entries = await log();
+    expect(entries).toContainEqual(['channel', 'oxgamejs', '{"method":"initH5"}']);
+    expect(entries).toContainEqual(['nav', `${gameOrigin}/`, true]);
+    // The page's own frame navigates too, and is asked about as a frame that is not the main one.
+    expect(entries).toContainEqual(['nav', `${gameOrigin}/inner`, false]);
+    await waitFor(async () => session.page.frames().some((f) => f.url().endsWith('/inner')));
+    const inner = session.page.frames().find((f) => f.url().endsWith('/inner'))!;
+    await inner.waitForLoadState('load');
+    expect(
+      await inner.evaluate(() => typeof (window as unknown as Record<string, unknown>).oxgamejs),
+    ).toBe('undefined');
+    // A frame the game embeds cannot post on the channel binding directly either.
+    await inner.evaluate(() =>
+      (window as unknown as { __oxFrame(...a: string[]): Promise<void> }).__oxFrame(
+        'channel',
+        'oxgamejs',
+        'forged',
+      ),
+    );
+    expect(JSON.stringify(await log())).not.toContain('forged');
+    expect(session.events.some((e) => e.text.startsWith('dropped a channel message'))).toBe(true);
+    expect(session.gameFrame()?.url()).toBe(`${gameOrigin}/`);
+  });
+
+  test('the host calls are refused to the game page and served to the shell page', async () => {
+    const game = session.gameFrame()!;
+    await expect(
+      game.evaluate(() =>
+        (window as unknown as { __oxHost(op: string, a: object): Promise<unknown> }).__oxHost(
+          'kv.readAll',
+          {},
+        ),
+      ),
+    ).rejects.toThrow(/shell page only/);
+    const title = await session.page.evaluate(() =>
+      (window as unknown as { __oxHost(op: string, a: object): Promise<unknown> }).__oxHost(
+        'webview.run',
+        {
+          id: 1,
+          script: 'document.title',
+          wantResult: true,
+        },
+      ),
+    );
+    expect(title).toBe('dev game');
+  });
+
+  test('a prevented navigation never reaches the server and is no load error', async () => {
+    const before = requests.length;
+    await load(`${gameOrigin}/blocked`);
+    await waitFor(async () => JSON.stringify(await log()).includes('/blocked'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requests.slice(before)).not.toContain('/blocked');
+    expect((await log()).filter((e) => (e as unknown[])[1] === 'error')).toEqual([]);
+  });
+
+  test.each([
+    ['a closed port', () => 'http://127.0.0.1:9/', -6],
+    ['an unknown demo host', () => 'https://nowhere.test/', -2],
+    ['a demo host that never answers', () => 'https://fast.game.test/', -8],
+  ])('load error for %s has the Android code', async (_name, address, code) => {
+    session.setFault('fast.game.test', 'timeout');
+    await session.page.evaluate(
+      () => ((window as unknown as { __log: unknown[] }).__log.length = 0),
+    );
+    await load(address());
+    await waitFor(async () => (await log()).some((e) => (e as unknown[])[1] === 'error'));
+    expect((await log()).filter((e) => (e as unknown[])[1] === 'error')).toEqual([
+      ['event', 'error', code],
+    ]);
+  });
+});
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
