@@ -3,7 +3,6 @@
  * native side of the shell (web view powers, network without an origin rule, native channels,
  * simulated shields, store and files in a profile folder).
  */
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   chromium,
@@ -16,7 +15,6 @@ import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
-import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, previewEnvironment } from './demo_router';
@@ -26,6 +24,13 @@ import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { Profile } from './profile';
+import {
+  landscape,
+  loadSettings,
+  packageVersion,
+  PreviewError,
+  stripUndefined,
+} from './session_setup';
 import { serveStatic, type StaticServer } from './static_server';
 import { StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
@@ -39,6 +44,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+export { PreviewError };
 
 export interface StartPreviewOptions extends Partial<PreviewOptions> {
   /** Repository root (dist/web, assets/); default: the folder above preview/. */
@@ -72,28 +79,6 @@ export interface PreviewSession {
   /** Resolves when the browser is gone (closed by the user or by close()). */
   closed: Promise<void>;
   close(): Promise<void>;
-}
-
-export class PreviewError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PreviewError';
-  }
-}
-
-function loadSettings(file: string | undefined): DeploymentSettings {
-  if (file === undefined) return demoSettings;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new PreviewError(`--settings ${file}: cannot read JSON: ${String(error)}`);
-  }
-  return parseSettings(raw);
-}
-
-function landscape(size: { width: number; height: number }) {
-  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
@@ -270,7 +255,13 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   const shellUrl = `${server.origin}/`;
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
-  await page.goto(shellUrl);
+  try {
+    await page.goto(shellUrl);
+  } catch (error) {
+    // A session that never showed the shell must not leave its browser and ports behind.
+    await close();
+    throw new PreviewError(`the shell page did not load: ${String(error)}`);
+  }
 
   return {
     browser,
@@ -292,19 +283,4 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     closed,
     close,
   };
-}
-
-function packageVersion(root: string): string {
-  try {
-    const parsed = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
-      version?: string;
-    };
-    return parsed.version ?? '1.0.0';
-  } catch {
-    return '1.0.0';
-  }
-}
-
-function stripUndefined<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
