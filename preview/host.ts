@@ -114,7 +114,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
   );
-  const headless = opts.headless ?? !process.env.DISPLAY;
+  const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   status.add(
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
