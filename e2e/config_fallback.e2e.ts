@@ -1,38 +1,48 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoInnerDocument, sealPayload } from '../demo/demo_document';
+import { demoSettings } from '../src/settings';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
-test('configuration mirrors without game domains send the shell to the fixed shell mirror', async ({
+test('with no game domain known and both mirrors down, the shell falls back to the shell mirror', async ({
   preview,
 }) => {
-  // Both sources answer a document whose payload lacks "h5": after the two tries the shell asks
-  // the fall-back source, whichever source the random start picked.
+  // The previous run stored a configuration without game domains, so nothing loads at start and
+  // the sequence goes on asking: one mirror, the other, then the fixed shell mirror.
+  mkdirSync(preview.profileDir, { recursive: true });
+  const stored = sealPayload({ ...demoInnerDocument, h5: [] }, demoSettings.configKey);
+  writeFileSync(
+    join(preview.profileDir, 'store.json'),
+    JSON.stringify({ ox_config_app_online: stored }),
+  );
   const session = await preview.start({
     faults: [
-      { hostname: 'oss.mirror-a.test', mode: 'missing-key' },
-      { hostname: 'raw.mirror-b.test', mode: 'missing-key' },
+      { hostname: 'oss.mirror-a.test', mode: 'refused' },
+      { hostname: 'raw.mirror-b.test', mode: 'refused' },
     ],
   });
-  // The packed configuration already started the game.
-  await session.waitForHandshake(40_000);
+
   await expect
-    .poll(() => eventsOf(session, 'mirror', 'bucket.mirror-c.test'), { timeout: 30_000 })
+    .poll(() => eventsOf(session, 'mirror', 'bucket.mirror-c.test'), { timeout: 40_000 })
     .toEqual([
       expect.stringMatching(
         /^GET https:\/\/bucket\.mirror-c\.test\/json\/shell_content\.json\?t=\d+ -> 200$/,
       ),
     ]);
-  const configTries = eventsOf(session, 'mirror').filter(
-    (t) => !t.includes('bucket.mirror-c.test'),
-  );
+  const configTries = eventsOf(session, 'mirror').filter((t) => !t.includes('mirror-c'));
   expect(configTries).toHaveLength(2);
+  expect(configTries.some((t) => t.includes('oss.mirror-a.test'))).toBe(true);
+  expect(configTries.some((t) => t.includes('raw.mirror-b.test'))).toBe(true);
+  expect(eventsOf(session, 'game', 'loading')).toHaveLength(0);
 
-  // The fall-back's game domains are in force: the next "updateURL" loads one of them.
+  // The fall-back's domains are in force: the watchdog opens the route panel, and a pick loads
+  // the game from one of them.
+  const shell = session.page;
+  await expect(shell.getByText('选择路线')).toBeVisible({ timeout: 40_000 });
+  const first = shell.getByText(/^站点:\d$/).first();
+  await expect(first).toHaveText('站点:0', { timeout: 15_000 });
+  await first.click();
+  await session.waitForHandshake(30_000);
   const frame = await startedGame(session);
-  const loadsBefore = eventsOf(session, 'game', 'loading').length;
-  await frame.evaluate(() =>
-    (window as unknown as { OxSdk: { updateURL(): Promise<void> } }).OxSdk.updateURL(),
-  );
-  await expect.poll(() => eventsOf(session, 'game', 'loading').length).toBe(loadsBefore + 1);
-  expect(eventsOf(session, 'game', 'loading').at(-1)).toMatch(
-    /https:\/\/(fast|slow|down)\.game\.test\/\?gameid=0/,
-  );
+  expect(frame.url()).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0/);
 });

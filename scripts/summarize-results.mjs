@@ -15,7 +15,9 @@ if (existsSync(jestFile)) {
   failed += r.numFailedTests;
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);
   // A suite that fails to load has no tests but is still a failure.
-  failed += r.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+  failed += r.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.length === 0,
+  ).length;
 } else missing.push('unit');
 
 const e2eFile = join(dir, 'e2e.json');

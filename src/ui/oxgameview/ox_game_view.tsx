@@ -64,7 +64,14 @@ function LoadingBackground() {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  // The home screen centres its children, which would shrink a flex child to no width.
+  area: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loading: {
     ...StyleSheet.absoluteFill,
     backgroundColor: '#000000',
