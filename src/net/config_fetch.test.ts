@@ -1,5 +1,5 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
-import { serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
+import { json, serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
 import { mirrorHosts } from '../../demo/mirrors';
 import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
@@ -132,6 +132,33 @@ describe('requestGameDomainList', () => {
       else expect(LogUtilEx._allLog.some((l) => l.includes('requestGameDomainList'))).toBe(false);
     },
   );
+
+  // A mistyped outer member fails inside the success callback, so it counts as a failed fetch.
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['"app" not a text', { app: 5 }, false],
+    ['"collectLog" not a text', { app: 'sealed', collectLog: 5 }, true],
+  ])('%s: a failure that moves the index', async (_name, outer, successLogged) => {
+    const doc = { ...outer };
+    if (doc.app === 'sealed') doc.app = sealPayload(demoInnerDocument, settings().configKey);
+    const served = await serveHost({
+      hostname: 'typed.test',
+      fault: 'none',
+      handle: async () => json(200, doc),
+    });
+    open.push(served);
+    App.requestGameURL.online = [`${served.url}${PATH}`, 'https://other.test/x.json'];
+    App.collectLogSwitch = ['203.0.113.7'];
+    const before = appliedState();
+    await store().requestGameDomainList();
+    expect(appliedState()).toEqual(before);
+    expect(App.appConfig).toBe('');
+    expect(App.collectLogSwitch).toEqual(['203.0.113.7']);
+    expect(store().configUrlIndex).toBe(1);
+    const lines = LogUtilEx._allLog.filter((l) => l.includes('@func requestGameDomainList'));
+    expect(lines.map((l) => /(success|failed \{code: -1)/.exec(l)?.[1])).toEqual(
+      successLogged ? ['success', 'failed {code: -1'] : ['failed {code: -1'],
+    );
+  });
 
   test('an empty source list fetches nothing', async () => {
     App.requestGameURL.online = [];

@@ -63,6 +63,18 @@ function textList(value: unknown, key: string): string[] {
 }
 
 /**
+ * The parser's reason without the piece of text some engines quote ("Unexpected token 'x',
+ * "...text..." is not valid JSON"): the decrypted payload holds the shield keys, and this
+ * reason reaches the log that bug reports upload.
+ */
+function parseReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const cut = message.search(/"|\.\.\./);
+  const kept = (cut < 0 ? message : message.slice(0, cut)).replace(/[\s,]+$/, '');
+  return kept === '' ? 'malformed text' : kept;
+}
+
+/**
  * Parses and checks the decrypted payload text. "shell" is required only with the shell flag;
  * "yxd_key" is optional, and only its first two entries are read.
  */
@@ -71,8 +83,10 @@ export function parseInnerDocument(text: string, shell: boolean): InnerDocument 
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new InnerDocumentError(null, `FormatException: payload is not JSON: ${reason}`);
+    throw new InnerDocumentError(
+      null,
+      `FormatException: payload is not JSON: ${parseReason(error)}`,
+    );
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new InnerDocumentError(null, `payload must be a JSON object, not ${typeName(parsed)}`);

@@ -209,6 +209,20 @@ describe('updateDomain', () => {
   });
 });
 
+test('a payload that does not parse keeps its text, and so the shield keys, out of the log', () => {
+  // Short keys, so that a quoted piece of the text would hold a whole one.
+  for (const [broken, key] of [
+    ['{"yxd_key":["k1","k2",x]}', '"k2"'],
+    ['k1k2', 'k1k2'],
+  ]) {
+    LogUtilEx._allLog.length = 0;
+    store().updateDomain(sealPayload(broken!, settings().configKey), true);
+    const line = LogUtilEx._allLog.at(-1) ?? '';
+    expect(line).toMatch(/@func updateDomain error:FormatException: payload is not JSON: \S/);
+    expect(line).not.toContain(key);
+  }
+});
+
 describe('collectLog and isOpenCollectLog', () => {
   const P = '203.0.113.7';
   const Q = '198.51.100.20';

@@ -163,9 +163,9 @@ export class HttpGetDomain {
       (m) => {
         const app = optionalText(m, 'app');
         if (app === null) return;
-        const collect = optionalText(m, 'collectLog') ?? '';
         LogUtilEx.v(`@func requestGameDomainList success ${app}`, TAG);
-        this.collectLog(collect);
+        // A mistyped "collectLog" fails here, after the success line and before anything applies.
+        this.collectLog(optionalText(m, 'collectLog') ?? '');
         this.updateDomain(app, false);
         void this.saveAppConfig(true).catch(reportError);
       },
