@@ -54,6 +54,25 @@ describe('EncryptUtils', () => {
     expect(decodeErrors()).toHaveLength(1);
   });
 
+  test.each([
+    ['encryption', () => EncryptUtils.aesEncrypt('hello', 'Short0123456789'), 'hello', 'encode'],
+    [
+      'decryption',
+      () => EncryptUtils.aesDecrypt('00'.repeat(16), 'Short0123456789'),
+      '00'.repeat(16),
+      'decode',
+    ],
+  ])(
+    '%s with an unusable key gives the input back, logs the error, never the key',
+    (_n, run, input, verb) => {
+      expect(run()).toBe(input);
+      expect(LogUtilEx._allLog).toEqual([
+        expect.stringMatching(new RegExp(`\\[EncryptUtils\\] aes ${verb} error:\\S`)),
+      ]);
+      expect(LogUtilEx._allLog[0]).not.toContain('Short0123456789');
+    },
+  );
+
   test('a final odd hex digit is ignored', () => {
     const hex = EncryptUtils.aesEncrypt('odd', KEY);
     expect(EncryptUtils.aesDecrypt(`${hex}f`, KEY)).toBe('odd');

@@ -3,6 +3,9 @@ import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
 
+/** Errors kept from before `init`; more than this many that early means a loop, not news. */
+export const EARLY_ERROR_LIMIT = 20;
+
 /**
  * Error reporting on the phone. The SDK's default integrations already send uncaught errors
  * (fatal or not) from the global handler and unhandled promise rejections, so nothing escapes
@@ -10,6 +13,11 @@ import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporti
  */
 export class NativeErrorReporting implements ErrorReportingPort {
   private started = false;
+  /**
+   * The entry sequence runs a few platform calls before the client starts (the splash, the
+   * system bars); the SDK drops events captured before `init`, so they wait here.
+   */
+  private early: unknown[] = [];
 
   init(options: ErrorReportingOptions): void {
     Sentry.init({
@@ -29,6 +37,9 @@ export class NativeErrorReporting implements ErrorReportingPort {
       // Screenshot quality: the SDK has no quality setting; it attaches its own compressed capture.
     });
     this.started = true;
+    const early = this.early;
+    this.early = [];
+    for (const error of early) this.captureException(error);
     if (options.windowMetricBreadcrumbs) {
       // The SDK records no screen-size breadcrumbs on its own; add them from the window metrics.
       Dimensions.addEventListener('change', ({ window }) => {
@@ -42,7 +53,10 @@ export class NativeErrorReporting implements ErrorReportingPort {
   }
 
   captureException(error: unknown): void {
-    if (!this.started) return;
+    if (!this.started) {
+      if (this.early.length < EARLY_ERROR_LIMIT) this.early.push(error);
+      return;
+    }
     try {
       Sentry.captureException(error);
     } catch {
