@@ -25,6 +25,7 @@ import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { Profile } from './profile';
 import {
+  browserEnvironment,
   landscape,
   loadSettings,
   packageVersion,
@@ -121,7 +122,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   );
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: found.path, headless, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: found.path,
+      headless,
+      args: CHROMIUM_ARGS,
+      env: browserEnvironment(profile.browser),
+    });
   } catch (error) {
     await server.close();
     throw new PreviewError(`Chromium did not start: ${String(error)}`);

@@ -20,16 +20,19 @@ async function run(options: PreviewOptions): Promise<number> {
     if (error instanceof PreviewError || error instanceof SettingsError) fail(error.message);
     throw error;
   }
-  let stopping = false;
-  const stop = async (code: number): Promise<number> => {
-    if (!stopping) {
-      stopping = true;
-      await session.close();
-    }
-    return code;
+  // The first reason to stop wins and everyone waits for the same close: after Ctrl-C the
+  // browser's end also finishes the run, which must neither exit before the close is done nor
+  // turn the interrupt's code into 0.
+  let stopping: Promise<number> | null = null;
+  const stop = (code: number): Promise<number> => (stopping ??= session.close().then(() => code));
+  // `on`, not `once`: Ctrl-C under `npm start` arrives twice (from the terminal and passed on by
+  // the starter), and a second signal without a handler would kill the host before it closed
+  // the browser.
+  const onSignal = (code: number) => () => {
+    if (!stopping) void stop(code).then((c) => process.exit(c));
   };
-  process.once('SIGINT', () => void stop(130).then((code) => process.exit(code)));
-  process.once('SIGTERM', () => void stop(143).then((code) => process.exit(code)));
+  process.on('SIGINT', onSignal(130));
+  process.on('SIGTERM', onSignal(143));
 
   if (options.once) {
     const handshake = session.waitForHandshake(options.timeoutSeconds * 1000);
@@ -46,6 +49,8 @@ async function run(options: PreviewOptions): Promise<number> {
       }
       return stop(0);
     }
+    // Interrupted: the browser closed because we closed it, which is no failure to explain.
+    if (stopping) return stop(1);
     const reason =
       outcome === 'closed'
         ? 'the browser closed before the start handshake'

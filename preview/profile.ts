@@ -14,6 +14,8 @@ export class Profile {
   readonly root: string;
   readonly directories: { temporary: string; support: string; documents: string; cache: string };
   readonly gallery: string;
+  /** What Chromium writes of its own (see browserEnvironment). */
+  readonly browser: string;
   private readonly kvFile: string;
   private kv: Record<string, string> | null = null;
   private writing: Promise<void> = Promise.resolve();
@@ -27,8 +29,9 @@ export class Profile {
       cache: join(this.root, 'cache'),
     };
     this.gallery = join(this.root, 'gallery');
+    this.browser = join(this.root, 'browser');
     this.kvFile = join(this.root, 'store.json');
-    for (const dir of [this.root, ...Object.values(this.directories), this.gallery]) {
+    for (const dir of [this.root, ...Object.values(this.directories), this.gallery, this.browser]) {
       mkdirSync(dir, { recursive: true });
     }
   }

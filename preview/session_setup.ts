@@ -1,6 +1,6 @@
 /** Small pieces of a preview session's set-up. */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
 
 export class PreviewError extends Error {
@@ -38,4 +38,33 @@ export function packageVersion(root: string): string {
 
 export function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/**
+ * Longest temporary folder Chromium can use: it puts a socket at
+ * "<tmp>/org.chromium.Chromium.XXXXXX/SingletonSocket", and a Unix socket path holds at most
+ * 107 bytes; past that Chromium aborts at launch.
+ */
+export const MAX_BROWSER_TMP_LENGTH = 107 - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+
+/**
+ * The environment Chromium runs with, so that what it writes of its own (crash-report database,
+ * settings cache, singleton socket) lands in the profile's "browser" folder, not in the user's
+ * home or the shared temporary folder. A profile too deep for the socket keeps the system's
+ * temporary folder, which Chromium empties when it closes.
+ */
+export function browserEnvironment(
+  browserDir: string,
+  base: Record<string, string | undefined> = process.env,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
+  env.XDG_CONFIG_HOME = join(browserDir, 'config');
+  env.XDG_CACHE_HOME = join(browserDir, 'cache');
+  const tmp = join(browserDir, 'tmp');
+  if (Buffer.byteLength(tmp) <= MAX_BROWSER_TMP_LENGTH) env.TMPDIR = tmp;
+  for (const dir of [env.XDG_CONFIG_HOME, env.XDG_CACHE_HOME, env.TMPDIR]) {
+    if (dir?.startsWith(browserDir)) mkdirSync(dir, { recursive: true });
+  }
+  return env;
 }

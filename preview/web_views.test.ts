@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import { connect } from 'node:net';
+import { createDemoEnvironment } from '../demo/environment';
 import { loopbackFetch } from '../demo/http';
 import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
 import { demoSettings } from '../src/settings';
@@ -62,6 +64,25 @@ describe('shield tunnels', () => {
       const answer = await loopbackFetch(`http://127.0.0.1:${port}/test_connect.d3acb.data?t=1`);
       expect(answer.status).toBe(200);
       await expect(tunnels.portFor('example.com')).rejects.toThrow(/no demo source/);
+    } finally {
+      await tunnels.closeAll();
+    }
+  });
+
+  // The port is the answer; a source that is slow, or never answers, is the page's business
+  // once it uses the tunnel. (A ten-minute latency would time this test out if it were waited.)
+  test.each([
+    ['slow.game.test', {}],
+    ['fast.game.test', { 'fast.game.test': 'timeout' as const }],
+  ])('a tunnel to %s answers its port without waiting on the source', async (source, faults) => {
+    const environment = createDemoEnvironment({ games: { slowLatencyMs: 600_000 }, faults });
+    const tunnels = new Tunnels(new DemoRouter(environment));
+    try {
+      const port = await tunnels.portFor(source);
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => (socket.destroy(), resolve()));
+        socket.once('error', reject);
+      });
     } finally {
       await tunnels.closeAll();
     }

@@ -99,8 +99,14 @@ if (!args.includes('--help') && !hasCjkFont()) {
   }
 }
 
-const child = spawn('npx', ['tsx', 'preview/main.ts', ...args], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the preview too (same process group); it stops cleanly and we pass on its code.
-process.on('SIGINT', () => undefined);
+// Node itself with the tsx loader, not npx: npx and its shell do not pass a signal sent to this
+// process on to the preview, which then kept running after an interrupt.
+const child = spawn(process.execPath, ['--import', 'tsx', 'preview/main.ts', ...args], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// Ctrl-C in a terminal reaches the preview too (same process group); a signal sent to this
+// process alone is passed on. The preview stops cleanly on either, and we pass on its code.
+process.on('SIGINT', () => child.kill('SIGINT'));
 process.on('SIGTERM', () => child.kill('SIGTERM'));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
