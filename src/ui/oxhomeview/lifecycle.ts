@@ -7,6 +7,14 @@ import { settle } from './bridge/settle';
 /** A stay in the background at least this long reloads the page on return. */
 export const RELOAD_AFTER_MINUTES = 10.0;
 
+/**
+ * A real number as the log shows it: whole values keep one decimal ("10.0"), where a plain
+ * template would print "10" and the line would no longer say that the minutes are a ratio.
+ */
+export function realText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
 export function didChangeAppLifecycleState(home: _OxHomeViewState, state: AppLifecycleState): void {
   switch (state) {
     case 'paused':
@@ -29,7 +37,7 @@ function resumed(home: _OxHomeViewState): void {
   const now = Date.now();
   const minutes = (now - home.pausedAt) / 1000 / 60;
   LogUtilEx.v(
-    `@func didChangeAppLifecycleState resumed time：${minutes} = (${now} - ${home.pausedAt}) / 1000 / 60`,
+    `@func didChangeAppLifecycleState resumed time：${realText(minutes)} = (${now} - ${home.pausedAt}) / 1000 / 60`,
   );
   if (home.pausedAt > 0 && minutes >= RELOAD_AFTER_MINUTES) {
     LogUtilEx.v('@func didChangeAppLifecycleState resumed reload UI');

@@ -1,36 +1,40 @@
+import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
 import { App } from '../../app';
 import { EncryptUtils } from '../../common/encrypt';
 import { standardCodec } from '../../channel/codec';
 import type { FakePlatform } from '../../platform/fake';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';
-import { NO_NETWORK_TIP, _OxHomeViewState } from './ox_home_view_state';
+import type { _OxHomeViewState } from './ox_home_view_state';
+import { NO_NETWORK_TIP } from './ox_home_view_state';
+import { settings } from '../../settings';
+import { didChangeAppLifecycleState } from './lifecycle';
+import { SHELL_CONTENT_ASSET } from './setup';
 import {
+  closeHome,
+  freshHome,
   logLines,
-  mountGameView,
   openAlerts,
-  resetShell,
   type GameViewHarness,
+  type HomeHarness,
 } from './test_support';
 
 const META_DATA_CHANNEL = 'dev.flutter.pigeon.NativeChannel.getMetaData';
 
+let harness: HomeHarness;
 let fake: FakePlatform;
 let home: _OxHomeViewState;
 let view: GameViewHarness;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = resetShell();
-  home = new _OxHomeViewState();
-  view = mountGameView(home, fake);
+  harness = freshHome();
+  ({ fake, home, view } = harness);
+  // The start-up sequence runs in most of these tests; keep its fetches off the machine.
+  fake.network.fetch = () => Promise.reject(new TypeError('offline'));
 });
 
-afterEach(() => {
-  home.unmount();
-  view.gameView.unmount();
-  jest.useRealTimers();
-});
+afterEach(() => closeHome(harness, 60_000));
 
 function hostChannel(value: string): void {
   fake.binaryMessenger.hostHandlers.set(META_DATA_CHANNEL, () =>
@@ -115,6 +119,25 @@ describe('waiting for the start', () => {
     expect(openAlerts()).toEqual([{ message: NO_NETWORK_TIP, actionLabel: '确定' }]);
   });
 
+  test('a connection that comes later starts the sequence at the next tick, and only once', async () => {
+    fake.assets.texts.set(
+      SHELL_CONTENT_ASSET,
+      buildShellContent(demoInnerDocument, settings().configKey),
+    );
+    fake.connectivity.answer.set('none');
+    home.mount();
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(App.appConfig).not.toBe('');
+    expect(logLines('@func initDomain wait async start')).toEqual([]);
+    fake.connectivity.emit('wifi');
+    await jest.advanceTimersByTimeAsync(10);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+    fake.connectivity.emit('none');
+    fake.connectivity.emit('mobile');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+  });
+
   test('with network the 5 s check shows nothing', async () => {
     home.mount();
     await jest.advanceTimersByTimeAsync(5_000);
@@ -141,16 +164,38 @@ describe('lifecycle', () => {
   });
 
   test.each([
-    ['exactly 10 minutes', 10 * 60_000, 1],
-    ['9.99 minutes', 9.99 * 60_000, 0],
-  ])('a stay in the background of %s reloads %s time(s)', async (_label, ms, reloads) => {
+    ['exactly 10 minutes', 10 * 60_000, 1, '10.0'],
+    ['9.99 minutes', 9.99 * 60_000, 0, '9.99'],
+    ['an hour and a half', 90 * 60_000, 1, '90.0'],
+  ])(
+    'a background stay of %s (%d ms): %d reload(s), logged as %s minutes',
+    async (_label, ms, reloads, minutes) => {
+      fake.lifecycle.emit('paused');
+      const pausedAt = Date.now();
+      expect(home.pausedAt).toBe(pausedAt);
+      expect(logLines(`@func didChangeAppLifecycleState paused:${pausedAt}`)).toHaveLength(1);
+      jest.setSystemTime(pausedAt + ms);
+      fake.lifecycle.emit('resumed');
+      expect(view.page.reloads).toBe(reloads);
+      expect(home.pausedAt).toBe(0);
+      expect(
+        logLines(
+          `@func didChangeAppLifecycleState resumed time：${minutes} = (${pausedAt + ms} - ${pausedAt}) / 1000 / 60`,
+        ),
+      ).toHaveLength(1);
+      expect(logLines('@func didChangeAppLifecycleState webView reload')).toHaveLength(reloads);
+    },
+  );
+
+  test('a long stay that ends while the controller is gone reloads nothing and keeps pausedAt', () => {
     fake.lifecycle.emit('paused');
-    expect(home.pausedAt).toBe(Date.now());
-    jest.setSystemTime(Date.now() + ms);
-    fake.lifecycle.emit('resumed');
-    expect(view.page.reloads).toBe(reloads);
-    expect(home.pausedAt).toBe(0);
-    expect(logLines('@func didChangeAppLifecycleState resumed time：')).toHaveLength(1);
+    const pausedAt = home.pausedAt;
+    home.unmount();
+    jest.setSystemTime(pausedAt + 10 * 60_000);
+    didChangeAppLifecycleState(home, 'resumed');
+    expect(view.page.reloads).toBe(0);
+    expect(home.pausedAt).toBe(pausedAt);
+    expect(logLines('@func didChangeAppLifecycleState mounted is false')).toHaveLength(1);
   });
 
   test('a resume without a pause never reloads', () => {

@@ -1,22 +1,23 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
 import { DEMO_PUBLIC_ADDRESS, echoHosts } from '../../../demo/echo';
-import { loopbackFetch, serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
+import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { mirrorHosts } from '../../../demo/mirrors';
 import { App } from '../../app';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
 import type { FakePlatform } from '../../platform/fake';
-import { demoSettings, installSettings, settings } from '../../settings';
-import { _OxHomeViewState } from './ox_home_view_state';
+import { demoSettings, settings } from '../../settings';
+import type { _OxHomeViewState } from './ox_home_view_state';
 import { SHELL_CONTENT_ASSET } from './setup';
 import { CONFIG_FAILED_TIP } from './startup';
 import {
+  closeHome,
+  freshStartupHome,
   logLines,
-  mountGameView,
   openAlerts,
-  resetShell,
   type GameViewHarness,
+  type HomeHarness,
 } from './test_support';
 
 // The demo mirrors and echo services on real loopback servers, the shell on the fake platform.
@@ -41,6 +42,7 @@ function onLoopback(servers: Map<string, Served>, address: string): string {
 
 let mirrors: Map<string, Served>;
 let echoes: Map<string, Served>;
+let harness: HomeHarness;
 let fake: FakePlatform;
 let home: _OxHomeViewState;
 let view: GameViewHarness;
@@ -51,42 +53,27 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  installSettings(demoSettings);
   for (const { served } of [...mirrors.values(), ...echoes.values()]) await served.close();
 });
 
 beforeEach(() => {
-  // Fake clock, real sockets: the timers the sequence leaves behind (splash removal, delayed
-  // shield start) die with the test instead of keeping the process alive.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   for (const { host } of [...mirrors.values(), ...echoes.values()]) host.fault = 'none';
   const echo = demoSettings.echoServices.map((address) => onLoopback(echoes, address));
-  installSettings({ ...demoSettings, echoServices: [echo[0]!, echo[1]!, echo[2]!, echo[3]!] });
-  fake = resetShell();
-  fake.network.fetch = (url, init) => {
-    fake.network.requested.push(url);
-    return loopbackFetch(url, init);
-  };
-  HttpGetMyselfIP.resetForTests();
-  const sources = demoSettings.configMirrors.online.map((a) => onLoopback(mirrors, a));
-  App.requestShellURL.online = demoSettings.shellMirror.online.map((a) => onLoopback(mirrors, a));
+  harness = freshStartupHome(
+    [echo[0]!, echo[1]!, echo[2]!, echo[3]!],
+    demoSettings.shellMirror.online.map((a) => onLoopback(mirrors, a)),
+  );
+  ({ fake, home, view } = harness);
   // The packed document names the loopback sources, which replace the source list when it applies.
+  const sources = demoSettings.configMirrors.online.map((a) => onLoopback(mirrors, a));
   fake.assets.texts.set(
     SHELL_CONTENT_ASSET,
     buildShellContent({ ...demoInnerDocument, shell: sources }, settings().configKey),
   );
-  // The first echo service is asked first.
-  jest.spyOn(Math, 'random').mockReturnValue(0);
-  home = new _OxHomeViewState();
-  view = mountGameView(home, fake);
 });
 
-afterEach(() => {
-  home.unmount();
-  view.gameView.unmount();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+// The timers the sequence leaves behind (splash removal, delayed shield start) run out here.
+afterEach(() => closeHome(harness, 10_000));
 
 /** Lets real time and the fake clock run side by side until the sequence has finished. */
 async function sequenceDone(): Promise<void> {

@@ -3,21 +3,21 @@ import {
   sealPayload,
   type DemoInnerDocument,
 } from '../../../demo/demo_document';
-import { loopbackFetch, serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
+import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { App, CONSUMING_TIME_KEYS } from '../../app';
 import { CONFIG_APP_KEY } from '../../net/oxhttpgetdomain';
-import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
 import type { FakePlatform } from '../../platform/fake';
-import { demoSettings, installSettings, settings } from '../../settings';
-import { _OxHomeViewState } from './ox_home_view_state';
+import { settings } from '../../settings';
+import type { _OxHomeViewState } from './ox_home_view_state';
 import { SHELL_CONTENT_ASSET } from './setup';
 import { CONFIG_FAILED_TIP } from './startup';
 import {
+  closeHome,
+  freshStartupHome,
   logLines,
-  mountGameView,
   openAlerts,
-  resetShell,
   type GameViewHarness,
+  type HomeHarness,
 } from './test_support';
 
 // Every mirror and echo service accepts the request and never answers, so each fetch ends by
@@ -37,6 +37,7 @@ function inner(h5: string[]): DemoInnerDocument {
   return { h5, web: ['ox.test'], game: [], isOpenShield: 0, shell: [SOURCE_A(), SOURCE_B()] };
 }
 
+let harness: HomeHarness;
 let fake: FakePlatform;
 let home: _OxHomeViewState;
 let view: GameViewHarness;
@@ -44,33 +45,16 @@ let view: GameViewHarness;
 beforeAll(async () => {
   silent = await serveHost(hanging);
 });
-afterAll(async () => {
-  installSettings(demoSettings);
-  await silent.close();
-});
+afterAll(() => silent.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const echo = `${silent.url}/echo`;
-  installSettings({ ...demoSettings, echoServices: [echo, echo, echo, echo] });
-  fake = resetShell();
-  fake.network.fetch = (url, init) => {
-    fake.network.requested.push(url);
-    return loopbackFetch(url, init);
-  };
-  HttpGetMyselfIP.resetForTests();
-  App.requestShellURL.online = [SHELL_SOURCE()];
-  jest.spyOn(Math, 'random').mockReturnValue(0);
-  home = new _OxHomeViewState();
-  view = mountGameView(home, fake);
+  harness = freshStartupHome([echo, echo, echo, echo], [SHELL_SOURCE()]);
+  ({ fake, home, view } = harness);
 });
 
-afterEach(() => {
-  home.unmount();
-  view.gameView.unmount();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+// Every fetch left hanging ends by its 10 s limit on the fake clock.
+afterEach(() => closeHome(harness, 120_000));
 
 function packConfiguration(h5: string[]): void {
   fake.assets.texts.set(SHELL_CONTENT_ASSET, buildShellContent(inner(h5), settings().configKey));

@@ -3,6 +3,7 @@
  * real game view on the fake web view, and readers of what reached the page and the user.
  */
 import type { ReactElement } from 'react';
+import { loopbackFetch } from '../../../demo/http';
 import { App, gameViewKey, homeViewKey } from '../../app';
 import { DataPersistence } from '../../common/datapersistence';
 import { Device } from '../../common/device';
@@ -11,12 +12,14 @@ import { HttpClientEx } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
+import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
 import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { FakeWebViewController } from '../../platform/fake';
 import { routeStack } from '../framework/route_stack';
 import { _OxGameViewState } from '../oxgameview/ox_game_view_state';
+import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import { _OxHomeViewState } from './ox_home_view_state';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
@@ -27,6 +30,7 @@ export function resetShell(): FakePlatform {
   PackageInfoMgr.resetForTests();
   FileEx.resetForTests();
   Device.resetForTests();
+  HttpGetMyselfIP.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
@@ -65,6 +69,56 @@ export function mountGameView(home: _OxHomeViewState, fake: FakePlatform): GameV
   const page = fake.webView.last;
   if (page === undefined) throw new Error('the game view created no web view');
   return { gameView, page, delivered };
+}
+
+export interface HomeHarness {
+  fake: FakePlatform;
+  /** The home controller, not yet mounted. */
+  home: _OxHomeViewState;
+  view: GameViewHarness;
+}
+
+/** A fresh shell with a home controller and the game view mounted beside it. */
+export function freshHome(): HomeHarness {
+  const fake = resetShell();
+  const home = new _OxHomeViewState();
+  return { fake, home, view: mountGameView(home, fake) };
+}
+
+/**
+ * The start-up tests' shell: these echo services and shell sources, the network on loopback
+ * servers, the fake clock, and every random pick taking the first entry.
+ */
+export function freshStartupHome(
+  echoServices: DeploymentSettings['echoServices'],
+  shellSources: string[],
+): HomeHarness {
+  // Fake timers, but the real event loop that the sockets need.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installSettings({ ...demoSettings, echoServices });
+  const harness = freshHome();
+  const { fake } = harness;
+  fake.network.fetch = (url, init) => {
+    fake.network.requested.push(url);
+    return loopbackFetch(url, init);
+  };
+  App.requestShellURL.online = shellSources;
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  return harness;
+}
+
+/**
+ * Ends a test of the home controller. `drainMs` runs the fake clock on first: a start-up
+ * sequence still waiting on the network would otherwise go on under the real clock after the
+ * test, arming real request limits that keep the test worker alive.
+ */
+export async function closeHome({ home, view }: HomeHarness, drainMs = 0): Promise<void> {
+  home.unmount();
+  if (drainMs > 0) await jest.advanceTimersByTimeAsync(drainMs);
+  view.gameView.unmount();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  installSettings(demoSettings);
 }
 
 /** The alerts on the route stack, bottom first. */
