@@ -29,13 +29,23 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const file = (name: string, text: string): string => {
+const file = (name: string, text: string | Uint8Array): string => {
   const path = join(dir, name);
   writeFileSync(path, text);
   return path;
 };
 
 const OTHER_KEY = 'AnotherKey123456';
+
+/** Runs encrypt of an inner document written to inner.json, into `out`. */
+const encryptTo = (inner: object, out: string): Promise<Ran> =>
+  config('encrypt', file('inner.json', JSON.stringify(inner)), '--out', out);
+
+/** The document a healthy demo mirror serves. */
+function mirrorText(): string {
+  const [host] = mirrorHosts({ addresses: ['https://m.test/shell_content.json'] });
+  return mirrorDocument(host!);
+}
 
 describe('config tool', () => {
   test('encrypt, decrypt and check round-trip with a key given on the command line', async () => {
@@ -72,6 +82,14 @@ describe('config tool', () => {
     for (const secret of [OTHER_KEY, 'super-secret-1', 'onion-secret-2']) {
       expect(check.out + check.err + enc.out + enc.err).not.toContain(secret);
     }
+  });
+
+  test('a document holding the replacement character itself applies, as in the shell', async () => {
+    const inner = { ...demoInnerDocument, web: ['ox.test', 'odd\ufffdname.test'] };
+    const sealed = await config('encrypt', file('inner.json', JSON.stringify(inner)));
+    const check = await config('check', file('doc.json', sealed.out));
+    expect(check.code).toBe(0);
+    expect(check.out).toContain('web: ox.test, odd\ufffdname.test');
   });
 
   test('the key can come from a settings file', async () => {
@@ -119,34 +137,78 @@ describe('config tool', () => {
       'key "web" entry 0 must be a text',
     ],
   ])('encrypt refuses %s and writes nothing', async (_name, inner, reason) => {
-    const outPath = join(dir, 'never.json');
-    const ran = await config(
-      'encrypt',
-      file('inner.json', JSON.stringify(inner)),
-      '--out',
-      outPath,
-    );
+    const ran = await encryptTo(inner, join(dir, 'never.json'));
     expect(ran.code).toBe(2);
     expect(ran.err).toContain(reason);
     expect(readdirSync(dir)).toEqual(['inner.json']);
   });
 
+  test.each([['--help'], ['-h'], ['check', '--help']])(
+    '%s prints the usage and succeeds',
+    async (...argv) => {
+      const ran = await config(...argv);
+      expect(ran).toMatchObject({ code: 0, err: '' });
+      expect(ran.out).toMatch(/^usage: npm run config -- <command>/);
+      for (const word of ['encrypt', 'decrypt', 'check', '--out', '--key', '--settings']) {
+        expect(ran.out).toContain(word);
+      }
+    },
+  );
+
   test.each<[string, string[], RegExp]>([
-    ['no arguments', [], /usage: config/],
-    ['an unknown command', ['frobnicate', 'x'], /unknown command frobnicate/],
+    ['no arguments', [], /^config: no command given\n.*--help/],
+    ['an unknown command', ['frobnicate', 'x'], /unknown command frobnicate: use encrypt/],
+    ['a command without its file', ['check'], /check needs a file or an address/],
+    ['a second target', ['check', 'a', 'b'], /unexpected argument b/],
     ['an unknown option', ['check', 'x', '--force'], /unknown option --force/],
+    ['an option without its value', ['decrypt', 'x', '--out'], /--out needs a value/],
+    ['an option given twice', ['decrypt', 'x', '--out', 'a', '--out', 'b'], /--out is given twice/],
+    [
+      'an option the command ignores',
+      ['check', 'x', '--out', 'o'],
+      /--out does not apply to check/,
+    ],
     ['a malformed key', ['check', 'x', '--key', 'short'], /--key must be exactly 16/],
-    ['a missing file', ['decrypt', '/nonexistent/shell_content.json'], /cannot read .*ENOENT/],
+    ['a missing file', ['decrypt', '/nonexistent/shell_content.json'], /no such file \(ENOENT\)/],
+    ['a missing file to check', ['check', '/nonexistent/shell_content.json'], /cannot read/],
   ])('%s is refused with a message', async (_name, argv, message) => {
     const ran = await config(...argv);
     expect(ran.code).toBe(2);
+    expect(ran.out).toBe('');
     expect(ran.err).toMatch(message);
     expect(ran.err).not.toContain('short');
   });
 
-  test('check of a file that is not a document, and of one without "app"', async () => {
-    expect((await config('check', file('a.json', 'not json'))).out).toMatch(/is not JSON/);
-    expect((await config('check', file('b.json', '{"x":1}'))).out).toMatch(/has no "app" member/);
+  // The shell reads a mirror's answer as a document only when its first character is "{".
+  test.each<[string, string | Uint8Array, RegExp]>([
+    ['not JSON at all', 'not json', /does not begin with "\{", so the shell ignores it/],
+    ['a blank line first', `\n${mirrorText()}`, /does not begin with "\{"/],
+    ['a byte-order mark first', `\ufeff${mirrorText()}`, /begins with a byte-order mark/],
+    ['broken JSON', '{"app":', /is not JSON/],
+    ['no "app" member', '{"x":1}', /has no "app" member/],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), /is not UTF-8 text/],
+  ])('check of a file with %s says why it does not apply', async (_name, content, reason) => {
+    const ran = await config('check', file('doc.json', content));
+    expect(ran.code).toBe(1);
+    expect(ran.out).toMatch(reason);
+  });
+
+  test('an output folder that does not exist is named, not the temporary file', async () => {
+    const out = join(dir, 'missing', 'out.json');
+    const ran = await encryptTo(demoInnerDocument, out);
+    expect(ran.code).toBe(2);
+    expect(ran.err).toBe(`config: cannot write ${out}: no such file (ENOENT)\n`);
+  });
+
+  test('encrypt names the file that is not JSON, and takes one saved with a byte-order mark', async () => {
+    const broken = await config('encrypt', file('inner.json', '{"h5": ['));
+    expect(broken.code).toBe(2);
+    expect(broken.err).toMatch(/inner\.json: FormatException: payload is not JSON/);
+    const bom = file('bom.json', `\ufeff${JSON.stringify(demoInnerDocument)}`);
+    const sealed = await config('encrypt', bom);
+    expect(sealed.code).toBe(0);
+    const back = await config('decrypt', file('sealed.json', sealed.out));
+    expect(JSON.parse(back.out)).toEqual(demoInnerDocument);
   });
 
   test('check of a mirror address uses the shell client, and reports a failed fetch', async () => {

@@ -17,19 +17,22 @@ import {
   type InnerDocument,
 } from '../src/net/inner_document';
 import { demoSettings, parseSettings } from '../src/settings';
+import { ConfigToolError, parseArgs, TRY_HELP, USAGE, type Parsed } from './config_args';
 import { registerNodePlatform } from './node_platform';
 
-/** A failure the operator can act on; its message is the whole report. */
-export class ConfigToolError extends Error {}
+export { ConfigToolError };
 
 export interface ToolIo {
   out(text: string): void;
   err(text: string): void;
 }
 
-const USAGE =
-  'usage: config <encrypt|decrypt|check> <file|address> [--out <file>] [--collect-log <text>] ' +
-  '[--key <key> | --settings <settings.json>]';
+/** Plain words for the file errors an operator meets most. */
+const FILE_ERRORS: Record<string, string> = {
+  ENOENT: 'no such file',
+  EACCES: 'permission denied',
+  EISDIR: 'it is a folder',
+};
 
 const KEY_FORM = /^[A-Za-z0-9]{16}$/;
 
@@ -45,18 +48,37 @@ export function writeFileAtomic(path: string, text: string): void {
     } catch {
       // nothing was written
     }
-    throw new ConfigToolError(`cannot write ${path}: ${(error as Error).message}`);
+    // The temporary file's name would only confuse: name the file the operator asked for.
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    const reason = FILE_ERRORS[code];
+    throw new ConfigToolError(`cannot write ${path}: ${reason ? `${reason} (${code})` : code}`);
+  }
+}
+
+function readBytes(path: string): Uint8Array {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    const reason = FILE_ERRORS[code];
+    throw new ConfigToolError(`cannot read ${path}: ${reason ? `${reason} (${code})` : code}`);
+  }
+}
+
+/**
+ * A file's text. Bytes that are not UTF-8 are refused, as the shell's strict decoding would,
+ * and a byte-order mark is kept, since the shell does not skip one either.
+ */
+function utf8Text(bytes: Uint8Array, path: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new ConfigToolError(`${path} is not UTF-8 text`);
   }
 }
 
 function readText(path: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new ConfigToolError(
-      `cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`,
-    );
-  }
+  return utf8Text(readBytes(path), path);
 }
 
 /** The key to use; a malformed one is refused without echoing it. */
@@ -108,15 +130,40 @@ export function openPayload(payload: string, key: string): { text: string; encry
   } catch {
     throw new ConfigToolError('payload cannot be decrypted: wrong key or bad padding');
   }
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(plain);
-  if (text.includes('\ufffd')) {
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(plain), encrypted: true };
+  } catch {
+    // The shell reads such bytes leniently; only a document that still parses would apply.
+    const text = new TextDecoder('utf-8', { fatal: false }).decode(plain);
+    if (parsesAsJson(text)) return { text, encrypted: true };
     throw new ConfigToolError('payload decrypts to bytes that are not UTF-8: wrong key?');
   }
-  return { text, encrypted: true };
 }
 
-/** The "app" and "collectLog" members of an outer document text. */
+function parsesAsJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The members of an outer document text. The shell parses an answer only when its first
+ * character is "{", so a leading blank or byte-order mark makes it ignore the document.
+ */
 function outerMembers(text: string, source: string): ResultMap {
+  if (text.startsWith('\ufeff')) {
+    throw new ConfigToolError(
+      `${source} begins with a byte-order mark, so the shell ignores it: save it without one`,
+    );
+  }
+  if (!text.startsWith('{')) {
+    throw new ConfigToolError(
+      `${source} does not begin with "{", so the shell ignores it: remove what comes before`,
+    );
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -130,6 +177,9 @@ function outerMembers(text: string, source: string): ResultMap {
 }
 
 function appText(outer: ResultMap, source: string): string {
+  if (outer.size === 1 && typeof outer.get('body') === 'string') {
+    throw new ConfigToolError(`${source} answered a text that is not a JSON object`);
+  }
   const app = outer.get('app');
   if (app === undefined || app === null) throw new ConfigToolError(`${source} has no "app" member`);
   if (typeof app !== 'string') throw new ConfigToolError(`${source}: "app" must be a text`);
@@ -137,18 +187,25 @@ function appText(outer: ResultMap, source: string): string {
 }
 
 /** Parses with the shell's own check; the reason names the missing or mistyped key. */
-function innerDocument(text: string): InnerDocument {
+function innerDocument(text: string, source?: string): InnerDocument {
   try {
     return parseInnerDocument(text, true);
   } catch (error) {
-    if (error instanceof InnerDocumentError) throw new ConfigToolError(error.message);
-    throw error;
+    if (!(error instanceof InnerDocumentError)) throw error;
+    throw new ConfigToolError(source === undefined ? error.message : `${source}: ${error.message}`);
   }
 }
 
 /** encrypt: an inner document file's text into a shell_content.json text. */
-export function encryptInner(innerTextValue: string, key: string, collectLog?: string): string {
-  innerDocument(innerTextValue);
+export function encryptInner(
+  innerTextValue: string,
+  key: string,
+  collectLog?: string,
+  source?: string,
+): string {
+  // An editor's byte-order mark is no part of the document; the text is written out anew.
+  innerTextValue = innerTextValue.replace(/^\ufeff/, '');
+  innerDocument(innerTextValue, source);
   const app = EncryptUtils.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
   const outer: Record<string, string> = { app };
   if (collectLog !== undefined) outer.collectLog = collectLog;
@@ -157,11 +214,15 @@ export function encryptInner(innerTextValue: string, key: string, collectLog?: s
 
 /** decrypt: the inner document of a shell_content.json text, pretty-printed. */
 export function decryptShellContent(text: string, key: string, source = 'document'): string {
-  const { text: inner } = openPayload(appText(outerMembers(text, source), source), key);
+  const { text: inner, encrypted } = openPayload(appText(outerMembers(text, source), source), key);
   try {
     return `${JSON.stringify(JSON.parse(inner), null, 2)}\n`;
   } catch {
-    throw new ConfigToolError('payload is not JSON once decrypted: wrong key?');
+    throw new ConfigToolError(
+      encrypted
+        ? 'payload is not JSON once decrypted: wrong key?'
+        : 'payload is neither hexadecimal cipher text nor JSON',
+    );
   }
 }
 
@@ -200,82 +261,50 @@ async function fetchOuter(address: string): Promise<ResultMap> {
   return got.map;
 }
 
-interface Parsed {
-  command: string;
-  target: string;
-  out?: string;
-  key?: string;
-  settings?: string;
-  collectLog?: string;
-}
-
-function parseArgs(argv: string[]): Parsed {
-  const positional: string[] = [];
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (['--out', '--key', '--settings', '--collect-log'].includes(arg)) {
-      const value = argv[i + 1];
-      if (value === undefined) throw new ConfigToolError(`${arg} needs a value\n${USAGE}`);
-      flags[arg] = value;
-      i += 1;
-    } else if (arg.startsWith('--')) {
-      throw new ConfigToolError(`unknown option ${arg}\n${USAGE}`);
-    } else {
-      positional.push(arg);
-    }
-  }
-  const [command, target, ...rest] = positional;
-  if (!command || !target || rest.length > 0) throw new ConfigToolError(USAGE);
-  return {
-    command,
-    target,
-    out: flags['--out'],
-    key: flags['--key'],
-    settings: flags['--settings'],
-    collectLog: flags['--collect-log'],
-  };
-}
-
 /** Runs one command; the exit code is 0 on success, 1 when the checked document would not apply. */
 export async function run(argv: string[], io: ToolIo): Promise<number> {
-  let args: Parsed;
+  let args: Parsed | null;
   try {
     args = parseArgs(argv);
   } catch (error) {
-    io.err(`${(error as Error).message}\n`);
+    io.err(`config: ${(error as Error).message}\n${TRY_HELP}\n`);
     return 2;
   }
+  if (args === null) {
+    io.out(USAGE);
+    return 0;
+  }
+  const { command, target } = args;
   const emit = (text: string): void => {
     if (args.out !== undefined) writeFileAtomic(args.out, text);
     else io.out(text);
   };
   try {
     const key = resolveKey(args);
-    switch (args.command) {
+    switch (command) {
       case 'encrypt':
-        emit(encryptInner(readText(args.target), key, args.collectLog));
+        emit(encryptInner(readText(target), key, args.collectLog, target));
         return 0;
       case 'decrypt':
-        emit(decryptShellContent(readText(args.target), key, args.target));
+        emit(decryptShellContent(readText(target), key, target));
         return 0;
       case 'check': {
-        const isAddress = /^https?:\/\//.test(args.target);
+        const isAddress = /^https?:\/\//.test(target);
+        // A file that cannot be read is bad input, not a document that would not apply.
+        const bytes = isAddress ? null : readBytes(target);
         try {
-          const outer = isAddress
-            ? await fetchOuter(args.target)
-            : outerMembers(readText(args.target), args.target);
-          io.out(`${checkOuter(outer, key, args.target).join('\n')}\n`);
+          const outer =
+            bytes === null
+              ? await fetchOuter(target)
+              : outerMembers(utf8Text(bytes, target), target);
+          io.out(`${checkOuter(outer, key, target).join('\n')}\n`);
           return 0;
         } catch (error) {
           if (!(error instanceof ConfigToolError)) throw error;
-          io.out(`${args.target}: does not apply: ${error.message}\n`);
+          io.out(`${target}: does not apply: ${error.message}\n`);
           return 1;
         }
       }
-      default:
-        io.err(`unknown command ${args.command}\n${USAGE}\n`);
-        return 2;
     }
   } catch (error) {
     const message =

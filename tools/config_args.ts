@@ -1,0 +1,94 @@
+/** The configuration tool's command line: its usage text and the parsing of its arguments. */
+
+/** A failure the operator can act on; its message is the whole report. */
+export class ConfigToolError extends Error {}
+
+export const USAGE = `usage: npm run config -- <command> <file | address> [options]
+
+commands:
+  encrypt <inner.json>           seal an inner document into a shell_content.json text
+  decrypt <shell_content.json>   print the inner document of a configuration document
+  check <shell_content.json | http(s) address>
+                                 tell whether the shell would apply the document, and why not
+
+options:
+  --out <file>          write the result to this file instead of the terminal (encrypt, decrypt)
+  --collect-log <text>  add the "collectLog" member: "all" or addresses joined by "|" (encrypt)
+  --key <key>           the configuration key, 16 ASCII letters or digits
+  --settings <file>     take the configuration key from this settings file
+  -h, --help            print this help
+
+Without --key or --settings the demo settings' key is used; the key is never printed.
+Exit status: 0 done, 1 the checked document would not apply, 2 bad arguments or input.
+`;
+
+export const COMMANDS = ['encrypt', 'decrypt', 'check'] as const;
+export type Command = (typeof COMMANDS)[number];
+
+/** Options that only some commands read; given to another they would be ignored silently. */
+const OPTION_COMMANDS: Record<string, readonly Command[]> = {
+  '--out': ['encrypt', 'decrypt'],
+  '--collect-log': ['encrypt'],
+};
+
+export const TRY_HELP = 'run with --help for the usage';
+
+export interface Parsed {
+  command: Command;
+  target: string;
+  out?: string;
+  key?: string;
+  settings?: string;
+  collectLog?: string;
+}
+
+function isCommand(value: string): value is Command {
+  return (COMMANDS as readonly string[]).includes(value);
+}
+
+/** The arguments, or null when the help was asked for. */
+export function parseArgs(argv: string[]): Parsed | null {
+  if (argv.includes('--help') || argv.includes('-h')) return null;
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (['--out', '--key', '--settings', '--collect-log'].includes(arg)) {
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) {
+        throw new ConfigToolError(`${arg} needs a value`);
+      }
+      if (arg in flags) throw new ConfigToolError(`${arg} is given twice`);
+      flags[arg] = value;
+      i += 1;
+    } else if (arg.startsWith('-')) {
+      throw new ConfigToolError(`unknown option ${arg}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [command, target, ...rest] = positional;
+  if (command === undefined) throw new ConfigToolError('no command given');
+  if (!isCommand(command)) {
+    throw new ConfigToolError(`unknown command ${command}: use encrypt, decrypt or check`);
+  }
+  if (target === undefined) {
+    throw new ConfigToolError(
+      `${command} needs a ${command === 'check' ? 'file or an address' : 'file'}`,
+    );
+  }
+  if (rest.length > 0) throw new ConfigToolError(`unexpected argument ${rest[0]!}`);
+  for (const [option, commands] of Object.entries(OPTION_COMMANDS)) {
+    if (option in flags && !commands.includes(command)) {
+      throw new ConfigToolError(`${option} does not apply to ${command}`);
+    }
+  }
+  return {
+    command,
+    target,
+    out: flags['--out'],
+    key: flags['--key'],
+    settings: flags['--settings'],
+    collectLog: flags['--collect-log'],
+  };
+}
