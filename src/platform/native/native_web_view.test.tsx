@@ -6,12 +6,20 @@ import { NativeWebViewController, NativeWebViewPort, type WebViewHandle } from '
 
 // The library's element stands in as a host element whose props the tests read; its
 // imperative handle records injected scripts.
-const mockLibrary: { props: Record<string, unknown>; injected: string[]; cacheClears: boolean[] } =
-  { props: {}, injected: [], cacheClears: [] };
+const mockLibrary: {
+  props: Record<string, unknown>;
+  injected: string[];
+  cacheClears: boolean[];
+  /** Library elements created so far; a new one means a new native web view. */
+  mounts: number;
+} = { props: {}, injected: [], cacheClears: [], mounts: 0 };
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle, createElement } = jest.requireActual('react');
+  const { forwardRef, useEffect, useImperativeHandle, createElement } = jest.requireActual('react');
   const FakeLibraryWebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
     mockLibrary.props = props;
+    useEffect(() => {
+      mockLibrary.mounts += 1;
+    }, []);
     useImperativeHandle(ref, () => ({
       injectJavaScript: (s: string) => mockLibrary.injected.push(s),
       reload: () => undefined,
@@ -40,6 +48,7 @@ beforeEach(() => {
   mockLibrary.props = {};
   mockLibrary.injected = [];
   mockLibrary.cacheClears = [];
+  mockLibrary.mounts = 0;
 });
 
 function mountElement() {
@@ -179,5 +188,25 @@ describe('NativeWebViewPort element', () => {
     await controller.clearCache();
     expect(mockLibrary.props.source).toEqual({ uri: 'https://fast.game.test/?gameid=0' });
     expect(mockLibrary.cacheClears).toEqual([true]);
+  });
+
+  // The library ignores a source equal to its own and skips, natively, the address the page
+  // already shows; either way the load must still happen, on a fresh element.
+  test.each<[string, (c: NativeWebViewController) => void, string, number]>([
+    ['a new address', () => undefined, 'https://slow.game.test/', 1],
+    ['the same address again', () => undefined, 'https://fast.game.test/', 2],
+    [
+      'the address the page moved to by itself',
+      (c) => c.loadStarted('https://slow.game.test/'),
+      'https://slow.game.test/',
+      2,
+    ],
+  ])('loading %s after a first load', async (_what, between, next, elements) => {
+    const controller = mountElement();
+    await act(() => controller.loadRequest('https://fast.game.test/'));
+    act(() => between(controller));
+    await act(() => controller.loadRequest(next));
+    expect(mockLibrary.mounts).toBe(elements);
+    expect(mockLibrary.props.source).toEqual({ uri: next });
   });
 });

@@ -96,6 +96,7 @@ export class NativeWebViewController implements WebViewController {
   private nextReply = 1;
   private url: string | null = null;
   private version = 0;
+  private generation = 0;
   private readonly listeners = new Set<() => void>();
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -122,6 +123,12 @@ export class NativeWebViewController implements WebViewController {
       this.inject(`try{delete window[${literal(name)}];}catch(e){}true;`);
   }
   async loadRequest(url: string): Promise<void> {
+    // The library drops a source equal to the one it has, and its native side skips an
+    // address equal to the page's own (a failed load keeps that address on Android). Loading
+    // the same game address again, such as picking the route that just failed, would then do
+    // nothing, so that load gets a fresh element, which always loads its first source.
+    const current = this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+    if (current === url || this.url === url) this.generation += 1;
     this.source = { uri: url };
     this.changed();
   }
@@ -156,6 +163,11 @@ export class NativeWebViewController implements WebViewController {
 
   get snapshot(): number {
     return this.version;
+  }
+
+  /** Changes when the next load needs a new library element. */
+  get elementGeneration(): number {
+    return this.generation;
   }
 
   subscribe(listener: () => void): () => void {
@@ -261,6 +273,7 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
   const ref = useCallback((handle: WebViewHandle | null) => c.attach(handle), [c]);
   return (
     <WebView
+      key={c.elementGeneration}
       ref={ref}
       style={[
         styles.fill,
