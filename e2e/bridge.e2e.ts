@@ -81,17 +81,27 @@ test.describe('bridge round trips through the shell', () => {
       expect(Number.isInteger(t.port)).toBe(true);
     }
 
-    // Commands without an answer leave nothing waiting and raise nothing.
-    await inGame(
+    // Commands without an answer reach the shell, raise nothing and leave the bridge working:
+    // a store read sent after them is still answered.
+    const errors = eventsOf(session, 'error').length;
+    const received = () =>
+      ['updateClickPos', 'setUserID', 'hideSplash'].map(
+        (m) => eventsOf(session, 'bridge-in', `"method":"${m}"`).length,
+      );
+    const before = received();
+    const after = await inGame(
       frame,
       async (w) => {
         await w.OxSdk.updateClickPos(0.25);
         await w.OxSdk.setUserID(10086);
         await w.OxSdk.hideSplash();
+        return w.OxSdk.getString('ox_e2e_key');
       },
       null,
     );
-    expect(eventsOf(session, 'bridge-in', 'setUserID')).toHaveLength(1);
+    expect(after).toBe(tricky);
+    expect(received()).toEqual(before.map((n) => n + 1));
+    expect(eventsOf(session, 'error')).toHaveLength(errors);
   });
 
   test('a tip dialog shows the page text and its button closes it', async ({ preview }) => {
