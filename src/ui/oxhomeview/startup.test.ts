@@ -33,8 +33,8 @@ const SOURCE_A = () => `${silent.url}/a/shell_content.json`;
 const SOURCE_B = () => `${silent.url}/b/shell_content.json`;
 const SHELL_SOURCE = () => `${silent.url}/shell/shell_content.json`;
 
-function inner(h5: string[]): DemoInnerDocument {
-  return { h5, web: ['ox.test'], game: [], isOpenShield: 0, shell: [SOURCE_A(), SOURCE_B()] };
+function inner(h5: string[], isOpenShield = 0): DemoInnerDocument {
+  return { h5, web: ['ox.test'], game: [], isOpenShield, shell: [SOURCE_A(), SOURCE_B()] };
 }
 
 let harness: HomeHarness;
@@ -56,8 +56,11 @@ beforeEach(() => {
 // Every fetch left hanging ends by its 10 s limit on the fake clock.
 afterEach(() => closeHome(harness, 120_000));
 
-function packConfiguration(h5: string[]): void {
-  fake.assets.texts.set(SHELL_CONTENT_ASSET, buildShellContent(inner(h5), settings().configKey));
+function packConfiguration(h5: string[], isOpenShield = 0): void {
+  fake.assets.texts.set(
+    SHELL_CONTENT_ASSET,
+    buildShellContent(inner(h5, isOpenShield), settings().configKey),
+  );
 }
 
 const loadedBases = () => view.page.loaded.map((url) => url.slice(0, url.indexOf('/?')));
@@ -68,6 +71,7 @@ const configFetches = () =>
 
 test('from launch to the handshake reply, stamping the timings in order', async () => {
   packConfiguration(['https://p1.test', 'https://p2.test']);
+  const stamp = jest.spyOn(App, 'stamp');
   App.stamp('startLaunch');
   home.mount();
   await jest.advanceTimersByTimeAsync(10);
@@ -79,19 +83,27 @@ test('from launch to the handshake reply, stamping the timings in order', async 
   const reply = view.delivered.find((d) => d.message.method === 'initH5')?.message;
   expect(reply?.domain).not.toBe('');
 
-  await jest.advanceTimersByTimeAsync(10_000);
+  // The splash goes 5 s after the first page was handed to the game view, loaded or not.
+  await jest.advanceTimersByTimeAsync(3_999);
+  expect(fake.splash.hides).toBe(0);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(fake.splash.hides).toBe(1);
+
+  await jest.advanceTimersByTimeAsync(5_000);
   expect(logLines('@func initDomain startGettingConfig wait async end')).toHaveLength(1);
   await jest.advanceTimersByTimeAsync(20_000);
   expect(logLines('@func initDomain requestIP wait async end')).toHaveLength(1);
 
-  const t = App.consumingTimeObject();
-  expect(t.startLaunch).toBeLessThanOrEqual(t.startInitH5);
-  expect(t.startInitH5).toBeLessThanOrEqual(t.startGettingConfig);
-  expect(t.startGettingConfig).toBeLessThan(t.finishInitH5);
-  expect(t.finishInitH5).toBeLessThan(t.finishGettingConfig);
-  expect(t.finishGettingConfig).toBeLessThanOrEqual(t.startInitYXD);
+  // One clock millisecond can hold several stamps, so the order is read from the calls.
+  expect(stamp.mock.calls.map(([key]) => key)).toEqual([
+    'startLaunch',
+    'startInitH5',
+    'startGettingConfig',
+    'finishInitH5',
+    'finishGettingConfig',
+    'startInitYXD',
+  ]);
   expect(Object.keys(reply?.consumingTime as object)).toEqual([...CONSUMING_TIME_KEYS]);
-  expect(fake.splash.hides).toBeGreaterThanOrEqual(1);
   expect(home.showBugButton).toBe(false);
 });
 
@@ -109,14 +121,39 @@ test('the stored configuration loads the first page before any fetch returns', a
 });
 
 test('a failed fetch with game domains known makes no second fetch; the rotation moves on', async () => {
-  packConfiguration(['https://p1.test', 'https://p2.test']);
+  packConfiguration(['https://a.test', 'https://b.test', 'https://c.test', 'https://d.test']);
   home.mount();
   await jest.advanceTimersByTimeAsync(60_000);
   expect(configFetches()).toEqual(['/a/shell_content.json']);
   expect(openAlerts()).toEqual([]);
-  // The two tests after the fetch handed out p2 and p1, so the page's next request gets p2.
+  // The first page took A and the two tests after the fetch took B and C.
   await home.onReceiveJSMessage('{"method":"updateURL"}');
-  expect(loadedBases()).toEqual(['https://p1.test', 'https://p2.test']);
+  expect(loadedBases()).toEqual(['https://a.test', 'https://d.test']);
+});
+
+describe('shield start by type', () => {
+  const STARTS: Record<string, string> = {
+    'dev.flutter.pigeon.SuperShieldChannel.initialize': 'Super',
+    'dev.flutter.pigeon.OnionShieldChannel.initialize': 'Onion',
+  };
+  const starts = () => fake.binaryMessenger.sent.flatMap((sent) => STARTS[sent.channel] ?? []);
+
+  // [shieldType, started right after the configuration step, started one second later]
+  test.each([
+    [0, [], ['Super']],
+    [1, ['Super'], ['Super']],
+    [2, ['Onion'], ['Onion', 'Super']],
+  ])('type %i starts %j at once and %j a second later', async (type, atOnce, later) => {
+    packConfiguration(['https://p1.test'], type);
+    home.mount();
+    await jest.advanceTimersByTimeAsync(10);
+    // The first fetch ends by its 10 s limit; the shield steps follow at once.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(App.consumingTime.get('startInitYXD')).toBeGreaterThan(0);
+    expect(starts()).toEqual(atOnce);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(starts()).toEqual(later);
+  });
 });
 
 test('with no game domain the next source and then the shell source are asked', async () => {
