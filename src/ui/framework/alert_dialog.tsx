@@ -25,6 +25,8 @@ export function showAlert(options: AlertOptions): Route {
       <AlertBox
         {...options}
         onPress={() => {
+          // A quick second tap can land before the closed alert is gone from the screen.
+          if (!routeStack.isOpen(route)) return;
           routeStack.remove(route);
           options.onAction?.();
         }}

@@ -67,6 +67,11 @@ export class RouteStack {
     if (entry) this.close(entry, result);
   }
 
+  /** Whether `route` is still in the stack. */
+  isOpen(route: Route): boolean {
+    return this.entries.some((entry) => entry.route === route);
+  }
+
   /** The topmost open route carrying `key`. */
   find(key: string): Route | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {

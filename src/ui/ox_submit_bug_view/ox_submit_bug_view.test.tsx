@@ -155,10 +155,16 @@ describe('OxSubmitBugView', () => {
       act(() => showSubmitBugView());
       expect(screen.getByText('报告错误')).toBeTruthy();
       if (remark) fireEvent.changeText(screen.getByPlaceholderText('请输入您的异常情况'), remark);
-      fireEvent.press(screen.getByText('提 交'));
+      // A double tap: both presses land before the closed dialog leaves the screen.
+      const submit = screen.getByText('提 交');
+      act(() => {
+        fireEvent.press(submit);
+        fireEvent.press(submit);
+      });
       expect(screen.queryByText('报告错误')).toBeNull();
 
       await waitFor(() => expect(tips).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 50));
       expect(tips.mock.calls).toEqual([[UPLOAD_SUCCEEDED]]);
       expect(host.seen.map((r) => [r.method, r.url.pathname])).toEqual([
         ['POST', '/api/log/uploadClient'],

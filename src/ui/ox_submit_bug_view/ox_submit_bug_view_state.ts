@@ -61,6 +61,8 @@ export class _OxSubmitBugViewState extends ViewState {
 
   /** "提 交": the dialog goes away first, the upload runs on after it. */
   submit(): void {
+    // A second tap before the closed dialog leaves the screen would send a second report.
+    if (this.route !== null && !routeStack.isOpen(this.route)) return;
     this.close();
     void this._sendLog().catch(reportError);
   }

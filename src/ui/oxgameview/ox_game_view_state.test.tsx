@@ -168,7 +168,12 @@ describe('load errors', () => {
     state.modifyWebPageURL('https://down.game.test/');
     render(<RouteHost />);
     act(() => web.emitError({ errorCode: -6, description: 'refused' }));
-    fireEvent.press(screen.getByText('重试'));
+    // A double tap: both presses land before the closed dialog leaves the screen.
+    const retry = screen.getByText('重试');
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
     expect(routeStack.routes).toEqual([]);
 
     await act(() => jest.advanceTimersByTimeAsync(999));

@@ -143,7 +143,12 @@ describe('route panel drawing', () => {
     expect(siteViews.selectSiteViewCount).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(2500));
 
-    fireEvent.press(screen.getByText('站点:0'));
+    // A double tap: both presses land before the closed panel leaves the screen.
+    const line = screen.getByText('站点:0');
+    act(() => {
+      fireEvent.press(line);
+      fireEvent.press(line);
+    });
     expect(routeStack.routes).toEqual([]);
     expect(screen.queryByText('选择路线')).toBeNull();
     expect(siteViews.selectSiteViewCount).toBe(0);

@@ -85,7 +85,8 @@ export class _OxSelectSiteViewState extends ViewState {
   /** Closes the panel and loads the game from the tapped line's domain. */
   clickServerIndex(index: number): void {
     const data = this.requestDataList[index];
-    if (data === undefined) return;
+    // A second tap before the closed panel leaves the screen would load the game again.
+    if (data === undefined || (this.route !== null && !routeStack.isOpen(this.route))) return;
     this.stopChecks();
     if (this.route !== null) routeStack.remove(this.route);
     homeViewKey.currentState?.modifyGameURL(data.url);
