@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { App } from '../../../app';
 import { DataPersistence } from '../../../common/datapersistence';
 import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
@@ -97,8 +98,14 @@ describe('store commands', () => {
     const value = `it's a \\ "line"\nnext`;
     await home.onReceiveJSMessage(JSON.stringify({ method: 'setString', key: 'k', value }));
     await home.onReceiveJSMessage('{"method":"getString","key":"k","defaultValue":"d"}');
-    expect(view.delivered.map((d) => d.message)).toEqual([{ method: 'getString', result: value }]);
     expect(fake.keyValueStore.persisted.get('k')).toBe(value);
+    // Run the delivery script as the page would and read what its function was handed.
+    const received: string[] = [];
+    const page = { FlutterJSCom: { receiveFlutter: (text: string) => received.push(text) } };
+    for (const script of view.page.scripts) runInNewContext(script, { App: page });
+    expect(received.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { method: 'getString', result: value },
+    ]);
   });
 
   test('getString while the game view is not mounted reads but answers nothing', async () => {
