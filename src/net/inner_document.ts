@@ -4,6 +4,8 @@
  * verdict is the shell's.
  */
 
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
+
 export interface InnerDocument {
   /** Game domains: scheme and host, no path. */
   h5: string[];
@@ -75,6 +77,22 @@ function parseReason(error: unknown): string {
 }
 
 /**
+ * Whether "isOpenShield" is written without a decimal point or exponent: `JSON.parse` reads
+ * 1.0 as 1, and the shield choice must be an integer as written. A text the lossless reader
+ * refuses (it rejects repeated keys) keeps the verdict of `JSON.parse`.
+ */
+function writtenAsInteger(text: string): boolean {
+  let raw: unknown;
+  try {
+    raw = parseLossless(text);
+  } catch {
+    return true;
+  }
+  const value = (raw as Record<string, unknown>).isOpenShield;
+  return !isLosslessNumber(value) || /^-?\d+$/.test(value.value);
+}
+
+/**
  * Parses and checks the decrypted payload text. "shell" is required only with the shell flag;
  * "yxd_key" is optional, and only its first two entries are read.
  */
@@ -96,7 +114,7 @@ export function parseInnerDocument(text: string, shell: boolean): InnerDocument 
   const web = textList(required(doc, 'web'), 'web');
   const game = list(required(doc, 'game'), 'game');
   const shield = required(doc, 'isOpenShield');
-  if (typeof shield !== 'number' || !Number.isInteger(shield)) {
+  if (typeof shield !== 'number' || !Number.isInteger(shield) || !writtenAsInteger(text)) {
     throw new InnerDocumentError(
       'isOpenShield',
       `key "isOpenShield" must be an integer, not ${typeName(shield)}`,

@@ -193,6 +193,11 @@ describe('updateDomain', () => {
     ['h5 entry not a text', { ...without('x'), h5: ['https://new.test', 5] }, '"h5"'],
     ['web not a list', { ...without('x'), web: 'ox.test' }, '"web"'],
     ['isOpenShield not an integer', { ...without('x'), isOpenShield: 1.5 }, '"isOpenShield"'],
+    [
+      'isOpenShield written as a real',
+      '{"h5":[],"web":[],"game":[],"shell":[],"isOpenShield":1.0}',
+      '"isOpenShield"',
+    ],
     ['yxd_key entry not a text', { ...without('x'), yxd_key: ['k', 2] }, '"yxd_key"'],
     ['not an object', ['h5'], 'object'],
     ['not JSON', 'no json here', 'JSON'],
