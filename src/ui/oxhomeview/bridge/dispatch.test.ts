@@ -141,6 +141,21 @@ describe('view commands', () => {
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
 
+  test.each([
+    '{"method":"hideSplash"}',
+    '{"method":"showDialogTips","content":"hello"}',
+    '{"method":"clearCache"}',
+    '{"method":"updateDomain"}',
+    '{"method":"initH5"}',
+  ])('%s with the game view unmounted touches no view and reports nothing', async (text) => {
+    view.gameView.unmount();
+    await home.onReceiveJSMessage(text);
+    expect(openAlerts()).toEqual([]);
+    expect(view.page.cacheClears + view.page.reloads).toBe(0);
+    expect(view.page.scripts).toEqual([]);
+    expect(fake.errorReporting.captured).toEqual([]);
+  });
+
   test('clearCache clears and reloads the current page without composing an address', async () => {
     await home.onReceiveJSMessage('{"method":"clearCache"}');
     expect(view.page.cacheClears).toBe(1);
