@@ -186,6 +186,11 @@ describe('config tool', () => {
     ['a byte-order mark first', `\ufeff${mirrorText()}`, /begins with a byte-order mark/],
     ['broken JSON', '{"app":', /is not JSON/],
     ['no "app" member', '{"x":1}', /has no "app" member/],
+    [
+      'a switch that is not a text',
+      mirrorText().replace(/\}$/, ',"collectLog":1}'),
+      /"collectLog" must be a text/,
+    ],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), /is not UTF-8 text/],
   ])('check of a file with %s says why it does not apply', async (_name, content, reason) => {
     const ran = await config('check', file('doc.json', content));

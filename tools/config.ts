@@ -228,7 +228,13 @@ export function decryptShellContent(text: string, key: string, source = 'documen
 
 /** check: the report of what the shell would do with an outer document. */
 export function checkOuter(outer: ResultMap, key: string, source: string): string[] {
-  const { text, encrypted } = openPayload(appText(outer, source), key);
+  const app = appText(outer, source);
+  const collect = outer.get('collectLog') ?? null;
+  // The shell counts a document with a mistyped switch as a failed fetch.
+  if (collect !== null && typeof collect !== 'string') {
+    throw new ConfigToolError(`${source}: "collectLog" must be a text`);
+  }
+  const { text, encrypted } = openPayload(app, key);
   const doc = innerDocument(text);
   const lines = [
     `${source}: applies`,
@@ -240,8 +246,7 @@ export function checkOuter(outer: ResultMap, key: string, source: string): strin
     `shell: ${doc.shell?.join(', ') || '(none)'}`,
     `yxd_key: ${doc.yxdKey ? 'two keys (not shown)' : 'not set'}`,
   ];
-  const collect = outer.get('collectLog');
-  lines.push(`collectLog: ${typeof collect === 'string' ? collect : 'not set'}`);
+  lines.push(`collectLog: ${collect ?? 'not set'}`);
   if (doc.h5.length === 0)
     lines.push('warning: no game domain, the shell would have nothing to load');
   return lines;
