@@ -2,11 +2,12 @@
  * The host's web view powers in a real Chromium, around a stand-in shell page that records what
  * the host reports (the web export is not needed for this). Skipped where no Chromium exists.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loopbackFetch } from '../demo/http';
 import { findChromium } from './chromium';
 import { startPreview, type PreviewSession } from './host';
 
@@ -153,6 +154,16 @@ describeBrowser('preview host in Chromium', () => {
     expect((await log()).filter((e) => (e as unknown[])[1] === 'error')).toEqual([
       ['event', 'error', code],
     ]);
+  });
+
+  // Runs last: it ends the shared session, as a user closing the window does.
+  test('Chromium writes its own files in the profile; closing its page ends the session', async () => {
+    expect(existsSync(join(session.profileDir, 'browser', 'config', 'chromium'))).toBe(true);
+    const shellUrl = session.shellUrl;
+    await session.page.close();
+    await session.closed;
+    expect(session.browser.isConnected()).toBe(false);
+    await expect(loopbackFetch(shellUrl)).rejects.toThrow();
   });
 });
 

@@ -77,7 +77,7 @@ export interface PreviewSession {
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
   screenshot(path: string): Promise<void>;
-  /** Resolves when the browser is gone (closed by the user or by close()). */
+  /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
 }
@@ -246,18 +246,19 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     }
   });
 
-  let closing = false;
-  const closed = new Promise<void>((done) => browser.on('disconnected', () => done()));
-  const close = async () => {
-    if (closing) return closed;
-    closing = true;
-    native.dispose();
-    await browser.close().catch(() => undefined);
-    await Promise.all([server.close(), tunnels.closeAll()]);
-    await closed;
-  };
+  // One close for every caller, finished only once the ports are free too: "closed" used to
+  // resolve when the browser went, while the shell's server and the tunnels still listened.
+  let closing: Promise<void> | null = null;
+  const disconnected = new Promise<void>((done) => browser.on('disconnected', () => done()));
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      native.dispose();
+      await browser.close().catch(() => undefined);
+      await Promise.all([server.close(), tunnels.closeAll()]);
+      await disconnected;
+    })());
+  const closed = disconnected.then(close);
   page.on('close', () => void close());
-  void closed.then(() => void close());
 
   const shellUrl = `${server.origin}/`;
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
