@@ -8,8 +8,8 @@ import { settle } from './bridge/settle';
 export const RELOAD_AFTER_MINUTES = 10.0;
 
 /**
- * A real number as the log shows it: whole values keep one decimal ("10.0"), where a plain
- * template would print "10" and the line would no longer say that the minutes are a ratio.
+ * A real number as the log writes it: a whole value keeps one decimal ("10.0"). A plain template
+ * prints "10", and the resumed line would read differently from one run to the next.
  */
 export function realText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
