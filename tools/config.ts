@@ -7,8 +7,6 @@
  * the demo settings. The key itself is never printed.
  */
 import { cbc } from '@noble/ciphers/aes.js';
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
 import { EncryptUtils } from '../src/common/encrypt';
 import { HttpClientEx, resultMapText, type ResultMap } from '../src/common/http_client_ex';
 import {
@@ -18,7 +16,10 @@ import {
 } from '../src/net/inner_document';
 import { demoSettings, parseSettings } from '../src/settings';
 import { ConfigToolError, parseArgs, TRY_HELP, USAGE, type Parsed } from './config_args';
+import { readBytes, readText, utf8Text, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
+
+export { writeFileAtomic };
 
 export { ConfigToolError };
 
@@ -27,59 +28,7 @@ export interface ToolIo {
   err(text: string): void;
 }
 
-/** Plain words for the file errors an operator meets most. */
-const FILE_ERRORS: Record<string, string> = {
-  ENOENT: 'no such file',
-  EACCES: 'permission denied',
-  EISDIR: 'it is a folder',
-};
-
 const KEY_FORM = /^[A-Za-z0-9]{16}$/;
-
-/** Writes through a temporary file in the same folder, so a failure leaves no half file. */
-export function writeFileAtomic(path: string, text: string): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  try {
-    writeFileSync(temp, text);
-    renameSync(temp, path);
-  } catch (error) {
-    try {
-      unlinkSync(temp);
-    } catch {
-      // nothing was written
-    }
-    // The temporary file's name would only confuse: name the file the operator asked for.
-    const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    const reason = FILE_ERRORS[code];
-    throw new ConfigToolError(`cannot write ${path}: ${reason ? `${reason} (${code})` : code}`);
-  }
-}
-
-function readBytes(path: string): Uint8Array {
-  try {
-    return readFileSync(path);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    const reason = FILE_ERRORS[code];
-    throw new ConfigToolError(`cannot read ${path}: ${reason ? `${reason} (${code})` : code}`);
-  }
-}
-
-/**
- * A file's text. Bytes that are not UTF-8 are refused, as the shell's strict decoding would,
- * and a byte-order mark is kept, since the shell does not skip one either.
- */
-function utf8Text(bytes: Uint8Array, path: string): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    throw new ConfigToolError(`${path} is not UTF-8 text`);
-  }
-}
-
-function readText(path: string): string {
-  return utf8Text(readBytes(path), path);
-}
 
 /** The key to use; a malformed one is refused without echoing it. */
 export function resolveKey(options: { key?: string; settings?: string }): string {
