@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../theme';
 import { routeStack, type Route } from './route_stack';
 
@@ -41,10 +41,12 @@ function AlertBox(props: AlertOptions & { onPress(): void }) {
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View style={styles.box} accessibilityRole="alert">
-        <View style={styles.content}>
+        {/* A long message scrolls inside the box; grown past the screen it would push the
+            only action out of reach, and nothing else closes the alert. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <Text style={styles.title}>{props.title}</Text>
           <Text style={styles.message}>{props.message}</Text>
-        </View>
+        </ScrollView>
         <View style={styles.separator} />
         <Pressable
           accessibilityRole="button"
@@ -61,13 +63,15 @@ function AlertBox(props: AlertOptions & { onPress(): void }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   box: {
     width: 270,
+    maxHeight: '100%',
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: theme.alertBackground,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 15, alignItems: 'center' },
   title: {
     fontSize: 17,
