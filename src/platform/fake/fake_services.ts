@@ -373,6 +373,12 @@ export class FakeNetwork implements NetworkPort {
   readonly requested: string[] = [];
   fetch(url: string, init?: RequestInit): Promise<Response> {
     this.requested.push(url);
+    // Tests never leave the machine: a demo host name fails at once, as an unknown host does,
+    // instead of asking the system's resolver.
+    const host = URL.canParse(url) ? new URL(url).hostname : '';
+    if (host !== '127.0.0.1' && host !== 'localhost') {
+      return Promise.reject(new TypeError(`fetch failed: ${host || url} is not a loopback host`));
+    }
     return loopbackFetch(url, init);
   }
 }
