@@ -2,7 +2,7 @@
  * The host's web view powers in a real Chromium, around a stand-in shell page that records what
  * the host reports (the web export is not needed for this). Skipped where no Chromium exists.
  */
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -158,7 +158,9 @@ describeBrowser('preview host in Chromium', () => {
 
   // Runs last: it ends the shared session, as a user closing the window does.
   test('Chromium writes its own files in the profile; closing its page ends the session', async () => {
-    expect(existsSync(join(session.profileDir, 'browser', 'config', 'chromium'))).toBe(true);
+    // The singleton socket's folder is made at launch, in the temporary folder Chromium was given.
+    const ownTmp = readdirSync(join(session.profileDir, 'browser', 'tmp'));
+    expect(ownTmp.some((name) => name.startsWith('org.chromium.'))).toBe(true);
     const shellUrl = session.shellUrl;
     await session.page.close();
     await session.closed;
