@@ -104,11 +104,17 @@ describe('error reporting in the preview', () => {
   test('an error reaches the demo ingest endpoint with the DSN key', async () => {
     const { environment } = attach();
     const reporting = new WebErrorReporting(new WebNetwork(), '1.0.0');
+    // An error from before reporting started is held and sent once reporting starts.
+    reporting.captureException(new Error('before init'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(environment.services.ingestedEvents()).toHaveLength(0);
     reporting.init({ dsn: demoSettings.sentryDsn } as Parameters<typeof reporting.init>[0]);
     reporting.captureException(new RangeError('out of range in the preview'));
     await new Promise((r) => setTimeout(r, 50));
     const events = environment.services.ingestedEvents();
-    expect(events).toHaveLength(1);
-    expect(JSON.stringify(events[0]!.header)).toContain('out of range in the preview');
+    expect(events).toHaveLength(2);
+    const texts = events.map((e) => JSON.stringify(e.header));
+    expect(texts.some((t) => t.includes('before init'))).toBe(true);
+    expect(texts.some((t) => t.includes('out of range in the preview'))).toBe(true);
   });
 });

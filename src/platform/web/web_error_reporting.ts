@@ -34,6 +34,8 @@ export function errorEvent(error: unknown, release: string): Record<string, unkn
   };
 }
 
+const EARLY_LIMIT = 20;
+
 /**
  * Error reporting in the preview: events go as JSON to the DSN's store endpoint through the
  * host's network, uncaught errors and rejections of the page included, as the phone's client
@@ -41,6 +43,9 @@ export function errorEvent(error: unknown, release: string): Record<string, unkn
  */
 export class WebErrorReporting implements ErrorReportingPort {
   private endpoint: { url: string; key: string } | null = null;
+  private initialised = false;
+  /** Errors from before `init` (the entry's first steps), sent once reporting has started. */
+  private readonly early: unknown[] = [];
 
   constructor(
     private readonly network: NetworkPort,
@@ -49,6 +54,8 @@ export class WebErrorReporting implements ErrorReportingPort {
 
   init(options: ErrorReportingOptions): void {
     this.endpoint = storeEndpoint(options.dsn);
+    this.initialised = true;
+    for (const error of this.early.splice(0)) this.captureException(error);
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('error', (e) => this.captureException(e.error ?? e.message));
       window.addEventListener('unhandledrejection', (e) => this.captureException(e.reason));
@@ -56,6 +63,10 @@ export class WebErrorReporting implements ErrorReportingPort {
   }
 
   captureException(error: unknown): void {
+    if (!this.initialised) {
+      if (this.early.length < EARLY_LIMIT) this.early.push(error);
+      return;
+    }
     const endpoint = this.endpoint;
     if (!endpoint) return;
     try {
