@@ -62,11 +62,19 @@ async function run(options: PreviewOptions): Promise<number> {
 
   if (options.screenshot) {
     const path = options.screenshot;
+    // After the handshake, or, when none comes in time, of whatever the screen shows then (a
+    // retry dialog, the route panel): that is often the picture wanted.
     void session
       .waitForHandshake(options.timeoutSeconds * 1000)
-      .then(() => new Promise((r) => setTimeout(r, 1500)))
-      .then(() => session.screenshot(path))
-      .then(() => process.stdout.write(`screenshot written to ${path}\n`))
+      .then(
+        () => '',
+        () => ` (no start handshake within ${options.timeoutSeconds} s)`,
+      )
+      .then(async (note) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await session.screenshot(path);
+        process.stdout.write(`screenshot written to ${path}${note}\n`);
+      })
       .catch((error: unknown) => process.stderr.write(`preview: screenshot: ${String(error)}\n`));
   }
   process.stdout.write(
