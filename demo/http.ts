@@ -311,3 +311,23 @@ export function loopbackFetch(url: string, init: RequestInit = {}): Promise<Resp
     req.end(payload);
   });
 }
+
+/** A host whose answer a test sets, keeping every request it was sent. */
+export interface ScriptedHost extends DemoHost {
+  answer: DemoResponse;
+  readonly seen: DemoRequest[];
+}
+
+export function scriptedHost(hostname: string, answer: DemoResponse): ScriptedHost {
+  const host: ScriptedHost = {
+    hostname,
+    fault: 'none',
+    answer,
+    seen: [],
+    async handle(request: DemoRequest): Promise<DemoResponse> {
+      host.seen.push(request);
+      return host.answer;
+    },
+  };
+  return host;
+}

@@ -1,7 +1,7 @@
 import {
   loopbackFetch,
+  scriptedHost,
   serveHost,
-  type DemoHost,
   type DemoRequest,
   type DemoResponse,
   type ServedHost,
@@ -12,18 +12,8 @@ import { HttpClientEx, resultMapText, type ResultMap } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
 
 /** One loopback server whose answer each test sets; it keeps what it was sent. */
-function scriptedHost(): DemoHost & { answer: DemoResponse; seen: DemoRequest[] } {
-  const host = {
-    hostname: 'scripted.test',
-    fault: 'none' as const,
-    answer: { kind: 'respond', status: 200, body: '' } as DemoResponse,
-    seen: [] as DemoRequest[],
-    async handle(request: DemoRequest): Promise<DemoResponse> {
-      host.seen.push(request);
-      return host.answer;
-    },
-  };
-  return host;
+function scriptedTestHost() {
+  return scriptedHost('scripted.test', { kind: 'respond', status: 200, body: '' });
 }
 
 function respond(
@@ -61,7 +51,7 @@ async function callRead(url: string): Promise<Outcome> {
 }
 
 describe('HttpClientEx', () => {
-  const host = scriptedHost();
+  const host = scriptedTestHost();
   let served: ServedHost;
   let fake: FakePlatform;
   const requested: string[] = [];
@@ -183,7 +173,7 @@ describe('HttpClientEx', () => {
     });
 
     test('a refused connection and an unparsable address are transport failures', async () => {
-      const refusing = await serveHost({ ...scriptedHost(), fault: 'refused' });
+      const refusing = await serveHost({ ...scriptedTestHost(), fault: 'refused' });
       await refusing.close();
       const refused = await callGet(`${refusing.url}/x`);
       expect(refused.failures[0]?.get('code')).toBe(-1);

@@ -1,12 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import {
-  loopbackFetch,
-  serveHost,
-  type DemoHost,
-  type DemoRequest,
-  type DemoResponse,
-} from '../../../demo/http';
+import { loopbackFetch, scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import type { ServedHost } from '../../../demo/http';
 import { App, gameViewKey, homeViewKey } from '../../app';
 import { FileEx } from '../../common/file_operator';
@@ -28,18 +22,8 @@ const LOG_PATH = '/fake/tmp/game_log.log';
 const SEP = `${'>'.repeat(58)}\n`;
 
 /** The log server: keeps what it was sent and answers what the test says. */
-function logServer(): DemoHost & { answer: DemoResponse; seen: DemoRequest[] } {
-  const host = {
-    hostname: 'p.ox.test',
-    fault: 'none' as const,
-    answer: { kind: 'respond', status: 200, body: '{"retCode":1}' } as DemoResponse,
-    seen: [] as DemoRequest[],
-    async handle(request: DemoRequest): Promise<DemoResponse> {
-      host.seen.push(request);
-      return host.answer;
-    },
-  };
-  return host;
+function logServer() {
+  return scriptedHost('p.ox.test', { kind: 'respond', status: 200, body: '{"retCode":1}' });
 }
 
 interface FakeGame {
