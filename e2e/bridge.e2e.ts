@@ -112,6 +112,18 @@ test.describe('bridge round trips through the shell', () => {
     await expect(session.page.getByText('e2e tip text')).toBeVisible();
     await session.page.getByText('Got it').click();
     await expect(session.page.getByText('e2e tip text')).toHaveCount(0);
+
+    // A message far taller than the screen scrolls inside the alert; its only way out, the
+    // button, stays on the screen and closes it.
+    const long = Array.from({ length: 40 }, (_, i) => `line ${i + 1}`).join('\n');
+    await inGame(frame, (w, text) => w.OxSdk.showDialogTips(text), long);
+    const ok = session.page.getByText('确定', { exact: true });
+    await expect(ok).toBeVisible();
+    const box = await ok.boundingBox();
+    const viewport = session.page.viewportSize();
+    expect(box && viewport && box.y + box.height <= viewport.height).toBe(true);
+    await ok.click();
+    await expect(session.page.getByText('line 40')).toHaveCount(0);
   });
 
   test('clearCache reloads the page, updateURL moves on through the rotation', async ({
