@@ -23,6 +23,24 @@ function settingsModule(): SettingsModule {
 const { demoSettings, parseSettings, parseSettingsText, SettingsError } = settingsModule();
 
 /**
+ * A shipped app takes its game domains from whatever the mirrors answer, and the shell accepts a
+ * payload written as plain JSON; over plain http anyone on the path could hand it other domains.
+ * The preview may still point at a local http mirror, so the rule holds for builds only.
+ */
+function requireHttpsMirrors(ox: DeploymentSettings): void {
+  const tables = { configMirrors: ox.configMirrors, shellMirror: ox.shellMirror };
+  for (const [name, table] of Object.entries(tables)) {
+    for (const side of ['online', 'test'] as const) {
+      table[side].forEach((address, i) => {
+        if (!address.startsWith('https://')) {
+          throw new SettingsError(`${name}.${side}[${i}]`, 'must be an https:// address');
+        }
+      });
+    }
+  }
+}
+
+/**
  * The build's deployment settings: the file named by OX_SETTINGS, or the demo environment when
  * it is unset. Any bad entry stops the build with a message naming the entry, never its value.
  */
@@ -30,7 +48,12 @@ export function loadBuildSettings(
   env: Record<string, string | undefined> = process.env,
 ): DeploymentSettings {
   const file = env.OX_SETTINGS?.trim();
-  if (!file) return parseSettings(demoSettings);
+  const ox = file ? readSettingsFile(file) : parseSettings(demoSettings);
+  requireHttpsMirrors(ox);
+  return ox;
+}
+
+function readSettingsFile(file: string): DeploymentSettings {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');

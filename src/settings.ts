@@ -80,18 +80,26 @@ const KEY_FORM = /^[A-Za-z0-9]{16}$/;
 
 function text(raw: Record<string, unknown>, key: string, allowEmpty = false): string {
   const value = raw[key];
-  if (typeof value !== 'string') throw new SettingsError(key, 'missing or not a text');
+  if (value === undefined) throw new SettingsError(key, 'missing');
+  if (typeof value !== 'string') throw new SettingsError(key, 'must be a text');
   if (!allowEmpty && value.trim() === '') throw new SettingsError(key, 'must not be empty');
   return value;
 }
 
 function addressList(value: unknown, key: string, min: number): string[] {
+  if (value === undefined) throw new SettingsError(key, 'missing');
   if (!Array.isArray(value) || value.length < min) {
-    throw new SettingsError(key, `must be a list of at least ${min} address(es)`);
+    throw new SettingsError(
+      key,
+      `must be a list of at least ${min} ${min === 1 ? 'address' : 'addresses'}`,
+    );
   }
   return value.map((entry, i) => {
     if (typeof entry !== 'string' || !/^https?:\/\/[^\s/?#]+[^\s?#]*$/.test(entry)) {
-      throw new SettingsError(`${key}[${i}]`, 'must be an http(s) address without a query');
+      throw new SettingsError(
+        `${key}[${i}]`,
+        'must be an http:// or https:// address without a query or blanks',
+      );
     }
     return entry;
   });
@@ -99,7 +107,10 @@ function addressList(value: unknown, key: string, min: number): string[] {
 
 function mirrorTable(raw: Record<string, unknown>, key: string): MirrorTable {
   const value = raw[key];
-  if (typeof value !== 'object' || value === null) throw new SettingsError(key, 'missing');
+  if (value === undefined) throw new SettingsError(key, 'missing');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SettingsError(key, 'must be an object with the lists "online" and "test"');
+  }
   const table = value as Record<string, unknown>;
   return {
     online: addressList(table.online, `${key}.online`, 1),
@@ -109,9 +120,19 @@ function mirrorTable(raw: Record<string, unknown>, key: string): MirrorTable {
 
 function cipherKey(raw: Record<string, unknown>, key: string): string {
   const value = raw[key];
-  if (typeof value !== 'string' || !KEY_FORM.test(value)) {
-    // The value itself never goes into the message.
-    throw new SettingsError(key, 'must be exactly 16 ASCII letters or digits');
+  // The value itself never goes into a message; its length is no secret and names the usual slip.
+  if (value === undefined) throw new SettingsError(key, 'missing');
+  if (typeof value !== 'string') {
+    throw new SettingsError(key, 'must be a text of exactly 16 ASCII letters or digits');
+  }
+  if (value.length !== 16) {
+    throw new SettingsError(
+      key,
+      `must be exactly 16 ASCII letters or digits, not ${value.length} characters`,
+    );
+  }
+  if (!KEY_FORM.test(value)) {
+    throw new SettingsError(key, 'must hold only ASCII letters and digits');
   }
   return value;
 }
@@ -126,7 +147,9 @@ export function parseSettings(input: unknown): DeploymentSettings {
   }
   const raw = input as Record<string, unknown>;
   const echo = addressList(raw.echoServices, 'echoServices', 4);
-  if (echo.length !== 4) throw new SettingsError('echoServices', 'must hold exactly 4 addresses');
+  if (echo.length !== 4) {
+    throw new SettingsError('echoServices', `must hold exactly 4 addresses, not ${echo.length}`);
+  }
   const parsed: DeploymentSettings = {
     configMirrors: mirrorTable(raw, 'configMirrors'),
     shellMirror: mirrorTable(raw, 'shellMirror'),

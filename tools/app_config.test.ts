@@ -47,37 +47,62 @@ describe('app.config', () => {
   });
 
   const SECRET = 'Secret0123456789';
-  test.each([
-    ['a missing key', (s: Record<string, unknown>) => delete s.pageKey, 'pageKey'],
-    ['an empty key', (s: Record<string, unknown>) => (s.configKey = ''), 'configKey'],
+  type Spoil = (s: Record<string, unknown>) => unknown;
+  const mirrors = (s: Record<string, unknown>) => s.configMirrors as { online: string[] };
+  test.each<[string, Spoil, string, string]>([
+    ['a missing key', (s) => delete s.pageKey, 'pageKey', 'missing'],
+    ['an empty key', (s) => (s.configKey = ''), 'configKey', 'not 0 characters'],
+    ['a key of 15 characters', (s) => (s.configKey = SECRET.slice(1)), 'configKey', 'not 15'],
+    ['a key of 17 characters', (s) => (s.pageKey = `${SECRET}x`), 'pageKey', 'not 17'],
+    ['a key with a symbol', (s) => (s.configKey = 'Secret012345678!'), 'configKey', 'only ASCII'],
+    ['a key given as a number', (s) => (s.pageKey = 1234567890123456), 'pageKey', 'must be a text'],
+    ['a missing mirror table', (s) => delete s.shellMirror, 'shellMirror', 'missing'],
+    ['a mirror table given as a list', (s) => (s.shellMirror = []), 'shellMirror', '"online"'],
     [
-      'a key of 17 characters',
-      (s: Record<string, unknown>) => (s.pageKey = `${SECRET}x`),
-      'pageKey',
+      'a plain http mirror',
+      (s) => (mirrors(s).online = [mirrors(s).online[0]!.replace('https:', 'http:')]),
+      'configMirrors.online[0]',
+      'https://',
     ],
     [
-      'a key with a symbol',
-      (s: Record<string, unknown>) => (s.configKey = 'Secret012345678!'),
-      'configKey',
+      'an ftp mirror',
+      (s) => (mirrors(s).online = ['ftp://files.test/shell_content.json']),
+      'configMirrors.online[0]',
+      'http:// or https://',
     ],
-    [
-      'a malformed DSN',
-      (s: Record<string, unknown>) => (s.sentryDsn = 'https://ingest.test/1'),
-      'sentryDsn',
-    ],
+    ['a malformed DSN', (s) => (s.sentryDsn = 'https://ingest.test/1'), 'sentryDsn', '32 hex'],
     [
       'three echo services',
-      (s: Record<string, unknown>) =>
-        (s.echoServices = ['http://a.test/', 'http://b.test/', 'http://c.test/']),
+      (s) => (s.echoServices = ['http://a.test/', 'http://b.test/', 'http://c.test/']),
       'echoServices',
+      'at least 4',
     ],
-  ])('%s stops the build naming the key, never showing a value', (_name, spoil, key) => {
-    const raw: Record<string, unknown> = { ...demoSettings, configKey: SECRET };
+  ])('%s stops the build naming the key, never showing a value', (_name, spoil, key, reason) => {
+    const raw = JSON.parse(JSON.stringify({ ...demoSettings, configKey: SECRET })) as Record<
+      string,
+      unknown
+    >;
     spoil(raw);
-    const load = () => loadBuildSettings({ OX_SETTINGS: settingsFile(raw) });
-    expect(load).toThrow(SettingsError);
-    expect(load).toThrow(new RegExp(`settings: ${key.replace(/[.[\]]/g, '\\$&')}`));
-    expect(() => load()).not.toThrow(new RegExp(SECRET));
+    let message = '';
+    try {
+      loadBuildSettings({ OX_SETTINGS: settingsFile(raw) });
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(`settings: ${key}: `)).toBe(true);
+    expect(message).toContain(reason);
+    expect(message).not.toContain(SECRET.slice(1, 15));
+  });
+
+  test('plain http echo services are accepted: they only tell the public address', () => {
+    const own = {
+      ...demoSettings,
+      echoServices: ['http://a.test/', ...demoSettings.echoServices.slice(1)],
+    };
+    expect(loadBuildSettings({ OX_SETTINGS: settingsFile(own) }).echoServices[0]).toBe(
+      'http://a.test/',
+    );
   });
 
   test.each([
