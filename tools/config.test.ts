@@ -202,7 +202,7 @@ describe('config tool', () => {
     const out = join(dir, 'missing', 'out.json');
     const ran = await encryptTo(demoInnerDocument, out);
     expect(ran.code).toBe(2);
-    expect(ran.err).toBe(`config: cannot write ${out}: no such file (ENOENT)\n`);
+    expect(ran.err.split('\n')).toContain(`config: cannot write ${out}: no such file (ENOENT)`);
   });
 
   test('encrypt names the file that is not JSON, and takes one saved with a byte-order mark', async () => {
@@ -226,10 +226,55 @@ describe('config tool', () => {
       host!.fault = 'server-error';
       const failed = await config('check', `${served.url}/shell_content.json`);
       expect(failed.code).toBe(1);
-      expect(failed.out).toMatch(/fetch failed \{code: 500, msg: demo: internal server error\}/);
+      expect(failed.out).toBe(
+        `${served.url}/shell_content.json: does not apply: fetch failed {code: 500, msg: demo: internal server error}\n`,
+      );
     } finally {
       await served.close();
     }
+  });
+
+  // Forms the shell takes without complaint but cannot use: check and encrypt both say so.
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a game domain with a path', { h5: ['https://play.test/'] }, 'h5 entry "https://play.test/"'],
+    ['a web domain with a scheme', { web: ['https://ox.test'] }, 'web entry "https://ox.test"'],
+    ['no web domain', { web: [] }, 'no web domain'],
+    ['an empty source list', { shell: [] }, '"shell" is empty'],
+    ['a source with a query', { shell: ['https://m.test/a.json?v=1'] }, 'shell entry'],
+    [
+      'a plain http source',
+      { shell: ['http://m.test/a.json'] },
+      'shell entry "http://m.test/a.json"',
+    ],
+    ['an unknown shield', { isOpenShield: 3 }, 'isOpenShield 3 names no shield'],
+  ])('%s is applied with a warning', async (_name, change, warning) => {
+    const innerPath = file('inner.json', JSON.stringify({ ...demoInnerDocument, ...change }));
+    const sealed = await config('encrypt', innerPath, '--key', OTHER_KEY);
+    expect(sealed.code).toBe(0);
+    expect(sealed.err).toContain(`warning: ${warning}`);
+    const check = await config('check', file('doc.json', sealed.out), '--key', OTHER_KEY);
+    expect(check.code).toBe(0);
+    expect(check.out).toContain('applies');
+    expect(check.out).toContain(`warning: ${warning}`);
+  });
+
+  test('the demo document draws no warning', async () => {
+    const sealed = await encryptTo(demoInnerDocument, join(dir, 'sc.json'));
+    expect(sealed.err).not.toContain('warning');
+  });
+
+  test('without a key the demo key is named, also as the likely cause of a failed decryption', async () => {
+    const sealed = await config(
+      'encrypt',
+      file('inner.json', JSON.stringify(demoInnerDocument)),
+      '--key',
+      OTHER_KEY,
+    );
+    expect(sealed.err).toBe('');
+    const check = await config('check', file('doc.json', sealed.out));
+    expect(check.code).toBe(1);
+    expect(check.err).toContain("the demo settings' key is used");
+    expect(check.out).toMatch(/wrong key.*\(no --key or --settings given/);
   });
 
   test('the packed asset is the current demo document', () => {

@@ -30,6 +30,8 @@ export interface ToolIo {
 
 const KEY_FORM = /^[A-Za-z0-9]{16}$/;
 
+const DEMO_KEY_NOTE = "no --key or --settings given, so the demo settings' key is used";
+
 /** The key to use; a malformed one is refused without echoing it. */
 export function resolveKey(options: { key?: string; settings?: string }): string {
   if (options.key !== undefined && options.settings !== undefined) {
@@ -196,9 +198,45 @@ export function checkOuter(outer: ResultMap, key: string, source: string): strin
     `yxd_key: ${doc.yxdKey ? 'two keys (not shown)' : 'not set'}`,
   ];
   lines.push(`collectLog: ${collect ?? 'not set'}`);
-  if (doc.h5.length === 0)
-    lines.push('warning: no game domain, the shell would have nothing to load');
+  lines.push(...formWarnings(doc).map((w) => `warning: ${w}`));
   return lines;
+}
+
+const GAME_DOMAIN = /^https?:\/\/[^\s/?#]+$/;
+const BARE_HOST = /^[^\s/:?#]+$/;
+const DOCUMENT_ADDRESS = /^https:\/\/[^\s/?#]+[^\s?#]*$/;
+
+/**
+ * Forms the shell takes as they are but cannot use: it writes the game address as the domain
+ * followed by "/?gameid=", builds the log server's address from the first web domain, and adds
+ * "?t=" to every configuration address.
+ */
+export function formWarnings(doc: InnerDocument): string[] {
+  const warnings: string[] = [];
+  if (doc.h5.length === 0) warnings.push('no game domain, the shell would have nothing to load');
+  for (const domain of doc.h5) {
+    if (!GAME_DOMAIN.test(domain)) {
+      warnings.push(`h5 entry "${domain}" should be a scheme and host only, with no path or "/"`);
+    }
+  }
+  if (doc.web.length === 0) warnings.push('no web domain, bug reports would have no log server');
+  for (const host of doc.web) {
+    if (!BARE_HOST.test(host)) {
+      warnings.push(`web entry "${host}" should be a bare host name, with no scheme or path`);
+    }
+  }
+  if (doc.shell !== null && doc.shell.length === 0) {
+    warnings.push('"shell" is empty: from the next start the shell would know no mirror');
+  }
+  for (const address of doc.shell ?? []) {
+    if (!DOCUMENT_ADDRESS.test(address)) {
+      warnings.push(`shell entry "${address}" should be an https:// address with no query`);
+    }
+  }
+  if (![0, 1, 2].includes(doc.isOpenShield)) {
+    warnings.push(`isOpenShield ${doc.isOpenShield} names no shield (0 none, 1 Super, 2 Onion)`);
+  }
+  return warnings;
 }
 
 /** The outer document at an address, fetched with the shell's own client. */
@@ -210,8 +248,9 @@ async function fetchOuter(address: string): Promise<ResultMap> {
     (map) => (result = { ok: true, map }),
   );
   const got = result as { ok: boolean; map: ResultMap } | null;
-  if (got === null) throw new ConfigToolError(`${address}: no answer`);
-  if (!got.ok) throw new ConfigToolError(`${address}: fetch failed ${resultMapText(got.map)}`);
+  if (got === null) throw new ConfigToolError('no answer');
+  // The line already begins with the address; the shell would try its next mirror instead.
+  if (!got.ok) throw new ConfigToolError(`fetch failed ${resultMapText(got.map)}`);
   return got.map;
 }
 
@@ -235,10 +274,17 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
   };
   try {
     const key = resolveKey(args);
+    // A document sealed with the demo key is one no deployment's app can open.
+    const demoKey = args.key === undefined && args.settings === undefined;
+    if (demoKey) io.err(`note: ${DEMO_KEY_NOTE}\n`);
     switch (command) {
-      case 'encrypt':
-        emit(encryptInner(readText(target), key, args.collectLog, target));
+      case 'encrypt': {
+        const sealed = encryptInner(readText(target), key, args.collectLog, target);
+        const doc = parseInnerDocument(readText(target).replace(/^\ufeff/, ''), true);
+        for (const warning of formWarnings(doc)) io.err(`warning: ${warning}\n`);
+        emit(sealed);
         return 0;
+      }
       case 'decrypt':
         emit(decryptShellContent(readText(target), key, target));
         return 0;
@@ -255,7 +301,8 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
           return 0;
         } catch (error) {
           if (!(error instanceof ConfigToolError)) throw error;
-          io.out(`${target}: does not apply: ${error.message}\n`);
+          const hint = demoKey && /wrong key/.test(error.message) ? ` (${DEMO_KEY_NOTE})` : '';
+          io.out(`${target}: does not apply: ${error.message}${hint}\n`);
           return 1;
         }
       }
