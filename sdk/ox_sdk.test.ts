@@ -248,12 +248,48 @@ describe('time limit', () => {
   });
 });
 
+describe('slow answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const warnings = (lines: string[]) =>
+    lines.filter((l) => l.startsWith('ox-sdk: still no answer'));
+
+  test('a call still unanswered after the limit is named once on the console and in the log', async () => {
+    jest.useFakeTimers();
+    const { win, lines, shell } = fakeWindow();
+    const sdk = installOxSdk(win, { slowAnswerMs: 2000 });
+    void sdk.getPlatform();
+    const answered = sdk.getString('k');
+    shell.reply({ method: 'getString', result: 'v' });
+    await expect(answered).resolves.toBe('v');
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(warnings(lines)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(warnings(lines)).toEqual([expect.stringContaining('"getPlatform" after 2 s')]);
+    expect(sdk.getJsLog()).toContain('[warn] ox-sdk: still no answer to "getPlatform"');
+  });
+
+  test.each<[string, { slowAnswerMs?: number; timeoutMs?: number }]>([
+    ['turned off', { slowAnswerMs: 0 }],
+    ['the time limit comes first', { slowAnswerMs: 5000, timeoutMs: 3000 }],
+  ])('no warning when %s', async (_name, options) => {
+    jest.useFakeTimers();
+    const { win, lines } = fakeWindow();
+    const pending = settled(installOxSdk(win, options).getDeviceId());
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(warnings(lines)).toEqual([]);
+    if (options.timeoutMs) expect(await pending).toHaveProperty('error');
+  });
+});
+
 describe('served script', () => {
   test('runs as a classic script and wires the page functions on window', () => {
     const posted: string[] = [];
     const win: Record<string, unknown> = {
       oxgamejs: { postMessage: (t: string) => posted.push(t) },
       console: { log: () => undefined },
+      setTimeout,
+      clearTimeout,
     };
     win.window = win;
     runInNewContext(sdkScript(), win);

@@ -14,6 +14,7 @@ import type {
   InitH5Reply,
   OxChannel,
   OxMessage,
+  OxSdkClient,
   OxSdkEvents,
   OxSdkOptions,
   OxWindow,
@@ -50,6 +51,7 @@ interface Waiter {
   /** Only tunnel waiters have one: the canonical text of their returnKey. */
   key?: string;
   timer?: ReturnType<typeof setTimeout>;
+  slowTimer?: ReturnType<typeof setTimeout>;
 }
 
 type Listener<E extends keyof OxSdkEvents> = (payload: OxSdkEvents[E]) => void;
@@ -79,11 +81,12 @@ function formatArg(arg: unknown): string {
 
 const LEVELS = ['log', 'info', 'warn', 'error'] as const;
 
-export class OxSdk {
+export class OxSdk implements OxSdkClient {
   private readonly waiters = new Map<string, Waiter[]>();
   private readonly listeners = new Map<string, Set<(payload: never) => void>>();
   private readonly logLines: string[] = [];
   private readonly timeoutMs: number;
+  private readonly slowAnswerMs: number;
   private readonly maxLogLines: number;
   private sisleCount = 0;
 
@@ -92,6 +95,7 @@ export class OxSdk {
     options: OxSdkOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 0;
+    this.slowAnswerMs = options.slowAnswerMs ?? 10000;
     this.maxLogLines = options.maxLogLines ?? 500;
     if (options.captureConsole !== false) this.captureConsole();
     const app = (win.App ??= {});
@@ -276,10 +280,20 @@ export class OxSdk {
           reject(new OxTimeoutError(message.method));
         }, this.timeoutMs);
       }
+      // Without a time limit a command the shell does not serve would wait without a trace.
+      if (this.slowAnswerMs > 0 && (this.timeoutMs <= 0 || this.slowAnswerMs < this.timeoutMs)) {
+        waiter.slowTimer = setTimeout(() => {
+          this.win.console?.warn?.(
+            `ox-sdk: still no answer to "${message.method}" after ${this.slowAnswerMs / 1000} s; ` +
+              'this shell may not serve that command (OxSdkOptions.timeoutMs makes such calls fail)',
+          );
+        }, this.slowAnswerMs);
+      }
     });
   }
 
   private drop(method: string, waiter: Waiter): void {
+    if (waiter.slowTimer !== undefined) clearTimeout(waiter.slowTimer);
     const queue = this.waiters.get(method);
     if (!queue) return;
     const at = queue.indexOf(waiter);
@@ -297,6 +311,7 @@ export class OxSdk {
     const [waiter] = queue.splice(at, 1);
     if (!waiter) return false;
     if (waiter.timer !== undefined) clearTimeout(waiter.timer);
+    if (waiter.slowTimer !== undefined) clearTimeout(waiter.slowTimer);
     waiter.resolve(message);
     return true;
   }

@@ -97,6 +97,12 @@ export interface OxSdkEvents {
 export interface OxSdkOptions {
   /** Reject a call that got no answer after this many ms; 0 (the default) waits for ever. */
   timeoutMs?: number;
+  /**
+   * Warn on the console, once, when a call still has no answer after this many ms, so a command
+   * the shell does not serve shows up in the preview's status instead of hanging in silence.
+   * Default 10000; 0 turns the warning off.
+   */
+  slowAnswerMs?: number;
   /** How many console lines "getJsLog" keeps; older ones are dropped. Default 500. */
   maxLogLines?: number;
   /** Wrap console.log/info/warn/error to collect the page's log. Default true. */
@@ -121,4 +127,53 @@ export interface OxWindow {
   oxgamejs_pos?: OxChannel;
   console?: Partial<Record<ConsoleLevel, (...args: unknown[]) => void>>;
   addEventListener?(type: string, listener: (event: unknown) => void): void;
+}
+
+/**
+ * The client that `ox-sdk.js` puts on `window.OxSdk`. Calls the shell answers resolve with the
+ * answer; the others resolve once posted. Every call rejects with `OxNoChannelError` (its `name`)
+ * outside the shell, and with `OxTimeoutError` after `timeoutMs` when that option is set.
+ */
+export interface OxSdkClient {
+  /** True when a shell script channel is present on the window. */
+  readonly inShell: boolean;
+  /** The page's collected console output, as the shell's "getJsLog" request receives it. */
+  getJsLog(): string;
+  /** Posts a raw command and waits for nothing. */
+  post(message: Record<string, unknown> & { method: string }): void;
+  /** Listens to an event; returns the function that stops listening. */
+  on<E extends keyof OxSdkEvents>(
+    event: E,
+    listener: (payload: OxSdkEvents[E]) => void,
+  ): () => void;
+
+  /** The start handshake. */
+  initH5(): Promise<InitH5Reply>;
+  /** The current game domain. */
+  updateDomain(): Promise<string>;
+  getDeviceId(): Promise<string>;
+  getPlatform(): Promise<string>;
+  getClipBoard(): Promise<string>;
+  /** The stored text, or the default ("" when none is given). */
+  getString(key: string, defaultValue?: string): Promise<string>;
+  /** The upload server's answer as JSON, or {}. */
+  uploadPhoto(options: UploadPhotoOptions): Promise<unknown>;
+  /** Opens a local tunnel; the answer to this call's returnKey (made unique when not given). */
+  createSisle(sourceId: string, port?: number, returnKey?: unknown): Promise<SisleReply>;
+
+  updateURL(identity?: boolean): Promise<void>;
+  clearCache(): Promise<void>;
+  /** The shell removes its splash and loading picture. */
+  hideSplash(): Promise<void>;
+  showDialogTips(content: string, buttonName?: string): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  updateClickPos(yRate: number): Promise<void>;
+  setUserID(userID: number): Promise<void>;
+  showSubmitBugView(): Promise<void>;
+  setClipBoard(content: string): Promise<void>;
+  screenshot(isTips: boolean): Promise<void>;
+  /** A portrait page's closing comes back as the "CloseWebPage" event. */
+  openWebPage(options: OpenWebPageOptions): Promise<void>;
+  /** Starts the configured shield with the page's key; the outcome is the "initialize" event. */
+  shieldInitialize(cardNum: string): Promise<void>;
 }

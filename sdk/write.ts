@@ -2,22 +2,65 @@
  * `npm run sdk -- <file>`: writes the page SDK as one plain script for a game page to include
  * (`<script src="ox-sdk.js"></script>`), with its types beside it.
  */
-import { copyFileSync, renameSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { sdkScript } from './build';
 
-const target = process.argv[2];
-if (!target || target.startsWith('-')) {
-  process.stderr.write('usage: npm run sdk -- <output file, such as public/ox-sdk.js>\n');
-  process.exit(2);
+export const TYPES_FILE = 'ox-sdk-types.ts';
+
+/** What the script adds to the page's window, for pages written in TypeScript. */
+const WINDOW_TYPES = `
+declare global {
+  interface Window {
+    /** The client ox-sdk.js creates when it loads. */
+    OxSdk: OxSdkClient;
+    /** Read once by ox-sdk.js when it loads: set it in a script that comes before it. */
+    OxSdkOptions?: OxSdkOptions;
+  }
 }
-const temp = join(dirname(target), `.${basename(target)}.tmp`);
-try {
-  writeFileSync(temp, sdkScript());
-  renameSync(temp, target);
-  copyFileSync(join(__dirname, 'types.ts'), join(dirname(target), 'ox-sdk-types.ts'));
-  process.stdout.write(`wrote ${target} and ox-sdk-types.ts beside it\n`);
-} catch (error) {
-  process.stderr.write(`sdk: cannot write ${target}: ${(error as Error).message}\n`);
-  process.exit(1);
+`;
+
+export function sdkTypes(): string {
+  return `${readFileSync(join(__dirname, 'types.ts'), 'utf8')}${WINDOW_TYPES}`;
 }
+
+function writeWhole(path: string, text: string): void {
+  const temp = join(dirname(path), `.${basename(path)}.tmp`);
+  writeFileSync(temp, text);
+  renameSync(temp, path);
+}
+
+/**
+ * Writes the script to `target` and the types beside it, creating the folder. A relative target
+ * is taken from `baseDir`: `npm run` starts scripts in the repository root, not where the
+ * developer typed the command.
+ */
+export function writeSdk(target: string, baseDir: string): { script: string; types: string } {
+  const script = resolve(baseDir, target);
+  const types = join(dirname(script), TYPES_FILE);
+  mkdirSync(dirname(script), { recursive: true });
+  writeWhole(script, sdkScript());
+  writeWhole(types, sdkTypes());
+  return { script, types };
+}
+
+function main(argv: readonly string[]): number {
+  const target = argv[0];
+  if (!target || target.startsWith('-') || argv.length > 1) {
+    process.stderr.write(
+      'usage: npm run sdk -- <output file, such as ../my-game/ox-sdk.js>\n' +
+        '  a relative path is taken from the folder you run the command in\n',
+    );
+    return 2;
+  }
+  try {
+    const written = writeSdk(target, process.env.INIT_CWD ?? process.cwd());
+    process.stdout.write(`wrote ${written.script}\nwrote ${written.types}\n`);
+    return 0;
+  } catch (error) {
+    process.stderr.write(`sdk: cannot write ${target}: ${(error as Error).message}\n`);
+    return 1;
+  }
+}
+
+if (require.main === module) process.exit(main(process.argv.slice(2)));
