@@ -5,7 +5,7 @@
  */
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
-import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
+import { onceFailureReason, parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 
 function fail(message: string, code = 2): never {
   process.stderr.write(`preview: ${message}\n`);
@@ -54,7 +54,7 @@ async function run(options: PreviewOptions): Promise<number> {
     const reason =
       outcome === 'closed'
         ? 'the browser closed before the start handshake'
-        : `no start handshake ("initH5" answered) within ${options.timeoutSeconds} s`;
+        : onceFailureReason(options.timeoutSeconds, session.events);
     process.stderr.write(`preview: ${reason}\n`);
     if (options.screenshot) await session.screenshot(options.screenshot).catch(() => undefined);
     return stop(1);

@@ -1,4 +1,4 @@
-import { parseArgs, parseGameAddress, UsageError } from './options';
+import { onceFailureReason, parseArgs, parseGameAddress, UsageError } from './options';
 
 describe('parseArgs', () => {
   test('no flags gives the demo defaults', () => {
@@ -83,6 +83,8 @@ describe('parseArgs', () => {
     [['--size', '50x50'], /--size: too small/],
     [['--fault', 'oss.mirror-a.test'], /--fault: expected HOST=MODE/],
     [['--fault', 'oss.mirror-a.test=melting'], /--fault: expected HOST=MODE/],
+    // The message lists the modes, so a typo can be mended without reading the help.
+    [['--fault', 'oss.mirror-a.test=refuse'], /one of none, refused, timeout, .*missing-key/],
     [['--shield-super', 'maybe'], /--shield-super: expected ok, fail or none/],
     [['--platform', 'web'], /--platform: expected android or ios/],
     [['--away-minutes', '-1'], /--away-minutes/],
@@ -103,13 +105,66 @@ describe('parseGameAddress', () => {
   });
 
   test.each([
-    ['game.example.com', /not an address/],
+    ['game.example.com', /start the address with http:\/\/ or https:\/\//],
+    // Parses as the scheme "localhost:", which must not read as an unsupported scheme.
+    ['localhost:8080', /start the address with http:\/\/ or https:\/\//],
+    ['127.0.0.1:8080', /start the address with http:\/\//],
     ['ftp://game.example.com', /only http and https/],
-    ['javascript:alert(1)', /only http and https/],
+    ['javascript:alert(1)', /start the address with http:\/\//],
     ['https://game.example.com/?x=1', /without a query/],
     ['https://game.example.com/#top', /without a query or fragment/],
     ['https://user:pw@game.example.com', /credentials/],
   ])('%s is refused', (input, message) => {
     expect(() => parseGameAddress(input)).toThrow(message);
+  });
+});
+
+describe('onceFailureReason', () => {
+  const game = 'http://127.0.0.1:8080/?gameid=0&channelId=1';
+  const loading = { kind: 'game', text: `loading ${game}` };
+  const finished = { kind: 'page', text: `view 1 finished ${game}` };
+
+  test.each<[string, { kind: string; text: string }[], RegExp]>([
+    ['no game address', [{ kind: 'mirror', text: 'GET x -> 500' }], /never loaded a game address/],
+    [
+      'the page itself failed',
+      [
+        loading,
+        { kind: 'page', text: `view 1 load error -6 (net::ERR_CONNECTION_REFUSED) ${game}` },
+        finished,
+      ],
+      /did not load \(-6 net::ERR_CONNECTION_REFUSED\); is its server running\?/,
+    ],
+    [
+      // A missing picture of the page is no reason the handshake is missing.
+      'only a part of the page failed',
+      [
+        loading,
+        {
+          kind: 'page',
+          text: 'view 1 load error -2 (net::ERR_NAME_NOT_RESOLVED) http://cdn.test/a.png',
+        },
+        finished,
+      ],
+      /loaded but never sent "initH5"; include ox-sdk.js/,
+    ],
+    [
+      'an earlier address failed, the current one loaded',
+      [
+        loading,
+        { kind: 'page', text: `view 1 load error -8 (net::ERR_TIMED_OUT) ${game}` },
+        { kind: 'game', text: 'loading http://127.0.0.1:8080/?gameid=0&channelId=2' },
+      ],
+      /loaded but never sent "initH5"/,
+    ],
+    [
+      'asked but not answered',
+      [loading, finished, { kind: 'bridge-in', text: 'oxgamejs {"method":"initH5"}' }],
+      /sent "initH5" but the answer did not reach it/,
+    ],
+  ])('%s', (_name, events, hint) => {
+    const reason = onceFailureReason(60, events);
+    expect(reason).toMatch(/^no start handshake \("initH5" answered\) within 60 s: /);
+    expect(reason).toMatch(hint);
   });
 });

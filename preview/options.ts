@@ -2,7 +2,7 @@
  * Command-line flags of the preview host. Parsing is pure so that every rule (unknown flag, bad
  * address, bad size) gives a clear message before anything is launched.
  */
-import { isFaultMode, type FaultMode } from '../demo/http';
+import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
 export type PreviewOs = 'android' | 'ios';
@@ -58,9 +58,11 @@ export function defaultOptions(): PreviewOptions {
 
 export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [flags])
 
-  --game ADDRESS         game domain to load instead of the demo's (http(s)://host[:port][/path])
+  --game ADDRESS         your page instead of the demo game, such as http://127.0.0.1:8080; the
+                         shell loads ADDRESS/?gameid=…, so serve the page as that folder's index
   --settings FILE        deployment settings file (JSON) instead of the demo settings
-  --fault HOST=MODE      switch a demo host into a fault mode (repeatable)
+  --fault HOST=MODE      switch a demo host into a fault mode (repeatable); modes:
+                         ${FAULT_MODES.filter((m) => m !== 'none').join(', ')}
   --once                 exit 0 after the start handshake, non-zero when it does not come
   --timeout S            limit for --once in seconds (default 60)
   --screenshot FILE      write a screenshot of the preview (after the handshake with --once)
@@ -80,6 +82,12 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
 
 /** The game domain as the shell composes it: no trailing slash, no query or fragment. */
 export function parseGameAddress(value: string): string {
+  // "localhost:8080" parses as an address of the scheme "localhost:", which says nothing useful.
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    throw new UsageError(
+      `--game: start the address with http:// or https://, such as http://127.0.0.1:8080: ${value}`,
+    );
+  }
   let url: URL;
   try {
     url = new URL(value);
@@ -124,7 +132,9 @@ function parseFault(value: string): { hostname: string; mode: FaultMode } {
   const hostname = eq > 0 ? value.slice(0, eq).trim().toLowerCase() : '';
   const mode = eq > 0 ? value.slice(eq + 1).trim() : '';
   if (hostname === '' || !isFaultMode(mode)) {
-    throw new UsageError(`--fault: expected HOST=MODE with a known fault mode, got ${value}`);
+    throw new UsageError(
+      `--fault: expected HOST=MODE with MODE one of ${FAULT_MODES.join(', ')}; got ${value}`,
+    );
   }
   return { hostname, mode };
 }
@@ -231,4 +241,36 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
     }
   }
   return options;
+}
+
+/** The status events `onceFailureReason` reads. */
+interface SeenEvent {
+  kind: string;
+  text: string;
+}
+
+/**
+ * Why `--once` found no start handshake, with what the status shows about the likely cause: the
+ * bare time-out sent developers hunting through the status lines for the load error above it.
+ */
+export function onceFailureReason(timeoutSeconds: number, events: readonly SeenEvent[]): string {
+  const reason = `no start handshake ("initH5" answered) within ${timeoutSeconds} s`;
+  let loading: string | null = null;
+  for (const event of events) {
+    if (event.kind === 'game' && event.text.startsWith('loading ')) loading = event.text.slice(8);
+  }
+  if (loading === null) {
+    return `${reason}: the shell never loaded a game address (see the mirror lines above)`;
+  }
+  const asked = events.some(
+    (e) => e.kind === 'bridge-in' && /"method"\s*:\s*"initH5"/.test(e.text),
+  );
+  if (asked) return `${reason}: the page sent "initH5" but the answer did not reach it`;
+  for (const event of [...events].reverse()) {
+    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
+    if (event.kind === 'page' && failed && failed[3] === loading) {
+      return `${reason}: the game page did not load (${failed[1]} ${failed[2]}); is its server running?`;
+    }
+  }
+  return `${reason}: the page loaded but never sent "initH5"; include ox-sdk.js first and call OxSdk.initH5()`;
 }
