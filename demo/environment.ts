@@ -29,8 +29,14 @@ export interface DemoEnvironment {
 }
 
 export class UnknownDemoHostError extends Error {
-  constructor(readonly hostname: string) {
-    super(`demo: no host named "${hostname}"`);
+  constructor(
+    readonly hostname: string,
+    known: readonly string[] = [],
+  ) {
+    super(
+      `demo: no host named "${hostname}"` +
+        (known.length ? ` (the demo hosts: ${known.join(', ')})` : ''),
+    );
     this.name = 'UnknownDemoHostError';
   }
 }
@@ -54,7 +60,11 @@ export function createDemoEnvironment(options: DemoEnvironmentOptions = {}): Dem
   const setFault = (hostname: string, mode: FaultMode) => {
     if (!isFaultMode(mode)) throw new Error(`demo: unknown fault mode "${String(mode)}"`);
     const host = find(hostname);
-    if (!host) throw new UnknownDemoHostError(hostname);
+    if (!host)
+      throw new UnknownDemoHostError(
+        hostname,
+        hosts.map((h) => h.hostname),
+      );
     host.fault = mode;
   };
   for (const [hostname, mode] of Object.entries(options.faults ?? {})) setFault(hostname, mode);

@@ -239,7 +239,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     }),
   );
   page.on('requestfailed', (request) => webViews.onRequestFailed(request));
-  page.on('pageerror', (error) => status.add('error', `shell page: ${error.message}`));
+  page.on('pageerror', (error) => status.add('error', `uncaught in the page: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {
       status.add('console', `${message.type()}: ${message.text()}`);
