@@ -1,7 +1,7 @@
 import type { _OxGameViewState } from './ui/oxgameview/ox_game_view_state';
 import type { _OxHomeViewState } from './ui/oxhomeview/ox_home_view_state';
 import { GlobalKey } from './ui/framework/global_key';
-import { settings } from './settings';
+import { settings, type MirrorTable } from './settings';
 
 /** The seven launch steps, in the order in which they are reported. */
 export const CONSUMING_TIME_KEYS = [
@@ -20,7 +20,12 @@ function freshConsumingTime(): Map<ConsumingTimeKey, number> {
   return new Map(CONSUMING_TIME_KEYS.map((key) => [key, 0]));
 }
 
-/** Milliseconds since the epoch: whole microseconds of the clock divided by 1000. */
+/** A copy of a settings mirror table, so that applying a configuration never edits settings. */
+function mirrorCopy(table: MirrorTable): Record<'online' | 'test', string[]> {
+  return { online: [...table.online], test: [...table.test] };
+}
+
+/** Whole milliseconds since the epoch. */
 export function nowMillis(): number {
   return Math.floor(Date.now());
 }
@@ -33,14 +38,8 @@ export class App {
   static readonly consumingTime: Map<ConsumingTimeKey, number> = freshConsumingTime();
 
   /** Configuration source tables by environment; "online" is the one in use. */
-  static requestGameURL: Record<'online' | 'test', string[]> = {
-    online: [...settings().configMirrors.online],
-    test: [...settings().configMirrors.test],
-  };
-  static requestShellURL: Record<'online' | 'test', string[]> = {
-    online: [...settings().shellMirror.online],
-    test: [...settings().shellMirror.test],
-  };
+  static requestGameURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().configMirrors);
+  static requestShellURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().shellMirror);
 
   /** The "app" payload of the last configuration that applied, "" when the last apply failed. */
   static appConfig = '';
@@ -69,14 +68,8 @@ export class App {
   /** Back to the values of a fresh process, with the settings now in force (tests). */
   static resetForTests(): void {
     for (const key of CONSUMING_TIME_KEYS) App.consumingTime.set(key, 0);
-    App.requestGameURL = {
-      online: [...settings().configMirrors.online],
-      test: [...settings().configMirrors.test],
-    };
-    App.requestShellURL = {
-      online: [...settings().shellMirror.online],
-      test: [...settings().shellMirror.test],
-    };
+    App.requestGameURL = mirrorCopy(settings().configMirrors);
+    App.requestShellURL = mirrorCopy(settings().shellMirror);
     App.appConfig = '';
     App.superShieldKey = settings().superShieldKey;
     App.onionShieldKey = settings().onionShieldKey;
