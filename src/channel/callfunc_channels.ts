@@ -1,3 +1,4 @@
+import { errorMessage } from '../common/error_message';
 import { LogUtilEx } from '../common/log_util_ex';
 import { reportError } from '../common/report_error';
 import { platform } from '../platform/registry';
@@ -30,7 +31,7 @@ function handlerFor(channel: string, receiver: ShieldCallfuncReceiver) {
       args = decodeArguments(message);
     } catch (error) {
       // A malformed outcome reaches no flag; the host learns of it from the error reply.
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       LogUtilEx.e(`@func callfunc rejected ${channel}: ${text}`, 'ShieldChannelCallfunc');
       return standardCodec.encodeMessage(['invalid-argument', text, null]);
     }

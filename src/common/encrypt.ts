@@ -1,6 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { settings } from '../settings';
+import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
 
 const TAG = 'EncryptUtils';
@@ -34,10 +35,6 @@ function keyBytes(key: string): Uint8Array {
   return new TextEncoder().encode(key);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The shell's text ciphers: AES-128-CBC with PKCS#7, the key's bytes doubling as the IV, and
  * lower-case hexadecimal cipher text. The configuration publisher and the game page speak this
@@ -52,7 +49,7 @@ export class EncryptUtils {
       const k = keyBytes(key);
       return toHex(cbc(k, k).encrypt(new TextEncoder().encode(plain)));
     } catch (error) {
-      LogUtilEx.e(`aes encode error:${errorText(error)}`, TAG);
+      LogUtilEx.e(`aes encode error:${errorMessage(error)}`, TAG);
       return plain;
     }
   }
@@ -64,7 +61,7 @@ export class EncryptUtils {
       const plain = cbc(k, k).decrypt(fromHex(cipherHex));
       return new TextDecoder('utf-8', { fatal: false }).decode(plain);
     } catch (error) {
-      LogUtilEx.e(`aes decode error:${errorText(error)}`, TAG);
+      LogUtilEx.e(`aes decode error:${errorMessage(error)}`, TAG);
       return cipherHex;
     }
   }

@@ -1,5 +1,6 @@
 import type { PermissionStatus } from '../platform/files';
 import { platform } from '../platform/registry';
+import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
 
 const TAG = 'FileEx';
@@ -9,10 +10,6 @@ export const LOG_FILE_NAME = 'game_log.log';
 
 function directoryText(path: string): string {
   return `Directory: '${path}'`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -101,7 +98,7 @@ export class FileEx {
       await files.writeAsString(path, text);
       return true;
     } catch (error) {
-      LogUtilEx.e(`@func write failed! ${errorText(error)}`, TAG);
+      LogUtilEx.e(`@func write failed! ${errorMessage(error)}`, TAG);
       return false;
     }
   }

@@ -5,6 +5,7 @@
  */
 
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
+import { errorMessage } from '../common/error_message';
 
 export interface InnerDocument {
   /** Game domains: scheme and host, no path. */
@@ -70,7 +71,7 @@ function textList(value: unknown, key: string): string[] {
  * reason reaches the log that bug reports upload.
  */
 function parseReason(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const cut = message.search(/"|\.\.\./);
   const kept = (cut < 0 ? message : message.slice(0, cut)).replace(/[\s,]+$/, '');
   return kept === '' ? 'malformed text' : kept;
