@@ -99,7 +99,7 @@ export class HttpGetDomain {
       App.requestGameURL.online = stored.split('|');
       return;
     }
-    const joined = (App.requestGameURL.online ?? []).join('|');
+    const joined = App.requestGameURL.online.join('|');
     if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
   }
 

@@ -1,8 +1,7 @@
-import { homeViewKey, gameViewKey } from '../../app';
+import { App, gameViewKey, homeViewKey } from '../../app';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
-import { App } from '../../app';
 import type {
   ConnectivityPort,
   ConnectivityResult,
