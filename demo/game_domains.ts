@@ -7,7 +7,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settings } from '../src/settings';
 import { sdkScript, transpileForBrowser } from '../sdk/build';
-import { text, transportFault, type DemoHost, type DemoResponse, type FaultMode } from './http';
+import {
+  delay,
+  text,
+  transportFault,
+  type DemoHost,
+  type DemoResponse,
+  type FaultMode,
+} from './http';
 
 export const FAST_GAME_HOST = 'fast.game.test';
 export const SLOW_GAME_HOST = 'slow.game.test';
@@ -81,8 +88,6 @@ function respond(status: number, body: string, contentType: string): DemoRespons
 export function gamePageHtml(config: GamePageConfig): string {
   return files().html.replace(/\/\*OX_DEMO_CONFIG\*\/\s*null/, () => inlineJson(config));
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * One game domain. Besides the shared transport faults: 'slow' waits before answering,

@@ -6,6 +6,7 @@
 import {
   createServer,
   request as httpRequest,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type Server,
   type ServerResponse,
@@ -102,6 +103,34 @@ export function text(
   return { kind: 'respond', status, headers: { 'content-type': contentType }, body };
 }
 
+/** A pause; a `background` one does not keep the process alive on its own. */
+export function delay(ms: number, background = false): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    if (background) timer.unref?.();
+  });
+}
+
+/** How many pieces a slow body (`chunkDelayMs`) is sent in, each followed by the pause. */
+export const SLOW_BODY_PIECES = 4;
+
+/** The body of an answer as bytes. */
+export function responseBytes(answer: Extract<DemoResponse, { kind: 'respond' }>): Buffer {
+  return typeof answer.body === 'string'
+    ? Buffer.from(answer.body, 'utf8')
+    : Buffer.from(answer.body ?? []);
+}
+
+/** Node's headers with repeated ones joined, as fetch shows them. */
+function flatHeaders(input: IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(input)) {
+    if (typeof v === 'string') headers[k] = v;
+    else if (Array.isArray(v)) headers[k] = v.join(', ');
+  }
+  return headers;
+}
+
 async function readBody(req: IncomingMessage): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -110,15 +139,10 @@ async function readBody(req: IncomingMessage): Promise<Uint8Array> {
 
 /** Converts a node request into a `DemoRequest` for `hostname`. */
 export async function toDemoRequest(req: IncomingMessage, hostname: string): Promise<DemoRequest> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (typeof v === 'string') headers[k] = v;
-    else if (Array.isArray(v)) headers[k] = v.join(', ');
-  }
   return {
     method: req.method ?? 'GET',
     url: new URL(req.url ?? '/', `http://${hostname}`),
-    headers,
+    headers: flatHeaders(req.headers),
     body: await readBody(req),
   };
 }
@@ -130,21 +154,17 @@ export async function writeDemoResponse(res: ServerResponse, answer: DemoRespons
     return;
   }
   if (answer.kind === 'hang') return;
-  const body =
-    typeof answer.body === 'string'
-      ? Buffer.from(answer.body, 'utf8')
-      : Buffer.from(answer.body ?? []);
+  const body = responseBytes(answer);
   res.writeHead(answer.status, { ...answer.headers });
   if (!answer.chunkDelayMs) {
     res.end(body);
     return;
   }
-  const pieces = 4;
-  const size = Math.max(1, Math.ceil(body.length / pieces));
+  const size = Math.max(1, Math.ceil(body.length / SLOW_BODY_PIECES));
   for (let i = 0; i < body.length; i += size) {
     if (res.destroyed) return;
     res.write(body.subarray(i, i + size));
-    await new Promise((r) => setTimeout(r, answer.chunkDelayMs));
+    await delay(answer.chunkDelayMs);
   }
   res.end();
 }
@@ -294,16 +314,11 @@ export function loopbackFetch(url: string, init: RequestInit = {}): Promise<Resp
         res.on('error', rejectBodyNow);
         res.on('aborted', () => rejectBodyNow(new TypeError('terminated')));
       });
-      const responseHeaders: Record<string, string> = {};
-      for (const [k, v] of Object.entries(res.headers)) {
-        if (typeof v === 'string') responseHeaders[k] = v;
-        else if (Array.isArray(v)) responseHeaders[k] = v.join(', ');
-      }
       resolve(
         new LoopbackResponse(
           res.statusCode ?? 0,
           res.statusMessage ?? '',
-          responseHeaders,
+          flatHeaders(res.headers),
           body,
         ) as unknown as Response,
       );

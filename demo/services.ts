@@ -5,6 +5,7 @@
  */
 import { settings } from '../src/settings';
 import {
+  delay,
   json,
   text,
   transportFault,
@@ -71,8 +72,6 @@ export interface DemoServices {
   /** Forgets everything received. */
   clear(): void;
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function field(fields: [string, string][], name: string): string | undefined {
   return fields.find(([k]) => k === name)?.[1];

@@ -4,7 +4,7 @@
  */
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
-import type { DemoResponse } from '../demo/http';
+import { delay, responseBytes, SLOW_BODY_PIECES, type DemoResponse } from '../demo/http';
 import type { FetchAnswer, FetchArgs } from '../src/platform/web/host_protocol';
 import type { PickedFile } from '../src/platform/pickers';
 import { isDemoHostname, type DemoRouter } from './demo_router';
@@ -15,26 +15,14 @@ const HANG_LIMIT_MS = 120_000;
 
 const b64 = (bytes: Uint8Array | Buffer): string => Buffer.from(bytes).toString('base64');
 
-function demoAnswer(answer: Exclude<DemoResponse, { kind: 'refuse' | 'hang' }>): FetchAnswer {
-  const body =
-    typeof answer.body === 'string'
-      ? Buffer.from(answer.body, 'utf8')
-      : Buffer.from(answer.body ?? []);
+function demoAnswer(answer: Extract<DemoResponse, { kind: 'respond' }>): FetchAnswer {
   return {
     ok: true,
     status: answer.status,
     statusText: '',
     headers: Object.entries(answer.headers ?? {}),
-    body: b64(body),
+    body: b64(responseBytes(answer)),
   };
-}
-
-/** A pause; `background` pauses do not keep the host process alive on their own. */
-function delay(ms: number, background = false): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    if (background) timer.unref?.();
-  });
 }
 
 /** One request of the shell, to a demo host or the real network. */
@@ -69,7 +57,7 @@ export async function proxyFetch(
         await delay(hangLimitMs, true);
         return { ok: false, error: `net::ERR_TIMED_OUT (${url.host})` };
       default:
-        if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * 4);
+        if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * SLOW_BODY_PIECES);
         return demoAnswer(answer);
     }
   }

@@ -4,7 +4,7 @@
  * script runs, reload and cache clearing. Only frames the shell created as web views count.
  */
 import type { Frame, Page, Request, Route } from 'playwright-core';
-import type { DemoResponse } from '../demo/http';
+import { delay, SLOW_BODY_PIECES, type DemoResponse } from '../demo/http';
 import { controllerIdOf, type PageReceiver } from '../src/platform/web/host_protocol';
 import { isDemoHostname, type DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
@@ -33,8 +33,6 @@ export function framableHeaders(headers: Record<string, string>): Record<string,
   }
   return out;
 }
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class WebViews {
   private readonly prevented = new WeakSet<Request>();
@@ -258,7 +256,7 @@ export class WebViews {
     answer: Extract<DemoResponse, { kind: 'respond' }>,
     framable: boolean,
   ): Promise<void> {
-    if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * 4);
+    if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * SLOW_BODY_PIECES);
     const headers = answer.headers ?? {};
     await route.fulfill({
       status: answer.status,
