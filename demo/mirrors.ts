@@ -3,7 +3,7 @@
  * fixed shell source, each serving "shell_content.json" (and the "test" file) at the paths of
  * the settings' addresses.
  */
-import { settings } from '../src/settings';
+import { settings, type DeploymentSettings } from '../src/settings';
 import {
   badPaddingPayload,
   buildShellContent,
@@ -31,8 +31,8 @@ export interface MirrorOptions {
 /** A key that differs from every real one, for the 'wrong-key' fault. */
 const WRONG_KEY = 'WrongKeyWrongKey';
 
-function defaultAddresses(): string[] {
-  const s = settings();
+/** Every configuration and shell mirror address of the settings. */
+export function mirrorAddresses(s: DeploymentSettings = settings()): string[] {
   return [
     ...s.configMirrors.online,
     ...s.configMirrors.test,
@@ -94,7 +94,7 @@ function mirrorHost(hostname: string, paths: Set<string>, options: MirrorOptions
 /** One host per mirror host name, each serving its documents. */
 export function mirrorHosts(options: MirrorOptions = {}): DemoHost[] {
   const byHost = new Map<string, Set<string>>();
-  for (const address of options.addresses ?? defaultAddresses()) {
+  for (const address of options.addresses ?? mirrorAddresses()) {
     const url = new URL(address);
     const paths = byHost.get(url.hostname) ?? new Set<string>();
     paths.add(url.pathname);

@@ -10,6 +10,7 @@ import {
   type DemoEnvironmentOptions,
 } from '../demo/environment';
 import type { DemoHost, DemoRequest, DemoResponse, FaultMode } from '../demo/http';
+import { mirrorAddresses } from '../demo/mirrors';
 import type { DeploymentSettings } from '../src/settings';
 
 export function isDemoHostname(hostname: string): boolean {
@@ -38,12 +39,7 @@ export function previewEnvironment(
     mirrors: {
       inner: innerDocumentFor(game),
       key: settings.configKey,
-      addresses: [
-        ...settings.configMirrors.online,
-        ...settings.configMirrors.test,
-        ...settings.shellMirror.online,
-        ...settings.shellMirror.test,
-      ].filter((a) => isDemoHostname(new URL(a).hostname)),
+      addresses: mirrorAddresses(settings).filter((a) => isDemoHostname(new URL(a).hostname)),
     },
     games: { pageKey: settings.pageKey },
   };

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
 import type { DeploymentSettings } from '../src/settings';
+import { mirrorAddresses } from '../demo/mirrors';
 import { packedShellContent, type DemoRouter } from './demo_router';
 import type { NativeHost } from './native_host';
 import {
@@ -44,21 +45,13 @@ type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Prom
 const b64 = (bytes: Uint8Array | null): string | null =>
   bytes === null ? null : Buffer.from(bytes).toString('base64');
 
-const MIRROR_ADDRESSES = (s: DeploymentSettings) =>
-  new Set([
-    ...s.configMirrors.online,
-    ...s.configMirrors.test,
-    ...s.shellMirror.online,
-    ...s.shellMirror.test,
-  ]);
-
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
     const answer = await proxyFetch(ctx.router, args);
     const base = args.url.split('?')[0] ?? args.url;
     const outcome = answer.ok ? String(answer.status) : answer.error;
     ctx.status.add(
-      MIRROR_ADDRESSES(ctx.settings).has(base) ? 'mirror' : 'fetch',
+      mirrorAddresses(ctx.settings).includes(base) ? 'mirror' : 'fetch',
       `${args.method} ${args.url} -> ${outcome}`,
     );
     return answer;
