@@ -17,8 +17,8 @@ export function RouteHost({ children, stack = defaultStack }: RouteHostProps) {
   return (
     <View style={styles.fill}>
       {children}
-      {routes.map((route, index) => (
-        <RouteLayer key={routeKey(route, index)} route={route} stack={stack} />
+      {routes.map((route) => (
+        <RouteLayer key={routeKey(route)} route={route} stack={stack} />
       ))}
     </View>
   );
@@ -28,7 +28,7 @@ export function RouteHost({ children, stack = defaultStack }: RouteHostProps) {
 // fixed the first time it is drawn.
 const layerKeys = new WeakMap<Route, string>();
 let nextLayerKey = 0;
-function routeKey(route: Route, _index: number): string {
+function routeKey(route: Route): string {
   let key = layerKeys.get(route);
   if (key === undefined) {
     nextLayerKey += 1;
