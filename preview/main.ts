@@ -3,9 +3,16 @@
  * own page with --game). With --once it exits 0 after the start handshake and non-zero when the
  * handshake does not come in time.
  */
+import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
 import { onceFailureReason, parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
+
+/** Lets the page draw what the handshake started before the picture is taken. */
+async function settledScreenshot(session: PreviewSession, path: string): Promise<void> {
+  await delay(1500);
+  await session.screenshot(path);
+}
 
 function fail(message: string, code = 2): never {
   process.stderr.write(`preview: ${message}\n`);
@@ -42,9 +49,7 @@ async function run(options: PreviewOptions): Promise<number> {
     ]).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
     if (outcome === 'handshake') {
       if (options.screenshot) {
-        // Let the page draw what the handshake started before taking the picture.
-        await new Promise((r) => setTimeout(r, 1500));
-        await session.screenshot(options.screenshot);
+        await settledScreenshot(session, options.screenshot);
         process.stdout.write(`screenshot written to ${options.screenshot}\n`);
       }
       return stop(0);
@@ -71,8 +76,7 @@ async function run(options: PreviewOptions): Promise<number> {
         () => ` (no start handshake within ${options.timeoutSeconds} s)`,
       )
       .then(async (note) => {
-        await new Promise((r) => setTimeout(r, 1500));
-        await session.screenshot(path);
+        await settledScreenshot(session, path);
         process.stdout.write(`screenshot written to ${path}${note}\n`);
       })
       .catch((error: unknown) => process.stderr.write(`preview: screenshot: ${String(error)}\n`));
