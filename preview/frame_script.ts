@@ -3,7 +3,12 @@
  * Channel objects exist only in a web view's own document (an iframe directly below the shell
  * page with a web view's name); frames the game page embeds never get them, as on a phone.
  */
-import { FRAME_BINDING, PREVIEW_GLOBAL, type PreviewInfo } from '../src/platform/web/host_protocol';
+import {
+  FRAME_BINDING,
+  PREVIEW_GLOBAL,
+  WEB_VIEW_FRAME_NAME,
+  type PreviewInfo,
+} from '../src/platform/web/host_protocol';
 
 /** Every script channel a web view of the shell may add. */
 export const CHANNEL_NAMES = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'];
@@ -19,7 +24,7 @@ export function frameInitScript(): string {
   const keys = ${JSON.stringify(HOST_KEYS)};
   window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post('key', e.key); }, true);
   if (window === window.top || window.parent !== window.top) return;
-  if (!/^ox-(game-view|web-view-[0-9]+)$/.test(window.name)) return;
+  if (!${String(WEB_VIEW_FRAME_NAME)}.test(window.name)) return;
   for (const name of ${JSON.stringify(CHANNEL_NAMES)}) {
     const channel = Object.freeze({ postMessage: (text) => post('channel', name, String(text)) });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });

@@ -25,6 +25,12 @@ export function frameNameFor(id: number): string {
   return id === 1 ? GAME_FRAME_NAME : `ox-web-view-${id}`;
 }
 
+/**
+ * Matches exactly the names `frameNameFor` gives. The preview's frame script tests it inside the
+ * page, where it cannot call `controllerIdOf`.
+ */
+export const WEB_VIEW_FRAME_NAME = /^ox-(?:game-view|web-view-\d+)$/;
+
 export function controllerIdOf(frameName: string): number | null {
   if (frameName === GAME_FRAME_NAME) return 1;
   const m = /^ox-web-view-(\d+)$/.exec(frameName);

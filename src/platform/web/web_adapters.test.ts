@@ -4,7 +4,13 @@
  */
 import type { NavigationDelegate } from '../web_view';
 import { installReceiver } from './host_link';
-import { RECEIVER_GLOBAL, type PageReceiver } from './host_protocol';
+import {
+  controllerIdOf,
+  frameNameFor,
+  RECEIVER_GLOBAL,
+  WEB_VIEW_FRAME_NAME,
+  type PageReceiver,
+} from './host_protocol';
 import { WebLifecycle } from './web_system';
 import { WebWebViewController, WebWebViewPort } from './web_web_view';
 
@@ -48,6 +54,20 @@ describe('web view controller', () => {
     expect(b.id).toBe(a.id + 1);
     expect(b.frameName).toBe(`ox-web-view-${b.id}`);
   });
+
+  // The frame script only gives channels to frames this pattern accepts.
+  test.each([1, 2, 37])('the name of web view %i is accepted and read back', (id) => {
+    expect(WEB_VIEW_FRAME_NAME.test(frameNameFor(id))).toBe(true);
+    expect(controllerIdOf(frameNameFor(id))).toBe(id);
+  });
+
+  test.each(['', 'ox-web-view-', 'ox-web-view-2x', 'x-ox-game-view', 'game'])(
+    'a frame named %j is no web view',
+    (name) => {
+      expect(WEB_VIEW_FRAME_NAME.test(name)).toBe(false);
+      expect(controllerIdOf(name)).toBeNull();
+    },
+  );
 
   test('an address loaded before the frame exists is loaded once it mounts', async () => {
     const { controller } = controllerWithDelegate();
