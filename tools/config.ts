@@ -147,6 +147,22 @@ function innerDocument(text: string, source?: string): InnerDocument {
   }
 }
 
+/** The sealed shell_content.json text of an inner document's text, and the document it holds. */
+function sealInner(
+  innerTextValue: string,
+  key: string,
+  collectLog?: string,
+  source?: string,
+): { sealed: string; doc: InnerDocument } {
+  // An editor's byte-order mark is no part of the document; the text is written out anew.
+  innerTextValue = innerTextValue.replace(/^\ufeff/, '');
+  const doc = innerDocument(innerTextValue, source);
+  const app = EncryptUtils.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
+  const outer: Record<string, string> = { app };
+  if (collectLog !== undefined) outer.collectLog = collectLog;
+  return { sealed: `${JSON.stringify(outer, null, 2)}\n`, doc };
+}
+
 /** encrypt: an inner document file's text into a shell_content.json text. */
 export function encryptInner(
   innerTextValue: string,
@@ -154,13 +170,7 @@ export function encryptInner(
   collectLog?: string,
   source?: string,
 ): string {
-  // An editor's byte-order mark is no part of the document; the text is written out anew.
-  innerTextValue = innerTextValue.replace(/^\ufeff/, '');
-  innerDocument(innerTextValue, source);
-  const app = EncryptUtils.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
-  const outer: Record<string, string> = { app };
-  if (collectLog !== undefined) outer.collectLog = collectLog;
-  return `${JSON.stringify(outer, null, 2)}\n`;
+  return sealInner(innerTextValue, key, collectLog, source).sealed;
 }
 
 /** decrypt: the inner document of a shell_content.json text, pretty-printed. */
@@ -279,8 +289,7 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
     if (demoKey) io.err(`note: ${DEMO_KEY_NOTE}\n`);
     switch (command) {
       case 'encrypt': {
-        const sealed = encryptInner(readText(target), key, args.collectLog, target);
-        const doc = parseInnerDocument(readText(target).replace(/^\ufeff/, ''), true);
+        const { sealed, doc } = sealInner(readText(target), key, args.collectLog, target);
         for (const warning of formWarnings(doc)) io.err(`warning: ${warning}\n`);
         emit(sealed);
         return 0;
