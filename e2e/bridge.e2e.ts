@@ -178,4 +178,21 @@ test.describe('bridge round trips through the shell', () => {
     expect(upload!.text).toContain('remark: e2e remark');
     expect(upload!.text).toContain('e2e marker in the page log');
   });
+  test('the back key (Escape) closes the bug report but not a tip dialog', async ({ preview }) => {
+    const session = await preview.start();
+    await session.waitForHandshake(40_000);
+    const frame = await startedGame(session);
+    const shell = session.page;
+
+    await inGame(frame, (w) => w.OxSdk.showSubmitBugView(), null);
+    await expect(shell.getByText('报告错误')).toBeVisible();
+    await shell.keyboard.press('Escape');
+    await expect(shell.getByText('报告错误')).toHaveCount(0);
+
+    await inGame(frame, (w) => w.OxSdk.showDialogTips('stays on back'), null);
+    await expect(shell.getByText('stays on back')).toBeVisible();
+    await shell.keyboard.press('Escape');
+    await expect.poll(() => eventsOf(session, 'system', 'back key').length).toBe(2);
+    await expect(shell.getByText('stays on back')).toBeVisible();
+  });
 });

@@ -14,7 +14,7 @@ import {
 export const CHANNEL_NAMES = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'];
 
 /** Keys the host reacts to wherever the focus is (shell page or game frame). */
-export const HOST_KEYS = ['F8'];
+export const HOST_KEYS = ['F8', 'Escape'];
 
 export function frameInitScript(): string {
   return `(() => {

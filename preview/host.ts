@@ -208,6 +208,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   await page.exposeBinding(FRAME_BINDING, async (source, kind: unknown, a: unknown, b: unknown) => {
     if (kind === 'key' && a === 'F8') {
       await toggleBackground();
+    } else if (kind === 'key' && a === 'Escape') {
+      const consumed = await callReceiver(page, 'backKey');
+      status.add('system', `back key: ${consumed ? 'closed the top route' : 'nothing to close'}`);
     } else if (kind === 'channel' && typeof a === 'string' && typeof b === 'string') {
       await webViews.deliverChannelMessage(source.frame, a, b);
     } else if (kind === 'finished' && typeof a === 'string') {

@@ -82,7 +82,7 @@ async function run(options: PreviewOptions): Promise<number> {
       .catch((error: unknown) => process.stderr.write(`preview: screenshot: ${String(error)}\n`));
   }
   process.stdout.write(
-    'preview running: F8 sends the app to the background and back; Ctrl-C stops\n',
+    'preview running: F8 sends the app to the background and back; Escape is the back key; Ctrl-C stops\n',
   );
   await session.closed;
   return stop(0);

@@ -14,6 +14,7 @@ import { NativeGallery } from './native/native_gallery';
 import { NativeImagePicker } from './native/native_image_picker';
 import { NativeKeyValueStore } from './native/native_key_value_store';
 import { NativeKeyboard } from './native/native_keyboard';
+import { NativeBackKey } from './native/native_back_key';
 import { NativeLauncher } from './native/native_launcher';
 import { NativeLifecycle } from './native/native_lifecycle';
 import { NativeNetwork } from './native/native_network';
@@ -53,6 +54,7 @@ export function registerPlatformServices(): void {
   registerService('systemChrome', () => new NativeSystemChrome());
   registerService('wakeLock', () => new NativeWakeLock());
   registerService('keyboard', () => new NativeKeyboard());
+  registerService('backKey', () => new NativeBackKey());
   registerService('directories', () => new NativeDirectories());
   registerService('files', () => new NativeFiles());
   registerService('storagePermission', () => new NativeStoragePermission());

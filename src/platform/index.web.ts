@@ -25,6 +25,7 @@ import {
 import {
   WebConnectivity,
   WebConsole,
+  WebBackKey,
   WebKeyboard,
   WebLifecycle,
   WebSplash,
@@ -84,6 +85,7 @@ export function registerPlatformServices(): void {
   registerService('systemChrome', () => new WebSystemChrome());
   registerService('wakeLock', () => new WebWakeLock());
   registerService('keyboard', () => new WebKeyboard());
+  registerService('backKey', () => new WebBackKey());
   registerService('directories', () => new WebDirectories(info.directories));
   registerService('files', () => new WebFiles());
   registerService('storagePermission', () => new WebStoragePermission());

@@ -13,7 +13,7 @@ import type { NetworkPort } from './network';
 import type { PackageInfoPort } from './package_info';
 import type { FilePickerPort, ImagePickerPort, LauncherPort } from './pickers';
 import type { SplashPort, SystemChromePort, WakeLockPort } from './system_presentation';
-import type { KeyboardPort, SystemInfoPort } from './system_info';
+import type { BackKeyPort, KeyboardPort, SystemInfoPort } from './system_info';
 import type { WebViewPort } from './web_view';
 
 /** Every platform service the shell uses. */
@@ -29,6 +29,7 @@ export interface Platform {
   systemChrome: SystemChromePort;
   wakeLock: WakeLockPort;
   keyboard: KeyboardPort;
+  backKey: BackKeyPort;
   directories: DirectoriesPort;
   files: FilesPort;
   storagePermission: StoragePermissionPort;

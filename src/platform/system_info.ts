@@ -13,3 +13,12 @@ export interface KeyboardPort {
   /** Calls `listener` with the keyboard's height in logical pixels whenever it changes (0 closed). */
   onHeightChanged(listener: (height: number) => void): () => void;
 }
+
+/** The system back key (Android's back button; Escape in the desktop preview). */
+export interface BackKeyPort {
+  /**
+   * Calls `handler` at each press; a handler that answers true consumed the press, false leaves
+   * it to the system. Returns the removal.
+   */
+  onBackPressed(handler: () => boolean): () => void;
+}

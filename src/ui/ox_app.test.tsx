@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
+import { registerFakePlatform, type FakePlatform } from '../platform/fake';
 import { showAlert } from './framework/alert_dialog';
 import { routeStack } from './framework/route_stack';
 import { OxApp } from './ox_app';
@@ -11,23 +12,19 @@ jest.mock('./oxhomeview/ox_home_view', () => ({
   },
 }));
 
-let backPress: (() => boolean | null | undefined) | null;
-const remove = jest.fn();
+let fake: FakePlatform;
+const backPress = () => fake.backKey.press();
 
 beforeEach(() => {
   routeStack.resetForTests();
-  backPress = null;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    backPress = handler;
-    return { remove };
-  });
+  fake = registerFakePlatform();
 });
 
 describe('OxApp', () => {
   test('draws routes over the home screen and hands the back key to the top route', () => {
     const { unmount } = render(<OxApp />);
     expect(screen.getByText('home screen')).toBeTruthy();
-    expect(backPress!()).toBe(false);
+    expect(backPress()).toBe(false);
 
     act(() => {
       void routeStack.push({
@@ -44,23 +41,23 @@ describe('OxApp', () => {
     expect(screen.getByText('over the page')).toBeTruthy();
 
     // The alert refuses the back key, so the page under it stays too.
-    let consumed: boolean | null | undefined;
+    let consumed: boolean | undefined;
     act(() => {
-      consumed = backPress!();
+      consumed = backPress();
     });
     expect(consumed).toBe(true);
     expect(screen.getByText('over the page')).toBeTruthy();
 
     act(() => {
       routeStack.pop();
-      consumed = backPress!();
+      consumed = backPress();
     });
     expect(consumed).toBe(true);
     expect(screen.queryByText('secondary page')).toBeNull();
     expect(screen.getByText('home screen')).toBeTruthy();
-    expect(backPress!()).toBe(false);
+    expect(backPress()).toBe(false);
 
     unmount();
-    expect(remove).toHaveBeenCalled();
+    expect(fake.backKey.handlerCount).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { platform } from '../platform/registry';
 import { RouteHost } from './framework/route_host';
 import { routeStack } from './framework/route_stack';
 import { OxHomeView } from './oxhomeview/ox_home_view';
@@ -12,10 +13,7 @@ import { theme } from './theme';
  */
 export function OxApp() {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      routeStack.handleBack(),
-    );
-    return () => subscription.remove();
+    return platform().backKey.onBackPressed(() => routeStack.handleBack());
   }, []);
   return (
     <View style={styles.root} accessibilityLanguage={theme.locale}>

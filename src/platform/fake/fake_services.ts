@@ -28,7 +28,7 @@ import type {
   SystemChromePort,
   WakeLockPort,
 } from '../system_presentation';
-import type { KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
+import type { BackKeyPort, KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
 import { loopbackFetch } from '../../../demo/http';
 import { Controllable } from './controllable';
 
@@ -149,6 +149,24 @@ export class FakeWakeLock implements WakeLockPort {
   }
   async disable(): Promise<void> {
     this.enabled = false;
+  }
+}
+
+/** The back key; `press` answers whether the shell consumed the press. */
+export class FakeBackKey implements BackKeyPort {
+  private handlers: (() => boolean)[] = [];
+  onBackPressed(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  /** The user presses back: the newest handler first, as the system does. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+  get handlerCount(): number {
+    return this.handlers.length;
   }
 }
 

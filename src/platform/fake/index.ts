@@ -15,6 +15,7 @@ import {
   FakeImagePicker,
   FakeKeyValueStore,
   FakeKeyboard,
+  FakeBackKey,
   FakeLauncher,
   FakeLifecycle,
   FakeNetwork,
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   systemChrome: FakeSystemChrome;
   wakeLock: FakeWakeLock;
   keyboard: FakeKeyboard;
+  backKey: FakeBackKey;
   directories: FakeDirectories;
   files: FakeFiles;
   storagePermission: FakeStoragePermission;
@@ -73,6 +75,7 @@ export function createFakePlatform(): FakePlatform {
     systemChrome: new FakeSystemChrome(),
     wakeLock: new FakeWakeLock(),
     keyboard: new FakeKeyboard(),
+    backKey: new FakeBackKey(),
     directories: new FakeDirectories(),
     files: new FakeFiles(),
     storagePermission: new FakeStoragePermission(),

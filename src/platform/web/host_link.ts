@@ -59,6 +59,7 @@ const receiver: PageReceiver = {
     parts.hostMessage ? parts.hostMessage(channel, message) : null,
   lifecycle: (state) => parts.lifecycle?.(state),
   connectivity: (result) => parts.connectivity?.(result),
+  backKey: () => parts.backKey?.() ?? false,
 };
 
 /** Defines the receiver global once. */

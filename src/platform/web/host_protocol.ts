@@ -115,6 +115,8 @@ export interface PageReceiver {
   hostMessage(channel: string, message: string | null): Promise<string | null>;
   lifecycle(state: AppLifecycleState): void;
   connectivity(result: ConnectivityResult): void;
+  /** The back key (Escape in the preview); answers whether the shell consumed it. */
+  backKey(): boolean;
 }
 
 export function toBase64(bytes: Uint8Array): string {

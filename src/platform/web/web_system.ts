@@ -1,7 +1,7 @@
 import type { ConnectivityPort, ConnectivityResult, Subscription } from '../connectivity';
 import type { ConsoleLevel, ConsolePort } from '../console';
 import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
-import type { KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
+import type { BackKeyPort, KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
 import type {
   DeviceOrientation,
   SplashPort,
@@ -50,6 +50,27 @@ export class WebWakeLock implements WakeLockPort {
 }
 
 /** A desktop has no on-screen keyboard. */
+/** The back key of the preview: Escape, wherever the focus is, reported by the host. */
+export class WebBackKey implements BackKeyPort {
+  private handlers: (() => boolean)[] = [];
+
+  constructor() {
+    serveReceiver({ backKey: () => this.press() });
+  }
+
+  onBackPressed(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** The newest handler first, as on a phone; true when one consumed the press. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+}
+
 export class WebKeyboard implements KeyboardPort {
   onHeightChanged(_listener: (height: number) => void): () => void {
     return () => undefined;
