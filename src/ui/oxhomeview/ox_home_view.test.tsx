@@ -45,6 +45,11 @@ test.each([
   [1.0, 0],
   [0.0, 300],
   [0.25, 225],
+  [1.5, 0],
+  [-0.5, 300],
+  [Infinity, 0],
+  [-Infinity, 300],
+  [NaN, 300],
 ])('with yRate %s the keyboard space is %s', (yRate, height) => {
   const home = renderHome();
   home.yRate = yRate;

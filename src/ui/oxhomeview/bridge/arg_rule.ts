@@ -1,4 +1,5 @@
 import { parse } from 'lossless-json';
+import { memberSource, type JsonSource } from '../../../common/json_text';
 
 /**
  * A JSON number together with the text it was written as. `JSON.parse` turns 1.0 into 1, so it
@@ -12,14 +13,34 @@ export class JsonNumber {
   }
 
   /** Written without a decimal point or an exponent. */
-  get isInteger(): boolean {
+  get writtenAsInteger(): boolean {
     return /^-?\d+$/.test(this.source);
+  }
+
+  /**
+   * Written as an integer and exactly representable: past 2^53 - 1 the number would reach the
+   * store, the log or the native host rounded to another integer.
+   */
+  get isInteger(): boolean {
+    return this.writtenAsInteger && Number.isSafeInteger(this.value);
   }
 }
 
-/** Parses a page message; numbers come back as `JsonNumber`. Throws on text that is not JSON. */
+/**
+ * Parses a page message; numbers come back as `JsonNumber`. A repeated key keeps its last
+ * value, as the usual JSON readers do. Throws on text that is not JSON.
+ */
 export function parseBridgeJson(text: string): unknown {
-  return parse(text, null, (source: string) => new JsonNumber(source));
+  return parse(text, null, {
+    parseNumber: (source: string) => new JsonNumber(source),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** A page message that is a JSON object, with the text it came as. */
+export interface BridgeMessage {
+  readonly members: Record<string, unknown>;
+  readonly text: string;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -31,18 +52,6 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
-/** A parsed value with every `JsonNumber` replaced by its number, for echoing back to the page. */
-export function toPlainJson(value: unknown): unknown {
-  if (value instanceof JsonNumber) return value.value;
-  if (Array.isArray(value)) return value.map(toPlainJson);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value)) out[key] = toPlainJson(entry);
-    return out;
-  }
-  return value;
-}
-
 /** The argument types of the command table. */
 export interface ArgValues {
   text: string;
@@ -50,8 +59,8 @@ export interface ArgValues {
   /** Any JSON number, integer or real. */
   number: number;
   boolean: boolean;
-  /** Any JSON value, null included, handed on as plain JSON. */
-  any: unknown;
+  /** Any JSON value, null included, handed on as the text the page wrote it as. */
+  any: JsonSource;
 }
 export type ArgType = keyof ArgValues;
 
@@ -104,12 +113,18 @@ export class BridgeArgumentError extends Error {
 
 function typeName(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real number';
+  if (value instanceof JsonNumber) {
+    if (value.isInteger) return 'integer';
+    return value.writtenAsInteger ? 'integer beyond 2^53 - 1' : 'real number';
+  }
   if (Array.isArray(value)) return 'list';
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | { ok: false } {
+function convert(
+  type: Exclude<ArgType, 'any'>,
+  value: unknown,
+): { ok: true; value: unknown } | { ok: false } {
   switch (type) {
     case 'text':
       return typeof value === 'string' ? { ok: true, value } : { ok: false };
@@ -121,8 +136,6 @@ function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | 
         : { ok: false };
     case 'number':
       return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
-    case 'any':
-      return { ok: true, value: toPlainJson(value) };
   }
 }
 
@@ -133,15 +146,16 @@ function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | 
  */
 export function readArgument(
   method: string,
-  message: Record<string, unknown>,
+  message: BridgeMessage,
   name: string,
   spec: ArgSpec,
 ): unknown {
-  if (!Object.prototype.hasOwnProperty.call(message, name)) {
+  if (!Object.prototype.hasOwnProperty.call(message.members, name)) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
   }
-  const raw = message[name];
+  if (spec.type === 'any') return memberSource(message.text, name);
+  const raw = message.members[name];
   const converted = convert(spec.type, raw);
   if (!converted.ok) {
     throw new BridgeArgumentError(method, name, `must be ${spec.type}, got ${typeName(raw)}`);
