@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoInnerDocument } from '../demo/demo_document';
+import { demoInnerDocument, sealPayload } from '../demo/demo_document';
 import { serveHost, type FaultMode } from '../demo/http';
 import { mirrorDocument, mirrorHosts } from '../demo/mirrors';
 import { freshNetworkState } from '../src/net/test_support';
@@ -214,6 +214,18 @@ describe('config tool', () => {
     expect(sealed.code).toBe(0);
     const back = await config('decrypt', file('sealed.json', sealed.out));
     expect(JSON.parse(back.out)).toEqual(demoInnerDocument);
+  });
+
+  // The tool's verdict is the shell's: the shell skips one mark before the inner document.
+  test.each([
+    [1, 0],
+    [2, 1],
+  ])('check of a payload sealed after %i byte-order marks ends with %i', async (marks, code) => {
+    const inner = `${'\ufeff'.repeat(marks)}${JSON.stringify(demoInnerDocument)}`;
+    const app = sealPayload(inner, demoSettings.configKey);
+    const ran = await config('check', file('doc.json', JSON.stringify({ app })));
+    expect(ran.code).toBe(code);
+    expect(ran.out).toContain(code === 0 ? 'applies' : 'does not apply');
   });
 
   test('check of a mirror address uses the shell client, and reports a failed fetch', async () => {

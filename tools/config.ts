@@ -82,11 +82,15 @@ export function openPayload(payload: string, key: string): { text: string; encry
     throw new ConfigToolError('payload cannot be decrypted: wrong key or bad padding');
   }
   try {
-    return { text: new TextDecoder('utf-8', { fatal: true }).decode(plain), encrypted: true };
+    // A byte-order mark is kept, as the shell keeps it, so that both read the same text.
+    return {
+      text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain),
+      encrypted: true,
+    };
   } catch {
     // The shell reads such bytes leniently; only a document that still parses would apply.
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(plain);
-    if (parsesAsJson(text)) return { text, encrypted: true };
+    const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
+    if (parsesAsJson(text.replace(/^\ufeff/, ''))) return { text, encrypted: true };
     throw new ConfigToolError('payload decrypts to bytes that are not UTF-8: wrong key?');
   }
 }

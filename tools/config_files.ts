@@ -41,7 +41,7 @@ export function readBytes(path: string): Uint8Array {
 
 /**
  * A file's text. Bytes that are not UTF-8 are refused, as the shell's strict decoding would,
- * and a byte-order mark is kept, since the shell does not skip one either.
+ * and a byte-order mark is kept, as the shell keeps one at the start of an answer body.
  */
 export function utf8Text(bytes: Uint8Array, path: string): string {
   try {

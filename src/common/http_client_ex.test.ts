@@ -101,6 +101,25 @@ describe('HttpClientEx', () => {
       ],
       ['"中" with no charset', respond(200, '{"a":"中"}'), 'success', '{a: 中}'],
       [
+        '"中" under a declared charset=utf-8',
+        respond(200, '{"a":"中"}', { 'content-type': 'application/json; charset=utf-8' }),
+        'success',
+        '{a: 中}',
+      ],
+      [
+        'a byte-order mark under a declared charset=utf-8',
+        respond(200, '\ufeff{"a":1}', { 'content-type': 'application/json; charset=UTF-8' }),
+        'success',
+        '{body: \ufeff{"a":1}}',
+      ],
+      [
+        'members in the order the server wrote them',
+        respond(200, '{"b":1,"2":2,"o":{"z":0,"1":1}}'),
+        'success',
+        '{b: 1, 2: 2, o: {z: 0, 1: 1}}',
+      ],
+      ['a repeated member', respond(200, '{"a":1,"b":2,"a":3}'), 'success', '{a: 3, b: 2}'],
+      [
         'nested values',
         respond(200, '{"l":["p",null],"o":{"k":true}}'),
         'success',
@@ -132,6 +151,16 @@ describe('HttpClientEx', () => {
       expect(utf8.successes[0]?.get('body')).toBe('café 中');
     });
 
+    test('a plain body declared utf-8 keeps its byte-order mark', async () => {
+      host.answer = respond(200, new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0x62, 0x63]), {
+        'content-type': 'text/plain; charset=utf-8',
+      });
+      const got = await callGet(`${served.url}/t`);
+      expect(got.successes[0]?.get('body')).toBe('\ufeffabc');
+      const read = await callRead(`${served.url}/t`);
+      expect(read.successes[0]?.get('body')).toBe('\ufeffabc');
+    });
+
     test.each<[string, DemoResponse]>([
       ['an empty body', respond(200, '')],
       ['malformed JSON', respond(200, '{"a":')],
@@ -140,8 +169,14 @@ describe('HttpClientEx', () => {
         respond(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])),
       ],
       [
-        'an object decoded as UTF-8 already, holding a non-byte character',
-        respond(200, '{"a":"中"}', { 'content-type': 'application/json; charset=utf-8' }),
+        'malformed UTF-8 in an object under a declared charset=utf-8',
+        respond(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]), {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      ],
+      [
+        'malformed UTF-8 in a plain body under a declared charset=utf-8',
+        respond(200, new Uint8Array([0x61, 0xff]), { 'content-type': 'text/plain; charset=utf-8' }),
       ],
     ])('%s is a transport failure', async (_name, answer) => {
       host.answer = answer;
@@ -225,6 +260,15 @@ describe('HttpClientEx', () => {
       expect(msg.startsWith(url)).toBe(true);
       expect(msg).toMatch(/404 Not Found/);
       expect(LogUtilEx._allLog.filter((l) => l.includes(`http error read ${url}`))).toHaveLength(1);
+    });
+
+    test('malformed UTF-8 under a declared charset=utf-8 fails', async () => {
+      host.answer = respond(200, new Uint8Array([0x6f, 0x6b, 0xc3]), {
+        'content-type': 'text/plain; charset=utf-8',
+      });
+      const out = await callRead(`${served.url}/probe`);
+      expect(out.successes).toHaveLength(0);
+      expect(out.failures[0]?.get('code')).toBe(-1);
     });
 
     test('a probe with no answer fails at the limit', async () => {

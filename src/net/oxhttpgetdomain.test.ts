@@ -166,6 +166,21 @@ describe('updateDomain', () => {
     expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
   });
 
+  // Editors save documents with a byte-order mark; one before the inner document is skipped.
+  test.each<[string, boolean, (text: string) => string]>([
+    ['encrypted after one mark', true, (t) => sealPayload(`\ufeff${t}`, settings().configKey)],
+    ['plain after one mark', true, (t) => `\ufeff${t}`],
+    [
+      'encrypted after two marks',
+      false,
+      (t) => sealPayload(`\ufeff\ufeff${t}`, settings().configKey),
+    ],
+  ])('a payload %s applies: %s', (_name, applies, form) => {
+    const payload = form(JSON.stringify(demoInnerDocument));
+    store().updateDomain(payload, true);
+    expect(App.appConfig).toBe(applies ? payload : '');
+  });
+
   test('the descriptor text has no blanks and survives quotes and backslashes', () => {
     expect(
       EncryptUtils.aesDecrypt(store().aesGame({ web: ['w1'], game: [] }), settings().pageKey),
