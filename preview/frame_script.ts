@@ -16,7 +16,11 @@ export const CHANNEL_NAMES = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 
 /** Keys the host reacts to wherever the focus is (shell page or game frame). */
 export const HOST_KEYS = ['F8', 'Escape'];
 
-export function frameInitScript(): string {
+/**
+ * With `channelDelayMs` the channels appear that long after the document's scripts start, as on
+ * Android, whose web view runs the channel script from its page-started callback.
+ */
+export function frameInitScript(channelDelayMs = 0): string {
   return `(() => {
   const post = (...args) => {
     try { const p = window[${JSON.stringify(FRAME_BINDING)}](...args); if (p && p.catch) p.catch(() => {}); } catch (e) {}
@@ -28,6 +32,15 @@ export function frameInitScript(): string {
   for (const name of ${JSON.stringify(CHANNEL_NAMES)}) {
     const channel = Object.freeze({ postMessage: (text) => post('channel', name, String(text)) });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
+  }
+  if (${channelDelayMs} > 0) {
+    const defined = ${JSON.stringify(CHANNEL_NAMES)}
+      .map((name) => [name, Object.getOwnPropertyDescriptor(window, name)])
+      .filter(([, d]) => d !== undefined);
+    for (const [name] of defined) delete window[name];
+    setTimeout(() => {
+      for (const [name, d] of defined) Object.defineProperty(window, name, d);
+    }, ${channelDelayMs});
   }
   window.addEventListener('load', () => post('finished', location.href));
 })();`;

@@ -234,7 +234,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     directories: profile.directories,
   };
   await page.addInitScript(shellInitScript(info, server.origin));
-  await page.addInitScript(frameInitScript());
+  await page.addInitScript(frameInitScript(opts.channelDelayMs));
   await page.route('**/*', (route, request) =>
     webViews.route(route, request).catch((error: unknown) => {
       status.add('error', `routing ${request.url()}: ${String(error)}`);

@@ -73,6 +73,14 @@ describe('parseArgs', () => {
   });
 
   test.each([
+    [[], 0],
+    [['--channel-delay', '1500'], 1500],
+    [['--channel-delay=250'], 250],
+  ])('%j delays the channel script by %i ms', (argv, delay) => {
+    expect(parseArgs(argv).channelDelayMs).toBe(delay);
+  });
+
+  test.each([
     [['--bogus'], /unknown flag: --bogus/],
     [['--bogus=1'], /unknown flag: --bogus/],
     [['--once=yes'], /unknown flag: --once/],
@@ -88,6 +96,7 @@ describe('parseArgs', () => {
     [['--shield-super', 'maybe'], /--shield-super: expected ok, fail or none/],
     [['--platform', 'web'], /--platform: expected android or ios/],
     [['--away-minutes', '-1'], /--away-minutes/],
+    [['--channel-delay', 'later'], /--channel-delay: expected a number/],
   ])('%j is refused with a message naming the flag', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

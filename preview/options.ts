@@ -23,6 +23,8 @@ export interface PreviewOptions {
   shieldOnion: ShieldOutcome;
   pick?: string;
   awayMinutes: number;
+  /** Delay of the game web views' channel script, as on Android where it can come late. */
+  channelDelayMs: number;
   platform: PreviewOs;
   /** Undefined: headed when a display exists. */
   headless?: boolean;
@@ -50,6 +52,7 @@ export function defaultOptions(): PreviewOptions {
     shieldSuper: 'ok',
     shieldOnion: 'ok',
     awayMinutes: 0,
+    channelDelayMs: 0,
     platform: 'android',
     noBuild: false,
     help: false,
@@ -74,6 +77,8 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
   --shield-onion MODE    ok | fail | none: outcome of the simulated Onion shield (default ok)
   --pick FILE|DIR        what the image and file pickers answer (default: cancelled)
   --away-minutes N       time the app seems away on each background/foreground (F8)
+  --channel-delay MS     define the script channels MS ms after a page's scripts start, as
+                         Android may: checks that the page waits for them (default 0)
   --platform OS          android | ios (default android)
   --headless, --headed   force the browser mode (default: headed when DISPLAY is set)
   --no-build             serve dist/web as it is
@@ -153,6 +158,7 @@ const VALUE_FLAGS = new Set([
   '--shield-onion',
   '--pick',
   '--away-minutes',
+  '--channel-delay',
   '--platform',
 ]);
 
@@ -213,6 +219,9 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
         break;
       case '--away-minutes':
         options.awayMinutes = parseNumber(flag, value!, 0);
+        break;
+      case '--channel-delay':
+        options.channelDelayMs = parseNumber(flag, value!, 0);
         break;
       case '--platform':
         if (value !== 'android' && value !== 'ios') {

@@ -107,6 +107,11 @@ export interface OxSdkOptions {
   maxLogLines?: number;
   /** Wrap console.log/info/warn/error to collect the page's log. Default true. */
   captureConsole?: boolean;
+  /**
+   * How long commands sent before the shell's script channels exist wait for them, in ms; then
+   * they fail with `OxNoChannelError`. Default 5000; 0 fails at once.
+   */
+  channelWaitMs?: number;
 }
 
 type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
@@ -131,15 +136,19 @@ export interface OxWindow {
 
 /**
  * The client that `ox-sdk.js` puts on `window.OxSdk`. Calls the shell answers resolve with the
- * answer; the others resolve once posted. Every call rejects with `OxNoChannelError` (its `name`)
- * outside the shell, and with `OxTimeoutError` after `timeoutMs` when that option is set.
+ * answer; the others resolve once posted. Calls made before the shell's channels exist wait for
+ * them; every call rejects with `OxNoChannelError` (its `name`) when they do not come within
+ * `channelWaitMs` (outside the shell), and with `OxTimeoutError` after `timeoutMs` when that
+ * option is set.
  */
 export interface OxSdkClient {
-  /** True when a shell script channel is present on the window. */
+  /** True when a shell script channel is present on the window now. */
   readonly inShell: boolean;
+  /** Resolves true once a shell script channel exists, false when none came within the wait. */
+  waitForShell(): Promise<boolean>;
   /** The page's collected console output, as the shell's "getJsLog" request receives it. */
   getJsLog(): string;
-  /** Posts a raw command and waits for nothing. */
+  /** Posts a raw command (queued until the channels exist) and waits for nothing. */
   post(message: Record<string, unknown> & { method: string }): void;
   /** Listens to an event; returns the function that stops listening. */
   on<E extends keyof OxSdkEvents>(

@@ -12,6 +12,8 @@ interface DemoState {
   descriptorError: string | null;
   received: { target: string; message: OxMessage }[];
   ready: boolean;
+  /** Whether the shell's channels existed when this script first ran. */
+  channelsAtLoad: boolean;
 }
 
 const page = window as unknown as {
@@ -27,6 +29,7 @@ const state: DemoState = {
   descriptorError: null,
   received: [],
   ready: false,
+  channelsAtLoad: sdk.inShell,
 };
 page.OxDemo = state;
 
@@ -212,9 +215,8 @@ async function run(name: string): Promise<void> {
   }
 }
 
-function start(): void {
+async function start(): Promise<void> {
   setChip('chip-host', config.hostname, 'on');
-  setChip('chip-bridge', sdk.inShell ? 'bridge ✓' : 'no bridge', sdk.inShell ? 'on' : 'bad');
   fillKv('query', Array.from(new URLSearchParams(location.search).entries()));
   sdk.on('message', ({ target, message }) => {
     state.received.push({ target, message });
@@ -230,16 +232,19 @@ function start(): void {
   }
   el('clear-log').addEventListener('click', () => el('answers').replaceChildren());
   console.log('demo game loaded on', config.hostname);
-  if (!sdk.inShell) {
+  // Asked at once, as games do. On Android the shell's channels may come a moment after this
+  // script has started; the SDK holds the command until they do.
+  const handshake = run('initH5');
+  const inShell = await sdk.waitForShell();
+  setChip('chip-bridge', inShell ? 'bridge ✓' : 'no bridge', inShell ? 'on' : 'bad');
+  if (!inShell) {
     el('descriptor').textContent = 'not inside the shell: no bridge channel';
     return;
   }
-  void (async () => {
-    await run('initH5');
-    // The page is drawn and knows its domains: the shell may take the splash away.
-    await run('hideSplash');
-    state.ready = true;
-  })();
+  await handshake;
+  // The page is drawn and knows its domains: the shell may take the splash away.
+  await run('hideSplash');
+  state.ready = true;
 }
 
-start();
+void start();

@@ -54,7 +54,11 @@ function makeSecret(): string {
   return out;
 }
 
-/** Defines `window[name] = {postMessage(text)}` for each channel, tagging texts with the name. */
+/**
+ * Defines `window[name] = {postMessage(text)}` for each channel, tagging texts with the name.
+ * On Android the library runs it from the page-started callback through evaluateJavascript,
+ * which can come after the page's first scripts; the page SDK waits for the channels.
+ */
 export function channelScript(secret: string, names: readonly string[]): string {
   return (
     '(function(){' +
