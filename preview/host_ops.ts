@@ -3,6 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
+import type { MediaKind } from '../src/platform/pickers';
 import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
 import type { DeploymentSettings } from '../src/settings';
 import { mirrorAddresses } from '../demo/mirrors';
@@ -36,8 +37,8 @@ export interface HostContext {
   game?: string;
   pick?: string;
   openTab(url: string): Promise<void>;
-  /** The preview's clipboard and screenshot counter. */
-  memory: { clipboard: string | null; screenshots: number };
+  /** The preview's screenshot counter. */
+  memory: { screenshots: number };
 }
 
 type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Promise<HostOps[K][1]>;
@@ -78,11 +79,16 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return readInside(ctx.profile, args.path);
   },
   async 'clipboard.get'(_args, ctx) {
-    return ctx.memory.clipboard;
+    const held = ctx.profile.readClipboard();
+    ctx.status.add(
+      'system',
+      `clipboard read: ${held === null ? 'no text' : `${[...held].length} characters`}`,
+    );
+    return held;
   },
   async 'clipboard.set'(args, ctx) {
-    ctx.memory.clipboard = args.text;
-    ctx.status.add('system', `clipboard set (${args.text.length} characters)`);
+    await ctx.profile.writeClipboard(args.text);
+    ctx.status.add('system', `clipboard set (${[...args.text].length} characters)`);
     return null;
   },
   async 'screenshot.capture'(_args, ctx) {
@@ -90,7 +96,9 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     const n = ctx.memory.screenshots;
     const path = join(ctx.profile.directories.temporary, `screenshot-${Date.now()}-${n}.png`);
     try {
+      // The page is the phone-sized viewport: its picture is what the phone's screen shows.
       await ctx.page.screenshot({ path });
+      ctx.status.add('system', `screenshot of the viewport: ${path}`);
       return path;
     } catch (error) {
       ctx.status.add('error', `screenshot failed: ${String(error)}`);
@@ -108,12 +116,20 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return result;
   },
   async 'pick.image'(args, ctx) {
-    const [first] = await pickCandidates(ctx.pick, true);
-    ctx.status.add('system', `image picker (${args.source}) -> ${first ?? 'cancelled'}`);
-    return first ? stagePick(ctx.profile, first) : null;
+    const kinds: MediaKind[] = args.media === 'imageOrVideo' ? ['image', 'video'] : [args.media];
+    const found = await pickCandidates(ctx.pick, kinds);
+    const chosen = args.multiple && args.source === 'gallery' ? found : found.slice(0, 1);
+    const what = `${args.multiple ? 'several ' : ''}${args.media}, ${args.source}`;
+    const quality = args.imageQuality === undefined ? '' : `, quality ${args.imageQuality}`;
+    ctx.status.add(
+      'system',
+      `image picker (${what}${quality}) -> ${chosen.length === 0 ? 'cancelled' : chosen.join(', ')}`,
+    );
+    if (chosen.length === 0) return null;
+    return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
   },
   async 'pick.files'(args, ctx) {
-    const found = await pickCandidates(ctx.pick, false);
+    const found = await pickCandidates(ctx.pick);
     const chosen = args.allowMultiple ? found : found.slice(0, 1);
     ctx.status.add(
       'system',

@@ -19,6 +19,7 @@ import type {
   InitH5Reply,
   OxChannel,
   OxMessage,
+  OxPlatformName,
   OxSdkClient,
   OxSdkEvents,
   OxSdkOptions,
@@ -189,8 +190,8 @@ export class OxSdk implements OxSdkClient {
     return this.result({ method: 'getDeviceId' }) as Promise<string>;
   }
 
-  getPlatform(): Promise<string> {
-    return this.result({ method: 'getPlatform' }) as Promise<string>;
+  getPlatform(): Promise<OxPlatformName> {
+    return this.result({ method: 'getPlatform' }) as Promise<OxPlatformName>;
   }
 
   getClipBoard(): Promise<string> {
