@@ -23,6 +23,7 @@ import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
+import { packedConfigurationNote } from './packed_note';
 import { Profile } from './profile';
 import {
   browserEnvironment,
@@ -100,6 +101,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   } catch (error) {
     throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
   }
+  const packedNote = packedConfigurationNote(root, settings, opts.settingsFile, opts.game);
+  if (packedNote !== null) status.add('error', packedNote);
   if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   const profile = new Profile(opts.profile);
