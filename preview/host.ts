@@ -101,8 +101,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   } catch (error) {
     throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const packedNote = packedConfigurationNote(root, settings, opts.settingsFile, opts.game);
-  if (packedNote !== null) status.add('error', packedNote);
+  for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
+    status.add('error', line);
+  }
   if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   const profile = new Profile(opts.profile);

@@ -17,17 +17,17 @@ describe('the preview on the packed configuration', () => {
   const own = { ...demoSettings, configKey: 'Deploy0123456789' };
 
   test('says plainly that a document sealed for other settings leaves the shell on its splash', () => {
-    expect(packedConfigurationNote(root, own, 'my.json', undefined)).toBe(
-      'the packed configuration assets/json/shell_content.json does not apply with --settings ' +
-        'my.json: it was sealed with another configuration key; the shell will stay on its ' +
-        'splash. Seal it: npm run make:asset -- --settings my.json --inner <your inner.json>',
-    );
+    expect(packedConfigurationNote(root, own, 'my.json', undefined)).toEqual([
+      'assets/json/shell_content.json does not apply with --settings my.json: it was sealed ' +
+        'with another configuration key; the shell stays on its splash',
+      'seal it for these settings: npm run make:asset -- --settings my.json --inner <your inner.json>',
+    ]);
   });
 
   test.each([
     ['the settings it was sealed for', demoSettings, undefined],
     ['--game, which packs its own document', own, 'http://127.0.0.1:8080'],
   ])('says nothing with %s', (_name, settings, game) => {
-    expect(packedConfigurationNote(root, settings, 'my.json', game)).toBeNull();
+    expect(packedConfigurationNote(root, settings, 'my.json', game)).toEqual([]);
   });
 });

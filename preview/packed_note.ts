@@ -12,14 +12,15 @@ export function packedConfigurationNote(
   settings: DeploymentSettings,
   settingsFile: string | undefined,
   game: string | undefined,
-): string | null {
+): string[] {
   // With --game the preview packs a document of its own, sealed with the settings' key.
-  if (game !== undefined) return null;
+  if (game !== undefined) return [];
   const problem = packedFileProblem(join(root, PACKED_ASSET), settings.configKey);
-  if (problem === null) return null;
+  if (problem === null) return [];
   const given = settingsFile === undefined ? 'the demo settings' : `--settings ${settingsFile}`;
-  return (
-    `the packed configuration ${PACKED_ASSET} does not apply with ${given}: ${problem}; ` +
-    `the shell will stay on its splash. Seal it: ${sealCommand(settingsFile ?? 'settings.example.json')}`
-  );
+  // Two lines, so that the command is not cut off where the status shortens long lines.
+  return [
+    `${PACKED_ASSET} does not apply with ${given}: ${problem}; the shell stays on its splash`,
+    `seal it for these settings: ${sealCommand(settingsFile ?? 'settings.example.json')}`,
+  ];
 }
