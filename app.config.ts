@@ -98,10 +98,9 @@ export function checkPackedConfiguration(
 ): void {
   const problem = packedFileProblem(assetPath, ox.configKey);
   if (problem === null) return;
-  const file = env.OX_SETTINGS?.trim() || 'settings.example.json';
   throw new Error(
     `${PACKED_ASSET} does not apply with the settings of this build: ${problem}. ` +
-      `Seal it for them: ${sealCommand(file)}`,
+      `Seal it for them: ${sealCommand(env.OX_SETTINGS?.trim() || undefined)}`,
   );
 }
 

@@ -21,6 +21,6 @@ export function packedConfigurationNote(
   // Two lines, so that the command is not cut off where the status shortens long lines.
   return [
     `${PACKED_ASSET} does not apply with ${given}: ${problem}; the shell stays on its splash`,
-    `seal it for these settings: ${sealCommand(settingsFile ?? 'settings.example.json')}`,
+    `seal it for these settings: ${sealCommand(settingsFile)}`,
   ];
 }

@@ -176,6 +176,10 @@ describe('app.config', () => {
     expect(() => checkPackedConfiguration(own, env, asset)).not.toThrow();
     // The repository's own asset opens with the demo settings, so plain exports go on working.
     expect(() => checkPackedConfiguration(demoSettings, {})).not.toThrow();
+    writeFileSync(asset, '{}');
+    expect(() => checkPackedConfiguration(demoSettings, {}, asset)).toThrow(
+      /it has no "app" text\. Seal it for them: npm run make:asset$/,
+    );
   });
 
   test.each<[string, Record<string, string>, unknown]>([

@@ -54,6 +54,15 @@ describe('make:asset', () => {
     expect(err).toBe('');
   });
 
+  test('an http game domain the settings would block is written with a warning', () => {
+    const settings = file('settings.json', { ...demoSettings, configKey: OWN_KEY });
+    const inner = file('inner.json', { ...INNER, h5: ['http://play.example.com'] });
+    expect(makeAsset(['--settings', settings, '--inner', inner], io, asset)).toBe(0);
+    expect(err).toBe(
+      'warning: h5 entry "http://play.example.com" is plain http: release builds block it unless the settings set "allowCleartext": true\n',
+    );
+  });
+
   test('--settings alone seals the demo document and warns that its hosts are the demo ones', () => {
     const settings = file('settings.json', { ...demoSettings, configKey: OWN_KEY });
     expect(makeAsset(['--settings', settings], io, asset)).toBe(0);

@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { buildShellContent, demoInnerDocument } from '../demo/demo_document';
 import { demoSettings, parseSettingsText } from '../src/settings';
 import { parseInnerDocument } from '../src/net/inner_document';
+import { cleartextWarnings } from './cleartext';
 import { encryptInner, formWarnings } from './config';
 import { readText, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
@@ -35,11 +36,6 @@ export interface MakeAssetIo {
 
 class MakeAssetError extends Error {}
 
-/** The settings' own message names a bad key and never a value. */
-function settingsKey(file: string): string {
-  return parseSettingsText(readText(file)).configKey;
-}
-
 /** Runs the command; 0 when the asset was written, 2 when nothing was written. */
 export function makeAsset(argv: string[], io: MakeAssetIo, assetPath = ASSET_PATH): number {
   try {
@@ -62,8 +58,10 @@ export function makeAsset(argv: string[], io: MakeAssetIo, assetPath = ASSET_PAT
       io.out(USAGE);
       return 0;
     }
-    const key =
-      values.settings === undefined ? demoSettings.configKey : settingsKey(values.settings);
+    // The settings' own message names a bad key and never a value.
+    const ox =
+      values.settings === undefined ? demoSettings : parseSettingsText(readText(values.settings));
+    const key = ox.configKey;
     if (values.settings === undefined) {
       io.err("note: no --settings given, so the demo settings' key is used\n");
     }
@@ -79,16 +77,16 @@ export function makeAsset(argv: string[], io: MakeAssetIo, assetPath = ASSET_PAT
     } else {
       const innerText = readText(values.inner);
       text = encryptInner(innerText, key, undefined, values.inner);
-      for (const warning of formWarnings(
-        parseInnerDocument(innerText.replace(/^\ufeff/, ''), true),
-      )) {
+      const doc = parseInnerDocument(innerText.replace(/^\ufeff/, ''), true);
+      for (const warning of [...formWarnings(doc), ...cleartextWarnings(doc.h5, ox)]) {
         io.err(`warning: ${warning}\n`);
       }
     }
     // The very check a build makes, so a written asset is one the build accepts.
     const problem = packedConfigurationProblem(text, key);
-    if (problem !== null)
+    if (problem !== null) {
       throw new MakeAssetError(`the sealed document would not apply: ${problem}`);
+    }
     writeFileAtomic(assetPath, text);
     io.out(`wrote ${assetPath}\n`);
     return 0;

@@ -14,9 +14,11 @@ export const PACKED_ASSET = 'assets/json/shell_content.json';
 /** The repository's packed configuration file. */
 export const PACKED_ASSET_PATH = join(__dirname, '..', PACKED_ASSET);
 
-/** The command that seals the packed configuration for a settings file. */
-export function sealCommand(settingsFile: string): string {
-  return `npm run make:asset -- --settings ${settingsFile} --inner <your inner.json>`;
+/** The command that seals the packed configuration for a settings file, or the demo's. */
+export function sealCommand(settingsFile: string | undefined): string {
+  return settingsFile === undefined
+    ? 'npm run make:asset'
+    : `npm run make:asset -- --settings ${settingsFile} --inner <your inner.json>`;
 }
 
 /** Why a packed document's text would not apply under the key, or null when it applies. */
