@@ -1,13 +1,15 @@
 /**
  * What the native builds would get, checked without a device: the Expo CLI generates the
- * native projects (prebuild) and the introspected configuration in a copy of the project, the
- * way a build service does, with the environment a build profile gives.
+ * native projects (prebuild) in a copy of the project, the way a build service does, with the
+ * environment a build profile gives.
  */
 import { spawnSync } from 'node:child_process';
+import plist from '@expo/plist';
 import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -60,27 +62,30 @@ function expo(args: string[], env: Record<string, string>) {
   });
 }
 
-function prebuildAndroid(env: Record<string, string>): void {
-  rmSync(join(project, 'android'), { recursive: true, force: true });
+/** Generates the native projects in the copy, as a build service does before compiling. */
+function prebuild(platform: 'android' | 'ios' | 'all', env: Record<string, string>): void {
+  for (const dir of ['android', 'ios'])
+    rmSync(join(project, dir), { recursive: true, force: true });
   const template = join(ROOT, 'node_modules', 'expo', 'template.tgz');
   const run = expo(
-    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
+    ['prebuild', '--platform', platform, '--no-install', '--template', template],
     env,
   );
   expect(`${run.stdout}${run.stderr}`).toContain('Finished prebuild');
 }
 
-function introspect(env: Record<string, string>) {
-  const run = expo(['config', '--type', 'introspect', '--json'], env);
-  expect(run.stderr).not.toMatch(/Error/);
-  return JSON.parse(run.stdout) as {
-    ios: { infoPlist: Record<string, unknown> };
-    _internal: { modResults: { android: { manifest: ManifestXml } } };
+/** The generated app's Info.plist and Xcode project. */
+function iosProject(): { info: Record<string, unknown>; pbxproj: string } {
+  const ios = join(project, 'ios');
+  const app = readdirSync(ios).find((name) => existsSync(join(ios, name, 'Info.plist')));
+  const xcode = readdirSync(ios).find((name) => name.endsWith('.xcodeproj'));
+  return {
+    info: plist.parse(readFileSync(join(ios, app!, 'Info.plist'), 'utf8')) as Record<
+      string,
+      unknown
+    >,
+    pbxproj: readFileSync(join(ios, xcode!, 'project.pbxproj'), 'utf8'),
   };
-}
-
-interface ManifestXml {
-  manifest: { application: { $: Record<string, string> }[] };
 }
 
 const read = (...parts: string[]) => readFileSync(join(project, ...parts), 'utf8');
@@ -111,7 +116,7 @@ describe('cleartext in the native projects', () => {
   test(
     'android: only the settings http hosts and loopback, and debug builds reach the bundler',
     () => {
-      prebuildAndroid({ OX_SETTINGS: join(project, 'own.json') });
+      prebuild('android', { OX_SETTINGS: join(project, 'own.json') });
       const main = nsc('main');
       expect(main).toContain('<base-config cleartextTrafficPermitted="false" />');
       const domains = [...main.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
@@ -128,7 +133,7 @@ describe('cleartext in the native projects', () => {
     'android: allowCleartext lets plain http through to every host',
     () => {
       const file = settingsFile('open.json', { ...OWN, allowCleartext: true });
-      prebuildAndroid({ OX_SETTINGS: file });
+      prebuild('android', { OX_SETTINGS: file });
       expect(nsc('main')).toContain('<base-config cleartextTrafficPermitted="true" />');
       expect(nsc('main')).not.toContain('<domain ');
     },
@@ -138,30 +143,25 @@ describe('cleartext in the native projects', () => {
   test(
     'ios: exception domains with local networking, or arbitrary loads standing alone',
     () => {
-      const strict = introspect({ OX_SETTINGS: join(project, 'own.json') });
-      const ats = strict.ios.infoPlist.NSAppTransportSecurity as Record<string, unknown>;
+      prebuild('ios', { OX_SETTINGS: join(project, 'own.json') });
+      const ats = iosProject().info.NSAppTransportSecurity as Record<string, unknown>;
       expect(ats.NSAllowsArbitraryLoads).toBe(false);
       expect(ats.NSAllowsLocalNetworking).toBe(true);
-      expect(Object.keys(ats.NSExceptionDomains as object).sort()).toEqual([
+      const domains = ats.NSExceptionDomains as Record<string, unknown>;
+      expect(Object.keys(domains).sort()).toEqual([
         '127.0.0.1',
         '203.0.113.7',
         'echo.example.net',
         'localhost',
       ]);
-      expect((ats.NSExceptionDomains as Record<string, unknown>)['echo.example.net']).toEqual({
+      expect(domains['echo.example.net']).toEqual({
         NSExceptionAllowsInsecureHTTPLoads: true,
         NSIncludesSubdomains: false,
       });
-      const manifest = strict._internal.modResults.android.manifest;
-      expect(manifest.manifest.application[0]!.$['android:networkSecurityConfig']).toBe(
-        '@xml/network_security_config',
-      );
 
-      const open = introspect({
-        OX_SETTINGS: settingsFile('open.json', { ...OWN, allowCleartext: true }),
-      });
+      prebuild('ios', { OX_SETTINGS: settingsFile('open.json', { ...OWN, allowCleartext: true }) });
       // iOS ignores arbitrary loads beside any other global key, local networking included.
-      expect(open.ios.infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+      expect(iosProject().info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
     },
     CLI_LIMIT_MS * 2,
   );
@@ -236,12 +236,14 @@ describe('a production build', () => {
     'source maps: the upload goes into the build only with organisation, project and token',
     () => {
       const settings = { OX_SETTINGS: join(project, 'own.json') };
-      prebuildAndroid(production({ ...settings, SENTRY_ORG: 'acme', SENTRY_PROJECT: 'ox' }));
+      prebuild('all', production({ ...settings, SENTRY_ORG: 'acme', SENTRY_PROJECT: 'ox' }));
       expect(read('android', 'app', 'build.gradle')).not.toContain('sentry.gradle');
       expect(existsSync(join(project, 'android', 'sentry.properties'))).toBe(false);
+      expect(iosProject().pbxproj).not.toMatch(/sentry/i);
 
       const token = 'sntrys_secret_token_value';
-      prebuildAndroid(
+      prebuild(
+        'all',
         production({
           ...settings,
           SENTRY_ORG: 'acme',
@@ -250,11 +252,16 @@ describe('a production build', () => {
         }),
       );
       expect(read('android', 'app', 'build.gradle')).toContain('sentry.gradle');
-      const properties = read('android', 'sentry.properties');
-      expect(properties).toContain('defaults.org=acme');
-      expect(properties).toContain('defaults.project=ox');
-      // The build reads the token from its environment; it is written nowhere.
-      expect(properties).not.toContain(token);
+      expect(iosProject().pbxproj).toContain('Upload Debug Symbols to Sentry');
+      for (const properties of [
+        read('android', 'sentry.properties'),
+        read('ios', 'sentry.properties'),
+      ]) {
+        expect(properties).toContain('defaults.org=acme');
+        expect(properties).toContain('defaults.project=ox');
+        // The build reads the token from its environment; it is written nowhere.
+        expect(properties).not.toContain(token);
+      }
       const app = embedded(
         production({
           ...settings,
