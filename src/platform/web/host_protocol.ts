@@ -5,7 +5,7 @@
  */
 import type { DeploymentSettings } from '../../settings';
 import type { PackageInfoRecord } from '../package_info';
-import type { PickedFile } from '../pickers';
+import type { LaunchConfiguration, PickedFile } from '../pickers';
 import type { AppLifecycleState } from '../lifecycle';
 import type { ConnectivityResult } from '../connectivity';
 
@@ -78,7 +78,7 @@ export interface HostOps {
   ];
   'pick.image': [{ source: 'camera' | 'gallery'; imageQuality: number }, PickedFile | null];
   'pick.files': [{ acceptTypes: string[]; allowMultiple: boolean }, PickedFile[] | null];
-  'launcher.open': [{ url: string; mode: string }, boolean];
+  'launcher.open': [{ url: string; mode: string; configuration: LaunchConfiguration }, boolean];
   'assets.read': [{ name: string }, string];
   /** base64 in and out */
   'messenger.send': [{ channel: string; message: string | null }, string | null];
