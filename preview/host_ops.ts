@@ -3,6 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
+import type { MediaKind } from '../src/platform/pickers';
 import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
 import type { LaunchConfiguration } from '../src/platform/pickers';
 import type { DeploymentSettings } from '../src/settings';
@@ -110,12 +111,20 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return result;
   },
   async 'pick.image'(args, ctx) {
-    const [first] = await pickCandidates(ctx.pick, true);
-    ctx.status.add('system', `image picker (${args.source}) -> ${first ?? 'cancelled'}`);
-    return first ? stagePick(ctx.profile, first) : null;
+    const kinds: MediaKind[] = args.media === 'imageOrVideo' ? ['image', 'video'] : [args.media];
+    const found = await pickCandidates(ctx.pick, kinds);
+    const chosen = args.multiple && args.source === 'gallery' ? found : found.slice(0, 1);
+    const what = `${args.multiple ? 'several ' : ''}${args.media}, ${args.source}`;
+    const quality = args.imageQuality === undefined ? '' : `, quality ${args.imageQuality}`;
+    ctx.status.add(
+      'system',
+      `image picker (${what}${quality}) -> ${chosen.length === 0 ? 'cancelled' : chosen.join(', ')}`,
+    );
+    if (chosen.length === 0) return null;
+    return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
   },
   async 'pick.files'(args, ctx) {
-    const found = await pickCandidates(ctx.pick, false);
+    const found = await pickCandidates(ctx.pick);
     const chosen = args.allowMultiple ? found : found.slice(0, 1);
     ctx.status.add(
       'system',

@@ -95,12 +95,18 @@ describe('pickers and gallery', () => {
     const pics = freshDir();
     writeFileSync(join(pics, 'b.png'), 'png-b');
     writeFileSync(join(pics, 'a.jpg'), 'jpg-a');
+    writeFileSync(join(pics, 'c.mp4'), 'video');
     writeFileSync(join(pics, 'notes.txt'), 'text');
-    expect(await pickCandidates(pics, true)).toEqual([join(pics, 'a.jpg'), join(pics, 'b.png')]);
-    expect(await pickCandidates(pics, false)).toHaveLength(3);
-    expect(await pickCandidates(undefined, true)).toEqual([]);
+    expect(await pickCandidates(pics, ['image'])).toEqual([
+      join(pics, 'a.jpg'),
+      join(pics, 'b.png'),
+    ]);
+    expect(await pickCandidates(pics, ['video'])).toEqual([join(pics, 'c.mp4')]);
+    expect(await pickCandidates(pics, ['image', 'video'])).toHaveLength(3);
+    expect(await pickCandidates(pics)).toHaveLength(4);
+    expect(await pickCandidates(undefined, ['image'])).toEqual([]);
     const picked = await stagePick(profile, join(pics, 'a.jpg'));
-    expect(picked.name).toBe('a.jpg');
+    expect(picked).toMatchObject({ name: 'a.jpg', kind: 'image' });
     expect(profile.inside(picked.path)).toBe(picked.path);
     expect(readFileSync(picked.path, 'utf8')).toBe('jpg-a');
   });

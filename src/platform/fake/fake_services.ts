@@ -15,11 +15,11 @@ import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
 import type {
   FilePickerPort,
   ImagePickerPort,
-  ImageSource,
   LaunchConfiguration,
   LaunchMode,
   LauncherPort,
   LostPick,
+  MediaPickOptions,
   PickedFile,
 } from '../pickers';
 import type {
@@ -279,13 +279,12 @@ export class FakeGallery implements GalleryPort {
 }
 
 export class FakeImagePicker implements ImagePickerPort {
-  readonly pickAnswer = new Controllable<PickedFile | null>({
-    path: '/fake/tmp/photo.jpg',
-    name: 'photo.jpg',
-  });
+  readonly pickAnswer = new Controllable<PickedFile[] | null>([
+    { path: '/fake/tmp/photo.jpg', name: 'photo.jpg', kind: 'image' },
+  ]);
   readonly lostAnswer = new Controllable<LostPick | null>(null);
-  readonly requests: { source: ImageSource; imageQuality: number }[] = [];
-  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+  readonly requests: MediaPickOptions[] = [];
+  pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     this.requests.push(options);
     return this.pickAnswer.run();
   }

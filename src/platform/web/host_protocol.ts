@@ -5,7 +5,7 @@
  */
 import type { DeploymentSettings } from '../../settings';
 import type { PackageInfoRecord } from '../package_info';
-import type { LaunchConfiguration, PickedFile } from '../pickers';
+import type { LaunchConfiguration, MediaPickOptions, PickedFile } from '../pickers';
 import type { AppLifecycleState } from '../lifecycle';
 import type { ConnectivityResult } from '../connectivity';
 
@@ -76,7 +76,7 @@ export interface HostOps {
     { path: string },
     { isSuccess: boolean; filePath?: string; errorMessage?: string },
   ];
-  'pick.image': [{ source: 'camera' | 'gallery'; imageQuality: number }, PickedFile | null];
+  'pick.image': [MediaPickOptions, PickedFile[] | null];
   'pick.files': [{ acceptTypes: string[]; allowMultiple: boolean }, PickedFile[] | null];
   'launcher.open': [{ url: string; mode: string; configuration: LaunchConfiguration }, boolean];
   'assets.read': [{ name: string }, string];

@@ -3,11 +3,11 @@ import type { GalleryPort, ScreenshotPort } from '../media';
 import type {
   FilePickerPort,
   ImagePickerPort,
-  ImageSource,
   LaunchConfiguration,
   LaunchMode,
   LauncherPort,
   LostPick,
+  MediaPickOptions,
   PickedFile,
 } from '../pickers';
 import { callHost } from './host_link';
@@ -39,7 +39,7 @@ export class WebGallery implements GalleryPort {
 
 /** Pickers answer with what the host was given (--pick); without it the user "cancelled". */
 export class WebImagePicker implements ImagePickerPort {
-  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+  pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     return callHost('pick.image', options);
   }
   async retrieveLostData(): Promise<LostPick | null> {

@@ -1,4 +1,5 @@
 import { App, gameViewKey, homeViewKey } from '../../app';
+import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
@@ -14,7 +15,7 @@ import { initConnectivity, updateConnectionStatus } from './connectivity';
 import { modifyGameURL } from './game_address';
 import { initH5 } from './handshake';
 import { didChangeAppLifecycleState } from './lifecycle';
-import { initChannel, initDeviceId, initNative, loadJsonfile, recoverLostPick } from './setup';
+import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
 import * as shield from './shield';
 import { initDomain } from './startup';
 
@@ -69,7 +70,7 @@ export class _OxHomeViewState extends ViewState {
     );
     this.platform = this.getPlatformString();
     setUpShieldCallbacks(this);
-    void recoverLostPick().catch(reportError);
+    void ImagePickerMgr.instance.retrieveLostData().catch(reportError);
     void this.initNative().catch(reportError);
     void this.initConnectivity().catch(reportError);
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>

@@ -9,6 +9,7 @@ import { DataPersistence } from '../../common/datapersistence';
 import { Device } from '../../common/device';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx } from '../../common/http_client_ex';
+import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
@@ -31,6 +32,7 @@ export function resetShell(): FakePlatform {
   FileEx.resetForTests();
   Device.resetForTests();
   HttpGetMyselfIP.resetForTests();
+  ImagePickerMgr.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);

@@ -59,6 +59,8 @@ export interface ArgSpec {
   readonly type: ArgType;
   readonly required: boolean;
   readonly default?: unknown;
+  /** A number outside these bounds takes the default before its type is checked. */
+  readonly range?: { readonly min: number; readonly max: number };
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -88,6 +90,20 @@ export function optional<T extends ArgType>(
 /** May be absent, then the handler gets undefined; when present it must have this type. */
 export function absentable<T extends ArgType>(type: T): { type: T; required: false } {
   return { type, required: false };
+}
+
+/**
+ * An integer whose absent or out-of-range value takes `fallback`. The range is checked before
+ * the type: any number below `min` or above `max` (a real, or an integer too large to be exact)
+ * falls back, and only a number within range must be written as an integer. Anything that is
+ * not a number still breaks the type rule.
+ */
+export function integerInRange(
+  min: number,
+  max: number,
+  fallback: number,
+): { type: 'integer'; required: false; default: number; range: { min: number; max: number } } {
+  return { type: 'integer', required: false, default: fallback, range: { min, max } };
 }
 
 /** An argument that is missing or has the wrong type: the command stops here. */
@@ -142,6 +158,10 @@ export function readArgument(
     return spec.default;
   }
   const raw = message[name];
+  if (spec.range && raw instanceof JsonNumber) {
+    const value = raw.value;
+    if (value < spec.range.min || value > spec.range.max) return spec.default;
+  }
   const converted = convert(spec.type, raw);
   if (!converted.ok) {
     throw new BridgeArgumentError(method, name, `must be ${spec.type}, got ${typeName(raw)}`);
