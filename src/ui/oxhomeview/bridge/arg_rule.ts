@@ -52,6 +52,8 @@ export interface ArgValues {
   boolean: boolean;
   /** Any JSON value, null included, handed on as plain JSON. */
   any: unknown;
+  /** A JSON object, handed on as parsed (its numbers keep their source text for a nested read). */
+  object: Record<string, unknown>;
 }
 export type ArgType = keyof ArgValues;
 
@@ -61,6 +63,8 @@ export interface ArgSpec {
   readonly default?: unknown;
   /** A number outside these bounds takes the default before its type is checked. */
   readonly range?: { readonly min: number; readonly max: number };
+  /** Values that count as absent, such as the "" pages send for "none" where an object goes. */
+  readonly alsoAbsent?: readonly (string | null)[];
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -87,9 +91,15 @@ export function optional<T extends ArgType>(
   return { type, required: false, default: fallback };
 }
 
-/** May be absent, then the handler gets undefined; when present it must have this type. */
-export function absentable<T extends ArgType>(type: T): { type: T; required: false } {
-  return { type, required: false };
+/**
+ * May be absent, then the handler gets undefined; when present it must have this type, unless
+ * it is one of `alsoAbsent`, which count as absent.
+ */
+export function absentable<T extends ArgType>(
+  type: T,
+  ...alsoAbsent: (string | null)[]
+): { type: T; required: false; alsoAbsent: (string | null)[] } {
+  return { type, required: false, alsoAbsent };
 }
 
 /**
@@ -139,6 +149,8 @@ function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | 
       return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
     case 'any':
       return { ok: true, value: toPlainJson(value) };
+    case 'object':
+      return isJsonObject(value) ? { ok: true, value } : { ok: false };
   }
 }
 
@@ -153,11 +165,14 @@ export function readArgument(
   name: string,
   spec: ArgSpec,
 ): unknown {
-  if (!Object.prototype.hasOwnProperty.call(message, name)) {
+  const raw = message[name];
+  const absent =
+    !Object.prototype.hasOwnProperty.call(message, name) ||
+    (spec.alsoAbsent?.includes(raw as string | null) ?? false);
+  if (absent) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
   }
-  const raw = message[name];
   if (spec.range && raw instanceof JsonNumber) {
     const value = raw.value;
     if (value < spec.range.min || value > spec.range.max) return spec.default;
