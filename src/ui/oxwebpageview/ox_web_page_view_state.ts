@@ -19,6 +19,11 @@ export const WEB_PAGE_CHANNEL = 'oxgamewebjs';
 /** The page function that receives the answer of "uploadPhoto". */
 export const PHOTO_CALLBACK = 'appCallbackSwitchPhoto';
 
+/** The script that hands the answer text to the in-app page, exactly as it is. */
+export function photoCallbackScript(answer: string): string {
+  return deliveryScript(PHOTO_CALLBACK, answer);
+}
+
 export interface OxWebPageViewProps {
   /** The address to show; when it is empty, `html` is shown. */
   url: string;
@@ -115,7 +120,7 @@ export class _OxWebPageViewState extends ViewState {
       LogUtilEx.v('@func uploadPhoto mounted is false', TAG);
       return;
     }
-    await this._controller.runJavaScript(deliveryScript(PHOTO_CALLBACK, answer));
+    await this._controller.runJavaScript(photoCallbackScript(answer));
   }
 }
 
