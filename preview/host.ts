@@ -18,6 +18,7 @@ import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
+import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
@@ -254,6 +255,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     }),
   );
   page.on('requestfailed', (request) => webViews.onRequestFailed(request));
+  page.on('filechooser', (chooser) => {
+    const inputs = { page, webViews, profile, status, pick: opts.pick };
+    void answerFileChooser(chooser, inputs).catch((error: unknown) =>
+      status.add('error', `file input: ${String(error)}`),
+    );
+  });
   page.on('pageerror', (error) => status.add('error', `uncaught in the page: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {
