@@ -75,6 +75,8 @@ export interface PreviewSession {
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
   waitForHandshake(timeoutMs?: number): Promise<StatusEvent>;
   setFault(hostname: string, mode: FaultMode): void;
+  /** What the pickers answer from now on (as --pick); undefined: the user cancels. */
+  setPick(pick: string | undefined): void;
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
   screenshot(path: string): Promise<void>;
@@ -171,7 +173,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     settings,
     game: opts.game,
     pick: opts.pick,
-    memory: { clipboard: null, screenshots: 0 },
+    memory: { screenshots: 0 },
     openTab: async (url, configuration) => {
       // Its own context, as another application has its own settings: the launch's headers on
       // every request, scripts as the launch asks. The demo hosts answer there too.
@@ -305,6 +307,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>
       status.waitFor((e) => e.kind === 'handshake', timeoutMs),
     setFault: (hostname, mode) => environment.setFault(hostname, mode),
+    setPick: (pick) => {
+      ctx.pick = pick;
+    },
     toggleBackground,
     screenshot: async (path) => {
       await page.screenshot({ path });

@@ -39,8 +39,8 @@ export interface HostContext {
   pick?: string;
   /** A new browser tab with its own settings: the other application of a launch. */
   openTab(url: string, configuration: LaunchConfiguration): Promise<void>;
-  /** The preview's clipboard and screenshot counter. */
-  memory: { clipboard: string | null; screenshots: number };
+  /** The preview's screenshot counter. */
+  memory: { screenshots: number };
 }
 
 type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Promise<HostOps[K][1]>;
@@ -81,11 +81,16 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return readInside(ctx.profile, args.path);
   },
   async 'clipboard.get'(_args, ctx) {
-    return ctx.memory.clipboard;
+    const held = ctx.profile.readClipboard();
+    ctx.status.add(
+      'system',
+      `clipboard read: ${held === null ? 'no text' : `${[...held].length} characters`}`,
+    );
+    return held;
   },
   async 'clipboard.set'(args, ctx) {
-    ctx.memory.clipboard = args.text;
-    ctx.status.add('system', `clipboard set (${args.text.length} characters)`);
+    await ctx.profile.writeClipboard(args.text);
+    ctx.status.add('system', `clipboard set (${[...args.text].length} characters)`);
     return null;
   },
   async 'screenshot.capture'(_args, ctx) {
@@ -93,7 +98,9 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     const n = ctx.memory.screenshots;
     const path = join(ctx.profile.directories.temporary, `screenshot-${Date.now()}-${n}.png`);
     try {
+      // The page is the phone-sized viewport: its picture is what the phone's screen shows.
       await ctx.page.screenshot({ path });
+      ctx.status.add('system', `screenshot of the viewport: ${path}`);
       return path;
     } catch (error) {
       ctx.status.add('error', `screenshot failed: ${String(error)}`);

@@ -49,6 +49,15 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 
+  test("the clipboard is the profile's own: empty at first, kept across a restart", async () => {
+    const dir = freshDir();
+    expect(new Profile(dir).readClipboard()).toBeNull();
+    await new Profile(dir).writeClipboard("it's 中文\n");
+    expect(new Profile(dir).readClipboard()).toBe("it's 中文\n");
+    writeFileSync(join(dir, 'clipboard.json'), '{"not":"a text"');
+    expect(new Profile(dir).readClipboard()).toBeNull();
+  });
+
   test('the device id is made once per profile', () => {
     const dir = freshDir();
     const id = new Profile(dir).deviceId();

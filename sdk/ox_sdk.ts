@@ -14,6 +14,7 @@ import type {
   InitH5Reply,
   OxChannel,
   OxMessage,
+  OxPlatformName,
   OxSdkClient,
   OxSdkEvents,
   OxSdkOptions,
@@ -147,8 +148,8 @@ export class OxSdk implements OxSdkClient {
     return this.result({ method: 'getDeviceId' }) as Promise<string>;
   }
 
-  getPlatform(): Promise<string> {
-    return this.result({ method: 'getPlatform' }) as Promise<string>;
+  getPlatform(): Promise<OxPlatformName> {
+    return this.result({ method: 'getPlatform' }) as Promise<OxPlatformName>;
   }
 
   getClipBoard(): Promise<string> {

@@ -67,10 +67,17 @@ export interface PageDescriptor {
   mIp: unknown[];
 }
 
+/** The operating system the shell runs on; "" when it is none of these. */
+export type OxPlatformName = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'fuchsia' | '';
+
 export interface UploadPhotoOptions {
+  /** Where the photo is posted (multipart: the field "userId", then the file part "file"). */
   url: string;
+  /** An integer, sent as the form field "userId"; default 0. */
   userID?: number;
+  /** Compression, an integer 0 to 100; absent or out of range gives 80. */
   quality?: number;
+  /** Take a photo with the camera instead of choosing one from the gallery; default false. */
   isCamera?: boolean;
 }
 
@@ -201,12 +208,18 @@ export interface OxSdkClient {
   initH5(): Promise<InitH5Reply>;
   /** The current game domain. */
   updateDomain(): Promise<string>;
+  /** The hashed device id (32 hexadecimal digits; "" before the shell has read it). */
   getDeviceId(): Promise<string>;
-  getPlatform(): Promise<string>;
+  getPlatform(): Promise<OxPlatformName>;
+  /** The clipboard's text: "Null response" when it holds none, "" when the system fails. */
   getClipBoard(): Promise<string>;
   /** The stored text, or the default ("" when none is given). */
   getString(key: string, defaultValue?: string): Promise<string>;
-  /** The upload server's answer as JSON, or {}. */
+  /**
+   * Lets the user pick one photo and uploads it: the upload server's answer decoded as JSON, or
+   * {} when nothing was uploaded (a cancelled or failed pick, an empty address, a failed
+   * request) or the answer is not JSON. The shell waits 5 s before it sends the photo.
+   */
   uploadPhoto(options: UploadPhotoOptions): Promise<unknown>;
   /** Opens a local tunnel; the answer to this call's returnKey (made unique when not given). */
   createSisle(sourceId: string, port?: number, returnKey?: unknown): Promise<SisleReply>;
@@ -221,6 +234,10 @@ export interface OxSdkClient {
   setUserID(userID: number): Promise<void>;
   showSubmitBugView(): Promise<void>;
   setClipBoard(content: string): Promise<void>;
+  /**
+   * Saves a picture of the screen to the gallery. With isTips the user is told the outcome in
+   * a dialog; on iOS always.
+   */
   screenshot(isTips: boolean): Promise<void>;
   /** A portrait page's closing comes back as the "CloseWebPage" event. */
   openWebPage(options: OpenWebPageOptions): Promise<void>;

@@ -40,6 +40,10 @@ function inputValue(id: string): string {
   return el<HTMLInputElement>(id).value;
 }
 
+function checked(id: string): boolean {
+  return el<HTMLInputElement>(id).checked;
+}
+
 function fillKv(id: string, entries: [string, unknown][]): void {
   const list = el(id);
   list.replaceChildren();
@@ -164,6 +168,8 @@ async function handshake(): Promise<void> {
 
 type Command = () => Promise<unknown>;
 
+const PHOTO_UPLOAD_URL = 'https://p.ox.test/api/photo/upload';
+
 const commands: Record<string, Command> = {
   initH5: handshake,
   hideSplash: () => sdk.hideSplash(),
@@ -183,13 +189,16 @@ const commands: Record<string, Command> = {
   getDeviceId: () => sdk.getDeviceId(),
   getPlatform: () => sdk.getPlatform(),
   getClipBoard: () => sdk.getClipBoard(),
-  setClipBoard: () =>
-    sdk.setClipBoard(`copied from the demo game at ${new Date().toLocaleTimeString()}`),
-  screenshot: () => sdk.screenshot(true),
+  setClipBoard: () => sdk.setClipBoard(inputValue('in-clip')),
+  screenshot: () => sdk.screenshot(checked('in-shot-tips')),
+  // The demo upload endpoint keeps the photo and answers its address.
   uploadPhoto: () =>
     sdk.uploadPhoto({
-      url: 'https://p.ox.test/api/photo/upload',
+      url: PHOTO_UPLOAD_URL,
       userID: parseInt(inputValue('in-user'), 10) || 0,
+      // An empty field sends no quality: the shell then uses its default.
+      quality: inputValue('in-quality') === '' ? undefined : Number(inputValue('in-quality')),
+      isCamera: checked('in-camera'),
     }),
   'openWebPage.portrait': () =>
     sdk.openWebPage({ url: `${location.origin}/web_page.html`, direction: 0, title: 'Demo page' }),

@@ -9,7 +9,7 @@ import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporti
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
 import type { KeyValueStorePort } from '../key_value_store';
 import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
-import type { GalleryPort, ScreenshotPort } from '../media';
+import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
 import type { NetworkPort } from '../network';
 import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
 import type {
@@ -257,6 +257,7 @@ export class FakeClipboard implements ClipboardPort {
 }
 
 export class FakeScreenshot implements ScreenshotPort {
+  readonly CaptureArea = PassThroughArea;
   readonly answer = new Controllable<string | null>('/fake/tmp/screenshot.png');
   capture(): Promise<string | null> {
     return this.answer.run();

@@ -1,5 +1,5 @@
 import type { ClipboardPort } from '../clipboard';
-import type { GalleryPort, ScreenshotPort } from '../media';
+import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
 import type {
   FilePickerPort,
   ImagePickerPort,
@@ -22,7 +22,9 @@ export class WebClipboard implements ClipboardPort {
   }
 }
 
+/** The preview host pictures the phone-sized viewport, so the area needs no view of its own. */
 export class WebScreenshot implements ScreenshotPort {
+  readonly CaptureArea = PassThroughArea;
   capture(): Promise<string | null> {
     return callHost('screenshot.capture', {});
   }

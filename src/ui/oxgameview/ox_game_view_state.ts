@@ -209,12 +209,15 @@ export class _OxGameViewState extends ViewState {
     if (panel !== undefined) routeStack.remove(panel, SELECT_SITE_ROUTE_KEY);
   }
 
-  /** Runs the delivery script of `target` with `message`; unknown targets run nothing. */
-  async runJavaScript(target: string, message: string): Promise<void> {
+  /**
+   * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
+   * line shows `logged`, which stands in for a message that must stay out of the log.
+   */
+  async runJavaScript(target: string, message: string, logged = message): Promise<void> {
     if (target === 'FlutterJSCom' || target === 'SuperShieldCom') {
       await this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
     }
-    LogUtilEx.v(`@func runJavaScript ${target}:${message}`, TAG);
+    LogUtilEx.v(`@func runJavaScript ${target}:${logged}`, TAG);
   }
 
   async runJavaScriptReturningResult(message: string): Promise<unknown> {

@@ -10,9 +10,13 @@ import type {
 } from '../../platform/connectivity';
 import { platform } from '../../platform/registry';
 import { ViewState } from '../framework/view_state';
+import type { ArgReader } from './bridge/command';
 import { onReceiveJSMessage } from './bridge/dispatch';
+import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
 import { modifyGameURL } from './game_address';
+import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
+import { uploadPhoto } from './photo_upload';
 import { initH5 } from './handshake';
 import { didChangeAppLifecycleState } from './lifecycle';
 import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
@@ -174,6 +178,35 @@ export class _OxHomeViewState extends ViewState {
   /** Opens `url` (or the official website) outside the shell as "windows" says. */
   openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
     openWebPageByWindow(url, windows);
+  }
+
+  getPlatform(): void {
+    devices.getPlatform(this);
+  }
+
+  getDeviceId(): void {
+    devices.getDeviceId();
+  }
+
+  getClipBoard(): Promise<void> {
+    return devices.getClipBoard();
+  }
+
+  setClipBoard(content: string): void {
+    devices.setClipBoard(content);
+  }
+
+  screenshot(isTips: boolean): Promise<void> {
+    return devices.screenshot(this, isTips);
+  }
+
+  saveToGallery(path: string, isTips: boolean): Promise<void> {
+    return devices.saveToGallery(this, path, isTips);
+  }
+
+  /** The game page's "uploadPhoto", read through the bridge's argument rule. */
+  uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
+    return uploadPhoto(arg);
   }
 
   initShield(): void {

@@ -63,9 +63,9 @@ export function mountGameView(home: _OxHomeViewState, fake: FakePlatform): GameV
   });
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
-  gameView.runJavaScript = (target, message) => {
+  gameView.runJavaScript = (target, message, logged) => {
     delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
-    return run(target, message);
+    return run(target, message, logged);
   };
   gameView.mount();
   const page = fake.webView.last;

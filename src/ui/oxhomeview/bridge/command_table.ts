@@ -7,6 +7,7 @@ import { showSubmitBugView } from '../../ox_submit_bug_view';
 import { createSisle, initialize } from '../shield';
 import { sendDomainReply } from '../handshake';
 import { refuseWebPageWithoutUrl } from '../web_page';
+import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
 import { absentable, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { sendResult } from './reply';
@@ -53,16 +54,32 @@ export const commandTable: readonly BridgeCommand[] = [
       home.openWebPage(page, arg('windows'));
     },
   ),
+  defineCommand('getDeviceId', {}, (home) => home.getDeviceId()),
+
   defineCommand('hideSplash', {}, (home) => {
     home.hideSplash();
     home.hideLoadingBackground();
   }),
+
+  defineCommand('getPlatform', {}, (home) => home.getPlatform()),
+
+  defineCommand('getClipBoard', {}, (home) => home.getClipBoard()),
+
+  defineCommand('setClipBoard', { content: required('text') }, (home, arg) =>
+    home.setClipBoard(arg('content')),
+  ),
+
+  defineCommand('screenshot', { isTips: required('boolean') }, (home, arg) =>
+    home.screenshot(arg('isTips')),
+  ),
 
   defineCommand(
     'showDialogTips',
     { content: required('text'), buttonName: optional('text', '确定') },
     (home, arg) => home.showDialogTips(arg('content'), arg('buttonName')),
   ),
+
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (home, arg) => home.uploadPhoto(arg)),
 
   defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (home, arg) =>
     initialize(home, arg('cardNum')),
