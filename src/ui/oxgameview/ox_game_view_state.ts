@@ -11,6 +11,7 @@ import type {
 import { showAlert } from '../framework/alert_dialog';
 import { routeStack } from '../framework/route_stack';
 import { ViewState } from '../framework/view_state';
+import { decideNavigation, SetOnce } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../oxselectsiteview/ox_select_site_view';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
@@ -44,7 +45,7 @@ export class _OxGameViewState extends ViewState {
   isWaitingInitH5 = true;
   _isShowLoading = true;
 
-  private _controllerValue: WebViewController | null = null;
+  private readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
   private _watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly watchdogPeriodMs: number;
   private readonly retryDelayMs: number;
@@ -60,18 +61,16 @@ export class _OxGameViewState extends ViewState {
 
   /** The web view controller; reading it before set-up is a programming error. */
   get _controller(): WebViewController {
-    if (this._controllerValue === null) throw new Error('web view controller read before set-up');
-    return this._controllerValue;
+    return this.controllerSlot.get();
   }
 
   set _controller(controller: WebViewController) {
-    if (this._controllerValue !== null) throw new Error('web view controller set twice');
-    this._controllerValue = controller;
+    this.controllerSlot.set(controller);
   }
 
   /** Whether set-up has created the controller (the component draws the web view from then). */
   get hasController(): boolean {
-    return this._controllerValue !== null;
+    return this.controllerSlot.isSet;
   }
 
   override initState(): void {
@@ -79,7 +78,7 @@ export class _OxGameViewState extends ViewState {
     this._watchdog = setInterval(() => this.watchdogTick(), this.watchdogPeriodMs);
     this._isShowLoading = true;
     // A remount (React may run effects twice) keeps the one controller and sets it up again.
-    const controller = this._controllerValue ?? platform().webView.createController();
+    const controller = this.controllerSlot.current ?? platform().webView.createController();
     // Each call starts at once and in this order; none waits for the one before.
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
     void controller.setBackgroundColor('#000000').catch(reportError);
@@ -100,7 +99,7 @@ export class _OxGameViewState extends ViewState {
         })
         .catch(reportError);
     }
-    if (this._controllerValue === null) this._controller = controller;
+    if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.setState();
   }
@@ -115,12 +114,7 @@ export class _OxGameViewState extends ViewState {
   }
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, TAG);
-    if (request.url.startsWith('AAA:/')) {
-      LogUtilEx.e('@func onNavigationRequest prevent', TAG);
-      return 'prevent';
-    }
-    return 'navigate';
+    return decideNavigation(request, TAG);
   }
 
   onPageFinished(url: string): void {

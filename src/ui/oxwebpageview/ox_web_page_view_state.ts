@@ -7,6 +7,7 @@ import type {
   WebViewController,
 } from '../../platform/web_view';
 import { ViewState } from '../framework/view_state';
+import { decideNavigation, SetOnce } from '../framework/web_view_rules';
 import { isJsonObject, parseBridgeJson } from '../oxhomeview/bridge/arg_rule';
 import { deliveryScript } from '../oxgameview/delivery_script';
 import { androidFilePicker } from './file_chooser';
@@ -33,30 +34,29 @@ export interface OxWebPageViewProps {
 
 /** A secondary page in the shell: its own web view, its own channel, photo uploads. */
 export class _OxWebPageViewState extends ViewState {
-  private _controllerValue: WebViewController | null = null;
+  private readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
 
   constructor(readonly props: OxWebPageViewProps) {
     super();
   }
 
-  /** The page's web view controller; reading it before set-up is a programming error. */
+  /** The web view controller; reading it before set-up is a programming error. */
   get _controller(): WebViewController {
-    if (this._controllerValue === null) throw new Error('web view controller read before set-up');
-    return this._controllerValue;
+    return this.controllerSlot.get();
   }
 
   set _controller(controller: WebViewController) {
-    if (this._controllerValue !== null) throw new Error('web view controller set twice');
-    this._controllerValue = controller;
+    this.controllerSlot.set(controller);
   }
 
+  /** Whether set-up has created the controller (the component draws the web view from then). */
   get hasController(): boolean {
-    return this._controllerValue !== null;
+    return this.controllerSlot.isSet;
   }
 
   override initState(): void {
     // A remount (React may run effects twice) keeps the controller and its page.
-    if (this._controllerValue !== null) return;
+    if (this.controllerSlot.isSet) return;
     const controller = platform().webView.createController();
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
     void controller.setBackgroundColor('#FFFFFF').catch(reportError);
@@ -85,12 +85,7 @@ export class _OxWebPageViewState extends ViewState {
   }
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, TAG);
-    if (request.url.startsWith('AAA:/')) {
-      LogUtilEx.e('@func onNavigationRequest prevent', TAG);
-      return 'prevent';
-    }
-    return 'navigate';
+    return decideNavigation(request, TAG);
   }
 
   /** On Android the page's file inputs go to the shell's pickers. */

@@ -1,0 +1,41 @@
+import { LogUtilEx } from '../../common/log_util_ex';
+import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
+
+/**
+ * The one navigation rule of the shell's web views: addresses beginning with the exact,
+ * case-sensitive "AAA:/" are prevented, everything else is allowed. Logs under `tag`.
+ */
+export function decideNavigation(request: NavigationRequest, tag: string): NavigationDecision {
+  LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, tag);
+  if (request.url.startsWith('AAA:/')) {
+    LogUtilEx.e('@func onNavigationRequest prevent', tag);
+    return 'prevent';
+  }
+  return 'navigate';
+}
+
+/** A value set exactly once (a view's web view controller): reading it early or setting it twice is a programming error. */
+export class SetOnce<T> {
+  private value: T | null = null;
+
+  constructor(private readonly what: string) {}
+
+  get(): T {
+    if (this.value === null) throw new Error(`${this.what} read before set-up`);
+    return this.value;
+  }
+
+  set(value: T): void {
+    if (this.value !== null) throw new Error(`${this.what} set twice`);
+    this.value = value;
+  }
+
+  get isSet(): boolean {
+    return this.value !== null;
+  }
+
+  /** The value, or null before it is set. */
+  get current(): T | null {
+    return this.value;
+  }
+}
