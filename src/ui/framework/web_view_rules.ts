@@ -1,5 +1,10 @@
 import { LogUtilEx } from '../../common/log_util_ex';
-import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../../platform/web_view';
+import { ViewState } from './view_state';
 
 /**
  * The one navigation rule of the shell's web views: addresses beginning with the exact,
@@ -37,5 +42,24 @@ export class SetOnce<T> {
   /** The value, or null before it is set. */
   get current(): T | null {
     return this.value;
+  }
+}
+
+/** The state of a view that owns one web view, whose controller set-up creates exactly once. */
+export abstract class WebViewOwnerState extends ViewState {
+  protected readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
+
+  /** The web view controller; reading it before set-up is a programming error. */
+  get _controller(): WebViewController {
+    return this.controllerSlot.get();
+  }
+
+  set _controller(controller: WebViewController) {
+    this.controllerSlot.set(controller);
+  }
+
+  /** Whether set-up has created the controller (the component draws the web view from then). */
+  get hasController(): boolean {
+    return this.controllerSlot.isSet;
   }
 }

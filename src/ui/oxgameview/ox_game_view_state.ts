@@ -6,12 +6,10 @@ import type {
   NavigationDecision,
   NavigationRequest,
   WebResourceError,
-  WebViewController,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
 import { routeStack } from '../framework/route_stack';
-import { ViewState } from '../framework/view_state';
-import { decideNavigation, SetOnce } from '../framework/web_view_rules';
+import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../oxselectsiteview/ox_select_site_view';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
@@ -40,12 +38,11 @@ export interface OxGameViewOptions {
 }
 
 /** The full-screen game web view: bridge channels, load errors, watchdog and dialogs. */
-export class _OxGameViewState extends ViewState {
+export class _OxGameViewState extends WebViewOwnerState {
   gameUrl = '';
   isWaitingInitH5 = true;
   _isShowLoading = true;
 
-  private readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
   private _watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly watchdogPeriodMs: number;
   private readonly retryDelayMs: number;
@@ -57,20 +54,6 @@ export class _OxGameViewState extends ViewState {
     super();
     this.watchdogPeriodMs = options.watchdogPeriodMs ?? 30_000;
     this.retryDelayMs = options.retryDelayMs ?? 1_000;
-  }
-
-  /** The web view controller; reading it before set-up is a programming error. */
-  get _controller(): WebViewController {
-    return this.controllerSlot.get();
-  }
-
-  set _controller(controller: WebViewController) {
-    this.controllerSlot.set(controller);
-  }
-
-  /** Whether set-up has created the controller (the component draws the web view from then). */
-  get hasController(): boolean {
-    return this.controllerSlot.isSet;
   }
 
   override initState(): void {

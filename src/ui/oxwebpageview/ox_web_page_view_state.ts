@@ -1,13 +1,8 @@
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  WebViewController,
-} from '../../platform/web_view';
-import { ViewState } from '../framework/view_state';
-import { decideNavigation, SetOnce } from '../framework/web_view_rules';
+import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
+import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
 import { isJsonObject, parseBridgeJson } from '../oxhomeview/bridge/arg_rule';
 import { deliveryScript } from '../oxgameview/delivery_script';
 import { androidFilePicker } from './file_chooser';
@@ -33,25 +28,9 @@ export interface OxWebPageViewProps {
 }
 
 /** A secondary page in the shell: its own web view, its own channel, photo uploads. */
-export class _OxWebPageViewState extends ViewState {
-  private readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
-
+export class _OxWebPageViewState extends WebViewOwnerState {
   constructor(readonly props: OxWebPageViewProps) {
     super();
-  }
-
-  /** The web view controller; reading it before set-up is a programming error. */
-  get _controller(): WebViewController {
-    return this.controllerSlot.get();
-  }
-
-  set _controller(controller: WebViewController) {
-    this.controllerSlot.set(controller);
-  }
-
-  /** Whether set-up has created the controller (the component draws the web view from then). */
-  get hasController(): boolean {
-    return this.controllerSlot.isSet;
   }
 
   override initState(): void {
