@@ -39,9 +39,9 @@ describe('the gallery on iOS', () => {
   test('asks for write access to photos and answers success once the asset exists', async () => {
     permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
     createAsset.mockResolvedValue({ id: 'PH-ASSET-1' } as never);
-    const answer = await new NativeGallery().saveFile('/tmp/shot.png');
+    const answer = await new NativeGallery().saveFile('/data/cache/shot.png');
     expect(permission).toHaveBeenCalledWith(true, ['photo']);
-    expect(createAsset).toHaveBeenCalledWith('file:///tmp/shot.png');
+    expect(createAsset).toHaveBeenCalledWith('file:///data/cache/shot.png');
     expect(answer).toEqual({ isSuccess: true, filePath: 'PH-ASSET-1', errorMessage: null });
   });
 
@@ -61,7 +61,7 @@ describe('the gallery on iOS', () => {
     ],
   ])('%s answers failure with its reason', async (_label, arrange, reason) => {
     arrange();
-    const answer = await new NativeGallery().saveFile('file:///tmp/shot.png');
+    const answer = await new NativeGallery().saveFile('file:///data/cache/shot.png');
     expect(answer).toEqual({ isSuccess: false, filePath: null, errorMessage: reason });
   });
 });
