@@ -72,12 +72,11 @@ test.describe('secondary pages', () => {
     const session = await preview.start();
     await session.waitForHandshake(40_000);
     const game = await startedGame(session);
-    await run(
-      game,
-      `OxSdk.openWebPage({ url: '', direction: 1, title: 'Rules', html: '<h1 id="rules">Rules of the demo</h1>' })`,
-    );
+    // The demo game's button sends an empty url with HTML text.
+    await game.getByRole('button', { name: 'landscape html' }).click();
     const page = await webPageFrame(session.page, 'html.preview.test');
-    await expect(page.locator('#rules')).toHaveText('Rules of the demo');
+    await expect(page.locator('h1')).toHaveText('Demo rules');
+    await expect(session.page.getByText('Rules', { exact: true })).toBeVisible();
     expect(isPortrait(session)).toBe(false);
 
     await session.page.keyboard.press('Escape');
@@ -146,5 +145,11 @@ test.describe('secondary pages', () => {
     await expect(tab.locator('h1')).toHaveText('Demo secondary page');
     // Nothing opened inside the shell.
     expect(session.page.frames().some((f) => f.name().startsWith('ox-web-view-'))).toBe(false);
+
+    // Another mode opens only the official website, in another application.
+    await game.getByRole('button', { name: 'official site' }).click();
+    await expect
+      .poll(() => eventsOf(session, 'launcher', 'mode externalApplication'))
+      .toEqual([`launch ${url}?official=1, mode externalApplication, headers none`]);
   });
 });
