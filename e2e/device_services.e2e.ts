@@ -68,7 +68,12 @@ test.describe('device services in the preview', () => {
     expect(answer).toEqual({
       code: 0,
       msg: 'ok',
-      data: { url: upload!.url, size: PIXEL_PNG.length, userId: '4321' },
+      data: {
+        url: upload!.url,
+        name: upload!.file.filename,
+        size: PIXEL_PNG.length,
+        userId: '4321',
+      },
     });
     expect(eventsOf(session, 'system', 'image picker (image, gallery, quality 80)')).toHaveLength(
       1,

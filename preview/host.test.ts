@@ -28,12 +28,12 @@ const SHELL_PAGE = `<!doctype html><html><body>
     connectivity() {},
   };
 </script>
-<iframe name="ox-game-view" style="width:400px;height:300px"></iframe>
+<iframe name="ox-game-view|oxyxd,oxgamejs,oxgamejs_pos,oxgamejs1" style="width:400px;height:300px"></iframe>
 </body></html>`;
 
-/** A page that refuses to be framed and embeds a frame of its own. */
+/** A page that refuses to be framed and embeds a frame of its own, named like a web view. */
 const GAME_PAGE = `<!doctype html><title>dev game</title><body>
-<iframe name="ox-game-view" src="/inner"></iframe>
+<iframe name="ox-game-view|oxgamejs" src="/inner"></iframe>
 <script>window.oxgamejs.postMessage('{"method":"initH5"}');</script></body>`;
 
 const found = findChromium();
@@ -95,6 +95,13 @@ describeBrowser('preview host in Chromium', () => {
     expect(
       await inner.evaluate(() => typeof (window as unknown as Record<string, unknown>).oxgamejs),
     ).toBe('undefined');
+    // The web view's own document has exactly the channels its frame name carries.
+    const own = await session
+      .gameFrame()!
+      .evaluate(() =>
+        ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'].map((n) => n in window),
+      );
+    expect(own).toEqual([true, true, true, true, false]);
     // A frame the game embeds cannot post on the channel binding directly either.
     await inner.evaluate(() =>
       (window as unknown as { __oxFrame(...a: string[]): Promise<void> }).__oxFrame(

@@ -17,7 +17,8 @@ import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/w
 import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
-import { DemoRouter, previewEnvironment } from './demo_router';
+import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
+import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
@@ -177,8 +178,20 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     game: opts.game,
     pick: opts.pick,
     memory: { screenshots: 0 },
-    openTab: async (url) => {
-      const tab = await context.newPage();
+    openTab: async (url, configuration) => {
+      // Its own context, as another application has its own settings: the launch's headers on
+      // every request, scripts as the launch asks. The demo hosts answer there too.
+      const tabContext = await browser.newContext({
+        viewport: size,
+        javaScriptEnabled: configuration.enableJavaScript !== false,
+        extraHTTPHeaders: configuration.headers ?? {},
+      });
+      await tabContext.route('**/*', (route, request) =>
+        URL.canParse(request.url()) && isDemoHostname(new URL(request.url()).hostname)
+          ? webViews.routeDemo(route, request, false)
+          : route.continue(),
+      );
+      const tab = await tabContext.newPage();
       await tab
         .goto(url)
         .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
@@ -248,6 +261,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     }),
   );
   page.on('requestfailed', (request) => webViews.onRequestFailed(request));
+  page.on('filechooser', (chooser) => {
+    const inputs = { page, webViews, profile, status, pick: opts.pick };
+    void answerFileChooser(chooser, inputs).catch((error: unknown) =>
+      status.add('error', `file input: ${String(error)}`),
+    );
+  });
   page.on('pageerror', (error) => status.add('error', `uncaught in the page: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {

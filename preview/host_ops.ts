@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { MediaKind } from '../src/platform/pickers';
 import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
+import type { LaunchConfiguration } from '../src/platform/pickers';
 import type { DeploymentSettings } from '../src/settings';
 import { mirrorAddresses } from '../demo/mirrors';
 import { packedShellContent, type DemoRouter } from './demo_router';
@@ -36,7 +37,8 @@ export interface HostContext {
   settings: DeploymentSettings;
   game?: string;
   pick?: string;
-  openTab(url: string): Promise<void>;
+  /** A new browser tab with its own settings: the other application of a launch. */
+  openTab(url: string, configuration: LaunchConfiguration): Promise<void>;
   /** The preview's screenshot counter. */
   memory: { screenshots: number };
 }
@@ -139,12 +141,18 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
   },
   async 'launcher.open'(args, ctx) {
-    if (!/^https?:\/\//i.test(args.url)) {
-      ctx.status.add('system', `launcher: no application for ${args.url}`);
+    const { url, mode, configuration } = args;
+    ctx.status.add('launcher', launchText(url, mode, configuration), { url, mode, configuration });
+    if (!/^https?:\/\//i.test(url)) {
+      ctx.status.add('launcher', `no application for ${url}`);
       return false;
     }
-    await ctx.openTab(args.url);
-    ctx.status.add('system', `launcher (${args.mode}): opened ${args.url} in a new tab`);
+    if (mode === 'externalNonBrowserApplication') {
+      ctx.status.add('launcher', `no application other than a browser for ${url}`);
+      return false;
+    }
+    await ctx.openTab(url, configuration);
+    ctx.status.add('launcher', `opened ${url} in a new tab`);
     return true;
   },
   async 'assets.read'(args, ctx) {
@@ -183,6 +191,19 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return null;
   },
 };
+
+/** The status line of a launch: address, mode and the configuration that travels with it. */
+export function launchText(url: string, mode: string, configuration: LaunchConfiguration): string {
+  const headers = Object.entries(configuration.headers ?? {});
+  const parts = [
+    `launch ${url}`,
+    `mode ${mode}`,
+    `headers ${headers.length === 0 ? 'none' : headers.map(([k, v]) => `${k}: ${v}`).join('; ')}`,
+  ];
+  if (configuration.enableJavaScript === false) parts.push('JavaScript off');
+  if (configuration.enableDomStorage === false) parts.push('DOM storage off');
+  return parts.join(', ');
+}
 
 export function isHostOp(name: unknown): name is HostOp {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(HOST_OPS, name);

@@ -17,6 +17,7 @@ export type StatusKind =
   | 'page'
   | 'fetch'
   | 'system'
+  | 'launcher'
   | 'lifecycle'
   | 'console'
   | 'error';
@@ -46,6 +47,7 @@ const LABELS: Record<StatusKind, string> = {
   page: 'webview  ',
   fetch: 'fetch    ',
   system: 'system   ',
+  launcher: 'launcher ',
   lifecycle: 'lifecycle',
   console: 'console  ',
   error: 'ERROR    ',

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { createDemoEnvironment } from '../demo/environment';
 import { loopbackFetch } from '../demo/http';
 import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
+import { photoCallbackScript } from '../src/ui/oxwebpageview/ox_web_page_view_state';
 import { demoSettings } from '../src/settings';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { deliveredMessage } from './frame_script';
@@ -33,6 +34,17 @@ describe('deliveredMessage', () => {
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const script = deliveryScript('App.FlutterJSCom.receiveFlutter', text);
         expect(deliveredMessage(script)).toEqual({ target: 'FlutterJSCom', message: text });
+      }),
+    );
+  });
+
+  test("reads back the in-app page's photo answer, whatever the text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(deliveredMessage(photoCallbackScript(text))).toEqual({
+          target: 'appCallbackSwitchPhoto',
+          message: text,
+        });
       }),
     );
   });

@@ -81,13 +81,63 @@ export interface UploadPhotoOptions {
   isCamera?: boolean;
 }
 
+/** How a page opened outside the shell is launched. */
+export interface OpenWebPageWindows {
+  /**
+   * 3: open "url" in an application that is not a browser; when none takes it, "url" opens in
+   * an in-app browser, and when the address cannot be launched at all, "officialWebsite" opens.
+   * Any other value opens only "officialWebsite". Required: without it nothing opens.
+   */
+  launchMode: number;
+  /** What travels with the launch where the platform can carry it. */
+  config?: {
+    /** Default true. */
+    enableJavaScript?: boolean;
+    /** Default true. */
+    enableDomStorage?: boolean;
+    headers?: Record<string, string>;
+  };
+  /** Opened in another application when "url" is not (see launchMode). */
+  officialWebsite?: string;
+}
+
 export interface OpenWebPageOptions {
+  /** The address to show; "" shows `html`. Required: without it nothing opens. */
   url: string;
-  /** 0 or 2 portrait, 1 or 3 landscape, 4 another application. */
+  /**
+   * 0 or 2: an in-app page in portrait (the "CloseWebPage" event comes when it closes); 1 or 3:
+   * in landscape; anything else (4 when absent): no in-app page. Ignored with `windows`.
+   */
   direction?: number;
+  /** The in-app page's title bar. */
   title?: string;
+  /** HTML shown by the in-app page when `url` is "". */
   html?: string;
-  windows?: Record<string, unknown>;
+  /** Open outside the shell instead; "" is the same as leaving it out. */
+  windows?: OpenWebPageWindows | '';
+}
+
+/** The "uploadPhoto" command of a secondary page (posted on `window.oxgamewebjs`). */
+export interface WebPageUploadPhotoMessage {
+  method: 'uploadPhoto';
+  /** Upload address; the form carries the field "userId" and the file part "file". */
+  url: string;
+  /** Spelled with a lower-case d on secondary pages. Default 0. */
+  userId?: number;
+  /** 0 to 100; 80 when absent or out of range. */
+  quality?: number;
+  /** Default false: the gallery. */
+  isCamera?: boolean;
+}
+
+/**
+ * What the shell gives a secondary page (an in-app page opened by "openWebPage"): its one
+ * channel, and the function the page defines for the answer of "uploadPhoto", which receives
+ * the upload server's text, or "" when nothing was uploaded (cancelled pick, failed upload).
+ */
+export interface OxWebPageWindow {
+  oxgamewebjs?: OxChannel;
+  appCallbackSwitchPhoto?(answer: string): void;
 }
 
 export interface OxSdkEvents {

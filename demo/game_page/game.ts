@@ -203,11 +203,28 @@ const commands: Record<string, Command> = {
       quality: inputValue('in-quality') === '' ? undefined : Number(inputValue('in-quality')),
       isCamera: checked('in-camera'),
     }),
-  openWebPage: () =>
+  'openWebPage.portrait': () =>
+    sdk.openWebPage({ url: `${location.origin}/web_page.html`, direction: 0, title: 'Demo page' }),
+  'openWebPage.html': () =>
     sdk.openWebPage({
-      url: `${location.origin}/?page=secondary`,
-      direction: 0,
-      title: 'Demo page',
+      url: '',
+      direction: 1,
+      title: 'Rules',
+      html: '<h1>Demo rules</h1><p>This page is HTML text the game page sent.</p>',
+    }),
+  'openWebPage.app': () =>
+    sdk.openWebPage({
+      url: `${location.origin}/web_page.html`,
+      windows: {
+        launchMode: 3,
+        config: { headers: { 'X-Ox-Demo': 'from the demo game' } },
+        officialWebsite: `${location.origin}/web_page.html?official=1`,
+      },
+    }),
+  'openWebPage.site': () =>
+    sdk.openWebPage({
+      url: 'weixin://dl/business',
+      windows: { launchMode: 2, officialWebsite: `${location.origin}/web_page.html?official=1` },
     }),
 };
 

@@ -296,10 +296,12 @@ export class FakeImagePicker implements ImagePickerPort {
 
 export class FakeFilePicker implements FilePickerPort {
   readonly answer = new Controllable<PickedFile[] | null>(null);
-  pickFiles(_options: {
+  readonly requests: { acceptTypes: string[]; allowMultiple: boolean }[] = [];
+  pickFiles(options: {
     acceptTypes: string[];
     allowMultiple: boolean;
   }): Promise<PickedFile[] | null> {
+    this.requests.push(options);
     return this.answer.run();
   }
 }

@@ -85,7 +85,11 @@ export function replyScript(secret: string, id: number, script: string): string 
   );
 }
 
-/** One react-native-webview instance driven through the controller port. */
+/**
+ * One react-native-webview instance driven through the controller port. There is no
+ * `setOnShowFileSelector`: the library answers file inputs with its own chooser in native code
+ * and has no property to hand them to script, so a page's inputs get the library's chooser.
+ */
 export class NativeWebViewController implements WebViewController {
   readonly secret = makeSecret();
   javaScriptEnabled = true;

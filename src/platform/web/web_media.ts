@@ -59,12 +59,17 @@ export class WebFilePicker implements FilePickerPort {
   }
 }
 
-/** Other applications are a new browser tab. */
+/**
+ * Other applications are a new browser tab, which gets the configuration (headers, scripts on or
+ * off). A desktop has only browsers, so only web addresses can be launched, and a launch that
+ * wants an application other than a browser fails, as on a phone where no application claims
+ * the address.
+ */
 export class WebLauncher implements LauncherPort {
   async canLaunch(url: string): Promise<boolean> {
     return /^https?:\/\//i.test(url);
   }
-  launch(url: string, mode: LaunchMode, _configuration?: LaunchConfiguration): Promise<boolean> {
-    return callHost('launcher.open', { url, mode });
+  launch(url: string, mode: LaunchMode, configuration?: LaunchConfiguration): Promise<boolean> {
+    return callHost('launcher.open', { url, mode, configuration: configuration ?? {} });
   }
 }

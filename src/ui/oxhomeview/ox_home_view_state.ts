@@ -22,6 +22,7 @@ import { didChangeAppLifecycleState } from './lifecycle';
 import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
 import * as shield from './shield';
 import { initDomain } from './startup';
+import { openWebPage, openWebPageByWindow, type WebPageRequest } from './web_page';
 
 const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
 
@@ -167,6 +168,16 @@ export class _OxHomeViewState extends ViewState {
 
   showDialogTips(content: string, buttonName?: string): void {
     gameViewKey.currentState?.showDialogTips(content, buttonName);
+  }
+
+  /** The page's "openWebPage": another application, an in-app page, or nothing. */
+  openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
+    openWebPage(page, windows);
+  }
+
+  /** Opens `url` (or the official website) outside the shell as "windows" says. */
+  openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
+    openWebPageByWindow(url, windows);
   }
 
   getPlatform(): void {

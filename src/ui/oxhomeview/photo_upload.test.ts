@@ -127,7 +127,7 @@ describe('the answer to the page', () => {
     await send({ url: UPLOAD_URL, userID: 9 });
     const [upload] = services.photoUploads();
     expect(answers()).toEqual([
-      { code: 0, msg: 'ok', data: { url: upload?.url, size: 7, userId: '9' } },
+      { code: 0, msg: 'ok', data: { url: upload?.url, name: 'a.jpg', size: 7, userId: '9' } },
     ]);
   });
 

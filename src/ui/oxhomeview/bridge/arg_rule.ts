@@ -40,7 +40,13 @@ export function parseBridgeJson(text: string): unknown {
 /** A page message that is a JSON object, with the text it came as. */
 export interface BridgeMessage {
   readonly members: Record<string, unknown>;
-  readonly text: string;
+  /** The object's own text; null for an object nested in a message, whose text is not kept. */
+  readonly text: string | null;
+}
+
+/** An object nested in a page message, read with the same rule as the message itself. */
+export function nestedMessage(members: Record<string, unknown>): BridgeMessage {
+  return { members, text: null };
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -61,6 +67,8 @@ export interface ArgValues {
   boolean: boolean;
   /** Any JSON value, null included, handed on as the text the page wrote it as. */
   any: JsonSource;
+  /** A JSON object, handed on as parsed (its numbers keep their source text for a nested read). */
+  object: Record<string, unknown>;
 }
 export type ArgType = keyof ArgValues;
 
@@ -70,6 +78,8 @@ export interface ArgSpec {
   readonly default?: unknown;
   /** A number outside these bounds takes the default before its type is checked. */
   readonly range?: { readonly min: number; readonly max: number };
+  /** Values that count as absent, such as the "" pages send for "none" where an object goes. */
+  readonly alsoAbsent?: readonly (string | null)[];
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -96,9 +106,15 @@ export function optional<T extends ArgType>(
   return { type, required: false, default: fallback };
 }
 
-/** May be absent, then the handler gets undefined; when present it must have this type. */
-export function absentable<T extends ArgType>(type: T): { type: T; required: false } {
-  return { type, required: false };
+/**
+ * May be absent, then the handler gets undefined; when present it must have this type, unless
+ * it is one of `alsoAbsent`, which count as absent.
+ */
+export function absentable<T extends ArgType>(
+  type: T,
+  ...alsoAbsent: (string | null)[]
+): { type: T; required: false; alsoAbsent: (string | null)[] } {
+  return { type, required: false, alsoAbsent };
 }
 
 /**
@@ -152,6 +168,8 @@ function convert(
         : { ok: false };
     case 'number':
       return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
+    case 'object':
+      return isJsonObject(value) ? { ok: true, value } : { ok: false };
   }
 }
 
@@ -166,12 +184,19 @@ export function readArgument(
   name: string,
   spec: ArgSpec,
 ): unknown {
-  if (!Object.prototype.hasOwnProperty.call(message.members, name)) {
+  const raw = message.members[name];
+  const absent =
+    !Object.prototype.hasOwnProperty.call(message.members, name) ||
+    (spec.alsoAbsent?.includes(raw as string | null) ?? false);
+  if (absent) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
   }
-  if (spec.type === 'any') return memberSource(message.text, name);
-  const raw = message.members[name];
+  if (spec.type === 'any') {
+    // Only a whole message keeps its text; nested objects are read for their plain values.
+    if (message.text === null) throw new BridgeArgumentError(method, name, 'cannot be echoed');
+    return memberSource(message.text, name);
+  }
   if (spec.range && raw instanceof JsonNumber) {
     const value = raw.value;
     if (value < spec.range.min || value > spec.range.max) return spec.default;
