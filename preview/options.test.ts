@@ -75,8 +75,12 @@ describe('parseArgs', () => {
   test.each([
     [['--bogus'], /unknown flag: --bogus/],
     [['--bogus=1'], /unknown flag: --bogus/],
-    [['--once=yes'], /unknown flag: --once/],
+    [['--once=yes'], /--once: takes no value/],
     [['--game'], /--game: needs a value/],
+    [['--game', '--once'], /--game: needs a value/],
+    [['--profile', 'a', '--profile=b'], /--profile: given twice/],
+    [['extra'], /unexpected argument: extra/],
+    [['--headless', '--headed'], /--headless or --headed, not both/],
     [['--timeout', '0'], /--timeout: expected a number of at least 1/],
     [['--timeout', 'soon'], /--timeout/],
     [['--size', '844'], /--size: expected WxH/],

@@ -3,6 +3,7 @@
  * address, bad size) gives a clear message before anything is launched.
  */
 import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
+import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
 export type PreviewOs = 'android' | 'ios';
@@ -31,12 +32,7 @@ export interface PreviewOptions {
   help: boolean;
 }
 
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
-}
+export { UsageError };
 
 export const DEFAULT_PROFILE = '.preview/profile';
 
@@ -139,107 +135,63 @@ function parseFault(value: string): { hostname: string; mode: FaultMode } {
   return { hostname, mode };
 }
 
-const VALUE_FLAGS = new Set([
-  '--game',
-  '--settings',
-  '--fault',
-  '--timeout',
-  '--screenshot',
-  '--size',
-  '--chromium',
-  '--profile',
-  '--channel',
-  '--shield-super',
-  '--shield-onion',
-  '--pick',
-  '--away-minutes',
-  '--platform',
-]);
+const FLAGS = {
+  game: { type: 'string' },
+  settings: { type: 'string' },
+  fault: { type: 'string', multiple: true },
+  once: { type: 'boolean' },
+  timeout: { type: 'string' },
+  screenshot: { type: 'string' },
+  size: { type: 'string' },
+  chromium: { type: 'string' },
+  profile: { type: 'string' },
+  channel: { type: 'string' },
+  'shield-super': { type: 'string' },
+  'shield-onion': { type: 'string' },
+  pick: { type: 'string' },
+  'away-minutes': { type: 'string' },
+  platform: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  'no-build': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies FlagSpecs;
 
 /** Parses the flags after the script name; `--flag value` and `--flag=value` both work. */
 export function parseArgs(argv: readonly string[]): PreviewOptions {
+  const { values: v } = readArgs(argv, FLAGS);
   const options = defaultOptions();
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    const eq = arg.indexOf('=');
-    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    let value: string | undefined;
-    if (VALUE_FLAGS.has(flag)) {
-      if (eq > 0 && arg.startsWith('--')) value = arg.slice(eq + 1);
-      else {
-        value = argv[i + 1];
-        i += 1;
-      }
-      if (value === undefined || value === '') throw new UsageError(`${flag}: needs a value`);
-    } else if (eq > 0 && arg.startsWith('--')) {
-      throw new UsageError(`unknown flag: ${flag}`);
-    }
-    switch (flag) {
-      case '--game':
-        options.game = parseGameAddress(value!);
-        break;
-      case '--settings':
-        options.settingsFile = value!;
-        break;
-      case '--fault':
-        options.faults.push(parseFault(value!));
-        break;
-      case '--timeout':
-        options.timeoutSeconds = parseNumber(flag, value!, 1);
-        break;
-      case '--screenshot':
-        options.screenshot = value!;
-        break;
-      case '--size':
-        options.size = parseSize(value!);
-        break;
-      case '--chromium':
-        options.chromium = value!;
-        break;
-      case '--profile':
-        options.profile = value!;
-        break;
-      case '--channel':
-        options.channel = value!;
-        break;
-      case '--shield-super':
-        options.shieldSuper = parseShield(flag, value!);
-        break;
-      case '--shield-onion':
-        options.shieldOnion = parseShield(flag, value!);
-        break;
-      case '--pick':
-        options.pick = value!;
-        break;
-      case '--away-minutes':
-        options.awayMinutes = parseNumber(flag, value!, 0);
-        break;
-      case '--platform':
-        if (value !== 'android' && value !== 'ios') {
-          throw new UsageError(`--platform: expected android or ios, got ${value}`);
-        }
-        options.platform = value;
-        break;
-      case '--once':
-        options.once = true;
-        break;
-      case '--headless':
-        options.headless = true;
-        break;
-      case '--headed':
-        options.headless = false;
-        break;
-      case '--no-build':
-        options.noBuild = true;
-        break;
-      case '--help':
-      case '-h':
-        options.help = true;
-        break;
-      default:
-        throw new UsageError(`unknown flag: ${arg}`);
-    }
+  if (v.game !== undefined) options.game = parseGameAddress(v.game);
+  options.settingsFile = v.settings;
+  options.faults = (v.fault ?? []).map(parseFault);
+  options.once = v.once === true;
+  if (v.timeout !== undefined) options.timeoutSeconds = parseNumber('--timeout', v.timeout, 1);
+  options.screenshot = v.screenshot;
+  if (v.size !== undefined) options.size = parseSize(v.size);
+  options.chromium = v.chromium;
+  if (v.profile !== undefined) options.profile = v.profile;
+  options.channel = v.channel;
+  if (v['shield-super'] !== undefined) {
+    options.shieldSuper = parseShield('--shield-super', v['shield-super']);
   }
+  if (v['shield-onion'] !== undefined) {
+    options.shieldOnion = parseShield('--shield-onion', v['shield-onion']);
+  }
+  options.pick = v.pick;
+  if (v['away-minutes'] !== undefined) {
+    options.awayMinutes = parseNumber('--away-minutes', v['away-minutes'], 0);
+  }
+  if (v.platform !== undefined) {
+    if (v.platform !== 'android' && v.platform !== 'ios') {
+      throw new UsageError(`--platform: expected android or ios, got ${v.platform}`);
+    }
+    options.platform = v.platform;
+  }
+  if (v.headless && v.headed) throw new UsageError('give --headless or --headed, not both');
+  if (v.headless) options.headless = true;
+  if (v.headed) options.headless = false;
+  options.noBuild = v['no-build'] === true;
+  options.help = v.help === true;
   return options;
 }
 

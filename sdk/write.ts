@@ -4,6 +4,7 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
 import { sdkScript } from './build';
 
 export const TYPES_FILE = 'ox-sdk-types.ts';
@@ -44,23 +45,45 @@ export function writeSdk(target: string, baseDir: string): { script: string; typ
   return { script, types };
 }
 
-function main(argv: readonly string[]): number {
-  const target = argv[0];
-  if (!target || target.startsWith('-') || argv.length > 1) {
-    process.stderr.write(
-      'usage: npm run sdk -- <output file, such as ../my-game/ox-sdk.js>\n' +
-        '  a relative path is taken from the folder you run the command in\n',
-    );
+const USAGE =
+  'usage: npm run sdk -- <output file, such as ../my-game/ox-sdk.js>\n' +
+  '  a relative path is taken from the folder you run the command in\n';
+
+const HELP_FLAG = { help: { type: 'boolean', short: 'h' } } as const satisfies FlagSpecs;
+
+export function main(
+  argv: readonly string[],
+  io: { out(text: string): void; err(text: string): void },
+  baseDir: string,
+): number {
+  let target: string | undefined;
+  try {
+    const { values, positionals } = readArgs(argv, HELP_FLAG, { positionals: 1 });
+    if (values.help) {
+      io.out(USAGE);
+      return 0;
+    }
+    target = positionals[0];
+    if (target === undefined) throw new UsageError('no output given');
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`sdk: ${error.message}\n${USAGE}`);
     return 2;
   }
   try {
-    const written = writeSdk(target, process.env.INIT_CWD ?? process.cwd());
-    process.stdout.write(`wrote ${written.script}\nwrote ${written.types}\n`);
+    const written = writeSdk(target, baseDir);
+    io.out(`wrote ${written.script}\nwrote ${written.types}\n`);
     return 0;
   } catch (error) {
-    process.stderr.write(`sdk: cannot write ${target}: ${(error as Error).message}\n`);
+    io.err(`sdk: cannot write ${target}: ${(error as Error).message}\n`);
     return 1;
   }
 }
 
-if (require.main === module) process.exit(main(process.argv.slice(2)));
+if (require.main === module) {
+  const io = {
+    out: (text: string) => process.stdout.write(text),
+    err: (text: string) => process.stderr.write(text),
+  };
+  process.exit(main(process.argv.slice(2), io, process.env.INIT_CWD ?? process.cwd()));
+}

@@ -72,7 +72,8 @@ describe('config tool', () => {
     expect(dec.code).toBe(0);
     expect(JSON.parse(dec.out)).toEqual(inner);
 
-    const check = await config('check', outPath, '--key', OTHER_KEY);
+    // The "--flag=value" form reads as "--flag value" does.
+    const check = await config('check', outPath, `--key=${OTHER_KEY}`);
     expect(check.code).toBe(0);
     expect(check.out).toContain(
       'h5: https://fast.game.test, https://slow.game.test, https://down.game.test',
@@ -159,10 +160,13 @@ describe('config tool', () => {
     ['no arguments', [], /^config: no command given\n.*--help/],
     ['an unknown command', ['frobnicate', 'x'], /unknown command frobnicate: use encrypt/],
     ['a command without its file', ['check'], /check needs a file or an address/],
-    ['a second target', ['check', 'a', 'b'], /unexpected argument b/],
-    ['an unknown option', ['check', 'x', '--force'], /unknown option --force/],
-    ['an option without its value', ['decrypt', 'x', '--out'], /--out needs a value/],
-    ['an option given twice', ['decrypt', 'x', '--out', 'a', '--out', 'b'], /--out is given twice/],
+    ['a second target', ['check', 'a', 'b'], /unexpected argument: b/],
+    ['an unknown option', ['check', 'x', '--force'], /unknown flag: --force/],
+    ['an option without its value', ['decrypt', 'x', '--out'], /--out: needs a value/],
+    ['an option whose value is the next flag', ['decrypt', 'x', '--out', '--key'], /--out: needs/],
+    ['an empty value', ['decrypt', 'x', '--out='], /--out: needs a value/],
+    ['an option given twice', ['decrypt', 'x', '--out', 'a', '--out=b'], /--out: given twice/],
+    ['a value given to the help switch', ['check', 'x', '--help=yes'], /--help: takes no value/],
     [
       'an option the command ignores',
       ['check', 'x', '--out', 'o'],
