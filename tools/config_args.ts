@@ -4,6 +4,12 @@ import { readArgs, type FlagSpecs } from './cli_args';
 /** A failure the operator can act on; its message is the whole report. */
 export class ConfigToolError extends Error {}
 
+/**
+ * The document itself is at fault (it would not apply, or cannot be opened with the key): exit
+ * status 1 for every command, where a bad argument, an unreadable file or a bad key give 2.
+ */
+export class DocumentError extends ConfigToolError {}
+
 export const USAGE = `usage: npm run config -- <command> <file | address> [options]
 
 commands:
@@ -21,7 +27,10 @@ options:
 
 An option's value follows it (--out FILE) or is joined to it (--out=FILE).
 Without --key or --settings the demo settings' key is used; the key is never printed.
-Exit status: 0 done, 1 the checked document would not apply, 2 bad arguments or input.
+Exit status, the same for every command:
+  0  done
+  1  the document is at fault: it would not apply, or it does not open with the key
+  2  bad arguments, a file that cannot be read or written, or a bad key or settings file
 `;
 
 export const COMMANDS = ['encrypt', 'decrypt', 'check'] as const;

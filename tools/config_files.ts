@@ -1,7 +1,7 @@
 /** The configuration tool's file reading and writing, with errors an operator can act on. */
 import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { ConfigToolError } from './config_args';
+import { ConfigToolError, DocumentError } from './config_args';
 
 /** Plain words for the file errors an operator meets most. */
 const FILE_ERRORS: Record<string, string> = {
@@ -47,7 +47,7 @@ export function utf8Text(bytes: Uint8Array, path: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    throw new ConfigToolError(`${path} is not UTF-8 text`);
+    throw new DocumentError(`${path} is not UTF-8 text`);
   }
 }
 
