@@ -93,7 +93,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
-  const settings = loadSettings(opts.settingsFile);
+  const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
   let environment: DemoEnvironment;
   try {
     environment = previewEnvironment(settings, opts.game, opts.faults);

@@ -1,7 +1,63 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnvironment, MAX_BROWSER_TMP_LENGTH } from './session_setup';
+import { demoSettings, SettingsError } from '../src/settings';
+import {
+  browserEnvironment,
+  loadSettings,
+  MAX_BROWSER_TMP_LENGTH,
+  PreviewError,
+} from './session_setup';
+
+describe('loadSettings', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ox-preview-settings-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const write = (text: string): string => {
+    const path = join(dir, 'settings.json');
+    writeFileSync(path, text);
+    return path;
+  };
+
+  test('a local http:// mirror, which a build refuses, runs with a warning line', () => {
+    const local = 'http://127.0.0.1:9000/shell_content.json';
+    const own = { ...demoSettings, shellMirror: { online: [local], test: [local] } };
+    const lines: string[] = [];
+    expect(loadSettings(write(JSON.stringify(own)), (l) => lines.push(l))).toEqual(own);
+    expect(lines).toEqual([
+      'warning: settings: shellMirror.online[0]: must be an https:// address; a build stops on this, the preview goes on',
+      'warning: settings: shellMirror.test[0]: must be an https:// address; a build stops on this, the preview goes on',
+    ]);
+  });
+
+  test.each<[string, () => string, typeof Error, RegExp]>([
+    [
+      'a missing file',
+      () => join(dir, 'absent.json'),
+      PreviewError,
+      /cannot read the file \(ENOENT\)/,
+    ],
+    [
+      'a file that is not JSON',
+      () => write('{"configKey":"Secret0123456789",'),
+      SettingsError,
+      /^settings: \(file\): is not valid JSON$/,
+    ],
+    [
+      'a file with two faults',
+      () => write(JSON.stringify({ ...demoSettings, appName: '', pageKey: 1 })),
+      SettingsError,
+      /2 faults:\n {2}pageKey: .*\n {2}appName: must not be empty/,
+    ],
+  ])('%s stops the preview with its reason', (_name, path, kind, message) => {
+    const load = () => loadSettings(path(), () => undefined);
+    expect(load).toThrow(kind);
+    expect(load).toThrow(message);
+  });
+});
 
 describe('browserEnvironment', () => {
   let base: string;

@@ -1,7 +1,12 @@
 /** Small pieces of a preview session's set-up. */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
+import {
+  demoSettings,
+  parsePreviewSettings,
+  settingsJson,
+  type DeploymentSettings,
+} from '../src/settings';
 
 export class PreviewError extends Error {
   constructor(message: string) {
@@ -10,15 +15,27 @@ export class PreviewError extends Error {
   }
 }
 
-export function loadSettings(file: string | undefined): DeploymentSettings {
+/**
+ * The settings of a preview run, checked by the build's rules; a rule the preview relaxes (a
+ * local http:// mirror) gives a warning instead, and a bad file names all its faults at once.
+ */
+export function loadSettings(
+  file: string | undefined,
+  warn: (line: string) => void,
+): DeploymentSettings {
   if (file === undefined) return demoSettings;
-  let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new PreviewError(`--settings ${file}: cannot read JSON: ${String(error)}`);
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new PreviewError(`--settings ${file}: cannot read the file (${code})`);
   }
-  return parseSettings(raw);
+  const { settings, warnings } = parsePreviewSettings(settingsJson(text));
+  for (const w of warnings) {
+    warn(`warning: settings: ${w.key}: ${w.message}; a build stops on this, the preview goes on`);
+  }
+  return settings;
 }
 
 export function landscape(size: { width: number; height: number }) {
