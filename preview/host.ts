@@ -26,6 +26,7 @@ import { defaultOptions, type PreviewOptions } from './options';
 import { Profile } from './profile';
 import {
   browserEnvironment,
+  checkPick,
   landscape,
   loadSettings,
   packageVersion,
@@ -94,6 +95,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
+  checkPick(opts.pick);
   let environment: DemoEnvironment;
   try {
     environment = previewEnvironment(settings, opts.game, opts.faults);

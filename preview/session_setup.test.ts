@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { demoSettings, SettingsError } from '../src/settings';
 import {
   browserEnvironment,
+  checkPick,
   loadSettings,
   MAX_BROWSER_TMP_LENGTH,
   PreviewError,
@@ -33,7 +34,7 @@ describe('loadSettings', () => {
     ]);
   });
 
-  test.each<[string, () => string, typeof Error, RegExp]>([
+  test.each<[string, () => string, new (...args: never[]) => Error, RegExp]>([
     [
       'a missing file',
       () => join(dir, 'absent.json'),
@@ -86,5 +87,26 @@ describe('browserEnvironment', () => {
     expect(env.TMPDIR).toBe('/tmp');
     expect(env.XDG_CONFIG_HOME).toBe(join(dir, 'config'));
     expect(existsSync(join(dir, 'tmp'))).toBe(false);
+  });
+});
+
+describe('checkPick', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ox-pick-'));
+    writeFileSync(join(dir, 'photo.png'), 'png');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a file, a folder or nothing is taken', () => {
+    for (const pick of [join(dir, 'photo.png'), dir, undefined]) {
+      expect(() => checkPick(pick)).not.toThrow();
+    }
+  });
+
+  test('a path that does not exist is refused, naming it', () => {
+    const missing = join(dir, 'phot.png');
+    expect(() => checkPick(missing)).toThrow(PreviewError);
+    expect(() => checkPick(missing)).toThrow(`--pick ${missing}: no such file or folder`);
   });
 });

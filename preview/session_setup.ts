@@ -1,5 +1,5 @@
 /** Small pieces of a preview session's set-up. */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
   demoSettings,
@@ -36,6 +36,21 @@ export function loadSettings(
     warn(`warning: settings: ${w.key}: ${w.message}; a build stops on this, the preview goes on`);
   }
   return settings;
+}
+
+/**
+ * What --pick names must exist: a path that does not was taken silently, and every pick then
+ * answered "cancelled" with nothing to say why.
+ */
+export function checkPick(pick: string | undefined): void {
+  if (pick === undefined) return;
+  try {
+    statSync(pick);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    const reason = code === 'ENOENT' ? 'no such file or folder' : `cannot be read (${code})`;
+    throw new PreviewError(`--pick ${pick}: ${reason} (from ${process.cwd()})`);
+  }
 }
 
 export function landscape(size: { width: number; height: number }) {
