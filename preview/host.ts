@@ -15,6 +15,7 @@ import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
+import { RETRY_LABEL } from '../src/ui/oxgameview/load_error_message';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, previewEnvironment } from './demo_router';
@@ -74,6 +75,8 @@ export interface PreviewSession {
   profileDir: string;
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
   waitForHandshake(timeoutMs?: number): Promise<StatusEvent>;
+  /** Resolves with its message once the shell shows its load-error dialog; rejects on close. */
+  waitForLoadErrorDialog(): Promise<string>;
   setFault(hostname: string, mode: FaultMode): void;
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
@@ -81,6 +84,23 @@ export interface PreviewSession {
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The shell draws its alerts itself, as an element of the "alert" role; the load-error dialog
+ * is the one whose action is the retry. Its lines are the title, the message and the action.
+ */
+async function loadErrorDialog(page: Page): Promise<string> {
+  const dialog = page
+    .locator('[role="alert"]')
+    .filter({ has: page.locator(`[aria-label="${RETRY_LABEL}"]`) })
+    .first();
+  await dialog.waitFor({ state: 'visible', timeout: 0 });
+  const lines = (await dialog.innerText()).split('\n').map((line) => line.trim());
+  return lines
+    .filter((line) => line !== '' && line !== RETRY_LABEL)
+    .slice(1)
+    .join(' ');
 }
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
@@ -287,6 +307,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     profileDir: profile.root,
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>
       status.waitFor((e) => e.kind === 'handshake', timeoutMs),
+    waitForLoadErrorDialog: () => loadErrorDialog(page),
     setFault: (hostname, mode) => environment.setFault(hostname, mode),
     toggleBackground,
     screenshot: async (path) => {

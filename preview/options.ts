@@ -60,6 +60,7 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
   --fault HOST=MODE      switch a demo host into a fault mode (repeatable); modes:
                          ${FAULT_MODES.filter((m) => m !== 'none').join(', ')}
   --once                 exit 0 after the start handshake, non-zero when it does not come
+                         (at once when the shell shows its load-error dialog)
   --timeout S            limit for --once in seconds (default 60)
   --screenshot FILE      write a screenshot of the preview (after the handshake with --once)
   --size WxH             viewport in landscape (default 844x390)
@@ -201,16 +202,36 @@ interface SeenEvent {
   text: string;
 }
 
+/** The address the shell last loaded in the game view, from its status line. */
+function loadingAddress(events: readonly SeenEvent[]): string | null {
+  let loading: string | null = null;
+  for (const event of events) {
+    if (event.kind === 'game' && event.text.startsWith('loading ')) loading = event.text.slice(8);
+  }
+  return loading;
+}
+
+/** The game view's last load error, of the address given or of any (a part of the page too). */
+function lastLoadError(
+  events: readonly SeenEvent[],
+  url?: string,
+): { code: string; description: string; url: string } | null {
+  for (const event of [...events].reverse()) {
+    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
+    if (event.kind === 'page' && failed && (url === undefined || failed[3] === url)) {
+      return { code: failed[1]!, description: failed[2]!, url: failed[3]! };
+    }
+  }
+  return null;
+}
+
 /**
  * Why `--once` found no start handshake, with what the status shows about the likely cause: the
  * bare time-out sent developers hunting through the status lines for the load error above it.
  */
 export function onceFailureReason(timeoutSeconds: number, events: readonly SeenEvent[]): string {
   const reason = `no start handshake ("initH5" answered) within ${timeoutSeconds} s`;
-  let loading: string | null = null;
-  for (const event of events) {
-    if (event.kind === 'game' && event.text.startsWith('loading ')) loading = event.text.slice(8);
-  }
+  const loading = loadingAddress(events);
   if (loading === null) {
     return `${reason}: the shell never loaded a game address (see the mirror lines above)`;
   }
@@ -218,11 +239,23 @@ export function onceFailureReason(timeoutSeconds: number, events: readonly SeenE
     (e) => e.kind === 'bridge-in' && /"method"\s*:\s*"initH5"/.test(e.text),
   );
   if (asked) return `${reason}: the page sent "initH5" but the answer did not reach it`;
-  for (const event of [...events].reverse()) {
-    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
-    if (event.kind === 'page' && failed && failed[3] === loading) {
-      return `${reason}: the game page did not load (${failed[1]} ${failed[2]}); is its server running?`;
-    }
-  }
+  const failed = lastLoadError(events, loading);
+  if (failed) return `${reason}: ${pageDidNotLoad(failed)}`;
   return `${reason}: the page loaded but never sent "initH5"; include ox-sdk.js first and call OxSdk.initH5()`;
+}
+
+function pageDidNotLoad(failed: { code: string; description: string }): string {
+  return `the game page did not load (${failed.code} ${failed.description}); is its server running?`;
+}
+
+/**
+ * Why `--once` stops as soon as the shell shows its load-error dialog: nothing comes after it
+ * but the dialog's retry, which waits for a user.
+ */
+export function loadErrorReason(dialogText: string, events: readonly SeenEvent[]): string {
+  const reason = `the shell shows its load-error dialog (${JSON.stringify(dialogText)}) before the start handshake`;
+  const failed = lastLoadError(events);
+  if (failed === null) return reason;
+  if (failed.url === loadingAddress(events)) return `${reason}: ${pageDidNotLoad(failed)}`;
+  return `${reason}: a part of the page did not load (${failed.code} ${failed.description} ${failed.url})`;
 }
