@@ -5,7 +5,9 @@
 import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { writeSdk } from '../sdk/write';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -66,4 +68,25 @@ test('--once stops at the load-error dialog with its reason, not at the time lim
   );
   expect(ran.stderr).toContain('the game page did not load (-6 net::ERR_CONNECTION_REFUSED)');
   expect(ran.code).toBe(1);
+});
+
+// eslint-disable-next-line no-empty-pattern
+test('--serve DIR serves a page folder on loopback as the game', async ({}, testInfo) => {
+  const dir = testInfo.outputPath('my-game');
+  mkdirSync(dir, { recursive: true });
+  writeSdk('.', dir);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script src="ox-sdk.js"></script>' +
+      '<script>OxSdk.initH5().then(() => OxSdk.hideSplash());</script>',
+  );
+  const ran = await preview([
+    '--once',
+    '--serve',
+    dir,
+    `--profile=${testInfo.outputPath('profile')}`,
+  ]);
+  expect(ran.stdout).toContain(`serving ${dir} at http://127.0.0.1:`);
+  expect(ran.stdout).toMatch(/game +loading http:\/\/127\.0\.0\.1:\d+\/\?gameid=0&channelId=/);
+  expect(ran.code).toBe(0);
 });

@@ -27,6 +27,7 @@ import { defaultOptions, type PreviewOptions } from './options';
 import { Profile } from './profile';
 import {
   browserEnvironment,
+  checkPageFolder,
   checkPick,
   landscape,
   loadSettings,
@@ -34,7 +35,7 @@ import {
   PreviewError,
   stripUndefined,
 } from './session_setup';
-import { serveStatic, type StaticServer } from './static_server';
+import { servePage, serveStatic, type StaticServer } from './static_server';
 import { StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
@@ -116,13 +117,25 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   if (found.path === null) throw new PreviewError(found.reason);
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
   checkPick(opts.pick);
+  if (opts.serve !== undefined) checkPageFolder(opts.serve);
+  const pageServer = opts.serve === undefined ? null : await servePage(resolve(opts.serve));
   let environment: DemoEnvironment;
   try {
-    environment = previewEnvironment(settings, opts.game, opts.faults);
+    if (pageServer) {
+      opts.game = pageServer.origin;
+      status.add('launch', `serving ${resolve(opts.serve!)} at ${pageServer.origin} as the game`);
+    }
+    try {
+      environment = previewEnvironment(settings, opts.game, opts.faults);
+    } catch (error) {
+      throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
   } catch (error) {
-    throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    // A run that does not start must not leave the page's port open.
+    await pageServer?.close();
+    throw error;
   }
-  if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   const profile = new Profile(opts.profile);
   if (await profile.switchGame(opts.game)) {
@@ -151,7 +164,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
-    await server.close();
+    await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
   }
   const size = landscape(opts.size);
@@ -279,7 +292,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     (closing ??= (async () => {
       native.dispose();
       await browser.close().catch(() => undefined);
-      await Promise.all([server.close(), tunnels.closeAll()]);
+      await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
     })());
   const closed = disconnected.then(close);

@@ -72,6 +72,11 @@ describe('parseArgs', () => {
     });
   });
 
+  test('--serve names the page folder and leaves the game address to the server', () => {
+    expect(parseArgs(['--serve', '../my-game'])).toMatchObject({ serve: '../my-game' });
+    expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();
+  });
+
   test.each([
     [['--bogus'], /unknown flag: --bogus/],
     [['--bogus=1'], /unknown flag: --bogus/],
@@ -81,6 +86,7 @@ describe('parseArgs', () => {
     [['--profile', 'a', '--profile=b'], /--profile: given twice/],
     [['extra'], /unexpected argument: extra/],
     [['--headless', '--headed'], /--headless or --headed, not both/],
+    [['--serve', 'page', '--game', 'http://127.0.0.1:8080'], /--game or --serve, not both/],
     [['--timeout', '0'], /--timeout: expected a number of at least 1/],
     [['--timeout', 'soon'], /--timeout/],
     [['--size', '844'], /--size: expected WxH/],

@@ -11,6 +11,8 @@ export type PreviewOs = 'android' | 'ios';
 export interface PreviewOptions {
   /** Game domain used instead of the demo document's, such as "http://127.0.0.1:8080". */
   game?: string;
+  /** A folder served on loopback as the game (its address becomes `game`). */
+  serve?: string;
   settingsFile?: string;
   faults: { hostname: string; mode: FaultMode }[];
   once: boolean;
@@ -56,6 +58,8 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
 
   --game ADDRESS         your page instead of the demo game, such as http://127.0.0.1:8080; the
                          shell loads ADDRESS/?gameid=…, so serve the page as that folder's index
+  --serve DIR            serve the folder DIR (its index.html) on loopback as your page,
+                         instead of --game
   --settings FILE        deployment settings file (JSON) instead of the demo settings
   --fault HOST=MODE      switch a demo host into a fault mode (repeatable); modes:
                          ${FAULT_MODES.filter((m) => m !== 'none').join(', ')}
@@ -138,6 +142,7 @@ function parseFault(value: string): { hostname: string; mode: FaultMode } {
 
 const FLAGS = {
   game: { type: 'string' },
+  serve: { type: 'string' },
   settings: { type: 'string' },
   fault: { type: 'string', multiple: true },
   once: { type: 'boolean' },
@@ -163,6 +168,10 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
   const { values: v } = readArgs(argv, FLAGS);
   const options = defaultOptions();
   if (v.game !== undefined) options.game = parseGameAddress(v.game);
+  if (v.serve !== undefined && v.game !== undefined) {
+    throw new UsageError('give --game or --serve, not both: --serve makes the game address');
+  }
+  options.serve = v.serve;
   options.settingsFile = v.settings;
   options.faults = (v.fault ?? []).map(parseFault);
   options.once = v.once === true;

@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoSettings, SettingsError } from '../src/settings';
 import {
   browserEnvironment,
+  checkPageFolder,
   checkPick,
   loadSettings,
   MAX_BROWSER_TMP_LENGTH,
@@ -108,5 +109,27 @@ describe('checkPick', () => {
     const missing = join(dir, 'phot.png');
     expect(() => checkPick(missing)).toThrow(PreviewError);
     expect(() => checkPick(missing)).toThrow(`--pick ${missing}: no such file or folder`);
+  });
+});
+
+describe('checkPageFolder', () => {
+  let base: string;
+  beforeAll(() => {
+    base = mkdtempSync(join(tmpdir(), 'ox-page-'));
+    mkdirSync(join(base, 'empty'));
+    mkdirSync(join(base, 'game'));
+    writeFileSync(join(base, 'game', 'index.html'), '<title>game</title>');
+  });
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  test.each<[string, RegExp | null]>([
+    ['game', null],
+    ['missing', /--serve .*missing: no such folder/],
+    ['empty', /--serve .*empty: no index\.html in it/],
+    ['game/index.html', /no such folder/],
+  ])('%s', (dir, refusal) => {
+    const check = () => checkPageFolder(join(base, dir));
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
   });
 });

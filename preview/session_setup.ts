@@ -53,6 +53,24 @@ export function checkPick(pick: string | undefined): void {
   }
 }
 
+/** The folder --serve names must hold the page: the shell loads "<address>/?gameid=…". */
+export function checkPageFolder(dir: string): void {
+  const exists = (path: string, folder: boolean) => {
+    try {
+      const info = statSync(path);
+      return folder ? info.isDirectory() : info.isFile();
+    } catch {
+      return false;
+    }
+  };
+  if (!exists(dir, true)) throw new PreviewError(`--serve ${dir}: no such folder`);
+  if (!exists(join(dir, 'index.html'), false)) {
+    throw new PreviewError(
+      `--serve ${dir}: no index.html in it; the shell loads the folder's index as the game page`,
+    );
+  }
+}
+
 export function landscape(size: { width: number; height: number }) {
   return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
