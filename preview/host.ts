@@ -145,7 +145,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     );
   }
   const router = new DemoRouter(environment);
-  const tunnels = new Tunnels(router);
+  const tunnels = new Tunnels(router, opts.tunnels);
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),

@@ -72,6 +72,16 @@ describe('parseArgs', () => {
     });
   });
 
+  test('--tunnel is repeatable, and a bad one is refused as a usage fault', () => {
+    expect(
+      parseArgs(['--tunnel', 'a.com=http://127.0.0.1:9000', '--tunnel=b=127.0.0.1:9001']).tunnels,
+    ).toEqual([
+      { source: 'a.com', port: 9000 },
+      { source: 'b', port: 9001 },
+    ]);
+    expect(() => parseArgs(['--tunnel', 'a.com=http://10.0.0.1:9000'])).toThrow(UsageError);
+  });
+
   test('--serve names the page folder and leaves the game address to the server', () => {
     expect(parseArgs(['--serve', '../my-game'])).toMatchObject({ serve: '../my-game' });
     expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();

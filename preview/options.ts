@@ -4,6 +4,7 @@
  */
 import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
 import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
+import { parseTunnel, type TunnelMapping } from './tunnels';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
 export type PreviewOs = 'android' | 'ios';
@@ -15,6 +16,8 @@ export interface PreviewOptions {
   serve?: string;
   settingsFile?: string;
   faults: { hostname: string; mode: FaultMode }[];
+  /** Sources of the simulated shields' tunnels mapped to the developer's own loopback ports. */
+  tunnels: TunnelMapping[];
   once: boolean;
   timeoutSeconds: number;
   screenshot?: string;
@@ -41,6 +44,7 @@ export const DEFAULT_PROFILE = '.preview/profile';
 export function defaultOptions(): PreviewOptions {
   return {
     faults: [],
+    tunnels: [],
     once: false,
     timeoutSeconds: 60,
     size: { width: 844, height: 390 },
@@ -74,6 +78,9 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
   --shield-super MODE    ok | fail | none: outcome of the simulated Super shield (default ok)
   --shield-onion MODE    ok | fail | none: outcome of the simulated Onion shield (default ok)
   --pick FILE|DIR        what the image and file pickers answer (default: cancelled)
+  --tunnel SOURCE=http://127.0.0.1:PORT
+                         a shield tunnel ("createSisle") to SOURCE reaches your own port
+                         (repeatable); other sources than the demo's are refused
   --away-minutes N       time the app seems away on each background/foreground (F8)
   --platform OS          android | ios (default android)
   --headless, --headed   force the browser mode (default: headed when DISPLAY is set)
@@ -145,6 +152,7 @@ const FLAGS = {
   serve: { type: 'string' },
   settings: { type: 'string' },
   fault: { type: 'string', multiple: true },
+  tunnel: { type: 'string', multiple: true },
   once: { type: 'boolean' },
   timeout: { type: 'string' },
   screenshot: { type: 'string' },
@@ -174,6 +182,13 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
   options.serve = v.serve;
   options.settingsFile = v.settings;
   options.faults = (v.fault ?? []).map(parseFault);
+  options.tunnels = (v.tunnel ?? []).map((value) => {
+    try {
+      return parseTunnel(value);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  });
   options.once = v.once === true;
   if (v.timeout !== undefined) options.timeoutSeconds = parseNumber('--timeout', v.timeout, 1);
   options.screenshot = v.screenshot;
