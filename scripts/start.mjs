@@ -14,7 +14,7 @@ import {
 const args = process.argv.slice(2);
 const say = makeSay('start');
 
-ensureDependencies('start');
+await ensureDependencies('start');
 
 // The preview's own reading of its flags (tsx exists once the dependencies do): a mistyped flag
 // is refused here, before Chromium or a font is installed for a run that would not start.
@@ -30,7 +30,7 @@ try {
   process.exit(2);
 }
 
-if (!options.help && !ensureChromium('start', options.chromium)) {
+if (!options.help && !(await ensureChromium('start', options.chromium))) {
   process.exit(1);
 }
 
@@ -43,8 +43,8 @@ function hasCjkFont() {
 if (!options.help && !hasCjkFont()) {
   if (isDebianRoot()) {
     say("no CJK font; installing Debian's fonts-noto-cjk so the dialogs are readable");
-    runOrExit('start', 'apt-get', ['update']);
-    runOrExit('start', 'apt-get', ['install', '-y', 'fonts-noto-cjk']);
+    await runOrExit('start', 'apt-get', ['update']);
+    await runOrExit('start', 'apt-get', ['install', '-y', 'fonts-noto-cjk']);
   } else {
     say(
       'no CJK font: the dialogs will show boxes (Debian: sudo apt-get install -y fonts-noto-cjk)',
