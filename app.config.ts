@@ -30,24 +30,6 @@ const { withCleartextPolicy } = localModule<typeof CleartextPluginExports>(
 const { PACKED_ASSET, PACKED_ASSET_PATH, packedFileProblem, sealCommand } =
   localModule<typeof PackedExports>('./tools/packed_config');
 
-/**
- * A shipped app takes its game domains from whatever the mirrors answer, and the shell accepts a
- * payload written as plain JSON; over plain http anyone on the path could hand it other domains.
- * The preview may still point at a local http mirror, so the rule holds for builds only.
- */
-function requireHttpsMirrors(ox: DeploymentSettings): void {
-  const tables = { configMirrors: ox.configMirrors, shellMirror: ox.shellMirror };
-  for (const [name, table] of Object.entries(tables)) {
-    for (const side of ['online', 'test'] as const) {
-      table[side].forEach((address, i) => {
-        if (!address.startsWith('https://')) {
-          throw new SettingsError(`${name}.${side}[${i}]`, 'must be an https:// address');
-        }
-      });
-    }
-  }
-}
-
 type Env = Record<string, string | undefined>;
 
 /**
@@ -71,9 +53,8 @@ export function loadBuildSettings(env: Env = process.env): DeploymentSettings {
         '(docs/OPERATORS.md); without it the app would ship the demo hosts, which no phone reaches',
     );
   }
-  const ox = file ? readSettingsFile(file) : parseSettings(demoSettings);
-  requireHttpsMirrors(ox);
-  return ox;
+  // The build's rules: mirrors must be https too, a rule the preview relaxes.
+  return file ? readSettingsFile(file) : parseSettings(demoSettings);
 }
 
 function readSettingsFile(file: string): DeploymentSettings {

@@ -15,6 +15,7 @@ import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
+import { RETRY_LABEL } from '../src/ui/oxgameview/load_error_message';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
@@ -28,13 +29,15 @@ import { packedConfigurationNote } from './packed_note';
 import { Profile } from './profile';
 import {
   browserEnvironment,
+  checkPageFolder,
+  checkPick,
   landscape,
   loadSettings,
   packageVersion,
   PreviewError,
   stripUndefined,
 } from './session_setup';
-import { serveStatic, type StaticServer } from './static_server';
+import { servePage, serveStatic, type StaticServer } from './static_server';
 import { StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
@@ -75,6 +78,8 @@ export interface PreviewSession {
   profileDir: string;
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
   waitForHandshake(timeoutMs?: number): Promise<StatusEvent>;
+  /** Resolves with its message once the shell shows its load-error dialog; rejects on close. */
+  waitForLoadErrorDialog(): Promise<string>;
   setFault(hostname: string, mode: FaultMode): void;
   /** What the pickers answer from now on (as --pick); undefined: the user cancels. */
   setPick(pick: string | undefined): void;
@@ -84,6 +89,23 @@ export interface PreviewSession {
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The shell draws its alerts itself, as an element of the "alert" role; the load-error dialog
+ * is the one whose action is the retry. Its lines are the title, the message and the action.
+ */
+async function loadErrorDialog(page: Page): Promise<string> {
+  const dialog = page
+    .locator('[role="alert"]')
+    .filter({ has: page.locator(`[aria-label="${RETRY_LABEL}"]`) })
+    .first();
+  await dialog.waitFor({ state: 'visible', timeout: 0 });
+  const lines = (await dialog.innerText()).split('\n').map((line) => line.trim());
+  return lines
+    .filter((line) => line !== '' && line !== RETRY_LABEL)
+    .slice(1)
+    .join(' ');
 }
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
@@ -97,17 +119,30 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
-  const settings = loadSettings(opts.settingsFile);
+  const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
+  checkPick(opts.pick);
+  if (opts.serve !== undefined) checkPageFolder(opts.serve);
+  const pageServer = opts.serve === undefined ? null : await servePage(resolve(opts.serve));
   let environment: DemoEnvironment;
   try {
-    environment = previewEnvironment(settings, opts.game, opts.faults);
+    if (pageServer) {
+      opts.game = pageServer.origin;
+      status.add('launch', `serving ${resolve(opts.serve!)} at ${pageServer.origin} as the game`);
+    }
+    try {
+      environment = previewEnvironment(settings, opts.game, opts.faults);
+    } catch (error) {
+      throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
+      status.add('error', line);
+    }
+    if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
   } catch (error) {
-    throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    // A run that does not start must not leave the page's port open.
+    await pageServer?.close();
+    throw error;
   }
-  for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
-    status.add('error', line);
-  }
-  if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   const profile = new Profile(opts.profile);
   if (await profile.switchGame(opts.game)) {
@@ -117,7 +152,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     );
   }
   const router = new DemoRouter(environment);
-  const tunnels = new Tunnels(router);
+  const tunnels = new Tunnels(router, opts.tunnels);
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
@@ -136,7 +171,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
-    await server.close();
+    await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
   }
   const size = landscape(opts.size);
@@ -282,7 +317,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     (closing ??= (async () => {
       native.dispose();
       await browser.close().catch(() => undefined);
-      await Promise.all([server.close(), tunnels.closeAll()]);
+      await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
     })());
   const closed = disconnected.then(close);
@@ -310,6 +345,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     profileDir: profile.root,
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>
       status.waitFor((e) => e.kind === 'handshake', timeoutMs),
+    waitForLoadErrorDialog: () => loadErrorDialog(page),
     setFault: (hostname, mode) => environment.setFault(hostname, mode),
     setPick: (pick) => {
       ctx.pick = pick;

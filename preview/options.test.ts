@@ -72,6 +72,21 @@ describe('parseArgs', () => {
     });
   });
 
+  test('--tunnel is repeatable, and a bad one is refused as a usage fault', () => {
+    expect(
+      parseArgs(['--tunnel', 'a.com=http://127.0.0.1:9000', '--tunnel=b=127.0.0.1:9001']).tunnels,
+    ).toEqual([
+      { source: 'a.com', port: 9000 },
+      { source: 'b', port: 9001 },
+    ]);
+    expect(() => parseArgs(['--tunnel', 'a.com=http://10.0.0.1:9000'])).toThrow(UsageError);
+  });
+
+  test('--serve names the page folder and leaves the game address to the server', () => {
+    expect(parseArgs(['--serve', '../my-game'])).toMatchObject({ serve: '../my-game' });
+    expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();
+  });
+
   test.each([
     [[], 0],
     [['--channel-delay', '1500'], 1500],
@@ -83,8 +98,13 @@ describe('parseArgs', () => {
   test.each([
     [['--bogus'], /unknown flag: --bogus/],
     [['--bogus=1'], /unknown flag: --bogus/],
-    [['--once=yes'], /unknown flag: --once/],
+    [['--once=yes'], /--once: takes no value/],
     [['--game'], /--game: needs a value/],
+    [['--game', '--once'], /--game: needs a value/],
+    [['--profile', 'a', '--profile=b'], /--profile: given twice/],
+    [['extra'], /unexpected argument: extra/],
+    [['--headless', '--headed'], /--headless or --headed, not both/],
+    [['--serve', 'page', '--game', 'http://127.0.0.1:8080'], /--game or --serve, not both/],
     [['--timeout', '0'], /--timeout: expected a number of at least 1/],
     [['--timeout', 'soon'], /--timeout/],
     [['--size', '844'], /--size: expected WxH/],

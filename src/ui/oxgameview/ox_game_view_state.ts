@@ -13,7 +13,7 @@ import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules
 import { createSelectSiteRoute } from '../oxselectsiteview/ox_select_site_view';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
-import { loadErrorMessage } from './load_error_message';
+import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
 
 const TAG = '_OxGameViewState';
 
@@ -118,7 +118,7 @@ export class _OxGameViewState extends WebViewOwnerState {
     showAlert({
       title: DIALOG_TITLE,
       message,
-      actionLabel: '重试',
+      actionLabel: RETRY_LABEL,
       onAction: () => {
         setTimeout(() => {
           LogUtilEx.v('@func showDialog webView clearCache&reload');
