@@ -5,7 +5,7 @@ import {
 } from '../../../demo/demo_document';
 import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { App, CONSUMING_TIME_KEYS } from '../../app';
-import { CONFIG_APP_KEY } from '../../net/oxhttpgetdomain';
+import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../net/oxhttpgetdomain';
 import type { FakePlatform } from '../../platform/fake';
 import { settings } from '../../settings';
 import type { _OxHomeViewState } from './ox_home_view_state';
@@ -182,4 +182,70 @@ test('a stored configuration that does not apply ends in the dialog', async () =
   expect(loadedBases()).toEqual(['https://p1.test']);
   await jest.advanceTimersByTimeAsync(10_000);
   expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+});
+
+describe('a slow or failing store', () => {
+  // The fake native host has no shield, so only the store's own failures are looked at.
+  const storeErrors = () =>
+    fake.errorReporting.captured
+      .map((e) => e as Error)
+      .filter((e) => /DataPersistence|disk full/.test(e.message))
+      .map((e) => e.name);
+
+  // [the store, a configuration stored by the last run, first page, errors reported]
+  test.each<[string, (f: FakePlatform) => void, boolean, string, string[]]>([
+    [
+      'opens at 1.5 s',
+      (f) => f.keyValueStore.readAllAnswer.delay(1_500),
+      true,
+      'https://packed.test',
+      ['StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'opens at 2.5 s',
+      (f) => f.keyValueStore.readAllAnswer.delay(2_500),
+      true,
+      'https://packed.test',
+      ['StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'fails every write',
+      (f) => f.keyValueStore.setItemAnswer.fail(new Error('disk full')),
+      true,
+      'https://stored.test',
+      [],
+    ],
+    [
+      'fails every write and holds nothing',
+      (f) => f.keyValueStore.setItemAnswer.fail(new Error('disk full')),
+      false,
+      'https://packed.test',
+      ['Error', 'Error'],
+    ],
+  ])(
+    'a store that %s neither stops the start nor replaces what it holds',
+    async (_what, arrange, stored, firstPage, reported) => {
+      const storedPayload = sealPayload(inner(['https://stored.test']), settings().configKey);
+      packConfiguration(['https://packed.test']);
+      if (stored) {
+        fake.keyValueStore.persisted.set(CONFIG_APP_KEY, storedPayload);
+        fake.keyValueStore.persisted.set(SHELL_DOMAIN_KEY, SOURCE_B());
+      }
+      const before = new Map(fake.keyValueStore.persisted);
+      arrange(fake);
+      home.mount();
+      await jest.advanceTimersByTimeAsync(60_000);
+
+      expect(loadedBases()).toEqual([firstPage]);
+      expect(configFetches()).toEqual(['/a/shell_content.json']);
+      expect(logLines('@func initDomain requestIP wait async end')).toHaveLength(1);
+      expect(openAlerts()).toEqual([]);
+      expect(fake.keyValueStore.persisted).toEqual(before);
+      expect(storeErrors()).toEqual(reported);
+      const failedLoads = reported.filter((name) => name === 'StoreNotReadyError').length;
+      expect(logLines('@func initDomain load stored configuration failed:')).toHaveLength(
+        failedLoads,
+      );
+    },
+  );
 });
