@@ -100,8 +100,8 @@ describe('requestGameDomainList', () => {
     expect(store().h5DomainList).toEqual(['https://from-entry-0.test']);
   });
 
-  // Transport faults move on to the next source; a document that arrives but does not apply
-  // keeps the source (it answered) and leaves the working configuration in place.
+  // Transport faults and a document that arrives but does not apply move on to the next source;
+  // neither touches the working configuration. A body without "app" is ignored where it stands.
   test.each<[FaultMode, RegExp | null, number]>([
     ['refused', /@func requestGameDomainList failed \{code: -1/, 1],
     ['timeout', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
@@ -112,10 +112,10 @@ describe('requestGameDomainList', () => {
       1,
     ],
     ['html', null, 0],
-    ['bad-padding', /@func updateDomain error:/, 0],
-    ['wrong-key', /@func updateDomain error:/, 0],
-    ['not-json', /@func updateDomain error:.*JSON/, 0],
-    ['missing-key', /@func updateDomain error:missing key "h5"/, 0],
+    ['bad-padding', /@func updateDomain error:/, 1],
+    ['wrong-key', /@func updateDomain error:/, 1],
+    ['not-json', /@func updateDomain error:.*JSON/, 1],
+    ['missing-key', /@func updateDomain error:missing key "h5"/, 1],
   ])(
     'fault %s: logged as told, the index moves as told, nothing applied',
     async (fault, line, moved) => {

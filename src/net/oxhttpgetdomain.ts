@@ -155,7 +155,11 @@ export class HttpGetDomain {
     return EncryptUtils.aesEncrypt(descriptorText(doc));
   }
 
-  /** Fetches from the source list; a failed fetch moves the next call to the next source. */
+  /**
+   * Fetches from the source list. A failed fetch, and a document that arrives but is refused,
+   * move the next call to the next source: a mirror serving a broken document would otherwise
+   * be asked again and the other never.
+   */
   async requestGameDomainList(): Promise<void> {
     const sources = App.requestGameURL.online;
     if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
@@ -177,6 +181,10 @@ export class HttpGetDomain {
         // A mistyped "collectLog" fails here, after the success line and before anything applies.
         this.collectLog(optionalText(m, 'collectLog') ?? '');
         this.updateDomain(app, false);
+        if (App.appConfig === '') {
+          this.configUrlIndex += 1;
+          return;
+        }
         void this.saveAppConfig(true).catch(reportError);
       },
     );

@@ -173,14 +173,23 @@ test('with no game domain the next source and then the shell source are asked', 
   expect(openAlerts()).toEqual([]);
 });
 
-test('a stored configuration that does not apply ends in the dialog', async () => {
+test('a stored configuration that does not apply asks every source, then shows the dialog', async () => {
   packConfiguration(['https://p1.test']);
   fake.keyValueStore.persisted.set(CONFIG_APP_KEY, 'not a sealed payload');
   home.mount();
   await jest.advanceTimersByTimeAsync(10);
   // The broken text leaves the packed domains in force: the page still loads.
   expect(loadedBases()).toEqual(['https://p1.test']);
-  await jest.advanceTimersByTimeAsync(10_000);
+  // Nothing that applies is in force, so the other source and the shell source are asked too,
+  // and the user is told only once none of them gave a document that applies.
+  await jest.advanceTimersByTimeAsync(29_990);
+  expect(openAlerts()).toEqual([]);
+  await jest.advanceTimersByTimeAsync(20);
+  expect(configFetches()).toEqual([
+    '/a/shell_content.json',
+    '/b/shell_content.json',
+    '/shell/shell_content.json',
+  ]);
   expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
 });
 

@@ -43,8 +43,11 @@ export async function initDomain(
   App.stamp('startGettingConfig');
   await domains.requestGameDomainList();
   // Each read of h5Domain hands out a domain and advances the rotation; these are tests only.
-  if (domains.h5Domain === '') await domains.requestGameDomainList();
-  if (domains.h5Domain === '') await domains.requestShellDomainList();
+  // A refused document keeps the last good domains in force, so "" alone would never call for
+  // the fall-backs: a configuration that did not apply (`App.appConfig` "") calls for them too.
+  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestGameDomainList();
+  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestShellDomainList();
+  // Only when no source at all gave a document that applies.
   if (App.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
   App.stamp('finishGettingConfig');
   LogUtilEx.v('@func initDomain startGettingConfig wait async end');
