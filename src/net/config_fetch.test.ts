@@ -5,7 +5,8 @@ import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
 import { HttpGetDomain } from './oxhttpgetdomain';
-import { freshNetworkState, settle, type NetTestContext } from './test_support';
+import { HttpClientEx } from '../common/http_client_ex';
+import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
 const store = (): HttpGetDomain => HttpGetDomain.instance;
@@ -28,7 +29,7 @@ async function mirror(
 let ctx: NetTestContext;
 const open: ServedHost[] = [];
 beforeEach(async () => {
-  ctx = await freshNetworkState(300);
+  ctx = await freshNetworkState();
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
@@ -103,6 +104,7 @@ describe('requestGameDomainList', () => {
   // Transport faults and a document that arrives but does not apply move on to the next source;
   // neither touches the working configuration. A body without "app" is ignored where it stands.
   test.each<[FaultMode, RegExp | null, number]>([
+    // [fault, line logged, index moved by]
     ['refused', /@func requestGameDomainList failed \{code: -1/, 1],
     ['timeout', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
     ['slow', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
@@ -119,6 +121,10 @@ describe('requestGameDomainList', () => {
   ])(
     'fault %s: logged as told, the index moves as told, nothing applied',
     async (fault, line, moved) => {
+      // Only these two are meant to end by the limit; every other answer gets the shell's own.
+      if (fault === 'timeout' || fault === 'slow') {
+        HttpClientEx.resetForTests({ timeoutMs: SHORT_LIMIT_MS, uploadWaitMs: 0 });
+      }
       store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);
       m.host.fault = fault;
