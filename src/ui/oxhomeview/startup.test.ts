@@ -198,7 +198,7 @@ describe('a slow or failing store', () => {
   const storeErrors = () =>
     fake.errorReporting.captured
       .map((e) => e as Error)
-      .filter((e) => /DataPersistence|disk full/.test(e.message))
+      .filter((e) => /DataPersistence|disk/.test(e.message))
       .map((e) => e.name);
 
   // [the store, a configuration stored by the last run, first page, errors reported]
@@ -216,6 +216,13 @@ describe('a slow or failing store', () => {
       true,
       'https://packed.test',
       ['StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'never opens',
+      (f) => f.keyValueStore.readAllAnswer.fail(new Error('disk unreadable')),
+      true,
+      'https://packed.test',
+      ['Error', 'StoreNotReadyError', 'StoreNotReadyError'],
     ],
     [
       'fails every write',
