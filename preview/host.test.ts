@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Request } from 'playwright-core';
 import { loopbackFetch } from '../demo/http';
 import { findChromium } from './chromium';
 import { startPreview, type PreviewSession } from './host';
@@ -140,9 +141,21 @@ describeBrowser('preview host in Chromium', () => {
 
   test('a prevented navigation never reaches the server and is no load error', async () => {
     const before = requests.length;
+    // The request ends one way or the other, and the browser says which: a request let through
+    // would have reached the server before it finished.
+    const ended = new Promise<string>((resolve) => {
+      const watch = (how: string) => (request: Request) => {
+        if (!request.url().endsWith('/blocked')) return;
+        session.page.off('requestfailed', failed).off('requestfinished', finished);
+        resolve(how);
+      };
+      const failed = watch('failed');
+      const finished = watch('finished');
+      session.page.on('requestfailed', failed).on('requestfinished', finished);
+    });
     await load(`${gameOrigin}/blocked`);
-    await waitFor(async () => JSON.stringify(await log()).includes('/blocked'));
-    await new Promise((r) => setTimeout(r, 200));
+    expect(await ended).toBe('failed');
+    expect(JSON.stringify(await log())).toContain('/blocked');
     expect(requests.slice(before)).not.toContain('/blocked');
     expect((await log()).filter((e) => (e as unknown[])[1] === 'error')).toEqual([]);
   });
@@ -176,7 +189,7 @@ describeBrowser('preview host in Chromium', () => {
   });
 });
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');

@@ -70,7 +70,8 @@ describe('HttpClientEx', () => {
         return loopbackFetch(url, init);
       },
     }));
-    HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
+    // The shell's own limit: an answer on a busy machine may take longer than any short one.
+    HttpClientEx.resetForTests({ uploadWaitMs: 50 });
     LogUtilEx._allLog.length = 0;
     host.seen.length = 0;
   });
@@ -198,13 +199,13 @@ describe('HttpClientEx', () => {
       ['no answer at all', { kind: 'hang' }],
       ['headers at once and a body slower than the limit', respond(200, '{"app":"slow"}', {}, 200)],
     ])('%s ends in a failure at the time limit', async (_name, answer) => {
+      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = answer;
-      const started = Date.now();
       const out = await callGet(`${served.url}/slow`);
-      expect(Date.now() - started).toBeLessThan(2000);
       expect(out.successes).toHaveLength(0);
       expect(out.failures[0]?.get('code')).toBe(-1);
-      expect(String(out.failures[0]?.get('msg'))).toMatch(/Timeout/);
+      // The limit itself ended it, whatever the machine's speed.
+      expect(String(out.failures[0]?.get('msg'))).toMatch(/TimeoutException after 300 ms/);
     });
 
     test('a refused connection and an unparsable address are transport failures', async () => {
@@ -272,6 +273,7 @@ describe('HttpClientEx', () => {
     });
 
     test('a probe with no answer fails at the limit', async () => {
+      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = { kind: 'hang' };
       const out = await callRead(`${served.url}/probe`);
       expect(out.failures[0]?.get('code')).toBe(-1);

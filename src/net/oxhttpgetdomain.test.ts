@@ -119,6 +119,36 @@ describe('persistence', () => {
     expect(App.appConfig).toBe(after);
     expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
   });
+
+  // A store still opening when the one-second wait ends used to read as "nothing stored", and
+  // the write that followed replaced the newer stored text with the packed one once it opened.
+  test.each<['saveAppConfig' | 'saveDomain', string]>([
+    ['saveAppConfig', 'ox_config_app_online'],
+    ['saveDomain', 'ox_shell_domain_online'],
+  ])('%s(false) on a store that opens after its wait fails and writes nothing', async (op, key) => {
+    jest.useFakeTimers();
+    try {
+      kv().set(key, 'stored');
+      App.appConfig = 'packed';
+      App.requestGameURL.online = ['C', 'D'];
+      ctx.fake.keyValueStore.readAllAnswer.delay(1500);
+      DataPersistence.resetForTests();
+      void DataPersistence.instance.init();
+      const domains = store();
+      const load = domains[op](false).then(
+        () => 'loaded',
+        (error: Error) => error.name,
+      );
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(load).resolves.toBe('StoreNotReadyError');
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(DataPersistence.instance.ready).toBe(true);
+      expect(kv().get(key)).toBe('stored');
+      await expect(DataPersistence.instance.getString(key, '')).resolves.toBe('stored');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('updateDomain', () => {

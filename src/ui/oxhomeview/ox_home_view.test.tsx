@@ -3,9 +3,12 @@ import { StyleSheet } from 'react-native';
 import { gameViewKey, homeViewKey } from '../../app';
 import type { FakePlatform } from '../../platform/fake';
 import { routeStack } from '../framework/route_stack';
+import { warmUpRendering } from '../render_warm_up';
 import { OxHomeView } from './ox_home_view';
 import type { _OxHomeViewState } from './ox_home_view_state';
 import { resetShell } from './test_support';
+
+warmUpRendering();
 
 let fake: FakePlatform;
 
