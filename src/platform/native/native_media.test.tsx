@@ -6,6 +6,7 @@ import { captureRef, captureScreen } from 'react-native-view-shot';
 import { NativeGallery } from './native_gallery';
 import { NativeImagePicker, pickerOptions } from './native_image_picker';
 import { NativeScreenshot } from './native_screenshot';
+import { warmUpRendering } from '../../ui/render_warm_up';
 
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
@@ -24,6 +25,8 @@ jest.mock('expo-image-picker', () => ({
 
 const permission = jest.mocked(requestPermissionsAsync);
 const createAsset = jest.mocked(Asset.create);
+
+warmUpRendering();
 
 afterEach(() => jest.clearAllMocks());
 

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RouteHost } from '../framework/route_host';
 import { routeStack } from '../framework/route_stack';
 import { resetShell } from '../oxhomeview/test_support';
+import { warmUpRendering } from '../render_warm_up';
 import { createWebPageRoute } from './ox_web_page_view';
+
+warmUpRendering();
 
 beforeEach(() => {
   resetShell();
