@@ -8,6 +8,7 @@ import { App, CONSUMING_TIME_KEYS } from '../../app';
 import { CONFIG_APP_KEY } from '../../net/oxhttpgetdomain';
 import type { FakePlatform } from '../../platform/fake';
 import { settings } from '../../settings';
+import { PROBE_PATH } from '../oxselectsiteview/ox_select_site_view_state';
 import type { _OxHomeViewState } from './ox_home_view_state';
 import { SHELL_CONTENT_ASSET } from './setup';
 import { CONFIG_FAILED_TIP } from './startup';
@@ -66,7 +67,8 @@ function packConfiguration(h5: string[], isOpenShield = 0): void {
 const loadedBases = () => view.page.loaded.map((url) => url.slice(0, url.indexOf('/?')));
 const configFetches = () =>
   fake.network.requested
-    .filter((url) => !url.includes('/echo'))
+    // The watchdog's route panel probes the game domains as soon as it opens.
+    .filter((url) => !url.includes('/echo') && !url.includes(PROBE_PATH))
     .map((url) => url.slice(silent.url.length, url.indexOf('?')));
 
 test('from launch to the handshake reply, stamping the timings in order', async () => {
