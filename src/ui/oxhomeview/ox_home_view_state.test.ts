@@ -138,6 +138,18 @@ describe('waiting for the start', () => {
     expect(logLines('@func initDomain wait async start')).toHaveLength(1);
   });
 
+  test('a configuration and connection ready at once start the sequence on the first turn', async () => {
+    fake.assets.texts.set(
+      SHELL_CONTENT_ASSET,
+      buildShellContent(demoInnerDocument, settings().configKey),
+    );
+    home.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+  });
+
   test('with network the 5 s check shows nothing', async () => {
     home.mount();
     await jest.advanceTimersByTimeAsync(5_000);

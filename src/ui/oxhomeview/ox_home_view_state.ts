@@ -52,6 +52,7 @@ export class _OxHomeViewState extends ViewState {
   private readonly noNetworkCheckMs: number;
   private removeLifecycleObserver: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
+  private firstStartTick: ReturnType<typeof setTimeout> | null = null;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: OxHomeViewOptions = {}) {
@@ -76,6 +77,9 @@ export class _OxHomeViewState extends ViewState {
       this._updateConnectionStatus(result),
     );
     this.startTimer = setInterval(() => this.startTick(), this.startTickMs);
+    // The first tick comes on the loop's next turn: a packed configuration and a connection
+    // that are there by then need not wait out a whole period.
+    this.firstStartTick = setTimeout(() => this.startTick(), 0);
     this.noNetworkTimer = setTimeout(() => this.noNetworkCheck(), this.noNetworkCheckMs);
     LogUtilEx.v('@func initState end');
   }
@@ -87,18 +91,24 @@ export class _OxHomeViewState extends ViewState {
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     // The timers would otherwise outlive the screen and start the sequence for nobody.
-    if (this.startTimer !== null) clearInterval(this.startTimer);
+    this.stopStartTimer();
     if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
-    this.startTimer = null;
     this.noNetworkTimer = null;
     if (homeViewKey.currentState === this) homeViewKey.attach(null);
   }
 
   private startTick(): void {
+    if (this.startTimer === null) return;
     if (this.connectionStatus === 'none' || App.appConfig === '') return;
-    if (this.startTimer !== null) clearInterval(this.startTimer);
-    this.startTimer = null;
+    this.stopStartTimer();
     void this.initDomain().catch(reportError);
+  }
+
+  private stopStartTimer(): void {
+    if (this.startTimer !== null) clearInterval(this.startTimer);
+    if (this.firstStartTick !== null) clearTimeout(this.firstStartTick);
+    this.startTimer = null;
+    this.firstStartTick = null;
   }
 
   private noNetworkCheck(): void {

@@ -76,7 +76,7 @@ test('from launch to the handshake reply, stamping the timings in order', async 
   const stamp = jest.spyOn(App, 'stamp');
   App.stamp('startLaunch');
   home.mount();
-  await jest.advanceTimersByTimeAsync(10);
+  await jest.advanceTimersByTimeAsync(0);
   expect(loadedBases()).toEqual(['https://p1.test']);
 
   await jest.advanceTimersByTimeAsync(1_000);
