@@ -19,7 +19,8 @@ import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { frameInitScript, shellInitScript } from './frame_script';
-import { isHostOp, runHostOp, type HostContext } from './host_ops';
+import { HOST_OPS, isHostOp, PACKED_CONFIGURATION, runHostOp, type HostContext } from './host_ops';
+import { seedScript, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
@@ -111,9 +112,16 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   }
   const router = new DemoRouter(environment);
   const tunnels = new Tunnels(router);
+  // The store and the packed configuration go into the shell's page itself, as a phone has
+  // them at once; `ctx` exists by the time the page is first asked for.
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
+    async (html) => {
+      const packed = await HOST_OPS['assets.read']({ name: PACKED_CONFIGURATION }, ctx);
+      const seed = { store: profile.readAll(), assets: { [PACKED_CONFIGURATION]: packed } };
+      return withSeed(html, seedScript(seed, server.origin));
+    },
   );
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   status.add(

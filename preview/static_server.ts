@@ -3,6 +3,7 @@
  * the web adapters can show the loading picture. Paths are resolved inside their folder only.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -41,7 +42,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(webDir: string, assetsDir: string): Promise<StaticServer> {
+/**
+ * `page`, when given, rewrites the export's index.html on every request, so what it writes in is
+ * as fresh as the request.
+ */
+export async function serveStatic(
+  webDir: string,
+  assetsDir: string,
+  page?: (html: string) => Promise<string>,
+): Promise<StaticServer> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
@@ -59,10 +68,26 @@ export async function serveStatic(webDir: string, assetsDir: string): Promise<St
       }
       file = join(webDir, 'index.html');
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
+    };
+    if (page !== undefined && file === join(resolve(webDir), 'index.html')) {
+      readFile(file, 'utf8')
+        .then(page)
+        .then(
+          (html) => {
+            res.writeHead(200, headers);
+            res.end(html);
+          },
+          (error: unknown) => {
+            res.writeHead(500, { 'content-type': 'text/plain' });
+            res.end(`the shell page could not be prepared: ${String(error)}`);
+          },
+        );
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   server.on('connection', (s) => {
