@@ -118,8 +118,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
     async (html) => {
-      const packed = await HOST_OPS['assets.read']({ name: PACKED_CONFIGURATION }, ctx);
-      const seed = { store: profile.readAll(), assets: { [PACKED_CONFIGURATION]: packed } };
+      // A missing asset is left out, so the shell's own read meets the error as it would.
+      const packed = await HOST_OPS['assets.read']({ name: PACKED_CONFIGURATION }, ctx).then(
+        (text) => ({ [PACKED_CONFIGURATION]: text }),
+        () => ({}),
+      );
+      const seed = { store: profile.readAll(), assets: packed };
       return withSeed(html, seedScript(seed, server.origin));
     },
   );
