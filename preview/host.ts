@@ -3,7 +3,7 @@
  * native side of the shell (web view powers, network without an origin rule, native channels,
  * simulated shields, store and files in a profile folder).
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -34,7 +34,7 @@ import {
   stripUndefined,
 } from './session_setup';
 import { serveStatic, type StaticServer } from './static_server';
-import { StatusLog, type StatusEvent } from './status';
+import { newTracePath, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 
@@ -68,8 +68,10 @@ export interface PreviewSession {
   gameFrame(): Frame | null;
   environment: DemoEnvironment;
   status: StatusLog;
-  /** Every status event so far (the same array as status.events). */
-  events: StatusEvent[];
+  /** Every status event of the run so far, read back from its trace. */
+  history(): StatusEvent[];
+  /** The run's trace file: one JSON line per status event, bridge messages in full. */
+  trace: string;
   shellUrl: string;
   profileDir: string;
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
@@ -110,6 +112,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       `profile was used with another game: its stored configuration was dropped`,
     );
   }
+  const trace = newTracePath(join(profile.root, 'traces'));
+  status.traceTo(trace);
+  status.add('launch', `bridge trace: ${trace}`);
   const router = new DemoRouter(environment);
   const tunnels = new Tunnels(router);
   // The store and the packed configuration go into the shell's page itself, as a phone has
@@ -271,6 +276,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), tunnels.closeAll()]);
       await disconnected;
+      status.close();
     })());
   const closed = disconnected.then(close);
   page.on('close', () => void close());
@@ -292,7 +298,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     gameFrame: () => webViews.frame(1),
     environment,
     status,
-    events: status.events,
+    history: () => status.history(),
+    trace,
     shellUrl,
     profileDir: profile.root,
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>

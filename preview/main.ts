@@ -59,7 +59,7 @@ async function run(options: PreviewOptions): Promise<number> {
     const reason =
       outcome === 'closed'
         ? 'the browser closed before the start handshake'
-        : onceFailureReason(options.timeoutSeconds, session.events);
+        : onceFailureReason(options.timeoutSeconds, session.history());
     process.stderr.write(`preview: ${reason}\n`);
     if (options.screenshot) await session.screenshot(options.screenshot).catch(() => undefined);
     return stop(1);
