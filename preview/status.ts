@@ -80,6 +80,8 @@ export const RECENT_EVENTS = 2000;
 export const TRACES_KEPT = 20;
 /** Longest wait before buffered trace lines reach the file. */
 const TRACE_FLUSH_MS = 200;
+/** Buffered trace lines that are written without waiting for the timer. */
+const TRACE_FLUSH_LINES = 500;
 
 export interface StatusLogOptions {
   /** Events kept in memory (default RECENT_EVENTS). */
@@ -149,7 +151,9 @@ export class StatusLog {
     if (!this.traceEnded) this.pending.push(traceLine(event));
     // Before a trace opens only the start of the run waits for it, as much as memory keeps.
     if (this.traceFd === null && this.pending.length > this.keep) this.pending.shift();
-    if (this.traceFd !== null && this.flushTimer === null) {
+    // A burst writes at once rather than piling up until the timer.
+    if (this.traceFd !== null && this.pending.length >= TRACE_FLUSH_LINES) this.flush();
+    else if (this.traceFd !== null && this.flushTimer === null) {
       this.flushTimer = setTimeout(() => this.flush(), TRACE_FLUSH_MS);
       this.flushTimer.unref?.();
     }
