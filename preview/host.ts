@@ -24,6 +24,7 @@ import { seedScript, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
+import { packedConfigurationNote } from './packed_note';
 import { Profile } from './profile';
 import {
   browserEnvironment,
@@ -102,6 +103,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     environment = previewEnvironment(settings, opts.game, opts.faults);
   } catch (error) {
     throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
+    status.add('error', line);
   }
   if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 

@@ -1,13 +1,27 @@
 #!/usr/bin/env node
 // Builds the app for android, ios and web offline, so that every import of every target is
-// proven to resolve. Prints one line per platform and exits non-zero when any build fails.
+// proven to resolve, and checks that each bundle carries the debug id that error reporting
+// matches its uploaded source map by. Prints one line per platform and exits non-zero when
+// any build fails.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const PLATFORMS = ['android', 'ios', 'web'];
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Whether the platform's bundle holds a debug id, which only metro.config.js puts there. */
+function hasDebugId(outDir, platform) {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return false;
+  }
+  return names.some((name) => readFileSync(join(dir, name)).includes('sentry-dbid-'));
+}
 
 let failed = 0;
 for (const platform of PLATFORMS) {
@@ -20,8 +34,16 @@ for (const platform of PLATFORMS) {
     maxBuffer: 64 * 1024 * 1024,
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (run.status === 0) {
+  if (run.status === 0 && hasDebugId(outDir, platform)) {
     console.log(`bundle ${platform}: ok in ${seconds}s -> ${outDir}`);
+    continue;
+  }
+  if (run.status === 0) {
+    failed += 1;
+    console.log(
+      `bundle ${platform}: FAILED: the bundle has no debug id, so reported stack traces would ` +
+        'not map to the sources; metro.config.js must build on the error-reporting helper',
+    );
     continue;
   }
   failed += 1;

@@ -31,6 +31,11 @@ export interface DeploymentSettings {
   androidPackage: string;
   iosBundleId: string;
   appName: string;
+  /**
+   * Lets release builds use plain http to any host. Off by default: they then reach by http
+   * only the hosts these settings name with http:// and loopback.
+   */
+  allowCleartext: boolean;
 }
 
 export const demoSettings: DeploymentSettings = {
@@ -63,6 +68,7 @@ export const demoSettings: DeploymentSettings = {
   androidPackage: 'test.ox.shell',
   iosBundleId: 'test.ox.shell',
   appName: 'Ox Shell',
+  allowCleartext: false,
 };
 
 /** A settings file that cannot be used; `key` names the offending entry. */
@@ -105,6 +111,13 @@ function addressList(value: unknown, key: string, min: number): string[] {
   });
 }
 
+function flag(raw: Record<string, unknown>, key: string): boolean {
+  const value = raw[key];
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new SettingsError(key, 'must be true or false');
+  return value;
+}
+
 function mirrorTable(raw: Record<string, unknown>, key: string): MirrorTable {
   const value = raw[key];
   if (value === undefined) throw new SettingsError(key, 'missing');
@@ -138,8 +151,9 @@ function cipherKey(raw: Record<string, unknown>, key: string): string {
 }
 
 /**
- * Checks a whole settings object. Every key must be present and well formed; nothing falls back
- * to a default silently, and a bad key stops the build with a message that names it.
+ * Checks a whole settings object. Every key must be present and well formed, except the switch
+ * `allowCleartext`, whose absence means off; a bad key stops the build with a message that
+ * names it.
  */
 export function parseSettings(input: unknown): DeploymentSettings {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
@@ -163,6 +177,7 @@ export function parseSettings(input: unknown): DeploymentSettings {
     androidPackage: text(raw, 'androidPackage'),
     iosBundleId: text(raw, 'iosBundleId'),
     appName: text(raw, 'appName'),
+    allowCleartext: flag(raw, 'allowCleartext'),
   };
   if (!/^https:\/\/[0-9a-f]{32}@[^/]+\/\d+$/.test(parsed.sentryDsn)) {
     throw new SettingsError('sentryDsn', 'must be https://<32 hex digits>@<host[:port]>/<project>');

@@ -15,6 +15,7 @@ import {
   type InnerDocument,
 } from '../src/net/inner_document';
 import { demoSettings, parseSettings } from '../src/settings';
+import { cleartextCheckLines } from './cleartext';
 import { ConfigToolError, parseArgs, TRY_HELP, USAGE, type Parsed } from './config_args';
 import { readBytes, readText, utf8Text, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
@@ -307,6 +308,7 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
               ? await fetchOuter(target)
               : outerMembers(utf8Text(bytes, target), target);
           io.out(`${checkOuter(outer, key, target).join('\n')}\n`);
+          io.out(cleartextCheckLines(outer, key, args.settings));
           return 0;
         } catch (error) {
           if (!(error instanceof ConfigToolError)) throw error;
