@@ -29,11 +29,16 @@ test('the shell starts the demo game and answers its start handshake', async ({}
     const kinds = session.history().map((e) => e.kind);
     expect(kinds).toContain('bridge-in');
     expect(kinds).toContain('bridge-out');
-    expect(session.history().some((e) => e.kind === 'mirror' && e.text.includes('-> 200'))).toBe(true);
+    expect(session.history().some((e) => e.kind === 'mirror' && e.text.includes('-> 200'))).toBe(
+      true,
+    );
   } catch (error) {
     await session.screenshot(testInfo.outputPath('failure.png')).catch(() => undefined);
     await testInfo.attach('status', {
-      body: session.history().map((e) => `${e.at} ${e.kind} ${e.text}`).join('\n'),
+      body: session
+        .history()
+        .map((e) => `${e.at} ${e.kind} ${e.text}`)
+        .join('\n'),
       contentType: 'text/plain',
     });
     throw error;
