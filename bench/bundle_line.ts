@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLine, type Line } from './report';
 
-const HELLO_ENTRY = `import * as Sentry from '@sentry/react-native';
+const HELLO_ENTRY = `import { addBreadcrumb, init, wrap } from '@sentry/react-native';
 import { registerRootComponent } from 'expo';
 import { Dimensions, Text, View } from 'react-native';
 
@@ -30,8 +30,8 @@ function App() {
   );
 }
 
-// The options and the wrapping the shell's error reporting uses.
-Sentry.init({
+// The options, the imports and the wrapping the shell's error reporting uses.
+init({
   dsn: 'https://public@errors.example.test/1',
   tracesSampleRate: 1.0,
   attachThreads: true,
@@ -42,9 +42,9 @@ Sentry.init({
   integrations: (defaults) => defaults.filter((i) => i.name !== 'ModulesLoader'),
 });
 Dimensions.addEventListener('change', ({ window }) => {
-  Sentry.addBreadcrumb({ category: 'device.orientation', type: 'navigation', data: window });
+  addBreadcrumb({ category: 'device.orientation', type: 'navigation', data: window });
 });
-registerRootComponent(Sentry.wrap(App));
+registerRootComponent(wrap(App));
 `;
 
 /** Bytes of the Hermes bytecode files an export wrote. */
