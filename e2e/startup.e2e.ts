@@ -23,7 +23,8 @@ test('the shell starts the demo game and answers its start handshake', async ({}
     const frame = session.gameFrame();
     expect(frame).not.toBeNull();
     expect(new URL(frame!.url()).host).toBe('fast.game.test');
-    expect(frame!.url()).toContain('/?gameid=0&channelId=');
+    // The channel comes from the native host's metadata ("xx" and the default channel).
+    expect(frame!.url()).toContain('/?gameid=0&channelId=9900202205020012&');
 
     // The page asked on a channel and the shell answered through the delivery script.
     const kinds = session.history().map((e) => e.kind);

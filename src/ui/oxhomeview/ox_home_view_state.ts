@@ -53,6 +53,8 @@ export class _OxHomeViewState extends ViewState {
   private removeLifecycleObserver: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
   private firstStartTick: ReturnType<typeof setTimeout> | null = null;
+  /** `_initChannel` has ended, with the host's channel or the default one. */
+  private channelKnown = false;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: OxHomeViewOptions = {}) {
@@ -100,6 +102,9 @@ export class _OxHomeViewState extends ViewState {
   private startTick(): void {
     if (this.startTimer === null) return;
     if (this.connectionStatus === 'none' || App.appConfig === '') return;
+    // The first game address carries the channel. A phone's host answers before the packed
+    // configuration has decoded; the preview's answers over a round trip and could come later.
+    if (!this.channelKnown) return;
     this.stopStartTimer();
     void this.initDomain().catch(reportError);
   }
@@ -122,7 +127,9 @@ export class _OxHomeViewState extends ViewState {
     return initNative(this);
   }
   _initChannel(): Promise<void> {
-    return initChannel(this);
+    return initChannel(this).finally(() => {
+      this.channelKnown = true;
+    });
   }
   _initDeviceId(): Promise<void> {
     return initDeviceId();
