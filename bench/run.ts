@@ -1,124 +1,147 @@
 /**
- * Benchmarks of the shell's hot paths, each reported as a ratio against a baseline measured in
- * the same run on the same machine, so the numbers compare across machines. Nothing here fails:
- * it prints the figures for a person to read.
+ * `npm run bench`: each line is a subject beside its baseline doing the same work in the same
+ * run, with the ratio and the goal side by side. Nothing here fails on a figure: it prints the
+ * table and writes reports/bench.json for a person to read. `--quick` is a short run that keeps
+ * the bench itself working.
  */
-import { standardCodec } from '../src/channel/codec';
-import { LogUtilEx } from '../src/common/log_util_ex';
-import { escapeForSingleQuotedLiteral } from '../src/ui/oxgameview/delivery_script';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ensureWebBuild } from '../preview/build';
+import type { PreviewSession } from '../preview/host';
+import { bundleLine } from './bundle_line';
+import { hostHeapLine } from './heap_line';
+import { decryptLine, perMessageLine } from './node_lines';
+import {
+  benchSession,
+  bridgeLines,
+  pageLoadLine,
+  routePanelLine,
+  type PreviewOptions,
+} from './preview_lines';
+import { failedLine, table, writeReport, type Line } from './report';
 
-interface Result {
-  name: string;
-  subject: number;
-  baseline: number;
-  unit: string;
-  note: string;
-}
+const quick = process.argv.includes('--quick');
+const root = resolve(__dirname, '..');
 
-/** Best of several timed rounds, in nanoseconds per operation. */
-function time(ops: number, fn: () => void, rounds = 7): number {
-  let best = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < ops; i++) fn();
-    const ns = Number(process.hrtime.bigint() - start) / ops;
-    best = Math.min(best, ns);
+const preview: PreviewOptions = quick
+  ? { rounds: 4, block: 15, floodCalls: 192, floodRounds: 2, loads: 3, panels: 2 }
+  : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 8 };
+const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
+const heapMessages = quick ? 20_000 : 100_000;
+
+function loadAverage(): string {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'unknown';
   }
-  return best;
 }
 
-function heapUsed(): number {
-  global.gc?.();
-  return process.memoryUsage().heapUsed;
+/** Runs one measurement; a line that breaks is reported as not measured, and the rest go on. */
+async function measure(
+  lines: Line[],
+  name: string,
+  baseline: string,
+  goal: string,
+  run: () => Promise<Line | Line[]>,
+): Promise<void> {
+  const started = Date.now();
+  process.stdout.write(`bench: ${name}...`);
+  try {
+    const got = await run();
+    lines.push(...(Array.isArray(got) ? got : [got]));
+    process.stdout.write(` ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  } catch (error) {
+    failures += 1;
+    process.stdout.write(
+      ` FAILED\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    lines.push(
+      failedLine(
+        name,
+        baseline,
+        goal,
+        error instanceof Error ? error.message.split('\n')[0]! : String(error),
+      ),
+    );
+  }
 }
 
-const results: Result[] = [];
+let failures = 0;
 
-// 1. Logging: one verbose line into the bounded in-memory log, against a bare push/shift of an
-// already formatted line. The difference is the time text and the line assembly.
-{
-  const line = '24-05-06 07:08:09.123456 [HttpClientEx] @func get https://oss.mirror-a.test/x';
-  const bare: string[] = [];
-  const baseline = time(50_000, () => {
-    bare.push(line);
-    if (bare.length >= 200) bare.shift();
-  });
-  const subject = time(50_000, () =>
-    LogUtilEx.v('@func get https://oss.mirror-a.test/x', 'HttpClientEx'),
+async function main(): Promise<void> {
+  const started = Date.now();
+  const loads: string[] = [loadAverage()];
+  const lines: Line[] = [];
+  console.log(`bench${quick ? ' --quick' : ''}: ${cpus().length} cores, load average ${loads[0]}`);
+  await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
+
+  const profile = mkdtempSync(join(tmpdir(), 'ox-bench-'));
+  let session: PreviewSession | null = null;
+  try {
+    session = await benchSession(root, profile);
+    const s = session;
+    await measure(
+      lines,
+      'Bridge round trip in the preview, serial, p50/p99',
+      'raw exposeBinding',
+      '≤ 0.5× at p50 and p99',
+      () => bridgeLines(s, preview),
+    );
+    await measure(
+      lines,
+      'Shell page load → game page request',
+      'bare page setting the same iframe',
+      '≤ 2×',
+      () => pageLoadLine(s, preview),
+    );
+    await measure(
+      lines,
+      'Route panel open → first line',
+      'raw probe of the same domain',
+      '≤ 1.1× + 5 ms',
+      () => routePanelLine(preview, root),
+    );
+    loads.push(loadAverage());
+    await measure(lines, 'Host heap', 'after 1k', '≤ 1.1×', async () =>
+      hostHeapLine(s, heapMessages),
+    );
+  } finally {
+    await session?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => decryptLine(node));
+  await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
+    perMessageLine(node),
   );
-  results.push({
-    name: 'log line',
-    subject,
-    baseline,
-    unit: 'ns/op',
-    note: 'vs push/shift of a preformatted line',
-  });
-}
-
-// 2. Memory of the in-memory log after many lines: bounded at 199 lines, against keeping them all.
-{
-  const before = heapUsed();
-  for (let i = 0; i < 200_000; i++) LogUtilEx.v(`@func step ${i} ${'x'.repeat(60)}`);
-  const bounded = Math.max(0, heapUsed() - before);
-  const keepAll: string[] = [];
-  const before2 = heapUsed();
-  for (let i = 0; i < 200_000; i++)
-    keepAll.push(`24-05-06 07:08:09.123 [null] @func step ${i} ${'x'.repeat(60)}`);
-  const unbounded = Math.max(1, heapUsed() - before2);
-  results.push({
-    name: 'log memory, 200k lines',
-    subject: bounded,
-    baseline: unbounded,
-    unit: 'bytes',
-    note: `${LogUtilEx._allLog.length} lines kept vs ${keepAll.length}`,
-  });
-}
-
-// 3. The native host codec: a shield callback and a tunnel reply, against JSON text + UTF-8.
-{
-  const message = [
-    'initializeOnionShield',
-    0,
-    'source-0042',
-    40123,
-    { ip: '127.0.0.1', port: 40123 },
-  ];
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  const baseline = time(20_000, () =>
-    JSON.parse(decoder.decode(encoder.encode(JSON.stringify(message)))),
+  loads.push(loadAverage());
+  await measure(
+    lines,
+    'Android bytecode',
+    'Expo 56 hello world with the same error reporting',
+    '≤ 1.15×',
+    () => bundleLine(root),
   );
-  const subject = time(20_000, () =>
-    standardCodec.decodeMessage(standardCodec.encodeMessage(message)),
-  );
-  results.push({
-    name: 'codec round trip',
-    subject,
-    baseline,
-    unit: 'ns/op',
-    note: 'vs JSON text through UTF-8',
+  loads.push(loadAverage());
+
+  console.log('');
+  console.log(table(lines));
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`\nload average (1/5/15 min) at start and after each part: ${loads.join('; ')}`);
+  const path = writeReport(root, lines, {
+    quick,
+    seconds,
+    cores: cpus().length,
+    loadAverages: loads,
+    date: new Date().toISOString(),
   });
+  console.log(`${seconds.toFixed(0)} s; written to ${path.slice(root.length + 1)}`);
+  // A figure never fails the run; a part that could not be measured does, so the bench cannot rot.
+  process.exitCode = failures === 0 ? 0 : 1;
 }
 
-// 4. Escaping a 16 KB bridge answer for the delivery script, against JSON string quoting.
-{
-  const answer = JSON.stringify({ method: 'getString', result: "it's a \\ line\n".repeat(1200) });
-  const baseline = time(2_000, () => JSON.stringify(answer));
-  const subject = time(2_000, () => escapeForSingleQuotedLiteral(answer));
-  results.push({
-    name: 'delivery escaping, 16 KB',
-    subject,
-    baseline,
-    unit: 'ns/op',
-    note: 'vs JSON.stringify of the text',
-  });
-}
-
-const rows = results.map((r) => ({
-  benchmark: r.name,
-  subject: `${r.subject.toFixed(0)} ${r.unit}`,
-  baseline: `${r.baseline.toFixed(0)} ${r.unit}`,
-  ratio: (r.subject / r.baseline).toFixed(2),
-  note: r.note,
-}));
-console.table(rows);
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

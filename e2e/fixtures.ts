@@ -40,9 +40,15 @@ export const test = base.extend<{ preview: PreviewFixture }>({
           .attach(`session ${i}`, { path, contentType: 'image/png' })
           .catch(() => undefined);
         await testInfo.attach(`status ${i}`, {
-          body: session.events.map((e) => `${e.at} ${e.kind} ${e.text}`).join('\n'),
+          body: session
+            .history()
+            .map((e) => `${e.at} ${e.kind} ${e.text}`)
+            .join('\n'),
           contentType: 'text/plain',
         });
+        await testInfo
+          .attach(`trace ${i}`, { path: session.trace, contentType: 'application/jsonl' })
+          .catch(() => undefined);
       }
     }
     await Promise.all(sessions.map((s) => s.close().catch(() => undefined)));
@@ -73,7 +79,10 @@ export async function startedGame(session: PreviewSession, timeoutMs = 30_000): 
 
 /** Events of one kind so far whose text contains `part`. */
 export function eventsOf(session: PreviewSession, kind: string, part = ''): string[] {
-  return session.events.filter((e) => e.kind === kind && e.text.includes(part)).map((e) => e.text);
+  return session
+    .history()
+    .filter((e) => e.kind === kind && e.text.includes(part))
+    .map((e) => e.text);
 }
 
 /** The game page's window as the tests use it. */

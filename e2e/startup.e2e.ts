@@ -23,17 +23,23 @@ test('the shell starts the demo game and answers its start handshake', async ({}
     const frame = session.gameFrame();
     expect(frame).not.toBeNull();
     expect(new URL(frame!.url()).host).toBe('fast.game.test');
-    expect(frame!.url()).toContain('/?gameid=0&channelId=');
+    // The channel comes from the native host's metadata ("xx" and the default channel).
+    expect(frame!.url()).toContain('/?gameid=0&channelId=9900202205020012&');
 
     // The page asked on a channel and the shell answered through the delivery script.
-    const kinds = session.events.map((e) => e.kind);
+    const kinds = session.history().map((e) => e.kind);
     expect(kinds).toContain('bridge-in');
     expect(kinds).toContain('bridge-out');
-    expect(session.events.some((e) => e.kind === 'mirror' && e.text.includes('-> 200'))).toBe(true);
+    expect(session.history().some((e) => e.kind === 'mirror' && e.text.includes('-> 200'))).toBe(
+      true,
+    );
   } catch (error) {
     await session.screenshot(testInfo.outputPath('failure.png')).catch(() => undefined);
     await testInfo.attach('status', {
-      body: session.events.map((e) => `${e.at} ${e.kind} ${e.text}`).join('\n'),
+      body: session
+        .history()
+        .map((e) => `${e.at} ${e.kind} ${e.text}`)
+        .join('\n'),
       contentType: 'text/plain',
     });
     throw error;

@@ -15,7 +15,7 @@ function fixture(): string {
 }
 
 describe('sourceHash', () => {
-  test('changes with the content, a rename, a new file and the lock file', () => {
+  test('changes with the content, a rename, a new file, the lock file and the Metro settings', () => {
     const root = fixture();
     const seen = new Set([sourceHash(root)]);
     writeFileSync(join(root, 'src', 'ui', 'a.ts'), 'export const a = 2;\n');
@@ -26,7 +26,10 @@ describe('sourceHash', () => {
     seen.add(sourceHash(root));
     writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3,"x":1}');
     seen.add(sourceHash(root));
-    expect(seen.size).toBe(5);
+    // Metro's configuration decides what goes into the bundle too.
+    writeFileSync(join(root, 'metro.config.js'), 'module.exports = {};\n');
+    seen.add(sourceHash(root));
+    expect(seen.size).toBe(6);
   });
 
   test('ignores what the bundle is not made of', () => {

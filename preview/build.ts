@@ -16,6 +16,7 @@ export const BUILD_INPUTS = [
   'app.config.ts',
   'app.json',
   'index.ts',
+  'metro.config.js',
   'package-lock.json',
 ] as const;
 

@@ -112,7 +112,9 @@ describeBrowser('preview host in Chromium', () => {
       ),
     );
     expect(JSON.stringify(await log())).not.toContain('forged');
-    expect(session.events.some((e) => e.text.startsWith('dropped a channel message'))).toBe(true);
+    expect(session.history().some((e) => e.text.startsWith('dropped a channel message'))).toBe(
+      true,
+    );
     expect(session.gameFrame()?.url()).toBe(`${gameOrigin}/`);
   });
 

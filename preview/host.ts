@@ -3,7 +3,7 @@
  * native side of the shell (web view powers, network without an origin rule, native channels,
  * simulated shields, store and files in a profile folder).
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -21,7 +21,8 @@ import { findChromium } from './chromium';
 import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
 import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
-import { isHostOp, runHostOp, type HostContext } from './host_ops';
+import { HOST_OPS, isHostOp, PACKED_CONFIGURATION, runHostOp, type HostContext } from './host_ops';
+import { seedScript, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
@@ -38,7 +39,7 @@ import {
   stripUndefined,
 } from './session_setup';
 import { servePage, serveStatic, type StaticServer } from './static_server';
-import { StatusLog, type StatusEvent } from './status';
+import { newTracePath, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 
@@ -72,8 +73,10 @@ export interface PreviewSession {
   gameFrame(): Frame | null;
   environment: DemoEnvironment;
   status: StatusLog;
-  /** Every status event so far (the same array as status.events). */
-  events: StatusEvent[];
+  /** Every status event of the run so far, read back from its trace. */
+  history(): StatusEvent[];
+  /** The run's trace file: one JSON line per status event, bridge messages in full. */
+  trace: string;
   shellUrl: string;
   profileDir: string;
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
@@ -151,11 +154,25 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       `profile was used with another game: its stored configuration was dropped`,
     );
   }
+  const trace = newTracePath(join(profile.root, 'traces'));
+  status.traceTo(trace);
+  status.add('launch', `bridge trace: ${trace}`);
   const router = new DemoRouter(environment);
   const tunnels = new Tunnels(router, opts.tunnels);
+  // The store and the packed configuration go into the shell's page itself, as a phone has
+  // them at once; `ctx` exists by the time the page is first asked for.
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
+    async (html) => {
+      // A missing asset is left out, so the shell's own read meets the error as it would.
+      const packed = await HOST_OPS['assets.read']({ name: PACKED_CONFIGURATION }, ctx).then(
+        (text) => ({ [PACKED_CONFIGURATION]: text }),
+        () => ({}),
+      );
+      const seed = { store: profile.readAll(), assets: packed };
+      return withSeed(html, seedScript(seed, server.origin));
+    },
   );
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   status.add(
@@ -319,6 +336,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
+      status.close();
     })());
   const closed = disconnected.then(close);
   page.on('close', () => void close());
@@ -340,7 +358,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     gameFrame: () => webViews.frame(1),
     environment,
     status,
-    events: status.events,
+    history: () => status.history(),
+    trace,
     shellUrl,
     profileDir: profile.root,
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>

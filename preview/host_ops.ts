@@ -43,6 +43,9 @@ export interface HostContext {
   memory: { screenshots: number };
 }
 
+/** The packed configuration asset; with --game the host packs one for that game. */
+export const PACKED_CONFIGURATION = 'assets/json/shell_content.json';
+
 type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Promise<HostOps[K][1]>;
 
 const b64 = (bytes: Uint8Array | null): string | null =>
@@ -156,7 +159,7 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return true;
   },
   async 'assets.read'(args, ctx) {
-    if (args.name === 'assets/json/shell_content.json' && ctx.game !== undefined) {
+    if (args.name === PACKED_CONFIGURATION && ctx.game !== undefined) {
       return packedShellContent(ctx.game, ctx.settings);
     }
     const file = resolveInside(join(ctx.root, 'assets'), args.name.replace(/^assets\//, ''));

@@ -37,7 +37,7 @@ describe('web network through the host', () => {
     expect(response.status).toBe(200);
     const doc = JSON.parse(await response.text()) as { app?: unknown };
     expect(typeof doc.app).toBe('string');
-    expect(status.events.map((e) => [e.kind, e.text])).toContainEqual([
+    expect(status.recent().map((e) => [e.kind, e.text])).toContainEqual([
       'mirror',
       `GET ${url} -> 200`,
     ]);

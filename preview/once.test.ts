@@ -21,7 +21,7 @@ function fakeSession(events: { kind: string; text: string }[]) {
     waitForHandshake: () => handshake.promise,
     waitForLoadErrorDialog: () => dialog.promise,
     closed: closed.promise,
-    events,
+    history: () => events,
   };
   return { session, handshake, dialog, closed };
 }

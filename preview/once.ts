@@ -10,7 +10,8 @@ export interface OnceSession {
   /** Resolves with the dialog's message once the shell shows its load-error dialog. */
   waitForLoadErrorDialog(): Promise<string>;
   closed: Promise<void>;
-  events: readonly { kind: string; text: string }[];
+  /** The run's events from its start (read back from its trace). */
+  history(): readonly { kind: string; text: string }[];
 }
 
 export type OnceOutcome = { ok: true } | { ok: false; reason: string };
@@ -39,8 +40,8 @@ export async function waitForOnce(
     case 'closed':
       return { ok: false, reason: 'the browser closed before the start handshake' };
     case 'dialog':
-      return { ok: false, reason: loadErrorReason(seen.text, session.events) };
+      return { ok: false, reason: loadErrorReason(seen.text, session.history()) };
     case 'timeout':
-      return { ok: false, reason: onceFailureReason(timeoutSeconds, session.events) };
+      return { ok: false, reason: onceFailureReason(timeoutSeconds, session.history()) };
   }
 }

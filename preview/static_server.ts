@@ -3,6 +3,7 @@
  * the web adapters can show the loading picture. Paths are resolved inside their folder only.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -86,17 +87,50 @@ async function listenLoopback(handler: Handler): Promise<StaticServer> {
   };
 }
 
-export function serveStatic(webDir: string, assetsDir: string): Promise<StaticServer> {
+/** The shell page, rewritten by `page` on every request so that what it writes in is fresh. */
+function sendShellPage(
+  res: ServerResponse,
+  file: string,
+  page: (html: string) => Promise<string>,
+): void {
+  readFile(file, 'utf8')
+    .then(page)
+    .then(
+      (html) => {
+        res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' });
+        res.end(html);
+      },
+      (error: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(`the shell page could not be prepared: ${String(error)}`);
+      },
+    );
+}
+
+/**
+ * The web export and the shell's assets. `page`, when given, rewrites the export's index.html on
+ * every request.
+ */
+export function serveStatic(
+  webDir: string,
+  assetsDir: string,
+  page?: (html: string) => Promise<string>,
+): Promise<StaticServer> {
+  const shellPage = join(resolve(webDir), 'index.html');
+  const send = (res: ServerResponse, file: string): void => {
+    if (page !== undefined && file === shellPage) sendShellPage(res, file, page);
+    else sendFile(res, file);
+  };
   return listenLoopback((req, res) => {
     const path = req.url ?? '/';
     const isAsset = path.startsWith('/__ox/asset/');
     const file = isAsset
       ? fileFor(assetsDir, path.slice('/__ox/asset/'.length))
       : fileFor(webDir, path);
-    if (file) return sendFile(res, file);
+    if (file) return send(res, file);
     // The export is a single-page app: unknown paths get its page, unknown assets a 404.
     if (isAsset || extname(path) !== '') return notFound(res);
-    sendFile(res, join(webDir, 'index.html'));
+    send(res, shellPage);
   });
 }
 

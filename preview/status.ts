@@ -1,7 +1,20 @@
 /**
- * The preview's live status: every event is kept (end-to-end tests read them) and printed as one
- * readable line. Listeners let a caller wait for an event such as the start handshake.
+ * The preview's live status: every event is printed as one readable line and written in full,
+ * one JSON line each, to the run's trace file, the bridge trace a page developer reads
+ * afterwards. Memory keeps only the newest events, so a long session does not grow; whoever
+ * needs a run's history from its start (tests, the --once verdict) reads the trace. Listeners
+ * let a caller wait for an event such as the start handshake.
  */
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
 
 export type StatusKind =
   | 'launch'
@@ -63,19 +76,140 @@ export function formatStatus(event: StatusEvent): string {
   return `${seconds}s ${LABELS[event.kind]} ${text}`;
 }
 
+/** Events kept in memory; older ones are in the trace only. */
+export const RECENT_EVENTS = 2000;
+/** Traces kept in a profile's trace folder; older runs' files are removed at start. */
+export const TRACES_KEPT = 20;
+/** Longest wait before buffered trace lines reach the file. */
+const TRACE_FLUSH_MS = 200;
+/** Buffered trace lines that are written without waiting for the timer. */
+const TRACE_FLUSH_LINES = 500;
+
+export interface StatusLogOptions {
+  /** Events kept in memory (default RECENT_EVENTS). */
+  recent?: number;
+}
+
+/** A new trace file for this run in `folder`, with the oldest runs' traces removed. */
+export function newTracePath(folder: string, now = new Date()): string {
+  mkdirSync(folder, { recursive: true });
+  const old = readdirSync(folder)
+    .filter((name) => name.endsWith('.jsonl'))
+    .sort();
+  for (const name of old.slice(0, Math.max(0, old.length - (TRACES_KEPT - 1)))) {
+    rmSync(join(folder, name), { force: true });
+  }
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return join(folder, `${stamp}-${process.pid}.jsonl`);
+}
+
+function traceLine(event: StatusEvent): string {
+  try {
+    return `${JSON.stringify(event)}\n`;
+  } catch {
+    // Structured detail that is not JSON (a cycle, a big integer) leaves the line its text.
+    return `${JSON.stringify({ at: event.at, kind: event.kind, text: event.text })}\n`;
+  }
+}
+
 export class StatusLog {
-  readonly events: StatusEvent[] = [];
+  private readonly kept: StatusEvent[] = [];
+  private readonly keep: number;
   private readonly listeners = new Set<StatusListener>();
   private readonly started = Date.now();
+  private tracePath: string | null = null;
+  private traceFd: number | null = null;
+  /** Lines not yet in the file: before the trace opens, and between flushes. */
+  private pending: string[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The trace was closed or failed: nothing more is buffered for it. */
+  private traceEnded = false;
 
-  constructor(private readonly print: ((line: string) => void) | null) {}
+  constructor(
+    private readonly print: ((line: string) => void) | null,
+    options: StatusLogOptions = {},
+  ) {
+    this.keep = Math.max(1, options.recent ?? RECENT_EVENTS);
+  }
+
+  /** The trace file, once `traceTo` opened it. */
+  get trace(): string | null {
+    return this.tracePath;
+  }
+
+  /** Starts the trace file; the events logged so far go in first. */
+  traceTo(path: string): void {
+    if (this.traceFd !== null || this.traceEnded) return;
+    this.traceFd = openSync(path, 'a');
+    this.tracePath = path;
+    this.flush();
+  }
 
   add(kind: StatusKind, text: string, data?: unknown): StatusEvent {
     const event: StatusEvent = { at: Date.now() - this.started, kind, text, data };
-    this.events.push(event);
+    this.kept.push(event);
+    // Trimmed in batches, so keeping the newest costs nothing per event.
+    if (this.kept.length >= 2 * this.keep) this.kept.splice(0, this.kept.length - this.keep);
+    if (!this.traceEnded) this.pending.push(traceLine(event));
+    // Before a trace opens only the start of the run waits for it, as much as memory keeps.
+    if (this.traceFd === null && this.pending.length > this.keep) this.pending.shift();
+    // A burst writes at once rather than piling up until the timer.
+    if (this.traceFd !== null && this.pending.length >= TRACE_FLUSH_LINES) this.flush();
+    else if (this.traceFd !== null && this.flushTimer === null) {
+      this.flushTimer = setTimeout(() => this.flush(), TRACE_FLUSH_MS);
+      this.flushTimer.unref?.();
+    }
     this.print?.(formatStatus(event));
     for (const listener of [...this.listeners]) listener(event);
     return event;
+  }
+
+  /** The newest events, oldest first (at most the number kept in memory). */
+  recent(): StatusEvent[] {
+    return this.kept.slice(-this.keep);
+  }
+
+  /**
+   * Every event of the run, oldest first, read back from the trace. Without a trace (a log
+   * nobody opened one for) it is the events still in memory.
+   */
+  history(): StatusEvent[] {
+    this.flush();
+    if (this.tracePath === null) return this.recent();
+    const events: StatusEvent[] = [];
+    for (const line of readFileSync(this.tracePath, 'utf8').split('\n')) {
+      if (line !== '') events.push(JSON.parse(line) as StatusEvent);
+    }
+    return events;
+  }
+
+  /** Writes the buffered lines to the trace now. */
+  flush(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (this.traceFd === null || this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    try {
+      writeSync(this.traceFd, text);
+    } catch (error) {
+      // A full disk must not end the session: the trace stops, the status goes on.
+      this.closeTrace();
+      this.add('error', `the trace stopped: ${String(error)}`);
+    }
+  }
+
+  /** Flushes and closes the trace; the log keeps working in memory. */
+  close(): void {
+    this.flush();
+    this.closeTrace();
+  }
+
+  private closeTrace(): void {
+    if (this.traceFd !== null) closeSync(this.traceFd);
+    this.traceFd = null;
+    this.traceEnded = true;
+    this.pending = [];
   }
 
   subscribe(listener: StatusListener): () => void {
@@ -85,7 +219,7 @@ export class StatusLog {
 
   /** Resolves with the first event (already logged or coming) that matches; rejects on time-out. */
   waitFor(match: (event: StatusEvent) => boolean, timeoutMs: number): Promise<StatusEvent> {
-    const seen = this.events.find(match);
+    const seen = this.history().find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

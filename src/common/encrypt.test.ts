@@ -78,9 +78,10 @@ describe('EncryptUtils', () => {
     },
   );
 
-  test('a final odd hex digit is ignored', () => {
+  test.each(['f', 'z'])('a final odd character %j is ignored, hex or not', (tail) => {
     const hex = EncryptUtils.aesEncrypt('odd', KEY);
-    expect(EncryptUtils.aesDecrypt(`${hex}f`, KEY)).toBe('odd');
+    expect(EncryptUtils.aesDecrypt(`${hex}${tail}`, KEY)).toBe('odd');
+    expect(decodeErrors()).toEqual([]);
   });
 
   test('malformed UTF-8 in the plain bytes decodes with replacement characters', () => {

@@ -1,34 +1,15 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../settings';
 import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
 
 const TAG = 'EncryptUtils';
 
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Half the text's length in bytes, a final odd character ignored; a non-hex pair is an error. */
+/** Half the text's length in bytes: a final odd digit is ignored; a non-hex digit is an error. */
 function fromHex(text: string): Uint8Array {
-  const bytes = new Uint8Array(Math.floor(text.length / 2));
-  for (let i = 0; i < bytes.length; i++) {
-    const pair = text.slice(2 * i, 2 * i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) {
-      throw new FormatException(`Invalid radix-16 number (at character ${2 * i + 1})`, pair);
-    }
-    bytes[i] = parseInt(pair, 16);
-  }
-  return bytes;
-}
-
-class FormatException extends Error {
-  constructor(message: string, source: string) {
-    super(`FormatException: ${message}\n${source}`);
-  }
+  return hexToBytes(text.length % 2 === 0 ? text : text.slice(0, -1));
 }
 
 function keyBytes(key: string): Uint8Array {
@@ -47,7 +28,7 @@ export class EncryptUtils {
   static aesEncrypt(plain: string, key: string = settings().pageKey): string {
     try {
       const k = keyBytes(key);
-      return toHex(cbc(k, k).encrypt(new TextEncoder().encode(plain)));
+      return bytesToHex(cbc(k, k).encrypt(new TextEncoder().encode(plain)));
     } catch (error) {
       LogUtilEx.e(`aes encode error:${errorMessage(error)}`, TAG);
       return plain;
@@ -71,6 +52,6 @@ export class EncryptUtils {
 
   /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
   static generateMD5(text: string): string {
-    return toHex(md5(new TextEncoder().encode(text)));
+    return bytesToHex(md5(new TextEncoder().encode(text)));
   }
 }

@@ -15,6 +15,23 @@ describe('LogUtilEx', () => {
     expect(formatLogTime(t, us)).toBe(`24-05-06 07:08:09${tail}`);
   });
 
+  test('lines in one millisecond share its time text and keep their own microseconds', () => {
+    const t = new Date(2024, 4, 6, 7, 8, 9, 123).getTime();
+    expect([
+      formatLogTime(t, 1),
+      formatLogTime(t, 999),
+      formatLogTime(t, 0),
+      formatLogTime(t + 1, 5),
+      formatLogTime(t, 7),
+    ]).toEqual([
+      '24-05-06 07:08:09.123001',
+      '24-05-06 07:08:09.123999',
+      '24-05-06 07:08:09.123',
+      '24-05-06 07:08:09.124005',
+      '24-05-06 07:08:09.123007',
+    ]);
+  });
+
   test('keeps the newest 199 lines: the 200th drops the 1st, the 201st the 2nd', () => {
     for (let i = 1; i <= 199; i++) LogUtilEx.v(`line ${i}`);
     expect(LogUtilEx._allLog).toHaveLength(199);

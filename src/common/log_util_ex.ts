@@ -4,18 +4,30 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+// Busy bridges write many lines within one millisecond; the date part is the costly piece, so
+// the last one is kept.
+let lastMillis = NaN;
+let lastMillisText = '';
+
+function millisText(epochMillis: number): string {
+  if (epochMillis !== lastMillis) {
+    const d = new Date(epochMillis);
+    lastMillisText =
+      `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+      `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.` +
+      String(d.getMilliseconds()).padStart(3, '0');
+    lastMillis = epochMillis;
+  }
+  return lastMillisText;
+}
+
 /**
  * The time text of a log line: yy-MM-dd HH:mm:ss.SSS, followed by three more digits of
  * microseconds only when the microsecond part is not zero.
  */
 export function formatLogTime(epochMillis: number, micros: number): string {
-  const d = new Date(epochMillis);
-  const millis = String(d.getMilliseconds()).padStart(3, '0');
-  const microText = micros === 0 ? '' : String(micros).padStart(3, '0');
-  return (
-    `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${millis}${microText}`
-  );
+  const text = millisText(epochMillis);
+  return micros === 0 ? text : text + String(micros).padStart(3, '0');
 }
 
 /** The microsecond digits below the current millisecond, from the high-resolution clock. */

@@ -1,4 +1,11 @@
-import * as Sentry from '@sentry/react-native';
+// Named imports only: the production tree shaking keeps what is named here, where a namespace
+// import would keep every export of the SDK (replay, feedback and the rest) in the bundle.
+import {
+  addBreadcrumb as sentryBreadcrumb,
+  captureException as sentryCapture,
+  init as sentryInit,
+  wrap as sentryWrap,
+} from '@sentry/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
@@ -20,7 +27,7 @@ export class NativeErrorReporting implements ErrorReportingPort {
   private early: unknown[] = [];
 
   init(options: ErrorReportingOptions): void {
-    Sentry.init({
+    sentryInit({
       dsn: options.dsn,
       tracesSampleRate: options.tracesSampleRate,
       attachThreads: options.attachThreads,
@@ -43,7 +50,7 @@ export class NativeErrorReporting implements ErrorReportingPort {
     if (options.windowMetricBreadcrumbs) {
       // The SDK records no screen-size breadcrumbs on its own; add them from the window metrics.
       Dimensions.addEventListener('change', ({ window }) => {
-        Sentry.addBreadcrumb({
+        sentryBreadcrumb({
           category: 'device.orientation',
           type: 'navigation',
           data: { width: window.width, height: window.height, scale: window.scale },
@@ -58,7 +65,7 @@ export class NativeErrorReporting implements ErrorReportingPort {
       return;
     }
     try {
-      Sentry.captureException(error);
+      sentryCapture(error);
     } catch {
       // Reporting never raises into its caller.
     }
@@ -70,6 +77,6 @@ export class NativeErrorReporting implements ErrorReportingPort {
    * screenshot boundary. Assets are bundled by Metro and have no loader of their own to instrument.
    */
   wrapRoot<P extends object>(root: ComponentType<P>): ComponentType<P> {
-    return Sentry.wrap(root as ComponentType<P & Record<string, unknown>>) as ComponentType<P>;
+    return sentryWrap(root as ComponentType<P & Record<string, unknown>>) as ComponentType<P>;
   }
 }

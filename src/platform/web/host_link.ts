@@ -7,10 +7,12 @@ import {
   HOST_BINDING,
   PREVIEW_GLOBAL,
   RECEIVER_GLOBAL,
+  SEED_GLOBAL,
   type HostOp,
   type HostOps,
   type PageReceiver,
   type PreviewInfo,
+  type PreviewSeed,
 } from './host_protocol';
 
 type HostBinding = (op: string, args: unknown) => Promise<unknown>;
@@ -42,6 +44,13 @@ export async function callHost<K extends HostOp>(
 export function previewInfo(): PreviewInfo | null {
   const info = scope()[PREVIEW_GLOBAL];
   return info && typeof info === 'object' ? (info as PreviewInfo) : null;
+}
+
+/** What the host wrote into the page before the bundle ran, or null. */
+export function previewSeed(): PreviewSeed | null {
+  const seed = scope()[SEED_GLOBAL] as Partial<PreviewSeed> | undefined;
+  if (!seed || typeof seed !== 'object') return null;
+  return { store: seed.store ?? {}, assets: seed.assets ?? {} };
 }
 
 const parts: Partial<PageReceiver> = {};

@@ -16,6 +16,8 @@ export const HOST_BINDING = '__oxHost';
 export const FRAME_BINDING = '__oxFrame';
 /** Global the host defines before the shell's script runs. */
 export const PREVIEW_GLOBAL = '__oxPreview';
+/** Global the host writes into the shell's page, ahead of the bundle, with what a phone has at once. */
+export const SEED_GLOBAL = '__oxSeed';
 /** Global the shell page defines for the host's calls into it. */
 export const RECEIVER_GLOBAL = '__oxWeb';
 
@@ -61,6 +63,15 @@ export interface PreviewInfo {
   deviceId: string;
   packageInfo: PackageInfoRecord;
   directories: { temporary: string; support: string; documents: string; cache: string };
+}
+
+/**
+ * What the shell reads first, handed over in the page so that start-up asks the host nothing:
+ * the key-value store as it was when the page was served, and the packed text assets.
+ */
+export interface PreviewSeed {
+  store: Record<string, string>;
+  assets: Record<string, string>;
 }
 
 export interface FetchArgs {

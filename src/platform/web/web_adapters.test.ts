@@ -9,9 +9,11 @@ import {
   controllerIdOf,
   frameNameFor,
   RECEIVER_GLOBAL,
+  SEED_GLOBAL,
   WEB_VIEW_FRAME_NAME,
   type PageReceiver,
 } from './host_protocol';
+import { WebAssets, WebKeyValueStore } from './web_storage';
 import { WebLifecycle } from './web_system';
 import { WebWebViewController, WebWebViewPort } from './web_web_view';
 
@@ -185,5 +187,44 @@ describe('lifecycle in the preview', () => {
     receiver().lifecycle('resumed');
     expect(Date.now() - before).toBeGreaterThanOrEqual(10 * 60_000);
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
+  });
+});
+
+describe('what the host wrote into the page', () => {
+  afterEach(() => {
+    delete scope[SEED_GLOBAL];
+  });
+
+  test('the first store read takes the seed without a host call; later reads ask the host', async () => {
+    scope[SEED_GLOBAL] = { store: { ox_config_app_online: 'seeded' }, assets: {} };
+    const store = new WebKeyValueStore();
+    expect(await store.readAll()).toEqual({ ox_config_app_online: 'seeded' });
+    expect(calls).toEqual([]);
+    expect(await store.readAll()).toBe('value');
+    expect(calls).toEqual([['kv.readAll', {}]]);
+  });
+
+  test.each([
+    ['a seeded asset is read from the page', 'assets/json/shell_content.json', '{"app":"00"}', []],
+    [
+      'another asset comes from the host',
+      'assets/json/other.json',
+      'value',
+      ['assets/json/other.json'],
+    ],
+    ['a name like a built-in member comes from the host', 'constructor', 'value', ['constructor']],
+  ])('%s', async (_what, name, text, asked) => {
+    scope[SEED_GLOBAL] = {
+      store: {},
+      assets: { 'assets/json/shell_content.json': '{"app":"00"}' },
+    };
+    expect(await new WebAssets().loadString(name)).toBe(text);
+    expect(calls).toEqual(asked.map((n) => ['assets.read', { name: n }]));
+  });
+
+  test('without a seed both ask the host', async () => {
+    await new WebKeyValueStore().readAll();
+    await new WebAssets().loadString('assets/json/shell_content.json');
+    expect(calls.map(([op]) => op)).toEqual(['kv.readAll', 'assets.read']);
   });
 });

@@ -3,13 +3,21 @@ import type { DeviceIdentityPort } from '../device_identity';
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
 import type { KeyValueStorePort } from '../key_value_store';
 import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
-import { callHost } from './host_link';
+import { callHost, previewSeed } from './host_link';
 import { fromBase64, type PreviewInfo } from './host_protocol';
 
-/** The store lives in the host's profile folder, so it survives a restart of the preview. */
+/**
+ * The store lives in the host's profile folder, so it survives a restart of the preview. The
+ * first read takes the copy the host wrote into the page; it is as old as the page, so later
+ * reads ask the host.
+ */
 export class WebKeyValueStore implements KeyValueStorePort {
-  readAll(): Promise<Record<string, string>> {
-    return callHost('kv.readAll', {});
+  private seeded: Record<string, string> | null = previewSeed()?.store ?? null;
+
+  async readAll(): Promise<Record<string, string>> {
+    const seeded = this.seeded;
+    this.seeded = null;
+    return seeded !== null ? { ...seeded } : callHost('kv.readAll', {});
   }
   async setItem(key: string, value: string): Promise<void> {
     await callHost('kv.set', { key, value });
@@ -72,10 +80,17 @@ export class WebDeviceIdentity implements DeviceIdentityPort {
   }
 }
 
-/** Packed assets come from the host; pictures are served beside the web export. */
+/**
+ * Packed assets come from the host, already written into the page when it could; pictures are
+ * served beside the web export.
+ */
 export class WebAssets implements AssetsPort {
-  loadString(name: string): Promise<string> {
-    return callHost('assets.read', { name });
+  private readonly seeded: Record<string, string> = previewSeed()?.assets ?? {};
+
+  async loadString(name: string): Promise<string> {
+    return Object.prototype.hasOwnProperty.call(this.seeded, name)
+      ? (this.seeded[name] as string)
+      : callHost('assets.read', { name });
   }
   image(name: string): ImageAsset {
     return { uri: `/__ox/asset/${name.replace(/^assets\//, '')}` };

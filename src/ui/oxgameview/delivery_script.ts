@@ -5,6 +5,25 @@ export const deliveryFunctions = {
   returningResult: 'App.FlutterJSCom.receiveFlutterReturningResult',
 } as const;
 
+const NAMED_ESCAPES: Readonly<Record<string, string>> = {
+  '\\': '\\\\',
+  "'": "\\'",
+  '\n': '\\n',
+  '\r': '\\r',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+// A surrogate pair is matched whole and kept, so the last two alternatives are left with the
+// lone halves. No u flag: Babel's rewrite of u-flag patterns for older engines let a lone low
+// half through.
+const NEEDS_ESCAPE = /[\\'\n\r\u2028\u2029]|[\ud800-\udbff][\udc00-\udfff]?|[\udc00-\udfff]/g;
+
+function escapeOne(match: string): string {
+  if (match.length === 2) return match;
+  return NAMED_ESCAPES[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 /**
  * Writes `text` as the body of a single-quoted script string literal, so that the literal's
  * value is exactly `text`. Line terminators get named escapes: a backslash followed by a raw
@@ -13,50 +32,7 @@ export const deliveryFunctions = {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    switch (unit) {
-      case 0x5c:
-        out += '\\\\';
-        continue;
-      case 0x27:
-        out += "\\'";
-        continue;
-      case 0x0a:
-        out += '\\n';
-        continue;
-      case 0x0d:
-        out += '\\r';
-        continue;
-      case 0x2028:
-        out += '\\u2028';
-        continue;
-      case 0x2029:
-        out += '\\u2029';
-        continue;
-    }
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text.charAt(i) + text.charAt(i + 1);
-        i += 1;
-        continue;
-      }
-      out += unitEscape(unit);
-      continue;
-    }
-    if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += unitEscape(unit);
-      continue;
-    }
-    out += text.charAt(i);
-  }
-  return out;
-}
-
-function unitEscape(unit: number): string {
-  return `\\u${unit.toString(16).padStart(4, '0')}`;
+  return text.replace(NEEDS_ESCAPE, escapeOne);
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */

@@ -138,6 +138,38 @@ describe('waiting for the start', () => {
     expect(logLines('@func initDomain wait async start')).toHaveLength(1);
   });
 
+  test('a configuration and connection ready at once start the sequence on the first turn', async () => {
+    fake.assets.texts.set(
+      SHELL_CONTENT_ASSET,
+      buildShellContent(demoInnerDocument, settings().configKey),
+    );
+    home.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+  });
+
+  test('a channel that answers late is waited for: the first address carries it', async () => {
+    fake.assets.texts.set(
+      SHELL_CONTENT_ASSET,
+      buildShellContent(demoInnerDocument, settings().configKey),
+    );
+    fake.binaryMessenger.hostHandlers.set(
+      META_DATA_CHANNEL,
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(standardCodec.encodeMessage(['xx4321'])), 50),
+        ),
+    );
+    home.mount();
+    await jest.advanceTimersByTimeAsync(40);
+    expect(logLines('@func initDomain wait async start')).toEqual([]);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+    expect(view.page.loaded[0]).toContain('channelId=4321&');
+  });
+
   test('with network the 5 s check shows nothing', async () => {
     home.mount();
     await jest.advanceTimersByTimeAsync(5_000);

@@ -58,6 +58,9 @@ export class _OxHomeViewState extends ViewState {
   private readonly noNetworkCheckMs: number;
   private removeLifecycleObserver: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
+  private firstStartTick: ReturnType<typeof setTimeout> | null = null;
+  /** `_initChannel` has ended, with the host's channel or the default one. */
+  private channelKnown = false;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: OxHomeViewOptions = {}) {
@@ -82,6 +85,9 @@ export class _OxHomeViewState extends ViewState {
       this._updateConnectionStatus(result),
     );
     this.startTimer = setInterval(() => this.startTick(), this.startTickMs);
+    // The first tick comes on the loop's next turn: a packed configuration and a connection
+    // that are there by then need not wait out a whole period.
+    this.firstStartTick = setTimeout(() => this.startTick(), 0);
     this.noNetworkTimer = setTimeout(() => this.noNetworkCheck(), this.noNetworkCheckMs);
     LogUtilEx.v('@func initState end');
   }
@@ -93,18 +99,27 @@ export class _OxHomeViewState extends ViewState {
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     // The timers would otherwise outlive the screen and start the sequence for nobody.
-    if (this.startTimer !== null) clearInterval(this.startTimer);
+    this.stopStartTimer();
     if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
-    this.startTimer = null;
     this.noNetworkTimer = null;
     if (homeViewKey.currentState === this) homeViewKey.attach(null);
   }
 
   private startTick(): void {
+    if (this.startTimer === null) return;
     if (this.connectionStatus === 'none' || App.appConfig === '') return;
-    if (this.startTimer !== null) clearInterval(this.startTimer);
-    this.startTimer = null;
+    // The first game address carries the channel. A phone's host answers before the packed
+    // configuration has decoded; the preview's answers over a round trip and could come later.
+    if (!this.channelKnown) return;
+    this.stopStartTimer();
     void this.initDomain().catch(reportError);
+  }
+
+  private stopStartTimer(): void {
+    if (this.startTimer !== null) clearInterval(this.startTimer);
+    if (this.firstStartTick !== null) clearTimeout(this.firstStartTick);
+    this.startTimer = null;
+    this.firstStartTick = null;
   }
 
   private noNetworkCheck(): void {
@@ -118,7 +133,9 @@ export class _OxHomeViewState extends ViewState {
     return initNative(this);
   }
   _initChannel(): Promise<void> {
-    return initChannel(this);
+    return initChannel(this).finally(() => {
+      this.channelKnown = true;
+    });
   }
   _initDeviceId(): Promise<void> {
     return initDeviceId();

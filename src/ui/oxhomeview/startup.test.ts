@@ -8,6 +8,7 @@ import { App, CONSUMING_TIME_KEYS } from '../../app';
 import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../net/oxhttpgetdomain';
 import type { FakePlatform } from '../../platform/fake';
 import { settings } from '../../settings';
+import { PROBE_PATH } from '../oxselectsiteview/ox_select_site_view_state';
 import type { _OxHomeViewState } from './ox_home_view_state';
 import { SHELL_CONTENT_ASSET } from './setup';
 import { CONFIG_FAILED_TIP } from './startup';
@@ -66,7 +67,8 @@ function packConfiguration(h5: string[], isOpenShield = 0): void {
 const loadedBases = () => view.page.loaded.map((url) => url.slice(0, url.indexOf('/?')));
 const configFetches = () =>
   fake.network.requested
-    .filter((url) => !url.includes('/echo'))
+    // The watchdog's route panel probes the game domains as soon as it opens.
+    .filter((url) => !url.includes('/echo') && !url.includes(PROBE_PATH))
     .map((url) => url.slice(silent.url.length, url.indexOf('?')));
 
 test('from launch to the handshake reply, stamping the timings in order', async () => {
@@ -74,7 +76,7 @@ test('from launch to the handshake reply, stamping the timings in order', async 
   const stamp = jest.spyOn(App, 'stamp');
   App.stamp('startLaunch');
   home.mount();
-  await jest.advanceTimersByTimeAsync(10);
+  await jest.advanceTimersByTimeAsync(0);
   expect(loadedBases()).toEqual(['https://p1.test']);
 
   await jest.advanceTimersByTimeAsync(1_000);
@@ -182,9 +184,10 @@ test('a stored configuration that does not apply asks every source, then shows t
   expect(loadedBases()).toEqual(['https://p1.test']);
   // Nothing that applies is in force, so the other source and the shell source are asked too,
   // and the user is told only once none of them gave a document that applies.
-  await jest.advanceTimersByTimeAsync(29_990);
+  // The sequence starts on the loop's next turn, so three 10 s limits end right at 30 s.
+  await jest.advanceTimersByTimeAsync(29_980);
   expect(openAlerts()).toEqual([]);
-  await jest.advanceTimersByTimeAsync(20);
+  await jest.advanceTimersByTimeAsync(30);
   expect(configFetches()).toEqual([
     '/a/shell_content.json',
     '/b/shell_content.json',

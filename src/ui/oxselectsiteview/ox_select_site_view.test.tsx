@@ -117,6 +117,21 @@ describe('route panel drawing', () => {
     expect(fake.errorReporting.captured).toEqual([]);
   });
 
+  test('the probes start as the panel opens, and a line that answered before it drew shows', async () => {
+    const probes = planProbes({ [B]: { ms: 0, ok: true } });
+    const route = createSelectSiteRoute();
+    expect(probes.map((p) => p.domain)).toEqual([A, B, C]);
+    await jest.advanceTimersByTimeAsync(0);
+
+    render(<RouteHost />);
+    act(() => void routeStack.push(route));
+    expect(lineTexts()).toEqual([['站点:1', '0.0s']]);
+    // The first drawing starts no second pass; the repeating check is the one begun at opening.
+    expect(probes).toHaveLength(3);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(probes).toHaveLength(3);
+  });
+
   test('the box is 100 higher with three lines than with two', async () => {
     planProbes({
       [A]: { ms: 100, ok: true },
@@ -162,6 +177,7 @@ describe('route panel drawing', () => {
   });
 
   test('the route is a transparent dialog with the fixed key, counted when built', () => {
+    planProbes({});
     siteViews.selectSiteViewCount = 0;
     const route = createSelectSiteRoute();
     expect(siteViews.selectSiteViewCount).toBe(1);

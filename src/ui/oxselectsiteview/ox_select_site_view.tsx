@@ -18,7 +18,7 @@ export interface OxSelectSiteViewProps {
 export function OxSelectSiteView({ state: given }: OxSelectSiteViewProps) {
   const state = useViewState(() => given);
   const { height } = useWindowDimensions();
-  // Every drawing while the list is empty starts another probing pass; an effect with no
+  // Every later drawing while the list is empty starts another probing pass; an effect with no
   // dependency list runs after each commit, after the state has mounted.
   useEffect(() => state.didDraw());
   return (
@@ -77,6 +77,8 @@ export function createSelectSiteRoute(options: SelectSiteViewOptions = {}): Rout
     render: () => <OxSelectSiteView state={state} />,
   };
   state.route = route;
+  // The only caller pushes the route at once: building it is opening it.
+  state.open();
   return route;
 }
 

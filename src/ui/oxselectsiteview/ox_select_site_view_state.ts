@@ -40,6 +40,8 @@ export class _OxSelectSiteViewState extends ViewState {
 
   private readonly recheckMs: number;
   private readonly checks = new Set<ReturnType<typeof setInterval>>();
+  private openedPass = false;
+  private drawn = false;
 
   constructor(options: SelectSiteViewOptions = {}) {
     super();
@@ -48,11 +50,31 @@ export class _OxSelectSiteViewState extends ViewState {
   }
 
   /**
+   * Starts the first pass and the repeating check as the panel opens, so the probes do not
+   * wait for the panel's first drawing; that drawing then starts nothing more.
+   */
+  open(): void {
+    if (this.openedPass) return;
+    this.openedPass = true;
+    this.requestServer();
+    this.startRecheck();
+  }
+
+  /** Lines that answered before the panel mounted had no drawing to show them. */
+  override initState(): void {
+    if (this.requestDataList.length > 0) this.setState();
+  }
+
+  /**
    * Runs after every drawing. While nothing is listed, each drawing starts one more pass and
-   * one more repeating check. A panel that is not mounted starts nothing.
+   * one more repeating check, except the first drawing of a panel whose pass began at opening.
+   * A panel that is not mounted starts nothing.
    */
   didDraw(): void {
-    if (!this.mounted || this.requestDataList.length > 0) return;
+    if (!this.mounted) return;
+    const first = !this.drawn;
+    this.drawn = true;
+    if ((first && this.openedPass) || this.requestDataList.length > 0) return;
     this.requestServer();
     this.startRecheck();
   }

@@ -26,11 +26,17 @@ export class JsonNumber {
   }
 }
 
+// Every JSON number has a digit: a text without one has no number whose written form matters.
+const ANY_DIGIT = /[0-9]/;
+
 /**
  * Parses a page message; numbers come back as `JsonNumber`. A repeated key keeps its last
  * value, as the usual JSON readers do. Throws on text that is not JSON.
  */
 export function parseBridgeJson(text: string): unknown {
+  // The engine's parser is several times faster than the lossless one and gives the same
+  // value when there is no number (it too keeps a repeated key's last value).
+  if (!ANY_DIGIT.test(text)) return JSON.parse(text);
   return parse(text, null, {
     parseNumber: (source: string) => new JsonNumber(source),
     onDuplicateKey: ({ newValue }) => newValue,

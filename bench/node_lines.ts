@@ -1,0 +1,139 @@
+/**
+ * The Node-side lines: the configuration decrypt and the shell's cost per bridge message, each
+ * against the plain Node way of doing the same work. Tinybench times the calls; the rounds
+ * alternate subject and baseline in a random order.
+ */
+import { createDecipheriv } from 'node:crypto';
+import { Bench } from 'tinybench';
+import { gameViewKey } from '../src/app';
+import { DataPersistence } from '../src/common/datapersistence';
+import { EncryptUtils } from '../src/common/encrypt';
+import type { FakeWebViewController } from '../src/platform/fake';
+import { settings } from '../src/settings';
+import { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
+import { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
+import { resetShell } from '../src/ui/oxhomeview/test_support';
+import { makeLine, type Line } from './report';
+import { figures, shuffled } from './stats';
+
+export interface NodeOptions {
+  rounds: number;
+  /** Milliseconds each task runs per round. */
+  timeMs: number;
+}
+
+type Task = () => unknown;
+
+/** Latency samples in microseconds of each task, over alternating rounds. */
+async function timed(
+  options: NodeOptions,
+  tasks: Record<string, Task>,
+): Promise<Record<string, number[]>> {
+  const gathered: Record<string, number[]> = {};
+  for (const name of Object.keys(tasks)) gathered[name] = [];
+  for (let r = 0; r < options.rounds; r++) {
+    const bench = new Bench({
+      time: options.timeMs,
+      warmupTime: options.timeMs / 4,
+      retainSamples: true,
+    });
+    for (const name of shuffled(Object.keys(tasks))) bench.add(name, tasks[name]!);
+    await bench.run();
+    for (const task of bench.tasks) {
+      const result = task.result;
+      if (result.state !== 'completed') throw new Error(`${task.name}: ${result.state}`);
+      const into = gathered[task.name]!;
+      for (const ms of result.latency.samples ?? []) into.push(ms * 1000);
+    }
+  }
+  return gathered;
+}
+
+/** A configuration of about 3 KB, sealed as the publisher seals it. */
+function sealedConfiguration(key: string): string {
+  const plain = JSON.stringify({
+    h5: Array.from({ length: 40 }, (_v, i) => `https://game-${i}.play.example.test`),
+    web: Array.from({ length: 20 }, (_v, i) => `https://web-${i}.example.test`),
+    isOpenShield: 2,
+    superShieldKey: 'k'.repeat(64),
+    onionShieldKey: 'o'.repeat(64),
+    oss: Array.from({ length: 6 }, (_v, i) => `https://bucket-${i}.mirror.example.test/c`),
+  }).padEnd(3072, ' ');
+  return EncryptUtils.aesEncrypt(plain, key);
+}
+
+export async function decryptLine(options: NodeOptions): Promise<Line> {
+  const key = settings().configKey;
+  const hex = sealedConfiguration(key);
+  const keyBytes = Buffer.from(key, 'utf8');
+  const plain = EncryptUtils.aesDecrypt(hex, key);
+  const native = () => {
+    const decipher = createDecipheriv('aes-128-cbc', keyBytes, keyBytes);
+    return Buffer.concat([decipher.update(Buffer.from(hex, 'hex')), decipher.final()]).toString(
+      'utf8',
+    );
+  };
+  if (native() !== plain) throw new Error('the two decrypts disagree');
+  const s = await timed(options, {
+    shell: () => EncryptUtils.aesDecrypt(hex, key),
+    baseline: native,
+  });
+  return makeLine(
+    'Decrypt 3 KB',
+    'node:crypto',
+    'µs',
+    figures(s.shell!),
+    figures(s.baseline!),
+    { kind: 'at most', ratio: 2.5 },
+    `${hex.length / 2} bytes of cipher text`,
+  );
+}
+
+/**
+ * One page message through the shell as the game view hands it over: parse, type check,
+ * dispatch, the store read, the reply, its escaping into the delivery script.
+ */
+export async function perMessageLine(options: NodeOptions): Promise<Line> {
+  const fake = resetShell();
+  await DataPersistence.instance.init();
+  await DataPersistence.instance.setString('ox_bench_key', "it's a \\ stored\nvalue");
+  const home = new _OxHomeViewState();
+  const gameView = new _OxGameViewState({
+    onJSMessage: (text) => void home.onReceiveJSMessage(text),
+    onHideSplash: () => undefined,
+    onInitShield: () => undefined,
+  });
+  gameView.mount();
+  if (gameViewKey.currentState !== gameView) throw new Error('the game view did not attach');
+  const page = fake.webView.last as FakeWebViewController;
+  const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
+  const stored = "it's a \\ stored\nvalue";
+  const s = await timed(options, {
+    shell: async () => {
+      await home.onReceiveJSMessage(text);
+      // The reply's delivery finishes (script run, log line) a turn or two later.
+      await Promise.resolve();
+      await Promise.resolve();
+      if (page.scripts.length > 1000) page.scripts.length = 0;
+    },
+    baseline: async () => {
+      const message = JSON.parse(text) as { method: string; key: string };
+      return JSON.stringify({ method: message.method, result: message.key === '' ? '' : stored });
+    },
+  });
+  const reply = page.scripts[page.scripts.length - 1] ?? '';
+  if (
+    !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')
+  ) {
+    throw new Error(`unexpected reply ${reply}`);
+  }
+  gameView.unmount();
+  return makeLine(
+    'Shell cost per message (parse, type check, dispatch, reply, escape), Node',
+    'JSON.parse + JSON.stringify of the same message',
+    'µs',
+    figures(s.shell!),
+    figures(s.baseline!),
+    { kind: 'at most', ratio: 2 },
+  );
+}

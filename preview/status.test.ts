@@ -1,0 +1,83 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newTracePath, StatusLog, TRACES_KEPT } from './status';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ox-status-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('status log', () => {
+  test('memory keeps the newest events; the trace keeps every event whole, from before it opened', () => {
+    const printed: string[] = [];
+    const status = new StatusLog((line) => printed.push(line), { recent: 3 });
+    status.add('launch', 'before the trace');
+    const path = newTracePath(dir);
+    status.traceTo(path);
+    const long = `{"method":"getString","result":"${'x'.repeat(5000)}"}`;
+    for (let i = 0; i < 10; i++) status.add('bridge-in', `${i} ${long}`, { i });
+    status.add('handshake', 'initH5 answered', { domain: 'd' });
+
+    expect(status.recent().map((e) => e.text.slice(0, 2))).toEqual(['8 ', '9 ', 'in']);
+    const history = status.history();
+    expect(history.map((e) => e.kind)).toEqual([
+      'launch',
+      ...Array(10).fill('bridge-in'),
+      'handshake',
+    ]);
+    expect(history[1]).toMatchObject({ text: `0 ${long}`, data: { i: 0 } });
+    // One JSON line per event, flushed by the read; the printed line is the short form.
+    expect(readFileSync(path, 'utf8').split('\n')).toHaveLength(history.length + 1);
+    expect(printed[1]!.length).toBeLessThan(300);
+    status.close();
+  });
+
+  test('waitFor finds an event that has left memory, through the trace', async () => {
+    const status = new StatusLog(null, { recent: 2 });
+    status.traceTo(newTracePath(dir));
+    status.add('handshake', 'initH5 answered');
+    for (let i = 0; i < 50; i++) status.add('bridge-out', `reply ${i}`);
+    await expect(status.waitFor((e) => e.kind === 'handshake', 10)).resolves.toMatchObject({
+      text: 'initH5 answered',
+    });
+    status.close();
+  });
+
+  test('without a trace the history is what memory keeps, and memory stays bounded', () => {
+    const status = new StatusLog(null, { recent: 5 });
+    for (let i = 0; i < 1000; i++) status.add('bridge-in', `m${i}`);
+    expect(status.history().map((e) => e.text)).toEqual(['m995', 'm996', 'm997', 'm998', 'm999']);
+  });
+
+  test('structured detail that is not JSON leaves the trace line its text', () => {
+    const status = new StatusLog(null);
+    status.traceTo(newTracePath(dir));
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    status.add('native', 'odd detail', cyclic);
+    status.add('native', 'big', 10n);
+    expect(status.history().map((e) => [e.text, e.data])).toEqual([
+      ['odd detail', undefined],
+      ['big', undefined],
+    ]);
+    status.close();
+  });
+
+  test('a new trace removes the oldest runs, keeping the newest ones', () => {
+    const names = Array.from(
+      { length: TRACES_KEPT + 3 },
+      (_v, i) => `2026-01-${String(i + 1).padStart(2, '0')}.jsonl`,
+    );
+    for (const name of names) writeFileSync(join(dir, name), '');
+    writeFileSync(join(dir, 'notes.txt'), '');
+    const path = newTracePath(dir, new Date('2026-12-20T09:00:00Z'));
+    writeFileSync(path, '');
+    const left = readdirSync(dir).sort();
+    expect(left).toHaveLength(TRACES_KEPT + 1);
+    expect(left).toContain('notes.txt');
+    expect(left).not.toContain(names[3]);
+    expect(left).toContain(names[4]);
+  });
+});
