@@ -23,7 +23,7 @@ import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
-import { Profile } from './profile';
+import { openProfile } from './profile';
 import {
   browserEnvironment,
   landscape,
@@ -90,6 +90,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       ? (line: string) => process.stdout.write(`${line}\n`)
       : options.print;
   const status = new StatusLog(print);
+  // First: a profile that cannot be used stops the run before anything is started or built.
+  const profile = openProfile(opts.profile, status);
 
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
@@ -102,7 +104,6 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   }
   if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
-  const profile = new Profile(opts.profile);
   if (await profile.switchGame(opts.game)) {
     status.add(
       'launch',

@@ -6,6 +6,7 @@
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
+import { ProfileError } from './profile';
 import { onceFailureReason, parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 
 /** Lets the page draw what the handshake started before the picture is taken. */
@@ -24,7 +25,12 @@ async function run(options: PreviewOptions): Promise<number> {
   try {
     session = await startPreview(options);
   } catch (error) {
-    if (error instanceof PreviewError || error instanceof SettingsError) fail(error.message);
+    if (
+      error instanceof PreviewError ||
+      error instanceof SettingsError ||
+      error instanceof ProfileError
+    )
+      fail(error.message);
     throw error;
   }
   // The first reason to stop wins and everyone waits for the same close: after Ctrl-C the

@@ -1,15 +1,22 @@
 import type { AssetsPort, ImageAsset } from '../assets';
 import type { DeviceIdentityPort } from '../device_identity';
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
-import type { KeyValueStorePort } from '../key_value_store';
+import type { KeyValueStorePort, StoredEntry } from '../key_value_store';
 import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
 import { callHost } from './host_link';
 import { fromBase64, type PreviewInfo } from './host_protocol';
 
-/** The store lives in the host's profile folder, so it survives a restart of the preview. */
+/**
+ * The store lives in the host's profile folder, so it survives a restart of the preview. A
+ * damaged store file, which the host set aside, goes to `report` (error reporting).
+ */
 export class WebKeyValueStore implements KeyValueStorePort {
-  readAll(): Promise<Record<string, string>> {
-    return callHost('kv.readAll', {});
+  constructor(private readonly report: (error: Error) => void = () => undefined) {}
+
+  async readAll(): Promise<StoredEntry[]> {
+    const { entries, damage } = await callHost('kv.readAll', {});
+    if (damage !== null) this.report(new Error(`preview profile store damaged: ${damage}`));
+    return entries;
   }
   async setItem(key: string, value: string): Promise<void> {
     await callHost('kv.set', { key, value });
