@@ -10,9 +10,10 @@ const mockLibrary: {
   props: Record<string, unknown>;
   injected: string[];
   cacheClears: boolean[];
+  reloads: number;
   /** Library elements created so far; a new one means a new native web view. */
   mounts: number;
-} = { props: {}, injected: [], cacheClears: [], mounts: 0 };
+} = { props: {}, injected: [], cacheClears: [], reloads: 0, mounts: 0 };
 jest.mock('react-native-webview', () => {
   const { forwardRef, useEffect, useImperativeHandle, createElement } = jest.requireActual('react');
   const FakeLibraryWebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
@@ -22,7 +23,7 @@ jest.mock('react-native-webview', () => {
     }, []);
     useImperativeHandle(ref, () => ({
       injectJavaScript: (s: string) => mockLibrary.injected.push(s),
-      reload: () => undefined,
+      reload: () => void (mockLibrary.reloads += 1),
       clearCache: (disk: boolean) => mockLibrary.cacheClears.push(disk),
     }));
     return createElement('RNCWebView', null);
@@ -49,6 +50,7 @@ beforeEach(() => {
   mockLibrary.injected = [];
   mockLibrary.cacheClears = [];
   mockLibrary.mounts = 0;
+  mockLibrary.reloads = 0;
 });
 
 function mountElement() {
@@ -208,5 +210,42 @@ describe('NativeWebViewPort element', () => {
     await act(() => controller.loadRequest(next));
     expect(mockLibrary.mounts).toBe(elements);
     expect(mockLibrary.props.source).toEqual({ uri: next });
+  });
+
+  // The library's events as the native side sends them; phones cannot be crashed here.
+  test('Android: each renderer loss makes a new web view that loads the game address again', async () => {
+    const controller = mountElement();
+    const gone = jest.fn();
+    await controller.setNavigationDelegate({ onRendererGone: gone });
+    await act(() => controller.loadRequest('https://fast.game.test/?gameid=0'));
+    act(() => controller.loadStarted('https://fast.game.test/level/2'));
+    const waiting = controller.runJavaScriptReturningResult('1');
+    for (let crash = 1; crash <= 3; crash++) {
+      const event = { nativeEvent: { didCrash: crash !== 2 } };
+      act(() => (mockLibrary.props.onRenderProcessGone as (e: unknown) => void)(event));
+      expect(mockLibrary.mounts).toBe(1 + crash);
+      expect(mockLibrary.props.source).toEqual({ uri: 'https://fast.game.test/?gameid=0' });
+    }
+    await expect(waiting).rejects.toThrow(/renderer is gone/);
+    expect(gone.mock.calls).toEqual([
+      [{ didCrash: true, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+      [{ didCrash: false, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+      [{ didCrash: true, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+    ]);
+    expect(mockLibrary.reloads).toBe(0);
+  });
+
+  test('iOS: an ended content process reloads the same web view', async () => {
+    const controller = mountElement();
+    const gone = jest.fn();
+    await controller.setNavigationDelegate({ onRendererGone: gone });
+    await act(() => controller.loadRequest('https://fast.game.test/?gameid=0'));
+    act(() => controller.loadStarted('https://fast.game.test/?gameid=0'));
+    act(() => (mockLibrary.props.onContentProcessDidTerminate as (e: unknown) => void)({}));
+    expect(mockLibrary.reloads).toBe(1);
+    expect(mockLibrary.mounts).toBe(1);
+    expect(gone.mock.calls).toEqual([
+      [{ didCrash: true, recovery: 'reloaded', url: 'https://fast.game.test/?gameid=0' }],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -211,6 +212,27 @@ export class NativeWebViewController implements WebViewController {
     this.delegate.onWebResourceError?.(error);
   }
 
+  /**
+   * Android: the renderer is gone and this native web view cannot be used again (the library
+   * would end the app without this handler). A new element is made, which loads the address
+   * the view was last given: the game address, not whatever the page had navigated to.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    this.failPending(new Error("the page's renderer is gone"));
+    this.handle = null;
+    this.generation += 1;
+    this.changed();
+    const url = this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+    this.delegate.onRendererGone?.({ didCrash, recovery: 'recreated', url });
+  }
+
+  /** iOS: the content process ended; the same web view reloads its page. */
+  contentProcessTerminated(): void {
+    this.failPending(new Error("the page's renderer is gone"));
+    this.handle?.reload();
+    this.delegate.onRendererGone?.({ didCrash: true, recovery: 'reloaded', url: this.url });
+  }
+
   /** Routes one message of the page; anything that is not ours from the main frame is dropped. */
   message(data: string, isTopFrame?: boolean): void {
     if (isTopFrame === false) return;
@@ -311,6 +333,10 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
           url: e.nativeEvent.url,
         })
       }
+      onRenderProcessGone={(e: WebViewRenderProcessGoneEvent) =>
+        c.renderProcessGone(e.nativeEvent.didCrash)
+      }
+      onContentProcessDidTerminate={() => c.contentProcessTerminated()}
       onMessage={(e: WebViewMessageEvent) => {
         const frame = (e.nativeEvent as { isTopFrame?: boolean }).isTopFrame;
         c.message(e.nativeEvent.data, frame);

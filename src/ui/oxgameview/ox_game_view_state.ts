@@ -5,6 +5,7 @@ import { platform } from '../../platform/registry';
 import type {
   NavigationDecision,
   NavigationRequest,
+  RendererGone,
   WebResourceError,
   WebViewController,
 } from '../../platform/web_view';
@@ -90,6 +91,7 @@ export class _OxGameViewState extends ViewState {
         onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
         onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => this.onWebResourceError(error),
+        onRendererGone: (gone) => this.onRendererGone(gone),
       })
       .catch(reportError);
     for (const name of SCRIPT_CHANNELS) {
@@ -134,6 +136,16 @@ export class _OxGameViewState extends ViewState {
     if (!this._isShowLoading) return;
     this.props.onHideSplash();
     this._showDialog(loadErrorMessage(this.gameUrl, error.errorCode));
+  }
+
+  /** The view has already begun loading again; the crash is logged and reported. */
+  onRendererGone(gone: RendererGone): void {
+    const what = gone.didCrash ? 'crashed' : 'was ended by the system';
+    LogUtilEx.e(
+      `@func onRendererGone the page's renderer ${what}; ${gone.recovery} ${gone.url}`,
+      TAG,
+    );
+    reportError(new Error(`game page renderer ${what}; ${gone.recovery} ${gone.url}`));
   }
 
   /** The retry dialog: "重试" opens the route panel a moment later and starts the shield. */
