@@ -19,6 +19,7 @@ export type StatusKind =
   | 'system'
   | 'lifecycle'
   | 'console'
+  | 'crash'
   | 'error';
 
 export interface StatusEvent {
@@ -48,6 +49,7 @@ const LABELS: Record<StatusKind, string> = {
   system: 'system   ',
   lifecycle: 'lifecycle',
   console: 'console  ',
+  crash: 'CRASH    ',
   error: 'ERROR    ',
 };
 
