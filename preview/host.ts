@@ -37,6 +37,7 @@ import { StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 import { watchRendererCrashes } from './renderer_crashes';
+import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -196,6 +197,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     memory: { clipboard: null, screenshots: 0 },
     openTab: async (url) => {
       const tab = await context.newPage();
+      guard.tabs.add(tab);
       await tab
         .goto(url)
         .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
@@ -263,8 +265,21 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   };
   await context.addInitScript(shellInitScript(info, site.origin));
   await context.addInitScript(frameInitScript());
+  const guard: PageGuard = {
+    shellPage: () => page,
+    shellOrigin: site.origin,
+    platform: opts.platform,
+    status,
+    tabs: new WeakSet(),
+    loadInGameView: async (url) => {
+      await webViews.frame(1)?.evaluate((to) => void (location.href = to), url);
+    },
+  };
+  context.on('page', (popup) => closePopups(popup, guard));
   await context.route('**/*', (route, request) =>
-    webViews.route(route, request).catch((error: unknown) => {
+    (async () => {
+      if (!(await guardRequest(route, request, guard))) await webViews.route(route, request);
+    })().catch((error: unknown) => {
       status.add('error', `routing ${request.url()}: ${String(error)}`);
       return route.abort('failed').catch(() => undefined);
     }),

@@ -141,6 +141,20 @@ serveReceiver({
   },
 });
 
+/**
+ * What a page in a web view may do. Never "allow-top-navigation": on a phone a page cannot
+ * replace the app, so a page here must not replace the shell page. Popups are allowed so that
+ * the host sees each window.open and answers it as the phone's web view does.
+ */
+export const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-pointer-lock',
+  'allow-popups',
+].join(' ');
+
 function WebWebView({ controller, style }: WebViewElementProps) {
   const web = controller as WebWebViewController;
   const ref = useCallback((element: FrameElement | null) => web.attach(element), [web]);
@@ -151,6 +165,7 @@ function WebWebView({ controller, style }: WebViewElementProps) {
       ref,
       name: web.frameName,
       title: web.frameName,
+      sandbox: FRAME_SANDBOX,
       allow: 'autoplay; fullscreen; clipboard-read; clipboard-write',
       style: { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 },
     }),
