@@ -10,6 +10,13 @@ export interface MirrorTable {
   test: string[];
 }
 
+/**
+ * Which pages the bridge serves: "any" page the game view shows, only the "game-domains" in
+ * force (their scheme and host), or a list of origins ("https://game.example.com") and host
+ * patterns ("game.example.com", "*.example.com").
+ */
+export type BridgeOrigins = 'any' | 'game-domains' | string[];
+
 export interface DeploymentSettings {
   /** Configuration document mirrors: object storage, then git hosting. */
   configMirrors: MirrorTable;
@@ -31,6 +38,8 @@ export interface DeploymentSettings {
   androidPackage: string;
   iosBundleId: string;
   appName: string;
+  /** Optional in the file; "any" when absent, as before the key existed. */
+  bridgeOrigins: BridgeOrigins;
 }
 
 export const demoSettings: DeploymentSettings = {
@@ -63,6 +72,7 @@ export const demoSettings: DeploymentSettings = {
   androidPackage: 'test.ox.shell',
   iosBundleId: 'test.ox.shell',
   appName: 'Ox Shell',
+  bridgeOrigins: 'any',
 };
 
 /** A settings file that cannot be used; `key` names the offending entry. */
@@ -118,6 +128,27 @@ function mirrorTable(raw: Record<string, unknown>, key: string): MirrorTable {
   };
 }
 
+const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i;
+
+function bridgeOrigins(value: unknown): BridgeOrigins {
+  if (value === undefined || value === 'any' || value === 'game-domains') return value ?? 'any';
+  const form = '"any", "game-domains" or a list of origins and host patterns';
+  if (!Array.isArray(value) || value.length === 0)
+    throw new SettingsError('bridgeOrigins', `must be ${form}`);
+  return value.map((entry, i) => {
+    const ok =
+      typeof entry === 'string' &&
+      (/^https?:\/\/[^/?#\s]+$/i.test(entry) || HOST_PATTERN.test(entry));
+    if (!ok) {
+      throw new SettingsError(
+        `bridgeOrigins[${i}]`,
+        'must be an origin such as https://game.example.com or a host pattern such as *.example.com',
+      );
+    }
+    return entry as string;
+  });
+}
+
 function cipherKey(raw: Record<string, unknown>, key: string): string {
   const value = raw[key];
   // The value itself never goes into a message; its length is no secret and names the usual slip.
@@ -163,6 +194,7 @@ export function parseSettings(input: unknown): DeploymentSettings {
     androidPackage: text(raw, 'androidPackage'),
     iosBundleId: text(raw, 'iosBundleId'),
     appName: text(raw, 'appName'),
+    bridgeOrigins: bridgeOrigins(raw.bridgeOrigins),
   };
   if (!/^https:\/\/[0-9a-f]{32}@[^/]+\/\d+$/.test(parsed.sentryDsn)) {
     throw new SettingsError('sentryDsn', 'must be https://<32 hex digits>@<host[:port]>/<project>');

@@ -75,6 +75,11 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<unknown>;
   /** The address the view shows now, or null before anything was loaded. */
   currentUrl(): Promise<string | null>;
+  /**
+   * The pages that may use the bridge: a message from a page the filter refuses is dropped,
+   * and scripts are not run in such a page. Without a filter every page may.
+   */
+  setBridgeOriginFilter?(allowed: ((pageUrl: string) => boolean) | null): void;
   /** Android only: the hook for a page's file input; answers the chosen file addresses. */
   setOnShowFileSelector?(handler: ((params: FileSelectorParams) => Promise<string[]>) | null): void;
 }

@@ -248,4 +248,32 @@ describe('NativeWebViewPort element', () => {
       [{ didCrash: true, recovery: 'reloaded', url: 'https://fast.game.test/?gameid=0' }],
     ]);
   });
+
+  test.each<[string, string, boolean]>([
+    ['a page on an allowed origin', 'https://fast.game.test/', true],
+    ['a page the game navigated to elsewhere', 'https://pay.other.test/', false],
+  ])('bridge origins: %s', async (_what, pageUrl, served) => {
+    const controller = mountElement();
+    const received: string[] = [];
+    await act(() => controller.addJavaScriptChannel('oxgamejs', (t) => void received.push(t)));
+    controller.setBridgeOriginFilter((url) => url.startsWith('https://fast.game.test/'));
+    await act(() => controller.loadRequest('https://fast.game.test/'));
+    act(() => controller.loadStarted(pageUrl));
+    const post = mainFrame(controller, {
+      ReactNativeWebView: {
+        postMessage: (m: string) => controller.message(m, true, pageUrl),
+      },
+    });
+    post(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+    post('window.oxgamejs.postMessage("hello")');
+    expect(received).toEqual(served ? ['hello'] : []);
+    const injected = mockLibrary.injected.length;
+    const run = controller.runJavaScript('1');
+    if (served) {
+      expect(mockLibrary.injected.length).toBe(injected + 1);
+    } else {
+      await expect(run).rejects.toThrow(/may not use the bridge/);
+      expect(mockLibrary.injected.length).toBe(injected);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { gameViewKey } from '../../app';
+import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -102,6 +103,7 @@ export class _OxGameViewState extends ViewState {
         })
         .catch(reportError);
     }
+    controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
     if (this._controllerValue === null) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.setState();
