@@ -1,56 +1,60 @@
 import { readFileSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
+import type * as CleartextExports from './tools/cleartext';
+import type * as CleartextPluginExports from './tools/cleartext_plugin';
+import type * as PackedExports from './tools/packed_config';
 import type * as SettingsExports from './src/settings';
 import type { DeploymentSettings } from './src/settings';
 
-type SettingsModule = typeof SettingsExports;
-
 /**
  * Expo evaluates this file on its own and cannot follow imports of other TypeScript files; the
- * one settings module that the app also uses then comes through tsx. Loaders that do read
+ * modules that the app and the tools also use then come through tsx. Loaders that do read
  * TypeScript (Jest) take the plain require.
  */
-function settingsModule(): SettingsModule {
+function localModule<T>(path: string): T {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./src/settings') as SettingsModule;
+    return require(path) as T;
   } catch {
-    return requireTs('./src/settings.ts', __filename) as SettingsModule;
+    return requireTs(`${path}.ts`, __filename) as T;
   }
 }
 
-const { demoSettings, parseSettings, parseSettingsText, SettingsError } = settingsModule();
+const { demoSettings, parseSettings, parseSettingsText, SettingsError } =
+  localModule<typeof SettingsExports>('./src/settings');
+const { cleartextPolicy } = localModule<typeof CleartextExports>('./tools/cleartext');
+const { withCleartextPolicy } = localModule<typeof CleartextPluginExports>(
+  './tools/cleartext_plugin',
+);
+const { PACKED_ASSET, PACKED_ASSET_PATH, packedFileProblem, sealCommand } =
+  localModule<typeof PackedExports>('./tools/packed_config');
+
+type Env = Record<string, string | undefined>;
 
 /**
- * A shipped app takes its game domains from whatever the mirrors answer, and the shell accepts a
- * payload written as plain JSON; over plain http anyone on the path could hand it other domains.
- * The preview may still point at a local http mirror, so the rule holds for builds only.
+ * A release: the build service's production profile, or a build that says so itself. Plain
+ * `expo export` is none, so the bundle checks go on building the demo environment.
  */
-function requireHttpsMirrors(ox: DeploymentSettings): void {
-  const tables = { configMirrors: ox.configMirrors, shellMirror: ox.shellMirror };
-  for (const [name, table] of Object.entries(tables)) {
-    for (const side of ['online', 'test'] as const) {
-      table[side].forEach((address, i) => {
-        if (!address.startsWith('https://')) {
-          throw new SettingsError(`${name}.${side}[${i}]`, 'must be an https:// address');
-        }
-      });
-    }
-  }
+export function isReleaseBuild(env: Env = process.env): boolean {
+  return env.EAS_BUILD_PROFILE === 'production' || /^(1|true)$/i.test(env.OX_RELEASE ?? '');
 }
 
 /**
  * The build's deployment settings: the file named by OX_SETTINGS, or the demo environment when
- * it is unset. Any bad entry stops the build with a message naming the entry, never its value.
+ * it is unset, which a release refuses: its hosts under `.test` reach nothing. Any bad entry
+ * stops the build with a message naming the entry, never its value.
  */
-export function loadBuildSettings(
-  env: Record<string, string | undefined> = process.env,
-): DeploymentSettings {
+export function loadBuildSettings(env: Env = process.env): DeploymentSettings {
   const file = env.OX_SETTINGS?.trim();
-  const ox = file ? readSettingsFile(file) : parseSettings(demoSettings);
-  requireHttpsMirrors(ox);
-  return ox;
+  if (!file && isReleaseBuild(env)) {
+    throw new Error(
+      'a release build needs your deployment settings: set OX_SETTINGS to your settings file ' +
+        '(docs/OPERATORS.md); without it the app would ship the demo hosts, which no phone reaches',
+    );
+  }
+  // The build's rules: mirrors must be https too, a rule the preview relaxes.
+  return file ? readSettingsFile(file) : parseSettings(demoSettings);
 }
 
 function readSettingsFile(file: string): DeploymentSettings {
@@ -64,14 +68,59 @@ function readSettingsFile(file: string): DeploymentSettings {
   return parseSettingsText(text);
 }
 
+/**
+ * Stops a build whose packed configuration would not apply under its settings: the app would
+ * stay on its splash for ever.
+ */
+export function checkPackedConfiguration(
+  ox: DeploymentSettings,
+  env: Env = process.env,
+  assetPath: string = PACKED_ASSET_PATH,
+): void {
+  const problem = packedFileProblem(assetPath, ox.configKey);
+  if (problem === null) return;
+  throw new Error(
+    `${PACKED_ASSET} does not apply with the settings of this build: ${problem}. ` +
+      `Seal it for them: ${sealCommand(env.OX_SETTINGS?.trim() || undefined)}`,
+  );
+}
+
+/**
+ * The error-reporting plugin writes the source-map and debug-file upload into the native
+ * builds, so it is listed only when an organisation, a project and a token are all given; the
+ * native SDK links without it. The token stays in the environment: plugin options end up in
+ * the app.
+ */
+export function sentryPlugin(env: Env = process.env): [string, Record<string, string>] | null {
+  const given = {
+    SENTRY_ORG: env.SENTRY_ORG?.trim(),
+    SENTRY_PROJECT: env.SENTRY_PROJECT?.trim(),
+    SENTRY_AUTH_TOKEN: env.SENTRY_AUTH_TOKEN?.trim(),
+  };
+  const missing = Object.entries(given)
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
+  if (missing.length === 3) return null;
+  if (missing.length > 0) {
+    console.warn(`source maps are not uploaded: ${missing.join(', ')} not set`);
+    return null;
+  }
+  const options: Record<string, string> = {
+    organization: given.SENTRY_ORG!,
+    project: given.SENTRY_PROJECT!,
+  };
+  const url = env.SENTRY_URL?.trim();
+  if (url) options.url = url;
+  return ['@sentry/react-native', options];
+}
+
 const SPLASH_BACKGROUND = '#0b1020';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const ox = loadBuildSettings();
-  // Without an auth token there is nothing to upload to; builds skip the debug-file upload
-  // instead of failing on it.
-  if (!process.env.SENTRY_AUTH_TOKEN) process.env.SENTRY_DISABLE_AUTO_UPLOAD ??= 'true';
-  return {
+  checkPackedConfiguration(ox);
+  const sentry = sentryPlugin();
+  const app: ExpoConfig = {
     ...config,
     name: ox.appName,
     slug: 'ox-shell',
@@ -121,9 +170,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-document-picker',
       'expo-web-browser',
-      // No organisation, project or token: the plugin only links the native SDK here.
-      '@sentry/react-native',
+      ...(sentry ? [sentry] : []),
     ],
     extra: { ...config.extra, oxSettings: ox },
   };
+  return withCleartextPolicy(app, cleartextPolicy(ox));
 };

@@ -5,4 +5,9 @@ import { registerRootComponent } from 'expo';
 import { reportError } from './src/common/report_error';
 import { main } from './src/main';
 
-void main((root) => registerRootComponent(root)).catch(reportError);
+// Runs during the bundle's first evaluation: the native side looks for "main" right after it.
+try {
+  main((root) => registerRootComponent(root));
+} catch (error) {
+  reportError(error);
+}

@@ -21,6 +21,8 @@ export const SLOW_GAME_HOST = 'slow.game.test';
 export const DOWN_GAME_HOST = 'down.game.test';
 
 export const PROBE_PATH = '/test_connect.d3acb.data';
+/** The demo secondary page, which the game page opens with "openWebPage". */
+export const WEB_PAGE_PATH = '/web_page.html';
 
 export interface GameDomainOptions {
   /** How long slow.game.test takes to answer anything (default 3000 ms). */
@@ -40,11 +42,12 @@ export interface GamePageConfig {
 
 const PAGE_DIR = join(__dirname, 'game_page');
 
-let pageFiles: { html: string; css: string; js: string } | null = null;
+let pageFiles: { html: string; css: string; js: string; webPage: string } | null = null;
 
-function files(): { html: string; css: string; js: string } {
+function files(): { html: string; css: string; js: string; webPage: string } {
   pageFiles ??= {
     html: readFileSync(join(PAGE_DIR, 'index.html'), 'utf8'),
+    webPage: readFileSync(join(PAGE_DIR, 'web_page.html'), 'utf8'),
     css: readFileSync(join(PAGE_DIR, 'game.css'), 'utf8'),
     js: `(function () {\nvar exports = {};\n${transpileForBrowser(join(PAGE_DIR, 'game.ts'))}\n})();\n`,
   };
@@ -133,6 +136,8 @@ export function gameDomainHost(
             broken ? '@@ not a script @@' : files().js,
             'text/javascript; charset=utf-8',
           );
+        case WEB_PAGE_PATH:
+          return respond(200, files().webPage, 'text/html; charset=utf-8');
         case '/game.css':
           return respond(200, files().css, 'text/css; charset=utf-8');
         case '/favicon.ico':

@@ -157,7 +157,7 @@ describe('upload and ingest hosts on loopback', () => {
       body,
     });
     const answer = JSON.parse(await res.text());
-    expect(answer).toMatchObject({ code: 0, data: { size: 3, userId: '7' } });
+    expect(answer).toMatchObject({ code: 0, data: { name: 'photo.jpg', size: 3, userId: '7' } });
     expect(services.photoUploads()[0]).toMatchObject({ userId: '7', url: answer.data.url });
   });
 

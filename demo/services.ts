@@ -155,7 +155,12 @@ function uploadHost(options: ServiceOptions, logs: LogUpload[], photos: PhotoUpl
         json(200, {
           code: 0,
           msg: 'ok',
-          data: { url, size: file.data.length, userId: field(form.fields, 'userId') ?? '' },
+          data: {
+            url,
+            name: file.filename,
+            size: file.data.length,
+            userId: field(form.fields, 'userId') ?? '',
+          },
         })
       );
     },

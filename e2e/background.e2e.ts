@@ -1,6 +1,8 @@
+import type { OxSdk } from '../sdk/ox_sdk';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
 type Marked = { __e2eMarker?: string };
+type PageWindow = { OxSdk: OxSdk };
 
 test.describe('coming back from the background', () => {
   test('after ten minutes or more away the page is reloaded', async ({ preview }) => {
@@ -15,6 +17,7 @@ test.describe('coming back from the background', () => {
     await expect
       .poll(() => eventsOf(session, 'handshake').length, { timeout: 30_000 })
       .toBe(handshakes + 1);
+    expect(eventsOf(session, 'page', 'view 1 reload')).toHaveLength(1);
     const reloaded = await startedGame(session);
     expect(
       await reloaded.evaluate(() => (window as unknown as Marked).__e2eMarker ?? null),
@@ -28,8 +31,12 @@ test.describe('coming back from the background', () => {
     await frame.evaluate(() => ((window as unknown as Marked).__e2eMarker = 'before'));
     await session.toggleBackground();
     await session.toggleBackground();
-    // Give a reload, were one wrongly started, the time to replace the document.
-    await session.page.waitForTimeout(2_000);
+    // The shell asks the host for a reload while it handles the resume, so a bridge round trip
+    // started after the resume ends after any such request: then the host's log tells.
+    await frame.evaluate(() =>
+      (window as unknown as PageWindow).OxSdk.getString('ox_e2e_after_resume'),
+    );
+    expect(eventsOf(session, 'page', 'view 1 reload')).toEqual([]);
     expect(await frame.evaluate(() => (window as unknown as Marked).__e2eMarker ?? null)).toBe(
       'before',
     );

@@ -1,29 +1,4 @@
-import type { Frame } from '@playwright/test';
-import type { OxSdk } from '../sdk/ox_sdk';
-import { eventsOf, expect, startedGame, test } from './fixtures';
-
-type PageWindow = {
-  OxSdk: OxSdk;
-  OxDemo: { descriptor: { domain: string[] } | null; received: { message: { method: string } }[] };
-};
-
-/** Runs a function with the page's SDK inside the game frame. */
-function inGame<T, A>(
-  frame: Frame,
-  fn: (w: PageWindow, arg: A) => T | Promise<T>,
-  arg: A,
-): Promise<T> {
-  return frame.evaluate(
-    ([source, a]) => {
-      const run = new Function('w', 'arg', `return (${source})(w, arg);`) as (
-        w: unknown,
-        a: unknown,
-      ) => T;
-      return run(window, a);
-    },
-    [fn.toString(), arg] as [string, A],
-  );
-}
+import { eventsOf, expect, inGame, startedGame, test } from './fixtures';
 
 test.describe('bridge round trips through the shell', () => {
   test('handshake, domains, store, shield and tunnels', async ({ preview }) => {

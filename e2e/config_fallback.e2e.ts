@@ -46,3 +46,28 @@ test('with no game domain known and both mirrors down, the shell falls back to t
   const frame = await startedGame(session);
   expect(frame.url()).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0/);
 });
+
+test('both mirrors serving a document that does not apply: the shell mirror rescues the start', async ({
+  preview,
+}) => {
+  const session = await preview.start({
+    faults: [
+      { hostname: 'oss.mirror-a.test', mode: 'missing-key' },
+      { hostname: 'raw.mirror-b.test', mode: 'missing-key' },
+    ],
+  });
+  // The public-address lookup follows the step that would tell the user of a broken
+  // configuration, so once it was made the dialog would be up.
+  await expect
+    .poll(() => eventsOf(session, 'fetch', 'echo').length, { timeout: 40_000 })
+    .toBeGreaterThan(0);
+  const asked = eventsOf(session, 'mirror').map((t) => new URL(t.split(' ')[1]!).hostname);
+  // Each configuration mirror once, the first drawn at random, then the shell mirror.
+  expect(asked).toHaveLength(3);
+  expect(asked.slice(0, 2).sort()).toEqual(['oss.mirror-a.test', 'raw.mirror-b.test']);
+  expect(asked[2]).toBe('bucket.mirror-c.test');
+  await expect(session.page.getByText('JSON解析失败，请联系客服！')).toHaveCount(0);
+  // The packed domains stayed in force meanwhile: the game started from them.
+  await session.waitForHandshake(30_000);
+  await startedGame(session);
+});

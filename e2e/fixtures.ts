@@ -5,6 +5,7 @@
  */
 import { test as base, expect, type Frame } from '@playwright/test';
 import { startPreview, type PreviewSession, type StartPreviewOptions } from '../preview/host';
+import type { OxSdk } from '../sdk/ox_sdk';
 
 export interface PreviewFixture {
   /** Starts a session; the profile defaults to one folder per test (shared by its sessions). */
@@ -73,4 +74,28 @@ export async function startedGame(session: PreviewSession, timeoutMs = 30_000): 
 /** Events of one kind so far whose text contains `part`. */
 export function eventsOf(session: PreviewSession, kind: string, part = ''): string[] {
   return session.events.filter((e) => e.kind === kind && e.text.includes(part)).map((e) => e.text);
+}
+
+/** The game page's window as the tests use it. */
+export type PageWindow = {
+  OxSdk: OxSdk;
+  OxDemo: { descriptor: { domain: string[] } | null; received: { message: { method: string } }[] };
+};
+
+/** Runs a function with the page's SDK inside the game frame. */
+export function inGame<T, A>(
+  frame: Frame,
+  fn: (w: PageWindow, arg: A) => T | Promise<T>,
+  arg: A,
+): Promise<T> {
+  return frame.evaluate(
+    ([source, a]) => {
+      const run = new Function('w', 'arg', `return (${source})(w, arg);`) as (
+        w: unknown,
+        a: unknown,
+      ) => T;
+      return run(window, a);
+    },
+    [fn.toString(), arg] as [string, A],
+  );
 }

@@ -23,8 +23,10 @@ test('the game page cannot replace the shell page', async ({ preview }) => {
   await expect
     .poll(() => eventsOf(session, 'error', 'refused to navigate the shell page away').length)
     .toBe(1);
+  // The shell page is still the one that runs, not an error page in its place.
+  expect(await session.page.evaluate(() => location.href)).toBe(session.shellUrl);
   expect(session.page.url()).toBe(session.shellUrl);
-  expect(session.gameFrame()).not.toBeNull();
+  await startedGame(session);
 });
 
 test('Android: a window the page opens is never shown', async ({ preview }) => {

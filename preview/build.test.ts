@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildPaths, needsBuild, sourceHash } from './build';
+import { buildPaths, needsBuild, runWebExport, sourceHash } from './build';
 
 function fixture(): string {
   const root = mkdtempSync(join(tmpdir(), 'ox-build-'));
@@ -64,5 +64,47 @@ describe('needsBuild', () => {
     writeFileSync(paths.hashFile, `${hash}\n`);
     expect(needsBuild(paths, hash)).toBe(false);
     expect(needsBuild(paths, sourceHash(root) + 'x')).toBe(true);
+  });
+});
+
+describe('runWebExport', () => {
+  // Stands in for the export: it runs until the file it is given appears.
+  const UNTIL_FILE =
+    'const f = process.argv[1]; const t = setInterval(() => require("fs").existsSync(f) && clearInterval(t), 10);';
+
+  test('says every few seconds that it is still building, until the export ends', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ox-export-'));
+    try {
+      const go = join(root, 'go');
+      const lines: string[] = [];
+      // The stand-in ends only once a progress line has come, so without one this never ends.
+      const run = runWebExport(
+        buildPaths(root),
+        (line) => {
+          lines.push(line);
+          writeFileSync(go, '');
+        },
+        { command: [process.execPath, '-e', UNTIL_FILE, go], everyMs: 10 },
+      );
+      await expect(run).resolves.toBeUndefined();
+      expect(lines[0]).toMatch(/^still building the web export, \d+ s$/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a failed export rejects with its code, after the tail of its output', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ox-export-'));
+    try {
+      const lines: string[] = [];
+      const run = runWebExport(buildPaths(root), (line) => lines.push(line), {
+        command: [process.execPath, '-e', 'console.error("Unable to resolve x"); process.exit(3)'],
+        everyMs: 60_000,
+      });
+      await expect(run).rejects.toThrow('web export failed with exit code 3');
+      expect(lines).toEqual(['Unable to resolve x']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

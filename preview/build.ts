@@ -74,18 +74,43 @@ export function needsBuild(paths: BuildPaths, currentHash: string): boolean {
   return readFileSync(paths.hashFile, 'utf8').trim() !== currentHash;
 }
 
-/** Runs the offline web export; rejects with its output's tail when it fails. */
-export function runWebExport(paths: BuildPaths, log: (line: string) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', paths.outDir],
-      {
-        cwd: paths.root,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+/** How often the web export says it is still running. */
+export const PROGRESS_EVERY_MS = 5000;
+
+export interface WebExportOptions {
+  /** The command and its arguments; the offline `expo export` by default (tests change it). */
+  command?: readonly string[];
+  everyMs?: number;
+}
+
+/**
+ * Runs the offline web export; rejects with its output's tail when it fails. The export says
+ * nothing for half a minute, so a line every few seconds tells that it is still at work.
+ */
+export function runWebExport(
+  paths: BuildPaths,
+  log: (line: string) => void,
+  options: WebExportOptions = {},
+): Promise<void> {
+  const [command, ...args] = options.command ?? [
+    'npx',
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    paths.outDir,
+  ];
+  const started = Date.now();
+  const timer = setInterval(() => {
+    log(`still building the web export, ${Math.round((Date.now() - started) / 1000)} s`);
+  }, options.everyMs ?? PROGRESS_EVERY_MS);
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command!, args, {
+      cwd: paths.root,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const tail: string[] = [];
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
@@ -104,7 +129,7 @@ export function runWebExport(paths: BuildPaths, log: (line: string) => void): Pr
         reject(new Error(`web export failed with exit code ${String(code)}`));
       }
     });
-  });
+  }).finally(() => clearInterval(timer));
 }
 
 /** Builds when needed; answers whether a build ran. */

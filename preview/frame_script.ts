@@ -1,7 +1,9 @@
 /**
  * Scripts the host puts into every document of the preview before the document's own scripts.
  * Channel objects exist only in a web view's own document (an iframe directly below the shell
- * page with a web view's name); frames the game page embeds never get them, as on a phone.
+ * page with a web view's name), and only the channels that view added, which its frame name
+ * carries: the game view has its four, an in-app page only its own. Frames the page embeds
+ * never get them, as on a phone.
  */
 import {
   FRAME_BINDING,
@@ -10,13 +12,14 @@ import {
   type PreviewInfo,
 } from '../src/platform/web/host_protocol';
 
-/** Every script channel a web view of the shell may add. */
-export const CHANNEL_NAMES = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'];
-
 /** Keys the host reacts to wherever the focus is (shell page or game frame). */
 export const HOST_KEYS = ['F8', 'Escape'];
 
-export function frameInitScript(): string {
+/**
+ * With `channelDelayMs` the channels appear that long after the document's scripts start, as on
+ * Android, whose web view runs the channel script from its page-started callback.
+ */
+export function frameInitScript(channelDelayMs = 0): string {
   return `(() => {
   const post = (...args) => {
     try { const p = window[${JSON.stringify(FRAME_BINDING)}](...args); if (p && p.catch) p.catch(() => {}); } catch (e) {}
@@ -25,9 +28,19 @@ export function frameInitScript(): string {
   window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post('key', e.key); }, true);
   if (window === window.top || window.parent !== window.top) return;
   if (!${String(WEB_VIEW_FRAME_NAME)}.test(window.name)) return;
-  for (const name of ${JSON.stringify(CHANNEL_NAMES)}) {
+  const names = (window.name.split('|')[1] || '').split(',').filter(Boolean);
+  for (const name of names) {
     const channel = Object.freeze({ postMessage: (text) => post('channel', name, String(text)) });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
+  }
+  if (${channelDelayMs} > 0) {
+    const defined = names
+      .map((name) => [name, Object.getOwnPropertyDescriptor(window, name)])
+      .filter(([, d]) => d !== undefined);
+    for (const [name] of defined) delete window[name];
+    setTimeout(() => {
+      for (const [name, d] of defined) Object.defineProperty(window, name, d);
+    }, ${channelDelayMs});
   }
   window.addEventListener('load', () => post('finished', location.href));
 })();`;
@@ -47,19 +60,24 @@ export function shellInitScript(info: PreviewInfo, shellOrigin: string): string 
 })();`;
 }
 
-/** Reads back the message of a delivery script "App.X.receiveFlutter('...')", or null. */
+/**
+ * Reads back the message of a delivery script "App.X.receiveFlutter('...')", or of the in-app
+ * page's "appCallbackSwitchPhoto('...')", or null.
+ */
 export function deliveredMessage(script: string): { target: string; message: string } | null {
-  const m = /^App\.(\w+)\.(receiveFlutter|receiveFlutterReturningResult)\('([\s\S]*)'\)$/.exec(
-    script.trim(),
-  );
+  const m =
+    /^(?:App\.(\w+)\.(receiveFlutter|receiveFlutterReturningResult)|(appCallbackSwitchPhoto))\('([\s\S]*)'\)$/.exec(
+      script.trim(),
+    );
   if (!m) return null;
-  const message = m[3]!.replace(/\\(u[0-9a-fA-F]{4}|[\s\S])/g, (_all, esc: string) => {
+  const message = m[4]!.replace(/\\(u[0-9a-fA-F]{4}|[\s\S])/g, (_all, esc: string) => {
     if (esc.length === 5 && esc.startsWith('u'))
       return String.fromCharCode(parseInt(esc.slice(1), 16));
     if (esc === 'n') return '\n';
     if (esc === 'r') return '\r';
     return esc;
   });
+  if (m[3] !== undefined) return { target: m[3], message };
   const target = m[2] === 'receiveFlutterReturningResult' ? `${m[1]!}(result)` : m[1]!;
   return { target, message };
 }

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Request } from 'playwright-core';
 import { loopbackFetch } from '../demo/http';
 import { findChromium } from './chromium';
 import { startPreview, type PreviewSession } from './host';
@@ -28,12 +29,12 @@ const SHELL_PAGE = `<!doctype html><html><body>
     connectivity() {},
   };
 </script>
-<iframe name="ox-game-view" style="width:400px;height:300px"></iframe>
+<iframe name="ox-game-view|oxyxd,oxgamejs,oxgamejs_pos,oxgamejs1" style="width:400px;height:300px"></iframe>
 </body></html>`;
 
-/** A page that refuses to be framed and embeds a frame of its own. */
+/** A page that refuses to be framed and embeds a frame of its own, named like a web view. */
 const GAME_PAGE = `<!doctype html><title>dev game</title><body>
-<iframe name="ox-game-view" src="/inner"></iframe>
+<iframe name="ox-game-view|oxgamejs" src="/inner"></iframe>
 <script>window.oxgamejs.postMessage('{"method":"initH5"}');</script></body>`;
 
 const found = findChromium();
@@ -95,6 +96,13 @@ describeBrowser('preview host in Chromium', () => {
     expect(
       await inner.evaluate(() => typeof (window as unknown as Record<string, unknown>).oxgamejs),
     ).toBe('undefined');
+    // The web view's own document has exactly the channels its frame name carries.
+    const own = await session
+      .gameFrame()!
+      .evaluate(() =>
+        ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'].map((n) => n in window),
+      );
+    expect(own).toEqual([true, true, true, true, false]);
     // A frame the game embeds cannot post on the channel binding directly either.
     await inner.evaluate(() =>
       (window as unknown as { __oxFrame(...a: string[]): Promise<void> }).__oxFrame(
@@ -133,9 +141,21 @@ describeBrowser('preview host in Chromium', () => {
 
   test('a prevented navigation never reaches the server and is no load error', async () => {
     const before = requests.length;
+    // The request ends one way or the other, and the browser says which: a request let through
+    // would have reached the server before it finished.
+    const ended = new Promise<string>((resolve) => {
+      const watch = (how: string) => (request: Request) => {
+        if (!request.url().endsWith('/blocked')) return;
+        session.page.off('requestfailed', failed).off('requestfinished', finished);
+        resolve(how);
+      };
+      const failed = watch('failed');
+      const finished = watch('finished');
+      session.page.on('requestfailed', failed).on('requestfinished', finished);
+    });
     await load(`${gameOrigin}/blocked`);
-    await waitFor(async () => JSON.stringify(await log()).includes('/blocked'));
-    await new Promise((r) => setTimeout(r, 200));
+    expect(await ended).toBe('failed');
+    expect(JSON.stringify(await log())).toContain('/blocked');
     expect(requests.slice(before)).not.toContain('/blocked');
     expect((await log()).filter((e) => (e as unknown[])[1] === 'error')).toEqual([]);
   });
@@ -169,7 +189,7 @@ describeBrowser('preview host in Chromium', () => {
   });
 });
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');

@@ -15,24 +15,29 @@ import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
+import { RETRY_LABEL } from '../src/ui/oxgameview/load_error_message';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
-import { DemoRouter, previewEnvironment } from './demo_router';
+import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
+import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
+import { packedConfigurationNote } from './packed_note';
 import { openProfile } from './profile';
 import {
   browserEnvironment,
+  checkPageFolder,
+  checkPick,
   landscape,
   loadSettings,
   packageVersion,
   PreviewError,
   stripUndefined,
 } from './session_setup';
-import { serveStatic, type StaticServer } from './static_server';
+import { servePage, serveStatic, type StaticServer } from './static_server';
 import { StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
@@ -95,13 +100,34 @@ export interface PreviewSession {
   profileDir: string;
   /** Resolves with the handshake event ("initH5" answered); rejects after the limit. */
   waitForHandshake(timeoutMs?: number): Promise<StatusEvent>;
+  /** Resolves with its message once the shell shows its load-error dialog; rejects on close. */
+  waitForLoadErrorDialog(): Promise<string>;
   setFault(hostname: string, mode: FaultMode): void;
+  /** What the pickers answer from now on (as --pick); undefined: the user cancels. */
+  setPick(pick: string | undefined): void;
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
   screenshot(path: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The shell draws its alerts itself, as an element of the "alert" role; the load-error dialog
+ * is the one whose action is the retry. Its lines are the title, the message and the action.
+ */
+async function loadErrorDialog(page: Page): Promise<string> {
+  const dialog = page
+    .locator('[role="alert"]')
+    .filter({ has: page.locator(`[aria-label="${RETRY_LABEL}"]`) })
+    .first();
+  await dialog.waitFor({ state: 'visible', timeout: 0 });
+  const lines = (await dialog.innerText()).split('\n').map((line) => line.trim());
+  return lines
+    .filter((line) => line !== '' && line !== RETRY_LABEL)
+    .slice(1)
+    .join(' ');
 }
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
@@ -117,14 +143,30 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
 
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
-  const settings = loadSettings(opts.settingsFile);
+  const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
+  checkPick(opts.pick);
+  if (opts.serve !== undefined) checkPageFolder(opts.serve);
+  const pageServer = opts.serve === undefined ? null : await servePage(resolve(opts.serve));
   let environment: DemoEnvironment;
   try {
-    environment = previewEnvironment(settings, opts.game, opts.faults);
+    if (pageServer) {
+      opts.game = pageServer.origin;
+      status.add('launch', `serving ${resolve(opts.serve!)} at ${pageServer.origin} as the game`);
+    }
+    try {
+      environment = previewEnvironment(settings, opts.game, opts.faults);
+    } catch (error) {
+      throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
+      status.add('error', line);
+    }
+    if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
   } catch (error) {
-    throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    // A run that does not start must not leave the page's port open.
+    await pageServer?.close();
+    throw error;
   }
-  if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
 
   if (await profile.switchGame(opts.game)) {
     status.add(
@@ -133,7 +175,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     );
   }
   const router = new DemoRouter(environment);
-  const tunnels = new Tunnels(router);
+  const tunnels = new Tunnels(router, opts.tunnels);
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
@@ -153,7 +195,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
-    await server.close();
+    await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
   }
   const size = landscape(opts.size);
@@ -194,10 +236,21 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     settings,
     game: opts.game,
     pick: opts.pick,
-    memory: { clipboard: null, screenshots: 0 },
-    openTab: async (url) => {
-      const tab = await context.newPage();
-      guard.tabs.add(tab);
+    memory: { screenshots: 0 },
+    openTab: async (url, configuration) => {
+      // Its own context, as another application has its own settings: the launch's headers on
+      // every request, scripts as the launch asks. The demo hosts answer there too.
+      const tabContext = await browser.newContext({
+        viewport: size,
+        javaScriptEnabled: configuration.enableJavaScript !== false,
+        extraHTTPHeaders: configuration.headers ?? {},
+      });
+      await tabContext.route('**/*', (route, request) =>
+        URL.canParse(request.url()) && isDemoHostname(new URL(request.url()).hostname)
+          ? webViews.routeDemo(route, request, false)
+          : route.continue(),
+      );
+      const tab = await tabContext.newPage();
       await tab
         .goto(url)
         .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
@@ -264,7 +317,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     directories: profile.directories,
   };
   await context.addInitScript(shellInitScript(info, site.origin));
-  await context.addInitScript(frameInitScript());
+  await context.addInitScript(frameInitScript(opts.channelDelayMs));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
@@ -288,6 +341,15 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   context.on('weberror', (error) =>
     status.add('error', `uncaught in the page: ${error.error().message}`),
   );
+  // The file chooser is the page's own event; a shell page opened again gets it too.
+  const answerFileInputs = (shell: Page) =>
+    shell.on('filechooser', (chooser) => {
+      const inputs = { page: shell, webViews, profile, status, pick: opts.pick };
+      void answerFileChooser(chooser, inputs).catch((error: unknown) =>
+        status.add('error', `file input: ${String(error)}`),
+      );
+    });
+  answerFileInputs(page);
   context.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {
       status.add('console', `${message.type()}: ${message.text()}`);
@@ -302,7 +364,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     (closing ??= (async () => {
       native.dispose();
       await browser.close().catch(() => undefined);
-      await Promise.all([server.close(), tunnels.closeAll()]);
+      await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
     })());
   const closed = disconnected.then(close);
@@ -323,6 +385,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     const crashed = page;
     page = await context.newPage();
     endWithPage(page);
+    answerFileInputs(page);
     ctx.page = page;
     webViews.attachPage(page);
     await page.goto(shellUrl);
@@ -343,7 +406,11 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     profileDir: profile.root,
     waitForHandshake: (timeoutMs = opts.timeoutSeconds * 1000) =>
       status.waitFor((e) => e.kind === 'handshake', timeoutMs),
+    waitForLoadErrorDialog: () => loadErrorDialog(page),
     setFault: (hostname, mode) => environment.setFault(hostname, mode),
+    setPick: (pick) => {
+      ctx.pick = pick;
+    },
     toggleBackground,
     screenshot: async (path) => {
       await page.screenshot({ path });

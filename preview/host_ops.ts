@@ -3,7 +3,9 @@
  */
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
+import type { MediaKind } from '../src/platform/pickers';
 import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
+import type { LaunchConfiguration } from '../src/platform/pickers';
 import type { DeploymentSettings } from '../src/settings';
 import { mirrorAddresses } from '../demo/mirrors';
 import { packedShellContent, type DemoRouter } from './demo_router';
@@ -35,9 +37,10 @@ export interface HostContext {
   settings: DeploymentSettings;
   game?: string;
   pick?: string;
-  openTab(url: string): Promise<void>;
-  /** The preview's clipboard and screenshot counter. */
-  memory: { clipboard: string | null; screenshots: number };
+  /** A new browser tab with its own settings: the other application of a launch. */
+  openTab(url: string, configuration: LaunchConfiguration): Promise<void>;
+  /** The preview's screenshot counter. */
+  memory: { screenshots: number };
 }
 
 type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Promise<HostOps[K][1]>;
@@ -82,11 +85,16 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return readInside(ctx.profile, args.path);
   },
   async 'clipboard.get'(_args, ctx) {
-    return ctx.memory.clipboard;
+    const held = ctx.profile.readClipboard();
+    ctx.status.add(
+      'system',
+      `clipboard read: ${held === null ? 'no text' : `${[...held].length} characters`}`,
+    );
+    return held;
   },
   async 'clipboard.set'(args, ctx) {
-    ctx.memory.clipboard = args.text;
-    ctx.status.add('system', `clipboard set (${args.text.length} characters)`);
+    await ctx.profile.writeClipboard(args.text);
+    ctx.status.add('system', `clipboard set (${[...args.text].length} characters)`);
     return null;
   },
   async 'screenshot.capture'(_args, ctx) {
@@ -94,7 +102,9 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     const n = ctx.memory.screenshots;
     const path = join(ctx.profile.directories.temporary, `screenshot-${Date.now()}-${n}.png`);
     try {
+      // The page is the phone-sized viewport: its picture is what the phone's screen shows.
       await ctx.page.screenshot({ path });
+      ctx.status.add('system', `screenshot of the viewport: ${path}`);
       return path;
     } catch (error) {
       ctx.status.add('error', `screenshot failed: ${String(error)}`);
@@ -112,12 +122,20 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return result;
   },
   async 'pick.image'(args, ctx) {
-    const [first] = await pickCandidates(ctx.pick, true);
-    ctx.status.add('system', `image picker (${args.source}) -> ${first ?? 'cancelled'}`);
-    return first ? stagePick(ctx.profile, first) : null;
+    const kinds: MediaKind[] = args.media === 'imageOrVideo' ? ['image', 'video'] : [args.media];
+    const found = await pickCandidates(ctx.pick, kinds);
+    const chosen = args.multiple && args.source === 'gallery' ? found : found.slice(0, 1);
+    const what = `${args.multiple ? 'several ' : ''}${args.media}, ${args.source}`;
+    const quality = args.imageQuality === undefined ? '' : `, quality ${args.imageQuality}`;
+    ctx.status.add(
+      'system',
+      `image picker (${what}${quality}) -> ${chosen.length === 0 ? 'cancelled' : chosen.join(', ')}`,
+    );
+    if (chosen.length === 0) return null;
+    return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
   },
   async 'pick.files'(args, ctx) {
-    const found = await pickCandidates(ctx.pick, false);
+    const found = await pickCandidates(ctx.pick);
     const chosen = args.allowMultiple ? found : found.slice(0, 1);
     ctx.status.add(
       'system',
@@ -127,12 +145,18 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return Promise.all(chosen.map((file) => stagePick(ctx.profile, file)));
   },
   async 'launcher.open'(args, ctx) {
-    if (!/^https?:\/\//i.test(args.url)) {
-      ctx.status.add('system', `launcher: no application for ${args.url}`);
+    const { url, mode, configuration } = args;
+    ctx.status.add('launcher', launchText(url, mode, configuration), { url, mode, configuration });
+    if (!/^https?:\/\//i.test(url)) {
+      ctx.status.add('launcher', `no application for ${url}`);
       return false;
     }
-    await ctx.openTab(args.url);
-    ctx.status.add('system', `launcher (${args.mode}): opened ${args.url} in a new tab`);
+    if (mode === 'externalNonBrowserApplication') {
+      ctx.status.add('launcher', `no application other than a browser for ${url}`);
+      return false;
+    }
+    await ctx.openTab(url, configuration);
+    ctx.status.add('launcher', `opened ${url} in a new tab`);
     return true;
   },
   async 'assets.read'(args, ctx) {
@@ -171,6 +195,19 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return null;
   },
 };
+
+/** The status line of a launch: address, mode and the configuration that travels with it. */
+export function launchText(url: string, mode: string, configuration: LaunchConfiguration): string {
+  const headers = Object.entries(configuration.headers ?? {});
+  const parts = [
+    `launch ${url}`,
+    `mode ${mode}`,
+    `headers ${headers.length === 0 ? 'none' : headers.map(([k, v]) => `${k}: ${v}`).join('; ')}`,
+  ];
+  if (configuration.enableJavaScript === false) parts.push('JavaScript off');
+  if (configuration.enableDomStorage === false) parts.push('DOM storage off');
+  return parts.join(', ');
+}
 
 export function isHostOp(name: unknown): name is HostOp {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(HOST_OPS, name);

@@ -1,13 +1,14 @@
 /**
  * `npm run preview` / `npm start`: the shell in Chromium around the demo game (or the developer's
  * own page with --game). With --once it exits 0 after the start handshake and non-zero when the
- * handshake does not come in time.
+ * handshake does not come in time or the shell shows its load-error dialog first.
  */
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
 import { ProfileError } from './profile';
-import { onceFailureReason, parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
+import { waitForOnce } from './once';
+import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 
 /** Lets the page draw what the handshake started before the picture is taken. */
 async function settledScreenshot(session: PreviewSession, path: string): Promise<void> {
@@ -48,12 +49,8 @@ async function run(options: PreviewOptions): Promise<number> {
   process.on('SIGTERM', onSignal(143));
 
   if (options.once) {
-    const handshake = session.waitForHandshake(options.timeoutSeconds * 1000);
-    const outcome = await Promise.race([
-      handshake.then(() => 'handshake' as const),
-      session.closed.then(() => 'closed' as const),
-    ]).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
-    if (outcome === 'handshake') {
+    const outcome = await waitForOnce(session, options.timeoutSeconds);
+    if (outcome.ok) {
       if (options.screenshot) {
         await settledScreenshot(session, options.screenshot);
         process.stdout.write(`screenshot written to ${options.screenshot}\n`);
@@ -62,11 +59,7 @@ async function run(options: PreviewOptions): Promise<number> {
     }
     // Interrupted: the browser closed because we closed it, which is no failure to explain.
     if (stopping) return stop(1);
-    const reason =
-      outcome === 'closed'
-        ? 'the browser closed before the start handshake'
-        : onceFailureReason(options.timeoutSeconds, session.events);
-    process.stderr.write(`preview: ${reason}\n`);
+    process.stderr.write(`preview: ${outcome.reason}\n`);
     if (options.screenshot) await session.screenshot(options.screenshot).catch(() => undefined);
     return stop(1);
   }

@@ -14,8 +14,11 @@ import { installReceiver } from '../src/platform/web/host_link';
 import { RECEIVER_GLOBAL, type PageReceiver } from '../src/platform/web/host_protocol';
 import { WebBinaryMessenger } from '../src/platform/web/web_binary_messenger';
 import { runHostOp, type HostContext } from './host_ops';
+import { demoSettings } from '../src/settings';
+import { DemoRouter, previewEnvironment } from './demo_router';
 import { NativeHost, type NativeHostOptions } from './native_host';
 import type { ShieldOutcome } from './options';
+import { parseTunnel, Tunnels } from './tunnels';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
@@ -125,6 +128,23 @@ describe('simulated shields', () => {
     const failure = SuperShieldChannel.createSisle('evil.example.com', 22);
     await expect(failure).rejects.toBeInstanceOf(ChannelError);
     await expect(failure).rejects.toMatchObject({ code: 'createSisle-failed' });
+  });
+
+  // --tunnel: the page reaches the developer's own server for a source the demo does not know.
+  test('a mapped source tunnels to its own port, through both shields; others stay refused', async () => {
+    const tunnels = new Tunnels(new DemoRouter(previewEnvironment(demoSettings, undefined, [])), [
+      parseTunnel('cdn.my-game.com=http://127.0.0.1:9000'),
+    ]);
+    setUp({ tunnelPort: (sourceId) => tunnels.portFor(sourceId) });
+    await expect(SuperShieldChannel.createSisle('https://cdn.my-game.com/a', 443)).resolves.toBe(
+      9000,
+    );
+    const info = await OnionShieldChannel.createSisle('cdn.my-game.com');
+    expect(info).toMatchObject({ ip: '127.0.0.1', port: 9000 });
+    await expect(SuperShieldChannel.createSisle('cdn.other.com', 443)).rejects.toMatchObject({
+      code: 'createSisle-failed',
+      message: expect.stringContaining('no --tunnel maps it') as unknown,
+    });
   });
 
   test('a channel the host does not serve gets no reply', async () => {

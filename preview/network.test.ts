@@ -103,14 +103,24 @@ describe('error reporting in the preview', () => {
 
   test('an error reaches the demo ingest endpoint with the DSN key', async () => {
     const { environment } = attach();
-    const reporting = new WebErrorReporting(new WebNetwork(), '1.0.0');
+    // Every send, so the test waits for them to end rather than for a while.
+    const sends: Promise<Response>[] = [];
+    const network = new WebNetwork();
+    const counted = {
+      fetch: (url: string, init?: RequestInit) => {
+        const sent = network.fetch(url, init);
+        sends.push(sent);
+        return sent;
+      },
+    };
+    const reporting = new WebErrorReporting(counted, '1.0.0');
     // An error from before reporting started is held and sent once reporting starts.
     reporting.captureException(new Error('before init'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(environment.services.ingestedEvents()).toHaveLength(0);
+    expect(sends).toHaveLength(0);
     reporting.init({ dsn: demoSettings.sentryDsn } as Parameters<typeof reporting.init>[0]);
     reporting.captureException(new RangeError('out of range in the preview'));
-    await new Promise((r) => setTimeout(r, 50));
+    expect(sends).toHaveLength(2);
+    await Promise.all(sends);
     const events = environment.services.ingestedEvents();
     expect(events).toHaveLength(2);
     const texts = events.map((e) => JSON.stringify(e.header));

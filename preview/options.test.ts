@@ -72,11 +72,39 @@ describe('parseArgs', () => {
     });
   });
 
+  test('--tunnel is repeatable, and a bad one is refused as a usage fault', () => {
+    expect(
+      parseArgs(['--tunnel', 'a.com=http://127.0.0.1:9000', '--tunnel=b=127.0.0.1:9001']).tunnels,
+    ).toEqual([
+      { source: 'a.com', port: 9000 },
+      { source: 'b', port: 9001 },
+    ]);
+    expect(() => parseArgs(['--tunnel', 'a.com=http://10.0.0.1:9000'])).toThrow(UsageError);
+  });
+
+  test('--serve names the page folder and leaves the game address to the server', () => {
+    expect(parseArgs(['--serve', '../my-game'])).toMatchObject({ serve: '../my-game' });
+    expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();
+  });
+
+  test.each([
+    [[], 0],
+    [['--channel-delay', '1500'], 1500],
+    [['--channel-delay=250'], 250],
+  ])('%j delays the channel script by %i ms', (argv, delay) => {
+    expect(parseArgs(argv).channelDelayMs).toBe(delay);
+  });
+
   test.each([
     [['--bogus'], /unknown flag: --bogus/],
     [['--bogus=1'], /unknown flag: --bogus/],
-    [['--once=yes'], /unknown flag: --once/],
+    [['--once=yes'], /--once: takes no value/],
     [['--game'], /--game: needs a value/],
+    [['--game', '--once'], /--game: needs a value/],
+    [['--profile', 'a', '--profile=b'], /--profile: given twice/],
+    [['extra'], /unexpected argument: extra/],
+    [['--headless', '--headed'], /--headless or --headed, not both/],
+    [['--serve', 'page', '--game', 'http://127.0.0.1:8080'], /--game or --serve, not both/],
     [['--timeout', '0'], /--timeout: expected a number of at least 1/],
     [['--timeout', 'soon'], /--timeout/],
     [['--size', '844'], /--size: expected WxH/],
@@ -88,6 +116,7 @@ describe('parseArgs', () => {
     [['--shield-super', 'maybe'], /--shield-super: expected ok, fail or none/],
     [['--platform', 'web'], /--platform: expected android or ios/],
     [['--away-minutes', '-1'], /--away-minutes/],
+    [['--channel-delay', 'later'], /--channel-delay: expected a number/],
   ])('%j is refused with a message naming the flag', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -3,6 +3,8 @@
  * address, bad size) gives a clear message before anything is launched.
  */
 import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
+import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
+import { parseTunnel, type TunnelMapping } from './tunnels';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
 export type PreviewOs = 'android' | 'ios';
@@ -10,8 +12,12 @@ export type PreviewOs = 'android' | 'ios';
 export interface PreviewOptions {
   /** Game domain used instead of the demo document's, such as "http://127.0.0.1:8080". */
   game?: string;
+  /** A folder served on loopback as the game (its address becomes `game`). */
+  serve?: string;
   settingsFile?: string;
   faults: { hostname: string; mode: FaultMode }[];
+  /** Sources of the simulated shields' tunnels mapped to the developer's own loopback ports. */
+  tunnels: TunnelMapping[];
   once: boolean;
   timeoutSeconds: number;
   screenshot?: string;
@@ -23,6 +29,8 @@ export interface PreviewOptions {
   shieldOnion: ShieldOutcome;
   pick?: string;
   awayMinutes: number;
+  /** Delay of the game web views' channel script, as on Android where it can come late. */
+  channelDelayMs: number;
   platform: PreviewOs;
   /** Undefined: headed when a display exists. */
   headless?: boolean;
@@ -31,18 +39,14 @@ export interface PreviewOptions {
   help: boolean;
 }
 
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
-}
+export { UsageError };
 
 export const DEFAULT_PROFILE = '.preview/profile';
 
 export function defaultOptions(): PreviewOptions {
   return {
     faults: [],
+    tunnels: [],
     once: false,
     timeoutSeconds: 60,
     size: { width: 844, height: 390 },
@@ -50,6 +54,7 @@ export function defaultOptions(): PreviewOptions {
     shieldSuper: 'ok',
     shieldOnion: 'ok',
     awayMinutes: 0,
+    channelDelayMs: 0,
     platform: 'android',
     noBuild: false,
     help: false,
@@ -60,10 +65,13 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
 
   --game ADDRESS         your page instead of the demo game, such as http://127.0.0.1:8080; the
                          shell loads ADDRESS/?gameid=…, so serve the page as that folder's index
+  --serve DIR            serve the folder DIR (its index.html) on loopback as your page,
+                         instead of --game
   --settings FILE        deployment settings file (JSON) instead of the demo settings
   --fault HOST=MODE      switch a demo host into a fault mode (repeatable); modes:
                          ${FAULT_MODES.filter((m) => m !== 'none').join(', ')}
   --once                 exit 0 after the start handshake, non-zero when it does not come
+                         (at once when the shell shows its load-error dialog)
   --timeout S            limit for --once in seconds (default 60)
   --screenshot FILE      write a screenshot of the preview (after the handshake with --once)
   --size WxH             viewport in landscape (default 844x390)
@@ -73,7 +81,12 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
   --shield-super MODE    ok | fail | none: outcome of the simulated Super shield (default ok)
   --shield-onion MODE    ok | fail | none: outcome of the simulated Onion shield (default ok)
   --pick FILE|DIR        what the image and file pickers answer (default: cancelled)
+  --tunnel SOURCE=http://127.0.0.1:PORT
+                         a shield tunnel ("createSisle") to SOURCE reaches your own port
+                         (repeatable); other sources than the demo's are refused
   --away-minutes N       time the app seems away on each background/foreground (F8)
+  --channel-delay MS     define the script channels MS ms after a page's scripts start, as
+                         Android may: checks that the page waits for them (default 0)
   --platform OS          android | ios (default android)
   --headless, --headed   force the browser mode (default: headed when DISPLAY is set)
   --no-build             serve dist/web as it is
@@ -139,107 +152,80 @@ function parseFault(value: string): { hostname: string; mode: FaultMode } {
   return { hostname, mode };
 }
 
-const VALUE_FLAGS = new Set([
-  '--game',
-  '--settings',
-  '--fault',
-  '--timeout',
-  '--screenshot',
-  '--size',
-  '--chromium',
-  '--profile',
-  '--channel',
-  '--shield-super',
-  '--shield-onion',
-  '--pick',
-  '--away-minutes',
-  '--platform',
-]);
+const FLAGS = {
+  game: { type: 'string' },
+  serve: { type: 'string' },
+  settings: { type: 'string' },
+  fault: { type: 'string', multiple: true },
+  tunnel: { type: 'string', multiple: true },
+  once: { type: 'boolean' },
+  timeout: { type: 'string' },
+  screenshot: { type: 'string' },
+  size: { type: 'string' },
+  chromium: { type: 'string' },
+  profile: { type: 'string' },
+  channel: { type: 'string' },
+  'shield-super': { type: 'string' },
+  'shield-onion': { type: 'string' },
+  pick: { type: 'string' },
+  'away-minutes': { type: 'string' },
+  'channel-delay': { type: 'string' },
+  platform: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  'no-build': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies FlagSpecs;
 
 /** Parses the flags after the script name; `--flag value` and `--flag=value` both work. */
 export function parseArgs(argv: readonly string[]): PreviewOptions {
+  const { values: v } = readArgs(argv, FLAGS);
   const options = defaultOptions();
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    const eq = arg.indexOf('=');
-    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    let value: string | undefined;
-    if (VALUE_FLAGS.has(flag)) {
-      if (eq > 0 && arg.startsWith('--')) value = arg.slice(eq + 1);
-      else {
-        value = argv[i + 1];
-        i += 1;
-      }
-      if (value === undefined || value === '') throw new UsageError(`${flag}: needs a value`);
-    } else if (eq > 0 && arg.startsWith('--')) {
-      throw new UsageError(`unknown flag: ${flag}`);
-    }
-    switch (flag) {
-      case '--game':
-        options.game = parseGameAddress(value!);
-        break;
-      case '--settings':
-        options.settingsFile = value!;
-        break;
-      case '--fault':
-        options.faults.push(parseFault(value!));
-        break;
-      case '--timeout':
-        options.timeoutSeconds = parseNumber(flag, value!, 1);
-        break;
-      case '--screenshot':
-        options.screenshot = value!;
-        break;
-      case '--size':
-        options.size = parseSize(value!);
-        break;
-      case '--chromium':
-        options.chromium = value!;
-        break;
-      case '--profile':
-        options.profile = value!;
-        break;
-      case '--channel':
-        options.channel = value!;
-        break;
-      case '--shield-super':
-        options.shieldSuper = parseShield(flag, value!);
-        break;
-      case '--shield-onion':
-        options.shieldOnion = parseShield(flag, value!);
-        break;
-      case '--pick':
-        options.pick = value!;
-        break;
-      case '--away-minutes':
-        options.awayMinutes = parseNumber(flag, value!, 0);
-        break;
-      case '--platform':
-        if (value !== 'android' && value !== 'ios') {
-          throw new UsageError(`--platform: expected android or ios, got ${value}`);
-        }
-        options.platform = value;
-        break;
-      case '--once':
-        options.once = true;
-        break;
-      case '--headless':
-        options.headless = true;
-        break;
-      case '--headed':
-        options.headless = false;
-        break;
-      case '--no-build':
-        options.noBuild = true;
-        break;
-      case '--help':
-      case '-h':
-        options.help = true;
-        break;
-      default:
-        throw new UsageError(`unknown flag: ${arg}`);
-    }
+  if (v.game !== undefined) options.game = parseGameAddress(v.game);
+  if (v.serve !== undefined && v.game !== undefined) {
+    throw new UsageError('give --game or --serve, not both: --serve makes the game address');
   }
+  options.serve = v.serve;
+  options.settingsFile = v.settings;
+  options.faults = (v.fault ?? []).map(parseFault);
+  options.tunnels = (v.tunnel ?? []).map((value) => {
+    try {
+      return parseTunnel(value);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  });
+  options.once = v.once === true;
+  if (v.timeout !== undefined) options.timeoutSeconds = parseNumber('--timeout', v.timeout, 1);
+  options.screenshot = v.screenshot;
+  if (v.size !== undefined) options.size = parseSize(v.size);
+  options.chromium = v.chromium;
+  if (v.profile !== undefined) options.profile = v.profile;
+  options.channel = v.channel;
+  if (v['shield-super'] !== undefined) {
+    options.shieldSuper = parseShield('--shield-super', v['shield-super']);
+  }
+  if (v['shield-onion'] !== undefined) {
+    options.shieldOnion = parseShield('--shield-onion', v['shield-onion']);
+  }
+  options.pick = v.pick;
+  if (v['away-minutes'] !== undefined) {
+    options.awayMinutes = parseNumber('--away-minutes', v['away-minutes'], 0);
+  }
+  if (v['channel-delay'] !== undefined) {
+    options.channelDelayMs = parseNumber('--channel-delay', v['channel-delay'], 0);
+  }
+  if (v.platform !== undefined) {
+    if (v.platform !== 'android' && v.platform !== 'ios') {
+      throw new UsageError(`--platform: expected android or ios, got ${v.platform}`);
+    }
+    options.platform = v.platform;
+  }
+  if (v.headless && v.headed) throw new UsageError('give --headless or --headed, not both');
+  if (v.headless) options.headless = true;
+  if (v.headed) options.headless = false;
+  options.noBuild = v['no-build'] === true;
+  options.help = v.help === true;
   return options;
 }
 
@@ -249,16 +235,36 @@ interface SeenEvent {
   text: string;
 }
 
+/** The address the shell last loaded in the game view, from its status line. */
+function loadingAddress(events: readonly SeenEvent[]): string | null {
+  let loading: string | null = null;
+  for (const event of events) {
+    if (event.kind === 'game' && event.text.startsWith('loading ')) loading = event.text.slice(8);
+  }
+  return loading;
+}
+
+/** The game view's last load error, of the address given or of any (a part of the page too). */
+function lastLoadError(
+  events: readonly SeenEvent[],
+  url?: string,
+): { code: string; description: string; url: string } | null {
+  for (const event of [...events].reverse()) {
+    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
+    if (event.kind === 'page' && failed && (url === undefined || failed[3] === url)) {
+      return { code: failed[1]!, description: failed[2]!, url: failed[3]! };
+    }
+  }
+  return null;
+}
+
 /**
  * Why `--once` found no start handshake, with what the status shows about the likely cause: the
  * bare time-out sent developers hunting through the status lines for the load error above it.
  */
 export function onceFailureReason(timeoutSeconds: number, events: readonly SeenEvent[]): string {
   const reason = `no start handshake ("initH5" answered) within ${timeoutSeconds} s`;
-  let loading: string | null = null;
-  for (const event of events) {
-    if (event.kind === 'game' && event.text.startsWith('loading ')) loading = event.text.slice(8);
-  }
+  const loading = loadingAddress(events);
   if (loading === null) {
     return `${reason}: the shell never loaded a game address (see the mirror lines above)`;
   }
@@ -266,11 +272,23 @@ export function onceFailureReason(timeoutSeconds: number, events: readonly SeenE
     (e) => e.kind === 'bridge-in' && /"method"\s*:\s*"initH5"/.test(e.text),
   );
   if (asked) return `${reason}: the page sent "initH5" but the answer did not reach it`;
-  for (const event of [...events].reverse()) {
-    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
-    if (event.kind === 'page' && failed && failed[3] === loading) {
-      return `${reason}: the game page did not load (${failed[1]} ${failed[2]}); is its server running?`;
-    }
-  }
+  const failed = lastLoadError(events, loading);
+  if (failed) return `${reason}: ${pageDidNotLoad(failed)}`;
   return `${reason}: the page loaded but never sent "initH5"; include ox-sdk.js first and call OxSdk.initH5()`;
+}
+
+function pageDidNotLoad(failed: { code: string; description: string }): string {
+  return `the game page did not load (${failed.code} ${failed.description}); is its server running?`;
+}
+
+/**
+ * Why `--once` stops as soon as the shell shows its load-error dialog: nothing comes after it
+ * but the dialog's retry, which waits for a user.
+ */
+export function loadErrorReason(dialogText: string, events: readonly SeenEvent[]): string {
+  const reason = `the shell shows its load-error dialog (${JSON.stringify(dialogText)}) before the start handshake`;
+  const failed = lastLoadError(events);
+  if (failed === null) return reason;
+  if (failed.url === loadingAddress(events)) return `${reason}: ${pageDidNotLoad(failed)}`;
+  return `${reason}: a part of the page did not load (${failed.code} ${failed.description} ${failed.url})`;
 }

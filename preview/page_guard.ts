@@ -40,7 +40,9 @@ export async function guardRequest(route: Route, request: Request, g: PageGuard)
   if (page === shell) {
     if (request.frame() !== shell.mainFrame() || url.startsWith(`${g.shellOrigin}/`)) return false;
     g.status.add('error', `refused to navigate the shell page away to ${url}`);
-    await route.abort('blockedbyclient');
+    // An aborted navigation would commit Chromium's error page in place of the shell; a 204
+    // answer is no document, so the shell page stays as it is.
+    await route.fulfill({ status: 204, body: '' });
     return true;
   }
   // A popup's first request comes before Playwright knows its page.

@@ -6,7 +6,7 @@ import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/pro
 import { basename, extname, join, resolve } from 'node:path';
 import { delay, responseBytes, SLOW_BODY_PIECES, type DemoResponse } from '../demo/http';
 import type { FetchAnswer, FetchArgs } from '../src/platform/web/host_protocol';
-import type { PickedFile } from '../src/platform/pickers';
+import type { MediaKind, PickedFile } from '../src/platform/pickers';
 import { isDemoHostname, type DemoRouter } from './demo_router';
 import type { Profile } from './profile';
 
@@ -85,11 +85,23 @@ export async function proxyFetch(
 }
 
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic']);
+const VIDEO_TYPES = new Set(['.mp4', '.mov', '.webm', '.mkv', '.3gp', '.avi']);
 
-/** Files a --pick FILE|DIR offers, sorted by name; `imagesOnly` keeps pictures. */
+/** What a file offered by --pick holds, by its name; null for any other file. */
+export function mediaKindOf(name: string): MediaKind | null {
+  const ext = extname(name).toLowerCase();
+  if (IMAGE_TYPES.has(ext)) return 'image';
+  if (VIDEO_TYPES.has(ext)) return 'video';
+  return null;
+}
+
+/**
+ * Files a --pick FILE|DIR offers, sorted by name. With `kinds`, a folder offers only files of
+ * those kinds; a single file is offered as it is, as a user may choose any file.
+ */
 export async function pickCandidates(
   pick: string | undefined,
-  imagesOnly: boolean,
+  kinds?: readonly MediaKind[],
 ): Promise<string[]> {
   if (pick === undefined) return [];
   const path = resolve(pick);
@@ -101,7 +113,8 @@ export async function pickCandidates(
   for (const name of names) {
     const full = join(path, name);
     if (!(await stat(full)).isFile()) continue;
-    if (imagesOnly && !IMAGE_TYPES.has(extname(name).toLowerCase())) continue;
+    const kind = mediaKindOf(name);
+    if (kinds && (kind === null || !kinds.includes(kind))) continue;
     files.push(full);
   }
   return files;
@@ -116,7 +129,10 @@ export async function stagePick(profile: Profile, source: string): Promise<Picke
   await mkdir(dir, { recursive: true });
   const target = join(dir, `${Date.now()}-${basename(source)}`);
   await copyFile(source, target);
-  return { path: target, name: basename(source) };
+  const kind = mediaKindOf(source);
+  return kind === null
+    ? { path: target, name: basename(source) }
+    : { path: target, name: basename(source), kind };
 }
 
 export async function readInside(profile: Profile, path: string): Promise<string> {

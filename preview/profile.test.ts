@@ -113,6 +113,15 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 
+  test("the clipboard is the profile's own: empty at first, kept across a restart", async () => {
+    const dir = freshDir();
+    expect(new Profile(dir).readClipboard()).toBeNull();
+    await new Profile(dir).writeClipboard("it's 中文\n");
+    expect(new Profile(dir).readClipboard()).toBe("it's 中文\n");
+    writeFileSync(join(dir, 'clipboard.json'), '{"not":"a text"');
+    expect(new Profile(dir).readClipboard()).toBeNull();
+  });
+
   test('the device id is made once per profile', () => {
     const dir = freshDir();
     const id = new Profile(dir).deviceId();
@@ -159,12 +168,18 @@ describe('pickers and gallery', () => {
     const pics = freshDir();
     writeFileSync(join(pics, 'b.png'), 'png-b');
     writeFileSync(join(pics, 'a.jpg'), 'jpg-a');
+    writeFileSync(join(pics, 'c.mp4'), 'video');
     writeFileSync(join(pics, 'notes.txt'), 'text');
-    expect(await pickCandidates(pics, true)).toEqual([join(pics, 'a.jpg'), join(pics, 'b.png')]);
-    expect(await pickCandidates(pics, false)).toHaveLength(3);
-    expect(await pickCandidates(undefined, true)).toEqual([]);
+    expect(await pickCandidates(pics, ['image'])).toEqual([
+      join(pics, 'a.jpg'),
+      join(pics, 'b.png'),
+    ]);
+    expect(await pickCandidates(pics, ['video'])).toEqual([join(pics, 'c.mp4')]);
+    expect(await pickCandidates(pics, ['image', 'video'])).toHaveLength(3);
+    expect(await pickCandidates(pics)).toHaveLength(4);
+    expect(await pickCandidates(undefined, ['image'])).toEqual([]);
     const picked = await stagePick(profile, join(pics, 'a.jpg'));
-    expect(picked.name).toBe('a.jpg');
+    expect(picked).toMatchObject({ name: 'a.jpg', kind: 'image' });
     expect(profile.inside(picked.path)).toBe(picked.path);
     expect(readFileSync(picked.path, 'utf8')).toBe('jpg-a');
   });

@@ -1,6 +1,6 @@
 /**
- * The preview's profile folder: the shell's key-value store, its directories, the gallery and the
- * device id. Everything the page asks to read or write must lie inside it.
+ * The preview's profile folder: the shell's key-value store, its directories, the gallery, the
+ * clipboard and the device id. Everything the page asks to read or write must lie inside it.
  */
 import { randomBytes } from 'node:crypto';
 import {
@@ -47,6 +47,7 @@ export class Profile {
   /** What Chromium writes of its own (see browserEnvironment). */
   readonly browser: string;
   private readonly kvFile: string;
+  private readonly clipboardFile: string;
   private kv: StoreEntries | null = null;
   private damage: StoreDamage | null = null;
   private damageTaken = false;
@@ -63,6 +64,7 @@ export class Profile {
     this.gallery = join(this.root, 'gallery');
     this.browser = join(this.root, 'browser');
     this.kvFile = join(this.root, 'store.json');
+    this.clipboardFile = join(this.root, 'clipboard.json');
     for (const dir of [this.root, ...Object.values(this.directories), this.gallery, this.browser]) {
       mkdirSync(dir, { recursive: true });
     }
@@ -104,6 +106,26 @@ export class Profile {
     // Synchronous on purpose: it is read once, before the page starts.
     writeFileSync(file, `${id}\n`);
     return id;
+  }
+
+  /**
+   * The device's clipboard: the profile's own, never the desktop's, and kept across restarts
+   * as a phone's is. Null when it holds no text.
+   */
+  readClipboard(): string | null {
+    if (!existsSync(this.clipboardFile)) return null;
+    try {
+      const held: unknown = JSON.parse(readFileSync(this.clipboardFile, 'utf8'));
+      return typeof held === 'string' ? held : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async writeClipboard(text: string): Promise<void> {
+    const temp = `${this.clipboardFile}.tmp`;
+    await writeFile(temp, JSON.stringify(text));
+    await rename(temp, this.clipboardFile);
   }
 
   /** Every stored entry, as key-value pairs so that no key text is special. */

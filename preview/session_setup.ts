@@ -1,7 +1,12 @@
 /** Small pieces of a preview session's set-up. */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { demoSettings, parseSettings, type DeploymentSettings } from '../src/settings';
+import {
+  demoSettings,
+  parsePreviewSettings,
+  settingsJson,
+  type DeploymentSettings,
+} from '../src/settings';
 
 export class PreviewError extends Error {
   constructor(message: string) {
@@ -10,15 +15,60 @@ export class PreviewError extends Error {
   }
 }
 
-export function loadSettings(file: string | undefined): DeploymentSettings {
+/**
+ * The settings of a preview run, checked by the build's rules; a rule the preview relaxes (a
+ * local http:// mirror) gives a warning instead, and a bad file names all its faults at once.
+ */
+export function loadSettings(
+  file: string | undefined,
+  warn: (line: string) => void,
+): DeploymentSettings {
   if (file === undefined) return demoSettings;
-  let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new PreviewError(`--settings ${file}: cannot read JSON: ${String(error)}`);
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new PreviewError(`--settings ${file}: cannot read the file (${code})`);
   }
-  return parseSettings(raw);
+  const { settings, warnings } = parsePreviewSettings(settingsJson(text));
+  for (const w of warnings) {
+    warn(`warning: settings: ${w.key}: ${w.message}; a build stops on this, the preview goes on`);
+  }
+  return settings;
+}
+
+/**
+ * What --pick names must exist: a path that does not was taken silently, and every pick then
+ * answered "cancelled" with nothing to say why.
+ */
+export function checkPick(pick: string | undefined): void {
+  if (pick === undefined) return;
+  try {
+    statSync(pick);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    const reason = code === 'ENOENT' ? 'no such file or folder' : `cannot be read (${code})`;
+    throw new PreviewError(`--pick ${pick}: ${reason} (from ${process.cwd()})`);
+  }
+}
+
+/** The folder --serve names must hold the page: the shell loads "<address>/?gameid=…". */
+export function checkPageFolder(dir: string): void {
+  const exists = (path: string, folder: boolean) => {
+    try {
+      const info = statSync(path);
+      return folder ? info.isDirectory() : info.isFile();
+    } catch {
+      return false;
+    }
+  };
+  if (!exists(dir, true)) throw new PreviewError(`--serve ${dir}: no such folder`);
+  if (!exists(join(dir, 'index.html'), false)) {
+    throw new PreviewError(
+      `--serve ${dir}: no index.html in it; the shell loads the folder's index as the game page`,
+    );
+  }
 }
 
 export function landscape(size: { width: number; height: number }) {

@@ -3,7 +3,7 @@
  * the web adapters can show the loading picture. Paths are resolved inside their folder only.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -41,30 +41,32 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(webDir: string, assetsDir: string): Promise<StaticServer> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    const isAsset = path.startsWith('/__ox/asset/');
-    let file = isAsset
-      ? resolveInside(assetsDir, path.slice('/__ox/asset/'.length))
-      : resolveInside(webDir, path);
-    if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!file || !existsSync(file)) {
-      // The export is a single-page app: unknown paths get its page, unknown assets a 404.
-      if (isAsset || extname(path) !== '') {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        res.end('not found');
-        return;
-      }
-      file = join(webDir, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+function sendFile(res: ServerResponse, file: string): void {
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
   });
+  createReadStream(file).pipe(res);
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain' });
+  res.end('not found');
+}
+
+/** A file inside `folder` for a URL path; a folder stands for its index.html. */
+function fileFor(folder: string, urlPath: string): string | null {
+  let file = resolveInside(folder, urlPath);
+  if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  return file && existsSync(file) ? file : null;
+}
+
+/** Listens on a free loopback port; close() also ends the connections still open. */
+async function listenLoopback(handler: Handler): Promise<StaticServer> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer(handler);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -82,4 +84,30 @@ export async function serveStatic(webDir: string, assetsDir: string): Promise<St
         server.close(() => done());
       }),
   };
+}
+
+export function serveStatic(webDir: string, assetsDir: string): Promise<StaticServer> {
+  return listenLoopback((req, res) => {
+    const path = req.url ?? '/';
+    const isAsset = path.startsWith('/__ox/asset/');
+    const file = isAsset
+      ? fileFor(assetsDir, path.slice('/__ox/asset/'.length))
+      : fileFor(webDir, path);
+    if (file) return sendFile(res, file);
+    // The export is a single-page app: unknown paths get its page, unknown assets a 404.
+    if (isAsset || extname(path) !== '') return notFound(res);
+    sendFile(res, join(webDir, 'index.html'));
+  });
+}
+
+/**
+ * A game page's folder, for --serve: its files as they are, a folder as its index.html, and a
+ * 404 for the rest (a page is no single-page app the host knows of).
+ */
+export function servePage(pageDir: string): Promise<StaticServer> {
+  return listenLoopback((req, res) => {
+    const file = fileFor(pageDir, req.url ?? '/');
+    if (file) sendFile(res, file);
+    else notFound(res);
+  });
 }

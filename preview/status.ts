@@ -17,6 +17,7 @@ export type StatusKind =
   | 'page'
   | 'fetch'
   | 'system'
+  | 'launcher'
   | 'lifecycle'
   | 'console'
   | 'crash'
@@ -47,6 +48,7 @@ const LABELS: Record<StatusKind, string> = {
   page: 'webview  ',
   fetch: 'fetch    ',
   system: 'system   ',
+  launcher: 'launcher ',
   lifecycle: 'lifecycle',
   console: 'console  ',
   crash: 'CRASH    ',

@@ -3,10 +3,11 @@ import { connect } from 'node:net';
 import { createDemoEnvironment } from '../demo/environment';
 import { loopbackFetch } from '../demo/http';
 import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
+import { photoCallbackScript } from '../src/ui/oxwebpageview/ox_web_page_view_state';
 import { demoSettings } from '../src/settings';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { deliveredMessage } from './frame_script';
-import { Tunnels, sourceHostname } from './tunnels';
+import { parseTunnel, Tunnels, sourceHostname } from './tunnels';
 import { framableHeaders } from './web_views';
 
 describe('framableHeaders', () => {
@@ -33,6 +34,17 @@ describe('deliveredMessage', () => {
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const script = deliveryScript('App.FlutterJSCom.receiveFlutter', text);
         expect(deliveredMessage(script)).toEqual({ target: 'FlutterJSCom', message: text });
+      }),
+    );
+  });
+
+  test("reads back the in-app page's photo answer, whatever the text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(deliveredMessage(photoCallbackScript(text))).toEqual({
+          target: 'appCallbackSwitchPhoto',
+          message: text,
+        });
       }),
     );
   });
@@ -67,6 +79,31 @@ describe('shield tunnels', () => {
     } finally {
       await tunnels.closeAll();
     }
+  });
+
+  test.each([
+    ['cdn.my-game.com=http://127.0.0.1:9000', { source: 'cdn.my-game.com', port: 9000 }],
+    ['my-source=127.0.0.1:9001', { source: 'my-source', port: 9001 }],
+    [
+      'https://cdn.my-game.com/x=https://127.0.0.1:8443/',
+      { source: 'https://cdn.my-game.com/x', port: 8443 },
+    ],
+  ])('--tunnel %s maps a source to a port on 127.0.0.1', (value, mapping) => {
+    expect(parseTunnel(value)).toEqual(mapping);
+  });
+
+  // Off the machine is never reachable; and the page is told 127.0.0.1 for every tunnel.
+  test.each([
+    ['cdn.test=http://192.168.1.20:9000', /not on 127\.0\.0\.1/],
+    ['cdn.test=http://localhost:9000', /not on 127\.0\.0\.1/],
+    ['cdn.test=http://[::1]:9000', /not on 127\.0\.0\.1/],
+    ['cdn.test=http://127.0.0.1', /give the port/],
+    ['cdn.test=http://127.0.0.1:0', /give the port/],
+    ['cdn.test=http://127.0.0.1:9000/api', /give the port and nothing more/],
+    ['=http://127.0.0.1:9000', /expected SOURCE=/],
+    ['cdn.test', /expected SOURCE=/],
+  ])('--tunnel %s is refused', (value, message) => {
+    expect(() => parseTunnel(value)).toThrow(message);
   });
 
   // The port is the answer; a source that is slow, or never answers, is the page's business

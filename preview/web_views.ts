@@ -236,7 +236,8 @@ export class WebViews {
     }
   }
 
-  private async routeDemo(route: Route, request: Request, framable: boolean): Promise<void> {
+  /** Answers a request to a demo host from the demo environment. */
+  async routeDemo(route: Route, request: Request, framable: boolean): Promise<void> {
     const headers = await request.allHeaders().catch(() => request.headers());
     const answer = await this.router.answer({
       method: request.method(),

@@ -17,12 +17,14 @@ const GOOD: Record<ArgType, string[]> = {
   number: ['0', '1.5', '-2e3', '12'],
   boolean: ['true', 'false'],
   any: ['null', '1', '"x"', '[1,{"a":2}]', '{"__proto__":{"polluted":1}}'],
+  object: ['{}', '{"a":1}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{}}}'],
 };
 const BAD: Record<Exclude<ArgType, 'any'>, string[]> = {
   text: ['null', '1', 'true', '[]', '{}', '["a"]'],
   integer: ['1.0', '1e1', '"1"', 'null', 'true', '1.5', '[]', '{}'],
   number: ['"1"', 'null', 'true', '[]', '{}'],
   boolean: ['"true"', '1', '0', 'null', '[]', '{}'],
+  object: ['null', '[]', '"{}"', '1', 'true'],
 };
 const GARBAGE = [
   '',

@@ -3,5 +3,5 @@
 // how to get it and lets the test run go on: the end-to-end stage then fails with that reason.
 import { ensureChromium, ensureDependencies } from './setup.mjs';
 
-ensureDependencies('test');
-ensureChromium('test');
+await ensureDependencies('test');
+await ensureChromium('test');

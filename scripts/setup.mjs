@@ -1,6 +1,6 @@
 // What `npm start` and `npm test` make sure of on a fresh clone before they run: the npm
 // dependencies from the lock file, and a Chromium (Debian's, installed when running as root).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,47 @@ export function makeSay(prefix) {
   return (line) => process.stdout.write(`${prefix}: ${line}\n`);
 }
 
+/** How often a long step says it is still running. */
+export const PROGRESS_EVERY_MS = 5000;
+
+/**
+ * Runs a command in the repository, printing "still running" every few seconds: npm ci and
+ * apt-get print next to nothing for minutes when their output is not a terminal. Output is
+ * passed through, or kept and handed back with `capture`. Resolves with the exit status and
+ * the output (null when passed through).
+ */
+export function runWithProgress(prefix, command, commandArgs, options = {}) {
+  const { everyMs = PROGRESS_EVERY_MS, capture = false, env = process.env, label } = options;
+  const say = makeSay(prefix);
+  const name = label ?? `${command} ${commandArgs.join(' ')}`;
+  const started = Date.now();
+  const timer = setInterval(() => {
+    say(`${name}: still running, ${Math.round((Date.now() - started) / 1000)} s`);
+  }, everyMs);
+  return new Promise((resolve) => {
+    const child = spawn(command, commandArgs, {
+      cwd: root,
+      env,
+      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = capture ? '' : null;
+    if (capture) {
+      child.stdout.on('data', (chunk) => (output += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk) => (output += chunk.toString('utf8')));
+    }
+    const finish = (status, error) => {
+      clearInterval(timer);
+      resolve({ status, error, output, seconds: (Date.now() - started) / 1000 });
+    };
+    child.on('error', (error) => finish(null, error));
+    child.on('close', (code, signal) => finish(code ?? (signal ? 1 : 0), null));
+  });
+}
+
 /** Runs a command in the repository; on failure prints it and exits with its code. */
-export function runOrExit(prefix, command, commandArgs) {
+export async function runOrExit(prefix, command, commandArgs, options = {}) {
   makeSay(prefix)(`${command} ${commandArgs.join(' ')}`);
-  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
+  const result = await runWithProgress(prefix, command, commandArgs, options);
   if (result.status !== 0) {
     process.stderr.write(`${prefix}: "${command} ${commandArgs.join(' ')}" failed\n`);
     process.exit(result.status ?? 1);
@@ -30,8 +67,8 @@ export function dependenciesStale() {
 }
 
 /** Installs the npm dependencies from the lock file when they are missing or stale. */
-export function ensureDependencies(prefix) {
-  if (dependenciesStale()) runOrExit(prefix, 'npm', ['ci', '--no-audit', '--no-fund']);
+export async function ensureDependencies(prefix) {
+  if (dependenciesStale()) await runOrExit(prefix, 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function isExecutable(path) {
@@ -68,12 +105,12 @@ export function isDebianRoot() {
  * Makes sure a Chromium exists: on Debian as root it installs Debian's; otherwise it prints the
  * one command that does and answers false.
  */
-export function ensureChromium(prefix, given) {
+export async function ensureChromium(prefix, given) {
   if (findChromium(given) !== null) return true;
   if (isDebianRoot()) {
     makeSay(prefix)("Chromium is missing; installing Debian's chromium");
-    runOrExit(prefix, 'apt-get', ['update']);
-    runOrExit(prefix, 'apt-get', ['install', '-y', 'chromium']);
+    await runOrExit(prefix, 'apt-get', ['update']);
+    await runOrExit(prefix, 'apt-get', ['install', '-y', 'chromium']);
     return true;
   }
   process.stderr.write(

@@ -14,17 +14,23 @@ import {
 const args = process.argv.slice(2);
 const say = makeSay('start');
 
-function flagValue(name) {
-  for (let i = 0; i < args.length; i += 1) {
-    if (args[i] === name) return args[i + 1];
-    if (args[i].startsWith(`${name}=`)) return args[i].slice(name.length + 1);
-  }
-  return undefined;
+await ensureDependencies('start');
+
+// The preview's own reading of its flags (tsx exists once the dependencies do): a mistyped flag
+// is refused here, before Chromium or a font is installed for a run that would not start.
+// Imported here, not at the top: on a fresh clone tsx is not there before the install.
+const { require: tsRequire } = await import('tsx/cjs/api');
+const { parseArgs, USAGE, UsageError } = tsRequire('../preview/options.ts', import.meta.url);
+let options;
+try {
+  options = parseArgs(args);
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  process.stderr.write(`preview: ${error.message}\n\n${USAGE}`);
+  process.exit(2);
 }
 
-ensureDependencies('start');
-
-if (!args.includes('--help') && !ensureChromium('start', flagValue('--chromium'))) {
+if (!options.help && !(await ensureChromium('start', options.chromium))) {
   process.exit(1);
 }
 
@@ -34,11 +40,11 @@ function hasCjkFont() {
   return result.status !== 0 || result.stdout.trim() !== '';
 }
 
-if (!args.includes('--help') && !hasCjkFont()) {
+if (!options.help && !hasCjkFont()) {
   if (isDebianRoot()) {
     say("no CJK font; installing Debian's fonts-noto-cjk so the dialogs are readable");
-    runOrExit('start', 'apt-get', ['update']);
-    runOrExit('start', 'apt-get', ['install', '-y', 'fonts-noto-cjk']);
+    await runOrExit('start', 'apt-get', ['update']);
+    await runOrExit('start', 'apt-get', ['install', '-y', 'fonts-noto-cjk']);
   } else {
     say(
       'no CJK font: the dialogs will show boxes (Debian: sudo apt-get install -y fonts-noto-cjk)',

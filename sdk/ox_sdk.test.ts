@@ -11,6 +11,7 @@ function fakeWindow(channels: (keyof OxWindow)[] = ['oxgamejs']) {
     console: {
       log: (...a: unknown[]) => lines.push(a.join(' ')),
       warn: (...a: unknown[]) => lines.push(a.join(' ')),
+      error: (...a: unknown[]) => lines.push(a.join(' ')),
     },
   };
   for (const name of channels) {
@@ -139,22 +140,92 @@ describe('commands without an answer', () => {
 });
 
 describe('channels', () => {
+  afterEach(() => jest.useRealTimers());
+
   test('falls back to another shell channel when oxgamejs is missing', async () => {
     const { win, posted } = fakeWindow(['oxgamejs_pos', 'oxgamejs1']);
     await installOxSdk(win).hideSplash();
     expect(posted[0]!.channel).toBe('oxgamejs1');
   });
 
-  test('outside the shell calls reject and leave no waiter behind', async () => {
-    const { win, shell } = fakeWindow([]);
+  test('outside the shell calls reject once the wait ends, and leave no waiter behind', async () => {
+    jest.useFakeTimers();
+    const { win, shell, lines } = fakeWindow([]);
     const sdk = installOxSdk(win);
     expect(sdk.inShell).toBe(false);
-    await expect(sdk.getDeviceId()).rejects.toBeInstanceOf(OxNoChannelError);
-    await expect(sdk.clearCache()).rejects.toBeInstanceOf(OxNoChannelError);
+    const device = settled(sdk.getDeviceId());
+    const cleared = settled(sdk.clearCache());
+    const inShell = sdk.waitForShell();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(lines).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    for (const outcome of [await device, await cleared]) {
+      expect('error' in outcome && outcome.error).toBeInstanceOf(OxNoChannelError);
+      expect('error' in outcome && outcome.error.message).toMatch(/after waiting 5 s$/);
+    }
+    await expect(inShell).resolves.toBe(false);
+    expect(lines).toEqual([
+      expect.stringMatching(/after waiting 5 s; not sent: getDeviceId, clearCache$/),
+    ]);
+    // The wait is over: later sends fail at once, until a channel turns up after all.
+    expect(() => sdk.post({ method: 'hideSplash' })).toThrow(OxNoChannelError);
+    await expect(sdk.getPlatform()).rejects.toBeInstanceOf(OxNoChannelError);
     (win as Record<string, unknown>).oxgamejs = { postMessage: () => undefined };
     const next = sdk.getDeviceId();
     shell.reply({ method: 'getDeviceId', result: 'second' });
     await expect(next).resolves.toBe('second');
+  });
+
+  test.each<[string, number, number | undefined]>([
+    ['the default wait', 5000, undefined],
+    ['a wait of 1 s', 1000, 1000],
+    ['no wait', 0, 0],
+  ])('with %s a call outside the shell rejects after %i ms', async (_name, at, channelWaitMs) => {
+    jest.useFakeTimers();
+    const { win } = fakeWindow([]);
+    const call = settled(installOxSdk(win, { channelWaitMs }).getPlatform());
+    const outcome = jest.fn();
+    void call.then(outcome);
+    if (at > 0) {
+      await jest.advanceTimersByTimeAsync(at - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(await call).toHaveProperty('error', expect.any(OxNoChannelError));
+  });
+
+  // On Android the channels are defined after the page's first scripts may have run.
+  test('commands sent before the channels exist are posted in order once they appear', async () => {
+    jest.useFakeTimers();
+    const { win, posted, shell } = fakeWindow([]);
+    const sdk = installOxSdk(win);
+    sdk.post({ method: 'initH5' });
+    const hidden = jest.fn();
+    void sdk.hideSplash().then(hidden);
+    const device = sdk.getDeviceId();
+    const inShell = sdk.waitForShell();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(hidden).not.toHaveBeenCalled();
+    const late = fakeWindow(['oxyxd']);
+    (win as Record<string, unknown>).oxyxd = late.win.oxyxd;
+    // Sent in the moment before the SDK notices the channel: still after the queued ones.
+    sdk.post({ method: 'updateDomain' });
+    await jest.advanceTimersByTimeAsync(20);
+    expect(late.posted.map((p) => p.message.method)).toEqual([
+      'initH5',
+      'hideSplash',
+      'getDeviceId',
+      'updateDomain',
+    ]);
+    expect(posted).toEqual([]);
+    expect(hidden).toHaveBeenCalled();
+    await expect(inShell).resolves.toBe(true);
+    shell.reply({ method: 'getDeviceId', result: 'd1' });
+    await expect(device).resolves.toBe('d1');
+    // Nothing is left waiting: the wait's end changes nothing.
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(sdk.inShell).toBe(true);
+    expect(late.posted).toHaveLength(4);
   });
 });
 

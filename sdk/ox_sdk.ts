@@ -7,6 +7,11 @@
  * call first, and tunnel answers by the "returnKey" the call gave. Commands the shell never answers
  * resolve as soon as they are posted.
  *
+ * On Android the shell defines its channels from the page-started callback, which can run after
+ * the page's first scripts. So commands sent before the channels exist are queued, in order, and
+ * posted once they appear; when they have not appeared after `channelWaitMs` the queued calls
+ * reject with `OxNoChannelError`.
+ *
  * Served to pages as plain JS (transpiled at serve time, see sdk/build.ts), so this file stays
  * free of imports.
  */
@@ -14,6 +19,7 @@ import type {
   InitH5Reply,
   OxChannel,
   OxMessage,
+  OxPlatformName,
   OxSdkClient,
   OxSdkEvents,
   OxSdkOptions,
@@ -39,10 +45,24 @@ export class OxTimeoutError extends Error {
 
 /** The page is not running inside the shell: no script channel to post on. */
 export class OxNoChannelError extends Error {
-  constructor() {
-    super('ox-sdk: no shell script channel (oxgamejs, oxyxd, oxgamejs1, oxgamejs_pos) on window');
+  constructor(waitedMs = 0) {
+    const waited = waitedMs > 0 ? ` after waiting ${waitedMs / 1000} s` : '';
+    super(
+      `ox-sdk: no shell script channel (oxgamejs, oxyxd, oxgamejs1, oxgamejs_pos) on window${waited}`,
+    );
     this.name = 'OxNoChannelError';
   }
+}
+
+/** How often the SDK looks for the channels while commands wait for them. */
+const CHANNEL_POLL_MS = 20;
+
+/** A command text waiting for the channels, with what to tell its caller. */
+interface Outgoing {
+  method: string;
+  text: string;
+  sent?(): void;
+  failed?(error: Error): void;
 }
 
 interface Waiter {
@@ -88,7 +108,15 @@ export class OxSdk implements OxSdkClient {
   private readonly timeoutMs: number;
   private readonly slowAnswerMs: number;
   private readonly maxLogLines: number;
+  private readonly channelWaitMs: number;
   private sisleCount = 0;
+  /** Commands sent before the channels existed, oldest first. */
+  private readonly outbox: Outgoing[] = [];
+  private readonly shellWaiters: ((inShell: boolean) => void)[] = [];
+  private channelPoll: ReturnType<typeof setInterval> | undefined;
+  private channelDeadline: ReturnType<typeof setTimeout> | undefined;
+  /** The wait ran out without a channel: later sends fail at once. */
+  private channelsMissing = false;
 
   constructor(
     private readonly win: OxWindow,
@@ -97,6 +125,7 @@ export class OxSdk implements OxSdkClient {
     this.timeoutMs = options.timeoutMs ?? 0;
     this.slowAnswerMs = options.slowAnswerMs ?? 10000;
     this.maxLogLines = options.maxLogLines ?? 500;
+    this.channelWaitMs = options.channelWaitMs ?? 5000;
     if (options.captureConsole !== false) this.captureConsole();
     const app = (win.App ??= {});
     app.FlutterJSCom = {
@@ -108,9 +137,22 @@ export class OxSdk implements OxSdkClient {
     };
   }
 
-  /** True when a shell script channel is present on the window. */
+  /**
+   * True when a shell script channel is present on the window now. During the page's first
+   * scripts it may not be yet: `waitForShell` waits for it.
+   */
   get inShell(): boolean {
     return this.channel() !== null;
+  }
+
+  /** Resolves true once a shell script channel exists, false when none came within the wait. */
+  waitForShell(): Promise<boolean> {
+    if (this.channel() !== null) return Promise.resolve(true);
+    if (this.channelsMissing) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      this.shellWaiters.push(resolve);
+      this.waitForChannels();
+    });
   }
 
   /** The page's collected console output, as the shell's "getJsLog" request receives it. */
@@ -118,11 +160,12 @@ export class OxSdk implements OxSdkClient {
     return this.logLines.map((line) => `${line}\n`).join('');
   }
 
-  /** Posts a raw command. Throws `OxNoChannelError` outside the shell. */
+  /**
+   * Posts a raw command, or queues it until the channels exist. Throws `OxNoChannelError` once
+   * the wait for them has run out.
+   */
   post(message: Record<string, unknown> & { method: string }): void {
-    const channel = this.channel();
-    if (!channel) throw new OxNoChannelError();
-    channel.postMessage(JSON.stringify(message));
+    this.send(message);
   }
 
   on<E extends keyof OxSdkEvents>(event: E, listener: Listener<E>): () => void {
@@ -147,8 +190,8 @@ export class OxSdk implements OxSdkClient {
     return this.result({ method: 'getDeviceId' }) as Promise<string>;
   }
 
-  getPlatform(): Promise<string> {
-    return this.result({ method: 'getPlatform' }) as Promise<string>;
+  getPlatform(): Promise<OxPlatformName> {
+    return this.result({ method: 'getPlatform' }) as Promise<OxPlatformName>;
   }
 
   getClipBoard(): Promise<string> {
@@ -248,8 +291,80 @@ export class OxSdk implements OxSdkClient {
     return null;
   }
 
-  private async fire(message: Record<string, unknown> & { method: string }): Promise<void> {
-    this.post(message);
+  /** Posts now when it can, else queues; `sent` and `failed` say what became of the text. */
+  private send(
+    message: Record<string, unknown> & { method: string },
+    sent?: () => void,
+    failed?: (error: Error) => void,
+  ): void {
+    const text = JSON.stringify(message);
+    const channel = this.channel();
+    if (channel && this.outbox.length === 0) {
+      channel.postMessage(text);
+      sent?.();
+      return;
+    }
+    if (!channel && (this.channelsMissing || this.channelWaitMs <= 0)) {
+      throw new OxNoChannelError();
+    }
+    this.outbox.push({ method: message.method, text, sent, failed });
+    if (channel) this.flush(channel);
+    else this.waitForChannels();
+  }
+
+  private waitForChannels(): void {
+    if (this.channelPoll !== undefined) return;
+    this.channelPoll = setInterval(() => {
+      const channel = this.channel();
+      if (channel) this.channelsCame(channel);
+    }, CHANNEL_POLL_MS);
+    this.channelDeadline = setTimeout(() => {
+      const channel = this.channel();
+      if (channel) this.channelsCame(channel);
+      else this.channelsNeverCame();
+    }, this.channelWaitMs);
+  }
+
+  private stopWaiting(): void {
+    clearInterval(this.channelPoll);
+    clearTimeout(this.channelDeadline);
+    this.channelPoll = undefined;
+    this.channelDeadline = undefined;
+  }
+
+  private channelsCame(channel: OxChannel): void {
+    this.stopWaiting();
+    this.flush(channel);
+    for (const resolve of this.shellWaiters.splice(0)) resolve(true);
+  }
+
+  private channelsNeverCame(): void {
+    this.stopWaiting();
+    this.channelsMissing = true;
+    const dropped = this.outbox.splice(0);
+    const error = new OxNoChannelError(this.channelWaitMs);
+    if (dropped.length > 0) {
+      const methods = dropped.map((item) => item.method).join(', ');
+      this.win.console?.error?.(`${error.message}; not sent: ${methods}`);
+    }
+    for (const item of dropped) item.failed?.(error);
+    for (const resolve of this.shellWaiters.splice(0)) resolve(false);
+  }
+
+  private flush(channel: OxChannel): void {
+    for (const item of this.outbox.splice(0)) {
+      try {
+        channel.postMessage(item.text);
+      } catch (error) {
+        item.failed?.(error instanceof Error ? error : new Error(String(error)));
+        continue;
+      }
+      item.sent?.();
+    }
+  }
+
+  private fire(message: Record<string, unknown> & { method: string }): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.send(message, resolve, reject));
   }
 
   private async result(message: Record<string, unknown> & { method: string }): Promise<unknown> {
@@ -266,11 +381,15 @@ export class OxSdk implements OxSdkClient {
       const queue = this.waiters.get(answerMethod) ?? [];
       this.waiters.set(answerMethod, queue);
       queue.push(waiter);
-      try {
-        this.post(message);
-      } catch (error) {
+      const failed = (error: Error): void => {
+        if (waiter.timer !== undefined) clearTimeout(waiter.timer);
         this.drop(answerMethod, waiter);
-        reject(error as Error);
+        reject(error);
+      };
+      try {
+        this.send(message, undefined, failed);
+      } catch (error) {
+        failed(error as Error);
         return;
       }
       if (this.timeoutMs > 0) {

@@ -67,20 +67,77 @@ export interface PageDescriptor {
   mIp: unknown[];
 }
 
+/** The operating system the shell runs on; "" when it is none of these. */
+export type OxPlatformName = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'fuchsia' | '';
+
 export interface UploadPhotoOptions {
+  /** Where the photo is posted (multipart: the field "userId", then the file part "file"). */
   url: string;
+  /** An integer, sent as the form field "userId"; default 0. */
   userID?: number;
+  /** Compression, an integer 0 to 100; absent or out of range gives 80. */
   quality?: number;
+  /** Take a photo with the camera instead of choosing one from the gallery; default false. */
   isCamera?: boolean;
 }
 
+/** How a page opened outside the shell is launched. */
+export interface OpenWebPageWindows {
+  /**
+   * 3: open "url" in an application that is not a browser; when none takes it, "url" opens in
+   * an in-app browser, and when the address cannot be launched at all, "officialWebsite" opens.
+   * Any other value opens only "officialWebsite". Required: without it nothing opens.
+   */
+  launchMode: number;
+  /** What travels with the launch where the platform can carry it. */
+  config?: {
+    /** Default true. */
+    enableJavaScript?: boolean;
+    /** Default true. */
+    enableDomStorage?: boolean;
+    headers?: Record<string, string>;
+  };
+  /** Opened in another application when "url" is not (see launchMode). */
+  officialWebsite?: string;
+}
+
 export interface OpenWebPageOptions {
+  /** The address to show; "" shows `html`. Required: without it nothing opens. */
   url: string;
-  /** 0 or 2 portrait, 1 or 3 landscape, 4 another application. */
+  /**
+   * 0 or 2: an in-app page in portrait (the "CloseWebPage" event comes when it closes); 1 or 3:
+   * in landscape; anything else (4 when absent): no in-app page. Ignored with `windows`.
+   */
   direction?: number;
+  /** The in-app page's title bar. */
   title?: string;
+  /** HTML shown by the in-app page when `url` is "". */
   html?: string;
-  windows?: Record<string, unknown>;
+  /** Open outside the shell instead; "" is the same as leaving it out. */
+  windows?: OpenWebPageWindows | '';
+}
+
+/** The "uploadPhoto" command of a secondary page (posted on `window.oxgamewebjs`). */
+export interface WebPageUploadPhotoMessage {
+  method: 'uploadPhoto';
+  /** Upload address; the form carries the field "userId" and the file part "file". */
+  url: string;
+  /** Spelled with a lower-case d on secondary pages. Default 0. */
+  userId?: number;
+  /** 0 to 100; 80 when absent or out of range. */
+  quality?: number;
+  /** Default false: the gallery. */
+  isCamera?: boolean;
+}
+
+/**
+ * What the shell gives a secondary page (an in-app page opened by "openWebPage"): its one
+ * channel, and the function the page defines for the answer of "uploadPhoto", which receives
+ * the upload server's text, or "" when nothing was uploaded (cancelled pick, failed upload).
+ */
+export interface OxWebPageWindow {
+  oxgamewebjs?: OxChannel;
+  appCallbackSwitchPhoto?(answer: string): void;
 }
 
 export interface OxSdkEvents {
@@ -107,6 +164,11 @@ export interface OxSdkOptions {
   maxLogLines?: number;
   /** Wrap console.log/info/warn/error to collect the page's log. Default true. */
   captureConsole?: boolean;
+  /**
+   * How long commands sent before the shell's script channels exist wait for them, in ms; then
+   * they fail with `OxNoChannelError`. Default 5000; 0 fails at once.
+   */
+  channelWaitMs?: number;
 }
 
 type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
@@ -131,15 +193,19 @@ export interface OxWindow {
 
 /**
  * The client that `ox-sdk.js` puts on `window.OxSdk`. Calls the shell answers resolve with the
- * answer; the others resolve once posted. Every call rejects with `OxNoChannelError` (its `name`)
- * outside the shell, and with `OxTimeoutError` after `timeoutMs` when that option is set.
+ * answer; the others resolve once posted. Calls made before the shell's channels exist wait for
+ * them; every call rejects with `OxNoChannelError` (its `name`) when they do not come within
+ * `channelWaitMs` (outside the shell), and with `OxTimeoutError` after `timeoutMs` when that
+ * option is set.
  */
 export interface OxSdkClient {
-  /** True when a shell script channel is present on the window. */
+  /** True when a shell script channel is present on the window now. */
   readonly inShell: boolean;
+  /** Resolves true once a shell script channel exists, false when none came within the wait. */
+  waitForShell(): Promise<boolean>;
   /** The page's collected console output, as the shell's "getJsLog" request receives it. */
   getJsLog(): string;
-  /** Posts a raw command and waits for nothing. */
+  /** Posts a raw command (queued until the channels exist) and waits for nothing. */
   post(message: Record<string, unknown> & { method: string }): void;
   /** Listens to an event; returns the function that stops listening. */
   on<E extends keyof OxSdkEvents>(
@@ -151,12 +217,18 @@ export interface OxSdkClient {
   initH5(): Promise<InitH5Reply>;
   /** The current game domain. */
   updateDomain(): Promise<string>;
+  /** The hashed device id (32 hexadecimal digits; "" before the shell has read it). */
   getDeviceId(): Promise<string>;
-  getPlatform(): Promise<string>;
+  getPlatform(): Promise<OxPlatformName>;
+  /** The clipboard's text: "Null response" when it holds none, "" when the system fails. */
   getClipBoard(): Promise<string>;
   /** The stored text, or the default ("" when none is given). */
   getString(key: string, defaultValue?: string): Promise<string>;
-  /** The upload server's answer as JSON, or {}. */
+  /**
+   * Lets the user pick one photo and uploads it: the upload server's answer decoded as JSON, or
+   * {} when nothing was uploaded (a cancelled or failed pick, an empty address, a failed
+   * request) or the answer is not JSON. The shell waits 5 s before it sends the photo.
+   */
   uploadPhoto(options: UploadPhotoOptions): Promise<unknown>;
   /** Opens a local tunnel; the answer to this call's returnKey (made unique when not given). */
   createSisle(sourceId: string, port?: number, returnKey?: unknown): Promise<SisleReply>;
@@ -171,6 +243,10 @@ export interface OxSdkClient {
   setUserID(userID: number): Promise<void>;
   showSubmitBugView(): Promise<void>;
   setClipBoard(content: string): Promise<void>;
+  /**
+   * Saves a picture of the screen to the gallery. With isTips the user is told the outcome in
+   * a dialog; on iOS always.
+   */
   screenshot(isTips: boolean): Promise<void>;
   /** A portrait page's closing comes back as the "CloseWebPage" event. */
   openWebPage(options: OpenWebPageOptions): Promise<void>;

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { TYPES_FILE, writeSdk } from './write';
+import { main, SCRIPT_FILE, TYPES_FILE, writeSdk } from './write';
 
 let base: string;
 beforeEach(() => {
@@ -16,6 +16,43 @@ describe('writeSdk', () => {
     expect(written.script).toBe(join(base, 'public', 'js', 'ox-sdk.js'));
     expect(readdirSync(join(base, 'public', 'js')).sort()).toEqual([TYPES_FILE, 'ox-sdk.js']);
     expect(readFileSync(written.script, 'utf8')).toContain('window.OxSdk = exports.installOxSdk');
+  });
+
+  // `npm run sdk -- ../my-game` used to fail on the folder and leave ../.my-game.tmp behind.
+  test.each([
+    ['an existing folder', 'game', true],
+    ['a folder that does not exist yet', 'new-game', false],
+    ['a name with a trailing slash', 'v1.2/', false],
+  ])('%s gets ox-sdk.js inside it', (_name, target, exists) => {
+    if (exists) mkdirSync(join(base, target));
+    const written = writeSdk(target, base);
+    expect(written.script).toBe(join(base, target, SCRIPT_FILE));
+    expect(readdirSync(join(base, target)).sort()).toEqual([TYPES_FILE, SCRIPT_FILE]);
+    expect(readdirSync(base)).toEqual([target.replace(/\/$/, '')]);
+  });
+
+  test('a failed write says which file and leaves no temporary file', () => {
+    // A folder in the place of the types file: the script is written, the types are not.
+    mkdirSync(join(base, TYPES_FILE, 'inside'), { recursive: true });
+    let out = '';
+    let err = '';
+    const code = main(['.'], { out: (t) => (out += t), err: (t) => (err += t) }, base);
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(err).toMatch(new RegExp(`^sdk: cannot write ${join(base, TYPES_FILE)}: `));
+    expect(readdirSync(base).sort()).toEqual([TYPES_FILE, SCRIPT_FILE]);
+  });
+
+  test.each([
+    [[], /no output given/],
+    [['a', 'b'], /unexpected argument: b/],
+    [['--force', 'a'], /unknown flag: --force/],
+  ])('%j is refused with the usage', (argv, message) => {
+    let err = '';
+    expect(main(argv, { out: () => undefined, err: (t) => (err += t) }, base)).toBe(2);
+    expect(err).toMatch(message);
+    expect(err).toContain('usage: npm run sdk');
+    expect(readdirSync(base)).toEqual([]);
   });
 
   test('an absolute target ignores the folder', () => {

@@ -25,7 +25,8 @@ describe('main', () => {
 
   test('logs, stamps the launch, keeps the splash, hides the bars and fixes landscape', async () => {
     const before = Date.now();
-    await main(runner);
+    main(runner);
+    await Promise.resolve();
     expect(LogUtilEx._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
     expect(LogUtilEx.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
     const launch = App.consumingTime.get('startLaunch')!;
@@ -50,7 +51,7 @@ describe('main', () => {
       ...demoSettings,
       sentryDsn: 'https://ffffffffffffffffffffffffffffffff@ingest.example.test:443/7',
     });
-    await main(runner);
+    main(runner);
     expect(fake.errorReporting.options).toMatchObject({
       dsn: 'https://ffffffffffffffffffffffffffffffff@ingest.example.test:443/7',
       tracesSampleRate: 1,
@@ -69,21 +70,32 @@ describe('main', () => {
     expect(shown).toEqual([Wrapped]);
   });
 
-  test('system chrome that fails neither stops the start nor escapes unreported', async () => {
+  test('a splash and system chrome that fail neither stop the start nor escape unreported', async () => {
+    const noSplash = new Error('no splash');
     const refused = new Error('orientation locked by the system');
     jest.spyOn(fake.systemChrome, 'setPreferredOrientations').mockRejectedValue(refused);
-    jest.spyOn(fake.splash, 'preventAutoHide').mockRejectedValue(new Error('no splash'));
-    await main(runner);
-    await Promise.resolve();
+    jest.spyOn(fake.splash, 'preventAutoHide').mockRejectedValue(noSplash);
+    main(runner);
     expect(shown).toHaveLength(1);
-    expect(fake.errorReporting.captured).toEqual([expect.any(Error), refused]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.errorReporting.captured).toEqual([noSplash, refused]);
   });
 
-  test('the orientation call is started, not awaited', async () => {
-    jest
-      .spyOn(fake.systemChrome, 'setPreferredOrientations')
-      .mockReturnValue(new Promise(() => {}));
-    await main(runner);
+  // React Native looks for the registered root right after the bundle's first evaluation, so
+  // nothing may stand between the entry and the runner: not even one turn of the event loop.
+  test.each<[string, (never: Promise<void>) => void]>([
+    [
+      'the splash call never answers',
+      (never) => jest.spyOn(fake.splash, 'preventAutoHide').mockReturnValue(never),
+    ],
+    [
+      'the orientation call never answers',
+      (never) => jest.spyOn(fake.systemChrome, 'setPreferredOrientations').mockReturnValue(never),
+    ],
+  ])('the root is registered before the entry returns, when %s', (_what, hang) => {
+    hang(new Promise<void>(() => {}));
+    void main(runner);
     expect(shown).toHaveLength(1);
+    expect(fake.errorReporting.options).not.toBeNull();
   });
 });

@@ -29,14 +29,19 @@ export function errorReportingOptions(): ErrorReportingOptions {
 }
 
 /** Starts error reporting, then runs the app with the client's wrappers around `OxApp`. */
-export async function setupSentry(runner: AppRunner): Promise<void> {
+export function setupSentry(runner: AppRunner): void {
   const reporting = platform().errorReporting;
   reporting.init(errorReportingOptions());
   runner(reporting.wrapRoot(OxApp));
 }
 
-/** The process entry: everything that must exist before the first screen, then the app. */
-export async function main(runner: AppRunner): Promise<void> {
+/**
+ * The process entry: everything that must exist before the first screen, then the app. It runs
+ * to its end without waiting: React Native starts the surface right after the bundle has been
+ * evaluated, so the root component must be registered by then, even while the splash call is
+ * still on its way to the native side.
+ */
+export function main(runner: AppRunner): void {
   LogUtilEx.configure({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
   LogUtilEx.v('@func main');
   App.stamp('startLaunch');
@@ -44,7 +49,7 @@ export async function main(runner: AppRunner): Promise<void> {
   const { splash, systemChrome } = platform();
   // Only the home controller's hideSplash takes the splash down; a platform that cannot keep it
   // (it was already gone) must not stop the start.
-  await splash.preventAutoHide().catch(reportError);
+  void splash.preventAutoHide().catch(reportError);
 
   void systemChrome.setEnabledSystemUIMode([]).catch(reportError);
   void systemChrome.setSystemUIOverlayStyle({ statusBarColor: 'transparent' }).catch(reportError);
@@ -52,5 +57,5 @@ export async function main(runner: AppRunner): Promise<void> {
     .setPreferredOrientations(['landscapeRight', 'landscapeLeft'])
     .catch(reportError);
 
-  await setupSentry(runner);
+  setupSentry(runner);
 }

@@ -38,6 +38,11 @@ export interface DeploymentSettings {
   androidPackage: string;
   iosBundleId: string;
   appName: string;
+  /**
+   * Lets release builds use plain http to any host. Off by default: they then reach by http
+   * only the hosts these settings name with http:// and loopback.
+   */
+  allowCleartext: boolean;
   /** Optional in the file; "any" when absent, as before the key existed. */
   bridgeOrigins: BridgeOrigins;
 }
@@ -72,148 +77,243 @@ export const demoSettings: DeploymentSettings = {
   androidPackage: 'test.ox.shell',
   iosBundleId: 'test.ox.shell',
   appName: 'Ox Shell',
+  allowCleartext: false,
   bridgeOrigins: 'any',
 };
 
-/** A settings file that cannot be used; `key` names the offending entry. */
+/**
+ * One thing wrong with a settings file; `key` names the entry, never its value. `buildOnly`
+ * marks a rule that only a build holds to: the desktop preview may point at a local mirror.
+ */
+export interface SettingsFault {
+  key: string;
+  message: string;
+  buildOnly?: boolean;
+}
+
+/** A settings file that cannot be used; the message names every fault, `key` the first. */
 export class SettingsError extends Error {
-  constructor(
-    readonly key: string,
-    message: string,
-  ) {
-    super(`settings: ${key}: ${message}`);
+  readonly faults: readonly SettingsFault[];
+
+  constructor(key: string | readonly SettingsFault[], message = '') {
+    const faults = typeof key === 'string' ? [{ key, message }] : key;
+    super(
+      faults.length === 1
+        ? `settings: ${faults[0]!.key}: ${faults[0]!.message}`
+        : `settings: ${faults.length} faults:\n${faults.map((f) => `  ${f.key}: ${f.message}`).join('\n')}`,
+    );
     this.name = 'SettingsError';
+    this.faults = faults;
+  }
+
+  get key(): string {
+    return this.faults[0]!.key;
   }
 }
 
 const KEY_FORM = /^[A-Za-z0-9]{16}$/;
 
-function text(raw: Record<string, unknown>, key: string, allowEmpty = false): string {
-  const value = raw[key];
-  if (value === undefined) throw new SettingsError(key, 'missing');
-  if (typeof value !== 'string') throw new SettingsError(key, 'must be a text');
-  if (!allowEmpty && value.trim() === '') throw new SettingsError(key, 'must not be empty');
-  return value;
-}
-
-function addressList(value: unknown, key: string, min: number): string[] {
-  if (value === undefined) throw new SettingsError(key, 'missing');
-  if (!Array.isArray(value) || value.length < min) {
-    throw new SettingsError(
-      key,
-      `must be a list of at least ${min} ${min === 1 ? 'address' : 'addresses'}`,
-    );
-  }
-  return value.map((entry, i) => {
-    if (typeof entry !== 'string' || !/^https?:\/\/[^\s/?#]+[^\s?#]*$/.test(entry)) {
-      throw new SettingsError(
-        `${key}[${i}]`,
-        'must be an http:// or https:// address without a query or blanks',
-      );
-    }
-    return entry;
-  });
-}
-
-function mirrorTable(raw: Record<string, unknown>, key: string): MirrorTable {
-  const value = raw[key];
-  if (value === undefined) throw new SettingsError(key, 'missing');
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new SettingsError(key, 'must be an object with the lists "online" and "test"');
-  }
-  const table = value as Record<string, unknown>;
-  return {
-    online: addressList(table.online, `${key}.online`, 1),
-    test: addressList(table.test, `${key}.test`, 1),
-  };
-}
-
+/**
+ * Reads the entries of a settings object, noting every fault instead of stopping at the first:
+ * an operator mending a file should see all that is wrong with it at once. A faulty entry reads
+ * as an empty value, which nothing uses, since any fault stops the file.
+ */
 const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i;
 
-function bridgeOrigins(value: unknown): BridgeOrigins {
-  if (value === undefined || value === 'any' || value === 'game-domains') return value ?? 'any';
-  const form = '"any", "game-domains" or a list of origins and host patterns';
-  if (!Array.isArray(value) || value.length === 0)
-    throw new SettingsError('bridgeOrigins', `must be ${form}`);
-  return value.map((entry, i) => {
-    const ok =
-      typeof entry === 'string' &&
-      (/^https?:\/\/[^/?#\s]+$/i.test(entry) || HOST_PATTERN.test(entry));
-    if (!ok) {
-      throw new SettingsError(
-        `bridgeOrigins[${i}]`,
-        'must be an origin such as https://game.example.com or a host pattern such as *.example.com',
-      );
+class SettingsReader {
+  readonly faults: SettingsFault[] = [];
+
+  constructor(private readonly raw: Record<string, unknown>) {}
+
+  fault(key: string, message: string, buildOnly = false): void {
+    this.faults.push(buildOnly ? { key, message, buildOnly } : { key, message });
+  }
+
+  text(key: string, allowEmpty = false): string {
+    const value = this.raw[key];
+    if (value === undefined) this.fault(key, 'missing');
+    else if (typeof value !== 'string') this.fault(key, 'must be a text');
+    else if (!allowEmpty && value.trim() === '') this.fault(key, 'must not be empty');
+    else return value;
+    return '';
+  }
+
+  addressList(value: unknown, key: string, min: number): string[] {
+    if (value === undefined) {
+      this.fault(key, 'missing');
+      return [];
     }
-    return entry as string;
-  });
-}
+    if (!Array.isArray(value) || value.length < min) {
+      this.fault(key, `must be a list of at least ${min} ${min === 1 ? 'address' : 'addresses'}`);
+      return [];
+    }
+    return value.map((entry: unknown, i) => {
+      if (typeof entry !== 'string' || !/^https?:\/\/[^\s/?#]+[^\s?#]*$/.test(entry)) {
+        this.fault(
+          `${key}[${i}]`,
+          'must be an http:// or https:// address without a query or blanks',
+        );
+        return '';
+      }
+      return entry;
+    });
+  }
 
-function cipherKey(raw: Record<string, unknown>, key: string): string {
-  const value = raw[key];
-  // The value itself never goes into a message; its length is no secret and names the usual slip.
-  if (value === undefined) throw new SettingsError(key, 'missing');
-  if (typeof value !== 'string') {
-    throw new SettingsError(key, 'must be a text of exactly 16 ASCII letters or digits');
+  /**
+   * A shipped app takes its game domains from whatever the mirrors answer, and the shell
+   * accepts a payload written as plain JSON; over plain http anyone on the path could hand it
+   * other domains. So mirrors must be https, except in the preview.
+   */
+  mirrorTable(key: string): MirrorTable {
+    const value = this.raw[key];
+    if (value === undefined) {
+      this.fault(key, 'missing');
+      return { online: [], test: [] };
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      this.fault(key, 'must be an object with the lists "online" and "test"');
+      return { online: [], test: [] };
+    }
+    const table = value as Record<string, unknown>;
+    const lists = {
+      online: this.addressList(table.online, `${key}.online`, 1),
+      test: this.addressList(table.test, `${key}.test`, 1),
+    };
+    for (const side of ['online', 'test'] as const) {
+      lists[side].forEach((address, i) => {
+        if (address.startsWith('http://')) {
+          this.fault(`${key}.${side}[${i}]`, 'must be an https:// address', true);
+        }
+      });
+    }
+    return lists;
   }
-  if (value.length !== 16) {
-    throw new SettingsError(
-      key,
-      `must be exactly 16 ASCII letters or digits, not ${value.length} characters`,
-    );
+
+  flag(key: string): boolean {
+    const value = this.raw[key];
+    if (value === undefined) return false;
+    if (typeof value !== 'boolean') {
+      this.fault(key, 'must be true or false');
+      return false;
+    }
+    return value;
   }
-  if (!KEY_FORM.test(value)) {
-    throw new SettingsError(key, 'must hold only ASCII letters and digits');
+
+  bridgeOrigins(key: string): BridgeOrigins {
+    const value = this.raw[key];
+    if (value === undefined || value === 'any' || value === 'game-domains') return value ?? 'any';
+    if (!Array.isArray(value) || value.length === 0) {
+      this.fault(key, 'must be "any", "game-domains" or a list of origins and host patterns');
+      return 'any';
+    }
+    return value.map((entry: unknown, i) => {
+      const ok =
+        typeof entry === 'string' &&
+        (/^https?:\/\/[^/?#\s]+$/i.test(entry) || HOST_PATTERN.test(entry));
+      if (!ok) {
+        this.fault(
+          `${key}[${i}]`,
+          'must be an origin such as https://game.example.com or a host pattern such as *.example.com',
+        );
+        return '';
+      }
+      return entry as string;
+    });
   }
-  return value;
+
+  cipherKey(key: string): string {
+    const value = this.raw[key];
+    // The value itself never goes into a message; its length is no secret and names the usual slip.
+    if (value === undefined) this.fault(key, 'missing');
+    else if (typeof value !== 'string') {
+      this.fault(key, 'must be a text of exactly 16 ASCII letters or digits');
+    } else if (value.length !== 16) {
+      this.fault(key, `must be exactly 16 ASCII letters or digits, not ${value.length} characters`);
+    } else if (!KEY_FORM.test(value)) this.fault(key, 'must hold only ASCII letters and digits');
+    else return value;
+    return '';
+  }
 }
 
 /**
- * Checks a whole settings object. Every key must be present and well formed; nothing falls back
- * to a default silently, and a bad key stops the build with a message that names it.
+ * Checks a whole settings object and answers every fault, those of the build-only rules
+ * included. Every key must be present and well formed, except the switch `allowCleartext`, whose
+ * absence means off; nothing else falls back to a default.
  */
-export function parseSettings(input: unknown): DeploymentSettings {
+export function checkSettings(input: unknown): {
+  settings: DeploymentSettings;
+  faults: SettingsFault[];
+} {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new SettingsError('(file)', 'must be a JSON object');
+    return {
+      settings: demoSettings,
+      faults: [{ key: '(file)', message: 'must be a JSON object' }],
+    };
   }
-  const raw = input as Record<string, unknown>;
-  const echo = addressList(raw.echoServices, 'echoServices', 4);
-  if (echo.length !== 4) {
-    throw new SettingsError('echoServices', `must hold exactly 4 addresses, not ${echo.length}`);
-  }
-  const parsed: DeploymentSettings = {
-    configMirrors: mirrorTable(raw, 'configMirrors'),
-    shellMirror: mirrorTable(raw, 'shellMirror'),
-    echoServices: [echo[0]!, echo[1]!, echo[2]!, echo[3]!],
-    configKey: cipherKey(raw, 'configKey'),
-    pageKey: cipherKey(raw, 'pageKey'),
-    sentryDsn: text(raw, 'sentryDsn'),
-    defaultChannelId: text(raw, 'defaultChannelId'),
-    superShieldKey: text(raw, 'superShieldKey', true),
-    onionShieldKey: text(raw, 'onionShieldKey', true),
-    androidPackage: text(raw, 'androidPackage'),
-    iosBundleId: text(raw, 'iosBundleId'),
-    appName: text(raw, 'appName'),
-    bridgeOrigins: bridgeOrigins(raw.bridgeOrigins),
+  const r = new SettingsReader(input as Record<string, unknown>);
+  const echo = r.addressList((input as Record<string, unknown>).echoServices, 'echoServices', 4);
+  if (echo.length > 4) r.fault('echoServices', `must hold exactly 4 addresses, not ${echo.length}`);
+  const settings: DeploymentSettings = {
+    configMirrors: r.mirrorTable('configMirrors'),
+    shellMirror: r.mirrorTable('shellMirror'),
+    echoServices: [echo[0] ?? '', echo[1] ?? '', echo[2] ?? '', echo[3] ?? ''],
+    configKey: r.cipherKey('configKey'),
+    pageKey: r.cipherKey('pageKey'),
+    sentryDsn: r.text('sentryDsn'),
+    defaultChannelId: r.text('defaultChannelId'),
+    superShieldKey: r.text('superShieldKey', true),
+    onionShieldKey: r.text('onionShieldKey', true),
+    androidPackage: r.text('androidPackage'),
+    iosBundleId: r.text('iosBundleId'),
+    appName: r.text('appName'),
+    allowCleartext: r.flag('allowCleartext'),
+    bridgeOrigins: r.bridgeOrigins('bridgeOrigins'),
   };
-  if (!/^https:\/\/[0-9a-f]{32}@[^/]+\/\d+$/.test(parsed.sentryDsn)) {
-    throw new SettingsError('sentryDsn', 'must be https://<32 hex digits>@<host[:port]>/<project>');
+  if (
+    settings.sentryDsn !== '' &&
+    !/^https:\/\/[0-9a-f]{32}@[^/]+\/\d+$/.test(settings.sentryDsn)
+  ) {
+    r.fault('sentryDsn', 'must be https://<32 hex digits>@<host[:port]>/<project>');
   }
-  return parsed;
+  return { settings, faults: r.faults };
+}
+
+/** The settings under a build's rules: any fault stops the build, naming every one. */
+export function parseSettings(input: unknown): DeploymentSettings {
+  const { settings, faults } = checkSettings(input);
+  if (faults.length > 0) throw new SettingsError(faults);
+  return settings;
 }
 
 /**
- * Reads a settings file's text. A file that is not JSON stops with a message that names no
- * part of its content: the parser's own message may quote the text, and so a key.
+ * The settings under the same rules, except those the preview relaxes (a local http://
+ * mirror), which come back as warnings for the preview to show.
  */
-export function parseSettingsText(text: string): DeploymentSettings {
-  let raw: unknown;
+export function parsePreviewSettings(input: unknown): {
+  settings: DeploymentSettings;
+  warnings: SettingsFault[];
+} {
+  const { settings, faults } = checkSettings(input);
+  const stopping = faults.filter((f) => !f.buildOnly);
+  if (stopping.length > 0) throw new SettingsError(stopping);
+  return { settings, warnings: faults.filter((f) => f.buildOnly) };
+}
+
+/**
+ * A settings file's JSON. A file that is not JSON stops with a message that names no part of
+ * its content: the parser's own message may quote the text, and so a key.
+ */
+export function settingsJson(text: string): unknown {
   try {
-    raw = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new SettingsError('(file)', 'is not valid JSON');
   }
-  return parseSettings(raw);
+}
+
+/** Reads a settings file's text under a build's rules. */
+export function parseSettingsText(text: string): DeploymentSettings {
+  return parseSettings(settingsJson(text));
 }
 
 let active: DeploymentSettings = demoSettings;

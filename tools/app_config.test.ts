@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import appConfig, { loadBuildSettings } from '../app.config';
+import appConfig, {
+  checkPackedConfiguration,
+  loadBuildSettings,
+  sentryPlugin,
+} from '../app.config';
+import { assetText } from './make_asset';
 import { demoSettings, SettingsError } from '../src/settings';
 
 describe('app.config', () => {
@@ -144,5 +149,97 @@ describe('app.config', () => {
     expect(() => loadBuildSettings({ OX_SETTINGS: join(dir, 'absent.json') })).toThrow(
       /settings: \(file\): cannot read .*ENOENT/,
     );
+  });
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['the production profile stops', { EAS_BUILD_PROFILE: 'production' }, true],
+    ['an explicit release flag stops', { OX_RELEASE: '1' }, true],
+    ['the preview profile builds the demo', { EAS_BUILD_PROFILE: 'preview' }, false],
+    ['the development profile builds the demo', { EAS_BUILD_PROFILE: 'development' }, false],
+    ['a plain export builds the demo', {}, false],
+  ])('without OX_SETTINGS, %s', (_name, env, stops) => {
+    const load = () => loadBuildSettings(env);
+    if (stops) expect(load).toThrow(/a release build needs your deployment settings/);
+    else expect(load()).toEqual(demoSettings);
+  });
+
+  test('a release with its settings file builds', () => {
+    const own = { ...demoSettings, configKey: 'Deploy0123456789' };
+    const env = { EAS_BUILD_PROFILE: 'production', OX_SETTINGS: settingsFile(own) };
+    expect(loadBuildSettings(env)).toEqual(own);
+  });
+
+  test.each<[string, boolean]>([
+    ['true', true],
+    ['false', false],
+    ['"yes"', false],
+  ])('allowCleartext %s', (value, allowed) => {
+    const text = JSON.stringify(demoSettings).replace(
+      '"allowCleartext":false',
+      `"allowCleartext":${value}`,
+    );
+    const load = () => loadBuildSettings({ OX_SETTINGS: settingsFile(text) });
+    if (value.startsWith('"'))
+      expect(load).toThrow('settings: allowCleartext: must be true or false');
+    else expect(load().allowCleartext).toBe(allowed);
+  });
+
+  test('a settings file without allowCleartext keeps cleartext off', () => {
+    const { allowCleartext: _dropped, ...older } = demoSettings;
+    expect(loadBuildSettings({ OX_SETTINGS: settingsFile(older) }).allowCleartext).toBe(false);
+  });
+
+  test('the packed configuration must open with the build key, and the message says how to seal it', () => {
+    const own = { ...demoSettings, configKey: 'Deploy0123456789' };
+    const env = { OX_SETTINGS: join(dir, 'own.json') };
+    const asset = join(dir, 'shell_content.json');
+    writeFileSync(asset, assetText());
+    expect(() => checkPackedConfiguration(own, env, asset)).toThrow(
+      'assets/json/shell_content.json does not apply with the settings of this build: it was ' +
+        `sealed with another configuration key. Seal it for them: npm run make:asset -- --settings ${env.OX_SETTINGS}`,
+    );
+    writeFileSync(asset, assetText(own.configKey));
+    expect(() => checkPackedConfiguration(own, env, asset)).not.toThrow();
+    // The repository's own asset opens with the demo settings, so plain exports go on working.
+    expect(() => checkPackedConfiguration(demoSettings, {})).not.toThrow();
+    writeFileSync(asset, '{}');
+    expect(() => checkPackedConfiguration(demoSettings, {}, asset)).toThrow(
+      /it has no "app" text\. Seal it for them: npm run make:asset$/,
+    );
+  });
+
+  test.each<[string, Record<string, string>, unknown]>([
+    ['nothing given', {}, null],
+    ['no token', { SENTRY_ORG: 'acme', SENTRY_PROJECT: 'ox' }, null],
+    ['a token alone', { SENTRY_AUTH_TOKEN: 't0ken' }, null],
+    [
+      'all three',
+      { SENTRY_ORG: 'acme', SENTRY_PROJECT: 'ox', SENTRY_AUTH_TOKEN: 't0ken' },
+      ['@sentry/react-native', { organization: 'acme', project: 'ox' }],
+    ],
+    [
+      'all three and a server',
+      {
+        SENTRY_ORG: 'acme',
+        SENTRY_PROJECT: 'ox',
+        SENTRY_AUTH_TOKEN: 't0ken',
+        SENTRY_URL: 'https://errors.example.com/',
+      },
+      [
+        '@sentry/react-native',
+        { organization: 'acme', project: 'ox', url: 'https://errors.example.com/' },
+      ],
+    ],
+  ])('source-map upload with %s', (_name, env, plugin) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(sentryPlugin(env)).toEqual(plugin);
+      // A half-given upload says what is missing; the token never appears in the options.
+      const partial = Object.keys(env).length > 0 && plugin === null;
+      expect(warn).toHaveBeenCalledTimes(partial ? 1 : 0);
+      expect(JSON.stringify(sentryPlugin(env))).not.toContain('t0ken');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

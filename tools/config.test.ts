@@ -1,10 +1,16 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { demoInnerDocument } from '../demo/demo_document';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { demoInnerDocument, sealPayload } from '../demo/demo_document';
 import { serveHost, type FaultMode } from '../demo/http';
 import { mirrorDocument, mirrorHosts } from '../demo/mirrors';
 import { freshNetworkState } from '../src/net/test_support';
+import { EncryptUtils } from '../src/common/encrypt';
 import { demoSettings } from '../src/settings';
 import { run } from './config';
 import { assetText, ASSET_PATH } from './make_asset';
@@ -62,7 +68,7 @@ describe('config tool', () => {
       '--collect-log',
       'all',
     );
-    expect(enc).toMatchObject({ code: 0, err: '' });
+    expect(enc).toEqual({ code: 0, out: `wrote ${outPath}\n`, err: '' });
     const outer = JSON.parse(readFileSync(outPath, 'utf8')) as { app: string; collectLog: string };
     expect(outer.app).toMatch(/^[0-9a-f]+$/);
     expect(outer.collectLog).toBe('all');
@@ -72,7 +78,8 @@ describe('config tool', () => {
     expect(dec.code).toBe(0);
     expect(JSON.parse(dec.out)).toEqual(inner);
 
-    const check = await config('check', outPath, '--key', OTHER_KEY);
+    // The "--flag=value" form reads as "--flag value" does.
+    const check = await config('check', outPath, `--key=${OTHER_KEY}`);
     expect(check.code).toBe(0);
     expect(check.out).toContain(
       'h5: https://fast.game.test, https://slow.game.test, https://down.game.test',
@@ -138,7 +145,7 @@ describe('config tool', () => {
     ],
   ])('encrypt refuses %s and writes nothing', async (_name, inner, reason) => {
     const ran = await encryptTo(inner, join(dir, 'never.json'));
-    expect(ran.code).toBe(2);
+    expect(ran.code).toBe(1);
     expect(ran.err).toContain(reason);
     expect(readdirSync(dir)).toEqual(['inner.json']);
   });
@@ -159,10 +166,13 @@ describe('config tool', () => {
     ['no arguments', [], /^config: no command given\n.*--help/],
     ['an unknown command', ['frobnicate', 'x'], /unknown command frobnicate: use encrypt/],
     ['a command without its file', ['check'], /check needs a file or an address/],
-    ['a second target', ['check', 'a', 'b'], /unexpected argument b/],
-    ['an unknown option', ['check', 'x', '--force'], /unknown option --force/],
-    ['an option without its value', ['decrypt', 'x', '--out'], /--out needs a value/],
-    ['an option given twice', ['decrypt', 'x', '--out', 'a', '--out', 'b'], /--out is given twice/],
+    ['a second target', ['check', 'a', 'b'], /unexpected argument: b/],
+    ['an unknown option', ['check', 'x', '--force'], /unknown flag: --force/],
+    ['an option without its value', ['decrypt', 'x', '--out'], /--out: needs a value/],
+    ['an option whose value is the next flag', ['decrypt', 'x', '--out', '--key'], /--out: needs/],
+    ['an empty value', ['decrypt', 'x', '--out='], /--out: needs a value/],
+    ['an option given twice', ['decrypt', 'x', '--out', 'a', '--out=b'], /--out: given twice/],
+    ['a value given to the help switch', ['check', 'x', '--help=yes'], /--help: takes no value/],
     [
       'an option the command ignores',
       ['check', 'x', '--out', 'o'],
@@ -207,13 +217,25 @@ describe('config tool', () => {
 
   test('encrypt names the file that is not JSON, and takes one saved with a byte-order mark', async () => {
     const broken = await config('encrypt', file('inner.json', '{"h5": ['));
-    expect(broken.code).toBe(2);
+    expect(broken.code).toBe(1);
     expect(broken.err).toMatch(/inner\.json: FormatException: payload is not JSON/);
     const bom = file('bom.json', `\ufeff${JSON.stringify(demoInnerDocument)}`);
     const sealed = await config('encrypt', bom);
     expect(sealed.code).toBe(0);
     const back = await config('decrypt', file('sealed.json', sealed.out));
     expect(JSON.parse(back.out)).toEqual(demoInnerDocument);
+  });
+
+  // The tool's verdict is the shell's: the shell skips one mark before the inner document.
+  test.each([
+    [1, 0],
+    [2, 1],
+  ])('check of a payload sealed after %i byte-order marks ends with %i', async (marks, code) => {
+    const inner = `${'\ufeff'.repeat(marks)}${JSON.stringify(demoInnerDocument)}`;
+    const app = sealPayload(inner, demoSettings.configKey);
+    const ran = await config('check', file('doc.json', JSON.stringify({ app })));
+    expect(ran.code).toBe(code);
+    expect(ran.out).toContain(code === 0 ? 'applies' : 'does not apply');
   });
 
   test('check of a mirror address uses the shell client, and reports a failed fetch', async () => {
@@ -227,7 +249,7 @@ describe('config tool', () => {
       const failed = await config('check', `${served.url}/shell_content.json`);
       expect(failed.code).toBe(1);
       expect(failed.out).toBe(
-        `${served.url}/shell_content.json: does not apply: fetch failed {code: 500, msg: demo: internal server error}\n`,
+        `${served.url}/shell_content.json: does not apply: the address answered HTTP 500 Internal Server Error: {code: 500, msg: demo: internal server error}\n`,
       );
     } finally {
       await served.close();
@@ -281,3 +303,83 @@ describe('config tool', () => {
     expect(readFileSync(ASSET_PATH, 'utf8')).toBe(assetText());
   });
 });
+
+/** Hex of the key's cipher text of `bytes`, as a sealed "app" is written. */
+function sealBytes(bytes: Uint8Array, key = demoSettings.configKey): string {
+  const k = new TextEncoder().encode(key);
+  return Buffer.from(cbc(k, k).encrypt(bytes)).toString('hex');
+}
+
+describe('what is really wrong, said alike by check and decrypt', () => {
+  const KEY = ['--key', demoSettings.configKey];
+
+  test.each<[string, () => string, RegExp]>([
+    [
+      'an "app" that is not hexadecimal',
+      () => JSON.stringify({ app: 'c0ffee-not-hex' }),
+      /"app" is not hexadecimal cipher text: "-" at position 6/,
+    ],
+    [
+      // Valid padding around bytes that are not UTF-8: what an edited cipher text gives.
+      'a payload that decrypts to bytes that are not UTF-8',
+      () => JSON.stringify({ app: sealBytes(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])) }),
+      /decrypts to bytes that are not UTF-8: wrong key or tampered payload/,
+    ],
+    [
+      'a payload sealed with another key',
+      () => JSON.stringify({ app: EncryptUtils.aesEncrypt('{"h5":[]}', OTHER_KEY) }),
+      /wrong key/,
+    ],
+    ['a document that is not JSON', () => '{"app":', /is not JSON/],
+  ])('%s: exit 1 from both, with the reason', async (_name, text, reason) => {
+    const path = file('doc.json', text());
+    const check = await config('check', path, ...KEY);
+    expect(check.code).toBe(1);
+    expect(check.out).toMatch(reason);
+    const decrypt = await config('decrypt', path, ...KEY);
+    expect(decrypt).toMatchObject({ code: 1, out: '' });
+    expect(decrypt.err).toMatch(reason);
+  });
+
+  test('a mirror answering 404 is reported with its status', async () => {
+    const server = await listen((_req, res) => {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+    });
+    try {
+      const url = `${origin(server)}/shell_content.json`;
+      const ran = await config('check', url, ...KEY);
+      expect(ran).toEqual({
+        code: 1,
+        out: `${url}: does not apply: the address answered HTTP 404 Not Found\n`,
+        err: '',
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  // The shell's client logs a failed fetch on its console; the tool's report says it already.
+  test('as a command, a refused fetch prints the report and no log lines', async () => {
+    const server = await listen(() => undefined);
+    const url = `${origin(server)}/shell_content.json`;
+    await new Promise((done) => server.close(done));
+    const root = resolve(__dirname, '..');
+    const ran = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'tools/config.ts', 'check', url, ...KEY],
+      { cwd: root },
+    ).catch((error: { code: number; stdout: string; stderr: string }) => error);
+    expect(ran).toMatchObject({ code: 1, stderr: '' });
+    expect(ran.stdout).toMatch(new RegExp(`^${url}: does not apply: fetch failed .*ECONNREFUSED`));
+  });
+});
+
+function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
+  const server = createServer(handler);
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function origin(server: Server): string {
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}

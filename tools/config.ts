@@ -15,13 +15,22 @@ import {
   type InnerDocument,
 } from '../src/net/inner_document';
 import { demoSettings, parseSettings } from '../src/settings';
-import { ConfigToolError, parseArgs, TRY_HELP, USAGE, type Parsed } from './config_args';
+import { cleartextCheckLines } from './cleartext';
+import { platform, registerService } from '../src/platform/registry';
+import {
+  ConfigToolError,
+  DocumentError,
+  parseArgs,
+  TRY_HELP,
+  USAGE,
+  type Parsed,
+} from './config_args';
 import { readBytes, readText, utf8Text, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
 
 export { writeFileAtomic };
 
-export { ConfigToolError };
+export { ConfigToolError, DocumentError };
 
 export interface ToolIo {
   out(text: string): void;
@@ -66,11 +75,19 @@ export function resolveKey(options: { key?: string; settings?: string }): string
  */
 export function openPayload(payload: string, key: string): { text: string; encrypted: boolean } {
   const even = payload.slice(0, payload.length - (payload.length % 2));
-  if (!/^[0-9a-fA-F]*$/.test(even)) return { text: payload, encrypted: false };
+  const notHex = /[^0-9a-fA-F]/.exec(even);
+  if (notHex) {
+    // Plain JSON is a form the shell takes; anything else was meant as cipher text and is
+    // damaged, and "not JSON" would send the operator looking in the wrong place.
+    if (payload.trimStart().startsWith('{')) return { text: payload, encrypted: false };
+    throw new DocumentError(
+      `"app" is not hexadecimal cipher text: ${JSON.stringify(notHex[0])} at position ${notHex.index}`,
+    );
+  }
   const bytes = new Uint8Array(even.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(even.slice(2 * i, 2 * i + 2), 16);
   if (bytes.length % 16 !== 0) {
-    throw new ConfigToolError(
+    throw new DocumentError(
       `payload cannot be decrypted: ${bytes.length} bytes is not a whole number of cipher blocks`,
     );
   }
@@ -79,15 +96,21 @@ export function openPayload(payload: string, key: string): { text: string; encry
   try {
     plain = cbc(k, k).decrypt(bytes);
   } catch {
-    throw new ConfigToolError('payload cannot be decrypted: wrong key or bad padding');
+    throw new DocumentError('payload cannot be decrypted: wrong key or bad padding');
   }
   try {
-    return { text: new TextDecoder('utf-8', { fatal: true }).decode(plain), encrypted: true };
+    // A byte-order mark is kept, as the shell keeps it, so that both read the same text.
+    return {
+      text: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain),
+      encrypted: true,
+    };
   } catch {
     // The shell reads such bytes leniently; only a document that still parses would apply.
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(plain);
-    if (parsesAsJson(text)) return { text, encrypted: true };
-    throw new ConfigToolError('payload decrypts to bytes that are not UTF-8: wrong key?');
+    const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
+    if (parsesAsJson(text.replace(/^\ufeff/, ''))) return { text, encrypted: true };
+    throw new DocumentError(
+      'payload decrypts to bytes that are not UTF-8: wrong key or tampered payload',
+    );
   }
 }
 
@@ -106,12 +129,12 @@ function parsesAsJson(text: string): boolean {
  */
 function outerMembers(text: string, source: string): ResultMap {
   if (text.startsWith('\ufeff')) {
-    throw new ConfigToolError(
+    throw new DocumentError(
       `${source} begins with a byte-order mark, so the shell ignores it: save it without one`,
     );
   }
   if (!text.startsWith('{')) {
-    throw new ConfigToolError(
+    throw new DocumentError(
       `${source} does not begin with "{", so the shell ignores it: remove what comes before`,
     );
   }
@@ -119,21 +142,21 @@ function outerMembers(text: string, source: string): ResultMap {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new ConfigToolError(`${source} is not JSON`);
+    throw new DocumentError(`${source} is not JSON`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ConfigToolError(`${source} must be a JSON object with member "app"`);
+    throw new DocumentError(`${source} must be a JSON object with member "app"`);
   }
   return new Map(Object.entries(parsed));
 }
 
 function appText(outer: ResultMap, source: string): string {
   if (outer.size === 1 && typeof outer.get('body') === 'string') {
-    throw new ConfigToolError(`${source} answered a text that is not a JSON object`);
+    throw new DocumentError(`${source} answered a text that is not a JSON object`);
   }
   const app = outer.get('app');
-  if (app === undefined || app === null) throw new ConfigToolError(`${source} has no "app" member`);
-  if (typeof app !== 'string') throw new ConfigToolError(`${source}: "app" must be a text`);
+  if (app === undefined || app === null) throw new DocumentError(`${source} has no "app" member`);
+  if (typeof app !== 'string') throw new DocumentError(`${source}: "app" must be a text`);
   return app;
 }
 
@@ -143,7 +166,7 @@ function innerDocument(text: string, source?: string): InnerDocument {
     return parseInnerDocument(text, true);
   } catch (error) {
     if (!(error instanceof InnerDocumentError)) throw error;
-    throw new ConfigToolError(source === undefined ? error.message : `${source}: ${error.message}`);
+    throw new DocumentError(source === undefined ? error.message : `${source}: ${error.message}`);
   }
 }
 
@@ -179,7 +202,7 @@ export function decryptShellContent(text: string, key: string, source = 'documen
   try {
     return `${JSON.stringify(JSON.parse(inner), null, 2)}\n`;
   } catch {
-    throw new ConfigToolError(
+    throw new DocumentError(
       encrypted
         ? 'payload is not JSON once decrypted: wrong key?'
         : 'payload is neither hexadecimal cipher text nor JSON',
@@ -193,7 +216,7 @@ export function checkOuter(outer: ResultMap, key: string, source: string): strin
   const collect = outer.get('collectLog') ?? null;
   // The shell counts a document with a mistyped switch as a failed fetch.
   if (collect !== null && typeof collect !== 'string') {
-    throw new ConfigToolError(`${source}: "collectLog" must be a text`);
+    throw new DocumentError(`${source}: "collectLog" must be a text`);
   }
   const { text, encrypted } = openPayload(app, key);
   const doc = innerDocument(text);
@@ -249,22 +272,54 @@ export function formWarnings(doc: InnerDocument): string[] {
   return warnings;
 }
 
-/** The outer document at an address, fetched with the shell's own client. */
-async function fetchOuter(address: string): Promise<ResultMap> {
-  let result: { ok: boolean; map: ResultMap } | null = null;
-  await HttpClientEx.instance.get(
-    address,
-    (map) => (result = { ok: false, map }),
-    (map) => (result = { ok: true, map }),
-  );
-  const got = result as { ok: boolean; map: ResultMap } | null;
-  if (got === null) throw new ConfigToolError('no answer');
-  // The line already begins with the address; the shell would try its next mirror instead.
-  if (!got.ok) throw new ConfigToolError(`fetch failed ${resultMapText(got.map)}`);
-  return got.map;
+/** A status line's words, such as "HTTP 404 Not Found". */
+function statusText(status: { code: number; text: string }): string {
+  return `HTTP ${status.code}${status.text ? ` ${status.text}` : ''}`;
 }
 
-/** Runs one command; the exit code is 0 on success, 1 when the checked document would not apply. */
+/**
+ * The outer document at an address, fetched with the shell's own client. The client hands a
+ * failure no status, only the answer's own "code" and "msg" (null for a plain "not found"
+ * page), so the network service is watched for the status line during the fetch.
+ */
+async function fetchOuter(address: string): Promise<ResultMap> {
+  const network = platform().network;
+  let status: { code: number; text: string } | null = null;
+  registerService('network', () => ({
+    fetch: async (url: string, init?: RequestInit) => {
+      const response = await network.fetch(url, init);
+      status = { code: response.status, text: response.statusText };
+      return response;
+    },
+  }));
+  let result: { ok: boolean; map: ResultMap } | null = null;
+  try {
+    await HttpClientEx.instance.get(
+      address,
+      (map) => (result = { ok: false, map }),
+      (map) => (result = { ok: true, map }),
+    );
+  } finally {
+    registerService('network', () => network);
+  }
+  const got = result as { ok: boolean; map: ResultMap } | null;
+  if (got === null) throw new DocumentError('no answer');
+  if (got.ok) return got.map;
+  // The shell would try its next mirror instead.
+  const answered = status as { code: number; text: string } | null;
+  if (answered !== null && answered.code !== 200) {
+    const told = [...got.map.values()].some((v) => v !== null);
+    const detail = told ? `: ${resultMapText(got.map)}` : '';
+    throw new DocumentError(`the address answered ${statusText(answered)}${detail}`);
+  }
+  // The line already begins with the address.
+  throw new DocumentError(`fetch failed ${resultMapText(got.map)}`);
+}
+
+/**
+ * Runs one command. Exit status: 0 done; 1 the document is at fault, for every command alike;
+ * 2 bad arguments, an unreadable or unwritable file, a bad key or settings file.
+ */
 export async function run(argv: string[], io: ToolIo): Promise<number> {
   let args: Parsed | null;
   try {
@@ -279,13 +334,17 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
   }
   const { command, target } = args;
   const emit = (text: string): void => {
-    if (args.out !== undefined) writeFileAtomic(args.out, text);
-    else io.out(text);
+    if (args.out === undefined) {
+      io.out(text);
+      return;
+    }
+    writeFileAtomic(args.out, text);
+    io.out(`wrote ${args.out}\n`);
   };
+  // A document sealed with the demo key is one no deployment's app can open.
+  const demoKey = args.key === undefined && args.settings === undefined;
   try {
     const key = resolveKey(args);
-    // A document sealed with the demo key is one no deployment's app can open.
-    const demoKey = args.key === undefined && args.settings === undefined;
     if (demoKey) io.err(`note: ${DEMO_KEY_NOTE}\n`);
     switch (command) {
       case 'encrypt': {
@@ -301,22 +360,21 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
         const isAddress = /^https?:\/\//.test(target);
         // A file that cannot be read is bad input, not a document that would not apply.
         const bytes = isAddress ? null : readBytes(target);
-        try {
-          const outer =
-            bytes === null
-              ? await fetchOuter(target)
-              : outerMembers(utf8Text(bytes, target), target);
-          io.out(`${checkOuter(outer, key, target).join('\n')}\n`);
-          return 0;
-        } catch (error) {
-          if (!(error instanceof ConfigToolError)) throw error;
-          const hint = demoKey && /wrong key/.test(error.message) ? ` (${DEMO_KEY_NOTE})` : '';
-          io.out(`${target}: does not apply: ${error.message}${hint}\n`);
-          return 1;
-        }
+        const outer =
+          bytes === null ? await fetchOuter(target) : outerMembers(utf8Text(bytes, target), target);
+        io.out(`${checkOuter(outer, key, target).join('\n')}\n`);
+        io.out(cleartextCheckLines(outer, key, args.settings));
+        return 0;
       }
     }
   } catch (error) {
+    if (error instanceof DocumentError) {
+      const hint = demoKey && /wrong key/.test(error.message) ? ` (${DEMO_KEY_NOTE})` : '';
+      // check reports on the document, so its verdict is its output; the others only fail.
+      if (command === 'check') io.out(`${target}: does not apply: ${error.message}${hint}\n`);
+      else io.err(`config: ${error.message}${hint}\n`);
+      return 1;
+    }
     const message =
       error instanceof ConfigToolError || error instanceof SyntaxError
         ? error.message

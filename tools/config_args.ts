@@ -1,7 +1,14 @@
 /** The configuration tool's command line: its usage text and the parsing of its arguments. */
+import { readArgs, type FlagSpecs } from './cli_args';
 
 /** A failure the operator can act on; its message is the whole report. */
 export class ConfigToolError extends Error {}
+
+/**
+ * The document itself is at fault (it would not apply, or cannot be opened with the key): exit
+ * status 1 for every command, where a bad argument, an unreadable file or a bad key give 2.
+ */
+export class DocumentError extends ConfigToolError {}
 
 export const USAGE = `usage: npm run config -- <command> <file | address> [options]
 
@@ -18,8 +25,12 @@ options:
   --settings <file>     take the configuration key from this settings file
   -h, --help            print this help
 
+An option's value follows it (--out FILE) or is joined to it (--out=FILE).
 Without --key or --settings the demo settings' key is used; the key is never printed.
-Exit status: 0 done, 1 the checked document would not apply, 2 bad arguments or input.
+Exit status, the same for every command:
+  0  done
+  1  the document is at fault: it would not apply, or it does not open with the key
+  2  bad arguments, a file that cannot be read or written, or a bad key or settings file
 `;
 
 export const COMMANDS = ['encrypt', 'decrypt', 'check'] as const;
@@ -27,8 +38,8 @@ export type Command = (typeof COMMANDS)[number];
 
 /** Options that only some commands read; given to another they would be ignored silently. */
 const OPTION_COMMANDS: Record<string, readonly Command[]> = {
-  '--out': ['encrypt', 'decrypt'],
-  '--collect-log': ['encrypt'],
+  out: ['encrypt', 'decrypt'],
+  'collect-log': ['encrypt'],
 };
 
 export const TRY_HELP = 'run with --help for the usage';
@@ -46,28 +57,19 @@ function isCommand(value: string): value is Command {
   return (COMMANDS as readonly string[]).includes(value);
 }
 
+const FLAGS = {
+  out: { type: 'string' },
+  key: { type: 'string' },
+  settings: { type: 'string' },
+  'collect-log': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies FlagSpecs;
+
 /** The arguments, or null when the help was asked for. */
 export function parseArgs(argv: string[]): Parsed | null {
   if (argv.includes('--help') || argv.includes('-h')) return null;
-  const positional: string[] = [];
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (['--out', '--key', '--settings', '--collect-log'].includes(arg)) {
-      const value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) {
-        throw new ConfigToolError(`${arg} needs a value`);
-      }
-      if (arg in flags) throw new ConfigToolError(`${arg} is given twice`);
-      flags[arg] = value;
-      i += 1;
-    } else if (arg.startsWith('-')) {
-      throw new ConfigToolError(`unknown option ${arg}`);
-    } else {
-      positional.push(arg);
-    }
-  }
-  const [command, target, ...rest] = positional;
+  const { values, positionals } = readArgs(argv, FLAGS, { positionals: 2 });
+  const [command, target] = positionals;
   if (command === undefined) throw new ConfigToolError('no command given');
   if (!isCommand(command)) {
     throw new ConfigToolError(`unknown command ${command}: use encrypt, decrypt or check`);
@@ -77,18 +79,17 @@ export function parseArgs(argv: string[]): Parsed | null {
       `${command} needs a ${command === 'check' ? 'file or an address' : 'file'}`,
     );
   }
-  if (rest.length > 0) throw new ConfigToolError(`unexpected argument ${rest[0]!}`);
   for (const [option, commands] of Object.entries(OPTION_COMMANDS)) {
-    if (option in flags && !commands.includes(command)) {
-      throw new ConfigToolError(`${option} does not apply to ${command}`);
+    if (values[option as keyof typeof FLAGS] !== undefined && !commands.includes(command)) {
+      throw new ConfigToolError(`--${option} does not apply to ${command}`);
     }
   }
   return {
     command,
     target,
-    out: flags['--out'],
-    key: flags['--key'],
-    settings: flags['--settings'],
-    collectLog: flags['--collect-log'],
+    out: values.out,
+    key: values.key,
+    settings: values.settings,
+    collectLog: values['collect-log'],
   };
 }

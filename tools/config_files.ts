@@ -1,31 +1,14 @@
 /** The configuration tool's file reading and writing, with errors an operator can act on. */
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { ConfigToolError } from './config_args';
+import { readFileSync } from 'node:fs';
+import { ConfigToolError, DocumentError } from './config_args';
+import { fileErrorText, writeFileWhole } from './whole_file';
 
-/** Plain words for the file errors an operator meets most. */
-const FILE_ERRORS: Record<string, string> = {
-  ENOENT: 'no such file',
-  EACCES: 'permission denied',
-  EISDIR: 'it is a folder',
-};
-
-/** Writes through a temporary file in the same folder, so a failure leaves no half file. */
+/** Writes whole or not at all; a failure names the file asked for. */
 export function writeFileAtomic(path: string, text: string): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   try {
-    writeFileSync(temp, text);
-    renameSync(temp, path);
+    writeFileWhole(path, text);
   } catch (error) {
-    try {
-      unlinkSync(temp);
-    } catch {
-      // nothing was written
-    }
-    // The temporary file's name would only confuse: name the file the operator asked for.
-    const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    const reason = FILE_ERRORS[code];
-    throw new ConfigToolError(`cannot write ${path}: ${reason ? `${reason} (${code})` : code}`);
+    throw new ConfigToolError((error as Error).message);
   }
 }
 
@@ -33,21 +16,19 @@ export function readBytes(path: string): Uint8Array {
   try {
     return readFileSync(path);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    const reason = FILE_ERRORS[code];
-    throw new ConfigToolError(`cannot read ${path}: ${reason ? `${reason} (${code})` : code}`);
+    throw new ConfigToolError(`cannot read ${path}: ${fileErrorText(error)}`);
   }
 }
 
 /**
  * A file's text. Bytes that are not UTF-8 are refused, as the shell's strict decoding would,
- * and a byte-order mark is kept, since the shell does not skip one either.
+ * and a byte-order mark is kept, as the shell keeps one at the start of an answer body.
  */
 export function utf8Text(bytes: Uint8Array, path: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    throw new ConfigToolError(`${path} is not UTF-8 text`);
+    throw new DocumentError(`${path} is not UTF-8 text`);
   }
 }
 

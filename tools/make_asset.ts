@@ -1,23 +1,105 @@
 /**
- * Regenerates the packed configuration assets/json/shell_content.json from the demo inner
- * document, sealed with the configuration key of the demo settings.
- *   npm run make:asset
+ * Writes the packed configuration assets/json/shell_content.json.
+ *   npm run make:asset                                            the demo document, demo key
+ *   npm run make:asset -- --settings <settings.json> [--inner <inner.json>]
+ * With --settings the document is sealed with that file's configuration key, so that a build
+ * with those settings can open it; --inner gives the deployment's own inner document (the one
+ * published on the mirrors), checked as the configuration tool checks it. The file is written
+ * whole or not at all.
  */
-import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { buildShellContent, demoInnerDocument } from '../demo/demo_document';
-import { demoSettings } from '../src/settings';
-import { writeFileAtomic } from './config';
+import { demoSettings, parseSettingsText } from '../src/settings';
+import { parseInnerDocument } from '../src/net/inner_document';
+import { cleartextWarnings } from './cleartext';
+import { encryptInner, formWarnings } from './config';
+import { readText, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
+import { PACKED_ASSET_PATH, packedConfigurationProblem } from './packed_config';
 
-export const ASSET_PATH = join(__dirname, '..', 'assets', 'json', 'shell_content.json');
+export const ASSET_PATH = PACKED_ASSET_PATH;
+
+const USAGE = `usage: npm run make:asset [-- --settings <settings.json> [--inner <inner.json>]]
+  writes assets/json/shell_content.json: the demo inner document sealed with the demo key,
+  or with --settings sealed with that file's configKey; --inner seals your own inner document
+`;
 
 /** The asset's text: an object whose member "app" holds the sealed demo document. */
 export function assetText(key: string = demoSettings.configKey): string {
   return `${JSON.stringify(JSON.parse(buildShellContent(demoInnerDocument, key)), null, 2)}\n`;
 }
 
+export interface MakeAssetIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+class MakeAssetError extends Error {}
+
+/** Runs the command; 0 when the asset was written, 2 when nothing was written. */
+export function makeAsset(argv: string[], io: MakeAssetIo, assetPath = ASSET_PATH): number {
+  try {
+    let values: { settings?: string; inner?: string; help?: boolean };
+    try {
+      ({ values } = parseArgs({
+        args: argv,
+        options: {
+          settings: { type: 'string' },
+          inner: { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: false,
+      }));
+    } catch (error) {
+      throw new MakeAssetError(`${(error as Error).message}\n${USAGE}`);
+    }
+    if (values.help) {
+      io.out(USAGE);
+      return 0;
+    }
+    // The settings' own message names a bad key and never a value.
+    const ox =
+      values.settings === undefined ? demoSettings : parseSettingsText(readText(values.settings));
+    const key = ox.configKey;
+    if (values.settings === undefined) {
+      io.err("note: no --settings given, so the demo settings' key is used\n");
+    }
+    let text: string;
+    if (values.inner === undefined) {
+      text = assetText(key);
+      if (values.settings !== undefined) {
+        io.err(
+          'warning: no --inner given, so the packed game domains are the demo\'s ".test" hosts; ' +
+            'give your own inner document for a release\n',
+        );
+      }
+    } else {
+      const innerText = readText(values.inner);
+      text = encryptInner(innerText, key, undefined, values.inner);
+      const doc = parseInnerDocument(innerText.replace(/^\ufeff/, ''), true);
+      for (const warning of [...formWarnings(doc), ...cleartextWarnings(doc.h5, ox)]) {
+        io.err(`warning: ${warning}\n`);
+      }
+    }
+    // The very check a build makes, so a written asset is one the build accepts.
+    const problem = packedConfigurationProblem(text, key);
+    if (problem !== null) {
+      throw new MakeAssetError(`the sealed document would not apply: ${problem}`);
+    }
+    writeFileAtomic(assetPath, text);
+    io.out(`wrote ${assetPath}\n`);
+    return 0;
+  } catch (error) {
+    io.err(`make:asset: ${(error as Error).message}\n`);
+    return 2;
+  }
+}
+
 if (require.main === module) {
   registerNodePlatform();
-  writeFileAtomic(ASSET_PATH, assetText());
-  process.stdout.write(`wrote ${ASSET_PATH}\n`);
+  process.exitCode = makeAsset(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  });
 }

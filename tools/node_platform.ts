@@ -1,16 +1,12 @@
 /**
- * The platform services the command-line tools need from src/: the console goes to stderr (so
- * a tool's own output on stdout stays clean), the network is Node's fetch, and errors that
- * escape are printed rather than reported.
+ * The platform services the command-line tools need from src/: no console (the shell's own log
+ * lines, such as a failed fetch's, would only repeat in its words what the tool reports), the
+ * network is Node's fetch, and errors that escape are printed rather than reported.
  */
 import { registerService } from '../src/platform/registry';
 
 export function registerNodePlatform(): void {
-  registerService('console', () => ({
-    print(level, tag, text) {
-      process.stderr.write(`${level} ${tag}: ${text}\n`);
-    },
-  }));
+  registerService('console', () => ({ print() {} }));
   registerService('network', () => ({
     fetch: (url: string, init?: RequestInit) => fetch(url, init),
   }));

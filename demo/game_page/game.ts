@@ -12,6 +12,8 @@ interface DemoState {
   descriptorError: string | null;
   received: { target: string; message: OxMessage }[];
   ready: boolean;
+  /** Whether the shell's channels existed when this script first ran. */
+  channelsAtLoad: boolean;
 }
 
 const page = window as unknown as {
@@ -27,6 +29,7 @@ const state: DemoState = {
   descriptorError: null,
   received: [],
   ready: false,
+  channelsAtLoad: sdk.inShell,
 };
 page.OxDemo = state;
 
@@ -38,6 +41,10 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T {
 
 function inputValue(id: string): string {
   return el<HTMLInputElement>(id).value;
+}
+
+function checked(id: string): boolean {
+  return el<HTMLInputElement>(id).checked;
 }
 
 function fillKv(id: string, entries: [string, unknown][]): void {
@@ -164,6 +171,8 @@ async function handshake(): Promise<void> {
 
 type Command = () => Promise<unknown>;
 
+const PHOTO_UPLOAD_URL = 'https://p.ox.test/api/photo/upload';
+
 const commands: Record<string, Command> = {
   initH5: handshake,
   hideSplash: () => sdk.hideSplash(),
@@ -183,19 +192,39 @@ const commands: Record<string, Command> = {
   getDeviceId: () => sdk.getDeviceId(),
   getPlatform: () => sdk.getPlatform(),
   getClipBoard: () => sdk.getClipBoard(),
-  setClipBoard: () =>
-    sdk.setClipBoard(`copied from the demo game at ${new Date().toLocaleTimeString()}`),
-  screenshot: () => sdk.screenshot(true),
+  setClipBoard: () => sdk.setClipBoard(inputValue('in-clip')),
+  screenshot: () => sdk.screenshot(checked('in-shot-tips')),
+  // The demo upload endpoint keeps the photo and answers its address.
   uploadPhoto: () =>
     sdk.uploadPhoto({
-      url: 'https://p.ox.test/api/photo/upload',
+      url: PHOTO_UPLOAD_URL,
       userID: parseInt(inputValue('in-user'), 10) || 0,
+      // An empty field sends no quality: the shell then uses its default.
+      quality: inputValue('in-quality') === '' ? undefined : Number(inputValue('in-quality')),
+      isCamera: checked('in-camera'),
     }),
-  openWebPage: () =>
+  'openWebPage.portrait': () =>
+    sdk.openWebPage({ url: `${location.origin}/web_page.html`, direction: 0, title: 'Demo page' }),
+  'openWebPage.html': () =>
     sdk.openWebPage({
-      url: `${location.origin}/?page=secondary`,
-      direction: 0,
-      title: 'Demo page',
+      url: '',
+      direction: 1,
+      title: 'Rules',
+      html: '<h1>Demo rules</h1><p>This page is HTML text the game page sent.</p>',
+    }),
+  'openWebPage.app': () =>
+    sdk.openWebPage({
+      url: `${location.origin}/web_page.html`,
+      windows: {
+        launchMode: 3,
+        config: { headers: { 'X-Ox-Demo': 'from the demo game' } },
+        officialWebsite: `${location.origin}/web_page.html?official=1`,
+      },
+    }),
+  'openWebPage.site': () =>
+    sdk.openWebPage({
+      url: 'weixin://dl/business',
+      windows: { launchMode: 2, officialWebsite: `${location.origin}/web_page.html?official=1` },
     }),
 };
 
@@ -212,9 +241,8 @@ async function run(name: string): Promise<void> {
   }
 }
 
-function start(): void {
+async function start(): Promise<void> {
   setChip('chip-host', config.hostname, 'on');
-  setChip('chip-bridge', sdk.inShell ? 'bridge ✓' : 'no bridge', sdk.inShell ? 'on' : 'bad');
   fillKv('query', Array.from(new URLSearchParams(location.search).entries()));
   sdk.on('message', ({ target, message }) => {
     state.received.push({ target, message });
@@ -230,16 +258,19 @@ function start(): void {
   }
   el('clear-log').addEventListener('click', () => el('answers').replaceChildren());
   console.log('demo game loaded on', config.hostname);
-  if (!sdk.inShell) {
+  // Asked at once, as games do. On Android the shell's channels may come a moment after this
+  // script has started; the SDK holds the command until they do.
+  const handshake = run('initH5');
+  const inShell = await sdk.waitForShell();
+  setChip('chip-bridge', inShell ? 'bridge ✓' : 'no bridge', inShell ? 'on' : 'bad');
+  if (!inShell) {
     el('descriptor').textContent = 'not inside the shell: no bridge channel';
     return;
   }
-  void (async () => {
-    await run('initH5');
-    // The page is drawn and knows its domains: the shell may take the splash away.
-    await run('hideSplash');
-    state.ready = true;
-  })();
+  await handshake;
+  // The page is drawn and knows its domains: the shell may take the splash away.
+  await run('hideSplash');
+  state.ready = true;
 }
 
-start();
+void start();

@@ -30,6 +30,7 @@ const vectors: [string, unknown, string][] = [
   ['empty text', '', '07 00'],
   ['ascii text', 'hello', '07 05 68656c6c6f'],
   ['multi-byte UTF-8', 'é中', '07 05 c3a9 e4b8ad'],
+  ['a leading byte-order mark is text', '\ufeffabc', '07 06 efbbbf 616263'],
   ['Uint8List, no padding', new Uint8Array([1, 2, 3]), '08 03 010203'],
   ['Int32List, padded to 4', new Int32Array([1, -1]), '09 02 0000 01000000 ffffffff'],
   ['Int64List, padded to 8', new BigInt64Array([1n]), '0a 01 000000000000 0100000000000000'],

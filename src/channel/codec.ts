@@ -148,7 +148,10 @@ export class StandardMessageCodec {
         buffer.alignTo(8);
         return buffer.getFloat64();
       case ValueType.string:
-        return new TextDecoder('utf-8').decode(buffer.getBytes(this.readSize(buffer)));
+        // A leading U+FEFF is part of the text: the default decoder would drop it.
+        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+          buffer.getBytes(this.readSize(buffer)),
+        );
       case ValueType.uint8List:
         return buffer.getBytes(this.readSize(buffer));
       case ValueType.int32List:

@@ -62,6 +62,18 @@ describe('DataPersistence', () => {
     expect(LogUtilEx._allLog).toHaveLength(0);
   });
 
+  test('readStored tells a key never written from a store that has not opened yet', async () => {
+    fake.keyValueStore.persisted.set('k', 'v');
+    fake.keyValueStore.readAllAnswer.delay(1500);
+    const init = DataPersistence.instance.init();
+    const early = DataPersistence.instance.readStored('k').catch((error: Error) => error);
+    await jest.advanceTimersByTimeAsync(1500);
+    await init;
+    await expect(early).resolves.toMatchObject({ name: 'StoreNotReadyError' });
+    await expect(DataPersistence.instance.readStored('k')).resolves.toBe('v');
+    await expect(DataPersistence.instance.readStored('never')).resolves.toBeNull();
+  });
+
   test('a store that fails to read leaves the service unready, so reads give the default', async () => {
     fake.keyValueStore.readAllAnswer.fail(new Error('disk'));
     await expect(DataPersistence.instance.init()).rejects.toThrow('disk');

@@ -12,6 +12,11 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The store was still not ready after the one wait, so nothing can be said of what it holds. */
+export class StoreNotReadyError extends Error {
+  override name = 'StoreNotReadyError';
+}
+
 /**
  * The persistent text key-value store. Reads are served from an in-memory copy that every write
  * updates at once, so a read right after a write sees it; the platform store is written behind.
@@ -46,24 +51,38 @@ export class DataPersistence {
     this.ready = true;
   }
 
+  /**
+   * The text stored under `key`, or null when nothing is stored there. A store that is still not
+   * ready after the one wait fails with `StoreNotReadyError` instead: a caller that writes when
+   * nothing is stored must not take "not open yet" for "never written".
+   */
+  async readStored(key: string): Promise<string | null> {
+    await this.whenReady(`"${key}" not read`);
+    return this.copy.get(key) ?? null;
+  }
+
+  /** The text stored under `key`; the default when nothing is stored or the read fails. */
   async getString(key: string, defaultValue: string): Promise<string> {
     try {
-      if (!this.ready) await wait(READINESS_WAIT_MS);
-      if (!this.ready) return defaultValue;
-      return this.copy.get(key) ?? defaultValue;
+      return (await this.readStored(key)) ?? defaultValue;
     } catch {
       return defaultValue;
     }
   }
 
   async setString(key: string, value: string): Promise<void> {
-    if (!this.ready) await wait(READINESS_WAIT_MS);
-    const store = this._sharedPref;
-    if (!this.ready || store === null) {
-      throw new Error(`DataPersistence: store not ready, "${key}" not written`);
-    }
+    const store = await this.whenReady(`"${key}" not written`);
     this.copy.set(key, value);
     void store.setItem(key, value).catch(reportError);
     LogUtilEx.v(`@func setString ${key}:${value}`, TAG);
+  }
+
+  private async whenReady(what: string): Promise<KeyValueStorePort> {
+    if (!this.ready) await wait(READINESS_WAIT_MS);
+    const store = this._sharedPref;
+    if (!this.ready || store === null) {
+      throw new StoreNotReadyError(`DataPersistence: store not ready, ${what}`);
+    }
+    return store;
   }
 }

@@ -30,17 +30,22 @@ describe('EncryptUtils', () => {
     },
   );
 
-  test.each(['', 'a', '{"h5":["https://a.test"]}', '中文域名配置', 'x'.repeat(16), 'x'.repeat(33)])(
-    'round trip of %j, with the length rounded up past the next block',
-    (plain) => {
-      const hex = EncryptUtils.aesEncrypt(plain, KEY);
-      const bytes = new TextEncoder().encode(plain).length;
-      expect(hex).toMatch(/^[0-9a-f]*$/);
-      expect(hex.length / 2).toBe((Math.floor(bytes / 16) + 1) * 16);
-      expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe(plain);
-      expect(EncryptUtils.aesDecrypt(hex.toUpperCase(), KEY)).toBe(plain);
-    },
-  );
+  test.each([
+    '',
+    'a',
+    '{"h5":["https://a.test"]}',
+    '中文域名配置',
+    'x'.repeat(16),
+    'x'.repeat(33),
+    '\ufeff{"h5":[]}',
+  ])('round trip of %j, with the length rounded up past the next block', (plain) => {
+    const hex = EncryptUtils.aesEncrypt(plain, KEY);
+    const bytes = new TextEncoder().encode(plain).length;
+    expect(hex).toMatch(/^[0-9a-f]*$/);
+    expect(hex.length / 2).toBe((Math.floor(bytes / 16) + 1) * 16);
+    expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe(plain);
+    expect(EncryptUtils.aesDecrypt(hex.toUpperCase(), KEY)).toBe(plain);
+  });
 
   test.each([
     ['plain JSON', '{"h5":[]}'],

@@ -54,12 +54,15 @@ export class EncryptUtils {
     }
   }
 
-  /** Opens a hexadecimal cipher text with the configuration key; malformed UTF-8 becomes U+FFFD. */
+  /**
+   * Opens a hexadecimal cipher text with the configuration key; malformed UTF-8 becomes U+FFFD.
+   * A leading byte-order mark stays: the plain text comes back as it was sealed.
+   */
   static aesDecrypt(cipherHex: string, key: string = settings().configKey): string {
     try {
       const k = keyBytes(key);
       const plain = cbc(k, k).decrypt(fromHex(cipherHex));
-      return new TextDecoder('utf-8', { fatal: false }).decode(plain);
+      return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
     } catch (error) {
       LogUtilEx.e(`aes decode error:${errorMessage(error)}`, TAG);
       return cipherHex;

@@ -70,7 +70,8 @@ describe('HttpClientEx', () => {
         return loopbackFetch(url, init);
       },
     }));
-    HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
+    // The shell's own limit: an answer on a busy machine may take longer than any short one.
+    HttpClientEx.resetForTests({ uploadWaitMs: 50 });
     LogUtilEx._allLog.length = 0;
     host.seen.length = 0;
   });
@@ -100,6 +101,25 @@ describe('HttpClientEx', () => {
         '{body: \u00ef\u00bb\u00bf{"a":1}}',
       ],
       ['"中" with no charset', respond(200, '{"a":"中"}'), 'success', '{a: 中}'],
+      [
+        '"中" under a declared charset=utf-8',
+        respond(200, '{"a":"中"}', { 'content-type': 'application/json; charset=utf-8' }),
+        'success',
+        '{a: 中}',
+      ],
+      [
+        'a byte-order mark under a declared charset=utf-8',
+        respond(200, '\ufeff{"a":1}', { 'content-type': 'application/json; charset=UTF-8' }),
+        'success',
+        '{body: \ufeff{"a":1}}',
+      ],
+      [
+        'members in the order the server wrote them',
+        respond(200, '{"b":1,"2":2,"o":{"z":0,"1":1}}'),
+        'success',
+        '{b: 1, 2: 2, o: {z: 0, 1: 1}}',
+      ],
+      ['a repeated member', respond(200, '{"a":1,"b":2,"a":3}'), 'success', '{a: 3, b: 2}'],
       [
         'nested values',
         respond(200, '{"l":["p",null],"o":{"k":true}}'),
@@ -132,6 +152,16 @@ describe('HttpClientEx', () => {
       expect(utf8.successes[0]?.get('body')).toBe('café 中');
     });
 
+    test('a plain body declared utf-8 keeps its byte-order mark', async () => {
+      host.answer = respond(200, new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0x62, 0x63]), {
+        'content-type': 'text/plain; charset=utf-8',
+      });
+      const got = await callGet(`${served.url}/t`);
+      expect(got.successes[0]?.get('body')).toBe('\ufeffabc');
+      const read = await callRead(`${served.url}/t`);
+      expect(read.successes[0]?.get('body')).toBe('\ufeffabc');
+    });
+
     test.each<[string, DemoResponse]>([
       ['an empty body', respond(200, '')],
       ['malformed JSON', respond(200, '{"a":')],
@@ -140,8 +170,14 @@ describe('HttpClientEx', () => {
         respond(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])),
       ],
       [
-        'an object decoded as UTF-8 already, holding a non-byte character',
-        respond(200, '{"a":"中"}', { 'content-type': 'application/json; charset=utf-8' }),
+        'malformed UTF-8 in an object under a declared charset=utf-8',
+        respond(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]), {
+          'content-type': 'application/json; charset=utf-8',
+        }),
+      ],
+      [
+        'malformed UTF-8 in a plain body under a declared charset=utf-8',
+        respond(200, new Uint8Array([0x61, 0xff]), { 'content-type': 'text/plain; charset=utf-8' }),
       ],
     ])('%s is a transport failure', async (_name, answer) => {
       host.answer = answer;
@@ -163,13 +199,13 @@ describe('HttpClientEx', () => {
       ['no answer at all', { kind: 'hang' }],
       ['headers at once and a body slower than the limit', respond(200, '{"app":"slow"}', {}, 200)],
     ])('%s ends in a failure at the time limit', async (_name, answer) => {
+      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = answer;
-      const started = Date.now();
       const out = await callGet(`${served.url}/slow`);
-      expect(Date.now() - started).toBeLessThan(2000);
       expect(out.successes).toHaveLength(0);
       expect(out.failures[0]?.get('code')).toBe(-1);
-      expect(String(out.failures[0]?.get('msg'))).toMatch(/Timeout/);
+      // The limit itself ended it, whatever the machine's speed.
+      expect(String(out.failures[0]?.get('msg'))).toMatch(/TimeoutException after 300 ms/);
     });
 
     test('a refused connection and an unparsable address are transport failures', async () => {
@@ -227,7 +263,17 @@ describe('HttpClientEx', () => {
       expect(LogUtilEx._allLog.filter((l) => l.includes(`http error read ${url}`))).toHaveLength(1);
     });
 
+    test('malformed UTF-8 under a declared charset=utf-8 fails', async () => {
+      host.answer = respond(200, new Uint8Array([0x6f, 0x6b, 0xc3]), {
+        'content-type': 'text/plain; charset=utf-8',
+      });
+      const out = await callRead(`${served.url}/probe`);
+      expect(out.successes).toHaveLength(0);
+      expect(out.failures[0]?.get('code')).toBe(-1);
+    });
+
     test('a probe with no answer fails at the limit', async () => {
+      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = { kind: 'hang' };
       const out = await callRead(`${served.url}/probe`);
       expect(out.failures[0]?.get('code')).toBe(-1);

@@ -1,4 +1,5 @@
 import { platform } from '../platform/registry';
+import { readOrdered } from './json_text';
 import { LogUtilEx } from './log_util_ex';
 
 const TAG = 'HttpClientEx';
@@ -81,21 +82,35 @@ function charsetOf(contentType: string | null): string | null {
 
 const LATIN1_NAMES = new Set(['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1']);
 
+/** A body turned into text, and whether the server declared it UTF-8. */
+export interface BodyText {
+  text: string;
+  /** Declared UTF-8: the text is already what a JSON answer means, and it was decoded strictly. */
+  declaredUtf8: boolean;
+}
+
 /**
  * The body as text in the charset the server named. Latin-1 is decoded by hand: the standard
- * decoder maps that label to windows-1252, which would change bytes 0x80-0x9f.
+ * decoder maps that label to windows-1252, which would change bytes 0x80-0x9f. A leading
+ * byte-order mark stays in the text (the standard decoder would drop it): it is part of the
+ * body, and a body that begins with one is no JSON answer. Malformed bytes under a declared
+ * UTF-8 fail, as they do when a JSON answer declares no charset.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBody(bytes: Uint8Array, contentType: string | null): BodyText {
   const charset = charsetOf(contentType);
-  if (charset === null || LATIN1_NAMES.has(charset)) return latin1(bytes);
-  let decoder: TextDecoder;
+  if (charset === null || LATIN1_NAMES.has(charset)) {
+    return { text: latin1(bytes), declaredUtf8: false };
+  }
+  let encoding: string;
   try {
-    decoder = new TextDecoder(charset);
+    encoding = new TextDecoder(charset).encoding;
   } catch {
     // A charset this runtime does not know is read as Latin-1, like an undeclared one.
-    return latin1(bytes);
+    return { text: latin1(bytes), declaredUtf8: false };
   }
-  return decoder.decode(bytes);
+  const declaredUtf8 = encoding === 'utf-8';
+  const decoder = new TextDecoder(encoding, { fatal: declaredUtf8, ignoreBOM: true });
+  return { text: decoder.decode(bytes), declaredUtf8 };
 }
 
 /** Header parameter text with the characters that would end it percent-escaped. */
@@ -165,19 +180,26 @@ function reinterpretAsUtf8(text: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-function toResultMap(text: string): ResultMap {
+/**
+ * The result map of a body: a JSON object's members in the order the server wrote them (nested
+ * objects as maps too), or the plain-body shape. Text of a declared UTF-8 body is parsed as it
+ * is; otherwise each character stands for one byte of UTF-8.
+ */
+function toResultMap({ text, declaredUtf8 }: BodyText): ResultMap {
   if (!text.startsWith('{')) return new Map<string, unknown>([['body', text]]);
-  const parsed: unknown = JSON.parse(reinterpretAsUtf8(text));
+  const json = declaredUtf8 ? text : reinterpretAsUtf8(text);
+  // The strict reader decides what is JSON; the ordered one only keeps the member order.
+  const parsed: unknown = JSON.parse(json);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('FormatException: the answer is not a JSON object');
   }
-  return new Map<string, unknown>(Object.entries(parsed as Record<string, unknown>));
+  return readOrdered(json) as ResultMap;
 }
 
 interface FetchedText {
   status: number;
   statusText: string;
-  text: string;
+  body: BodyText;
 }
 
 /**
@@ -222,7 +244,7 @@ export class HttpClientEx {
       return {
         status: response.status,
         statusText: response.statusText,
-        text: decodeBody(bytes, response.headers.get('content-type')),
+        body: decodeBody(bytes, response.headers.get('content-type')),
       };
     });
   }
@@ -231,11 +253,11 @@ export class HttpClientEx {
   async get(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
     LogUtilEx.v(`@func get ${url}`, TAG);
     try {
-      const { status, text } = await this.fetchText(url, (code) =>
+      const { status, body } = await this.fetchText(url, (code) =>
         LogUtilEx.v(`@func get ${url} => ${code}`, TAG),
       );
-      if (text === '') throw new Error('HttpException: empty answer body');
-      const map = toResultMap(text);
+      if (body.text === '') throw new Error('HttpException: empty answer body');
+      const map = toResultMap(body);
       if (status === 200) onSuccess(map);
       else onFailure(serverFailure(map));
     } catch (error) {
@@ -249,12 +271,12 @@ export class HttpClientEx {
   async read(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
     LogUtilEx.v(`@func get ${url}`, TAG);
     try {
-      const { status, statusText, text } = await this.fetchText(url);
+      const { status, statusText, body } = await this.fetchText(url);
       if (status >= 400) {
         const reason = statusText ? ` ${statusText}` : '';
         throw new Error(`HttpException: ${url} answered ${status}${reason}`);
       }
-      onSuccess(new Map<string, unknown>([['body', text]]));
+      onSuccess(new Map<string, unknown>([['body', body.text]]));
     } catch (error) {
       LogUtilEx.e(`http error read ${url}`, TAG);
       LogUtilEx.e(`http ${errorText(error)}`, TAG);

@@ -5,7 +5,8 @@ import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
 import { HttpGetDomain } from './oxhttpgetdomain';
-import { freshNetworkState, settle, type NetTestContext } from './test_support';
+import { HttpClientEx } from '../common/http_client_ex';
+import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
 const store = (): HttpGetDomain => HttpGetDomain.instance;
@@ -28,7 +29,7 @@ async function mirror(
 let ctx: NetTestContext;
 const open: ServedHost[] = [];
 beforeEach(async () => {
-  ctx = await freshNetworkState(300);
+  ctx = await freshNetworkState();
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
@@ -100,9 +101,10 @@ describe('requestGameDomainList', () => {
     expect(store().h5DomainList).toEqual(['https://from-entry-0.test']);
   });
 
-  // Transport faults move on to the next source; a document that arrives but does not apply
-  // keeps the source (it answered) and leaves the working configuration in place.
+  // Transport faults and a document that arrives but does not apply move on to the next source;
+  // neither touches the working configuration. A body without "app" is ignored where it stands.
   test.each<[FaultMode, RegExp | null, number]>([
+    // [fault, line logged, index moved by]
     ['refused', /@func requestGameDomainList failed \{code: -1/, 1],
     ['timeout', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
     ['slow', /@func requestGameDomainList failed \{code: -1, msg: .*Timeout/, 1],
@@ -112,13 +114,17 @@ describe('requestGameDomainList', () => {
       1,
     ],
     ['html', null, 0],
-    ['bad-padding', /@func updateDomain error:/, 0],
-    ['wrong-key', /@func updateDomain error:/, 0],
-    ['not-json', /@func updateDomain error:.*JSON/, 0],
-    ['missing-key', /@func updateDomain error:missing key "h5"/, 0],
+    ['bad-padding', /@func updateDomain error:/, 1],
+    ['wrong-key', /@func updateDomain error:/, 1],
+    ['not-json', /@func updateDomain error:.*JSON/, 1],
+    ['missing-key', /@func updateDomain error:missing key "h5"/, 1],
   ])(
     'fault %s: logged as told, the index moves as told, nothing applied',
     async (fault, line, moved) => {
+      // Only these two are meant to end by the limit; every other answer gets the shell's own.
+      if (fault === 'timeout' || fault === 'slow') {
+        HttpClientEx.resetForTests({ timeoutMs: SHORT_LIMIT_MS, uploadWaitMs: 0 });
+      }
       store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);
       m.host.fault = fault;

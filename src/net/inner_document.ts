@@ -97,7 +97,10 @@ function writtenAsInteger(text: string): boolean {
  * Parses and checks the decrypted payload text. "shell" is required only with the shell flag;
  * "yxd_key" is optional, and only its first two entries are read.
  */
-export function parseInnerDocument(text: string, shell: boolean): InnerDocument {
+export function parseInnerDocument(payload: string, shell: boolean): InnerDocument {
+  // Editors put a byte-order mark before documents, and a decrypted payload keeps it. Such
+  // payloads have always applied (stored ones too), so one leading mark is skipped.
+  const text = payload.startsWith('\ufeff') ? payload.slice(1) : payload;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

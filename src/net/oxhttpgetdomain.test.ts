@@ -119,6 +119,36 @@ describe('persistence', () => {
     expect(App.appConfig).toBe(after);
     expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
   });
+
+  // A store still opening when the one-second wait ends used to read as "nothing stored", and
+  // the write that followed replaced the newer stored text with the packed one once it opened.
+  test.each<['saveAppConfig' | 'saveDomain', string]>([
+    ['saveAppConfig', 'ox_config_app_online'],
+    ['saveDomain', 'ox_shell_domain_online'],
+  ])('%s(false) on a store that opens after its wait fails and writes nothing', async (op, key) => {
+    jest.useFakeTimers();
+    try {
+      kv().set(key, 'stored');
+      App.appConfig = 'packed';
+      App.requestGameURL.online = ['C', 'D'];
+      ctx.fake.keyValueStore.readAllAnswer.delay(1500);
+      DataPersistence.resetForTests();
+      void DataPersistence.instance.init();
+      const domains = store();
+      const load = domains[op](false).then(
+        () => 'loaded',
+        (error: Error) => error.name,
+      );
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(load).resolves.toBe('StoreNotReadyError');
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(DataPersistence.instance.ready).toBe(true);
+      expect(kv().get(key)).toBe('stored');
+      await expect(DataPersistence.instance.getString(key, '')).resolves.toBe('stored');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('updateDomain', () => {
@@ -164,6 +194,21 @@ describe('updateDomain', () => {
     store().updateDomain(JSON.stringify(demoInnerDocument), true);
     expect(App.appConfig).toBe(JSON.stringify(demoInnerDocument));
     expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
+  });
+
+  // Editors save documents with a byte-order mark; one before the inner document is skipped.
+  test.each<[string, boolean, (text: string) => string]>([
+    ['encrypted after one mark', true, (t) => sealPayload(`\ufeff${t}`, settings().configKey)],
+    ['plain after one mark', true, (t) => `\ufeff${t}`],
+    [
+      'encrypted after two marks',
+      false,
+      (t) => sealPayload(`\ufeff\ufeff${t}`, settings().configKey),
+    ],
+  ])('a payload %s applies: %s', (_name, applies, form) => {
+    const payload = form(JSON.stringify(demoInnerDocument));
+    store().updateDomain(payload, true);
+    expect(App.appConfig).toBe(applies ? payload : '');
   });
 
   test('the descriptor text has no blanks and survives quotes and backslashes', () => {

@@ -92,23 +92,33 @@ export class HttpGetDomain {
     this.configUrlIndex = length > 0 ? Math.floor(Math.random() * length) : 0;
   }
 
-  /** save false: load the stored source list when there is one; otherwise store the list. */
+  /**
+   * save false: load the stored source list when there is one; otherwise store the list. A store
+   * that is not ready fails the load and writes nothing, so a list it holds is never replaced.
+   */
   async saveDomain(save: boolean): Promise<void> {
-    const stored = await DataPersistence.instance.getString(SHELL_DOMAIN_KEY, '');
-    if (!save && stored !== '') {
-      App.requestGameURL.online = stored.split('|');
-      return;
+    if (!save) {
+      const stored = await DataPersistence.instance.readStored(SHELL_DOMAIN_KEY);
+      if (stored !== null && stored !== '') {
+        App.requestGameURL.online = stored.split('|');
+        return;
+      }
     }
     const joined = App.requestGameURL.online.join('|');
     if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
   }
 
-  /** save false: load the stored payload when there is one; otherwise store the one in force. */
+  /**
+   * save false: load the stored payload when there is one; otherwise store the one in force. A
+   * store that is not ready fails the load and writes nothing, as for the source list.
+   */
   async saveAppConfig(save: boolean): Promise<void> {
-    const stored = await DataPersistence.instance.getString(CONFIG_APP_KEY, '');
-    if (!save && stored !== '') {
-      App.appConfig = stored;
-      return;
+    if (!save) {
+      const stored = await DataPersistence.instance.readStored(CONFIG_APP_KEY);
+      if (stored !== null && stored !== '') {
+        App.appConfig = stored;
+        return;
+      }
     }
     if (App.appConfig !== '')
       await DataPersistence.instance.setString(CONFIG_APP_KEY, App.appConfig);
@@ -145,7 +155,11 @@ export class HttpGetDomain {
     return EncryptUtils.aesEncrypt(descriptorText(doc));
   }
 
-  /** Fetches from the source list; a failed fetch moves the next call to the next source. */
+  /**
+   * Fetches from the source list. A failed fetch, and a document that arrives but is refused,
+   * move the next call to the next source: a mirror serving a broken document would otherwise
+   * be asked again and the other never.
+   */
   async requestGameDomainList(): Promise<void> {
     const sources = App.requestGameURL.online;
     if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
@@ -167,6 +181,10 @@ export class HttpGetDomain {
         // A mistyped "collectLog" fails here, after the success line and before anything applies.
         this.collectLog(optionalText(m, 'collectLog') ?? '');
         this.updateDomain(app, false);
+        if (App.appConfig === '') {
+          this.configUrlIndex += 1;
+          return;
+        }
         void this.saveAppConfig(true).catch(reportError);
       },
     );

@@ -1,11 +1,11 @@
 /**
  * Shared set-up of the network tests: a fresh fake platform whose network reaches loopback
- * servers, short HTTP limits and fresh singletons.
+ * servers, the HTTP limit a test asks for and fresh singletons.
  */
 import { loopbackFetch } from '../../demo/http';
 import { App } from '../app';
 import { DataPersistence } from '../common/datapersistence';
-import { HttpClientEx } from '../common/http_client_ex';
+import { DEFAULT_TIMEOUT_MS, HttpClientEx } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../platform/fake';
 import { registerService } from '../platform/registry';
@@ -18,7 +18,18 @@ export interface NetTestContext {
   requested: string[];
 }
 
-export async function freshNetworkState(timeoutMs = 300): Promise<NetTestContext> {
+/**
+ * The limit for a test in which the limit itself must end a request that never completes: the
+ * server's own pauses only grow on a busy machine, so the limit still comes first.
+ */
+export const SHORT_LIMIT_MS = 300;
+
+/**
+ * `timeoutMs` defaults to the shell's own limit: a loopback answer on a machine whose every
+ * core is busy can take longer than any short limit, and a test that expects an answer must
+ * not fail for that.
+ */
+export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise<NetTestContext> {
   const fake = registerFakePlatform();
   const requested: string[] = [];
   registerService('network', () => ({

@@ -1,4 +1,4 @@
-import { demoSettings, installSettings, parseSettings } from '../settings';
+import { demoSettings, installSettings, parsePreviewSettings } from '../settings';
 import { platform, registerService } from './registry';
 import { installReceiver, previewInfo } from './web/host_link';
 import type { PreviewInfo } from './web/host_protocol';
@@ -62,11 +62,12 @@ function standaloneInfo(): PreviewInfo {
 /**
  * Registers every platform service for the desktop preview; runs once, before `main`. The
  * preview host hands over the settings and the device facts before the page's script runs; they
- * are checked like a build's settings, so a bad settings file stops here with its key named.
+ * are checked by the preview's rules (the host has shown the warnings), so a bad settings file
+ * stops here with its keys named.
  */
 export function registerPlatformServices(): void {
   const info = previewInfo() ?? standaloneInfo();
-  installSettings(parseSettings(info.settings));
+  installSettings(parsePreviewSettings(info.settings).settings);
   installReceiver();
   registerService('console', () => new WebConsole());
   registerService('systemInfo', () => new WebSystemInfo(info.os));

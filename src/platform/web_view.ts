@@ -45,11 +45,16 @@ export interface NavigationDelegate {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
+/** What a file input asks for: one file, several, or a place to save one. */
+export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
+
 /** Android file-chooser request of a page's file input. */
 export interface FileSelectorParams {
+  /** The input's accepted types as the page wrote them ("image/*", ".pdf", ...). */
   acceptTypes: string[];
-  /** Whether the page allows several files. */
-  allowMultiple: boolean;
+  /** The input asks for a capture from the camera (its "capture" attribute). */
+  isCaptureEnabled: boolean;
+  mode: FileSelectorMode;
 }
 
 /** One system web view. Created by the port, shown by `WebViewPort.View`. */

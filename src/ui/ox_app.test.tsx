@@ -4,6 +4,7 @@ import { registerFakePlatform, type FakePlatform } from '../platform/fake';
 import { showAlert } from './framework/alert_dialog';
 import { routeStack } from './framework/route_stack';
 import { OxApp } from './ox_app';
+import { warmUpRendering } from './render_warm_up';
 
 jest.mock('./oxhomeview/ox_home_view', () => ({
   OxHomeView: () => {
@@ -11,6 +12,8 @@ jest.mock('./oxhomeview/ox_home_view', () => ({
     return <MockText>home screen</MockText>;
   },
 }));
+
+warmUpRendering();
 
 let fake: FakePlatform;
 const backPress = () => fake.backKey.press();

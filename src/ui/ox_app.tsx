@@ -9,17 +9,20 @@ import { theme } from './theme';
 /**
  * The root component: the home screen with the route stack drawn over it. Android's back key
  * goes to the stack; the home screen itself is never closed, and with no route open the key
- * is left to the system.
+ * is left to the system. A screenshot pictures the capture area: the game and every dialog.
  */
 export function OxApp() {
+  const CaptureArea = platform().screenshot.CaptureArea;
   useEffect(() => {
     return platform().backKey.onBackPressed(() => routeStack.handleBack());
   }, []);
   return (
     <View style={styles.root} accessibilityLanguage={theme.locale}>
-      <RouteHost>
-        <OxHomeView />
-      </RouteHost>
+      <CaptureArea>
+        <RouteHost>
+          <OxHomeView />
+        </RouteHost>
+      </CaptureArea>
     </View>
   );
 }

@@ -9,17 +9,17 @@ import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporti
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
 import type { KeyValueStorePort, StoredEntry } from '../key_value_store';
 import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
-import type { GalleryPort, ScreenshotPort } from '../media';
+import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
 import type { NetworkPort } from '../network';
 import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
 import type {
   FilePickerPort,
   ImagePickerPort,
-  ImageSource,
   LaunchConfiguration,
   LaunchMode,
   LauncherPort,
   LostPick,
+  MediaPickOptions,
   PickedFile,
 } from '../pickers';
 import type {
@@ -257,6 +257,7 @@ export class FakeClipboard implements ClipboardPort {
 }
 
 export class FakeScreenshot implements ScreenshotPort {
+  readonly CaptureArea = PassThroughArea;
   readonly answer = new Controllable<string | null>('/fake/tmp/screenshot.png');
   capture(): Promise<string | null> {
     return this.answer.run();
@@ -279,13 +280,12 @@ export class FakeGallery implements GalleryPort {
 }
 
 export class FakeImagePicker implements ImagePickerPort {
-  readonly pickAnswer = new Controllable<PickedFile | null>({
-    path: '/fake/tmp/photo.jpg',
-    name: 'photo.jpg',
-  });
+  readonly pickAnswer = new Controllable<PickedFile[] | null>([
+    { path: '/fake/tmp/photo.jpg', name: 'photo.jpg', kind: 'image' },
+  ]);
   readonly lostAnswer = new Controllable<LostPick | null>(null);
-  readonly requests: { source: ImageSource; imageQuality: number }[] = [];
-  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+  readonly requests: MediaPickOptions[] = [];
+  pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     this.requests.push(options);
     return this.pickAnswer.run();
   }
@@ -296,10 +296,12 @@ export class FakeImagePicker implements ImagePickerPort {
 
 export class FakeFilePicker implements FilePickerPort {
   readonly answer = new Controllable<PickedFile[] | null>(null);
-  pickFiles(_options: {
+  readonly requests: { acceptTypes: string[]; allowMultiple: boolean }[] = [];
+  pickFiles(options: {
     acceptTypes: string[];
     allowMultiple: boolean;
   }): Promise<PickedFile[] | null> {
+    this.requests.push(options);
     return this.answer.run();
   }
 }

@@ -3,6 +3,7 @@ import { NetInfoStateType, type NetInfoState } from '@react-native-community/net
 import { PlatformError } from '../errors';
 import { resultOf } from './native_connectivity';
 import { pathOf } from './native_directories';
+import { documentPath } from './native_file_picker';
 import { lifecycleOf } from './native_lifecycle';
 import { nativeCall } from './platform_error';
 import { lockFor } from './native_system_chrome';
@@ -87,5 +88,19 @@ describe('state mapping', () => {
     ['file:///var/mobile/My%20App/Documents', '/var/mobile/My App/Documents'],
   ])('directory %s is the path %s', (uri, path) => {
     expect(pathOf(uri)).toBe(path);
+  });
+});
+
+describe('picked documents', () => {
+  test.each([
+    [
+      'file:///data/user/0/app/cache/DocumentPicker/a%20b.pdf',
+      '/data/user/0/app/cache/DocumentPicker/a b.pdf',
+    ],
+    ['file:///var/mobile/x.txt', '/var/mobile/x.txt'],
+    // A document that was not copied to a local file has no path to hand to a page.
+    ['content://com.android.providers.downloads/document/9', ''],
+  ])('%s has the path %j', (uri, path) => {
+    expect(documentPath(uri)).toBe(path);
   });
 });

@@ -1,6 +1,12 @@
 import * as DocumentPicker from 'expo-document-picker';
 import type { FilePickerPort, PickedFile } from '../pickers';
+import { pathOf } from './native_directories';
 import { nativeCall } from './platform_error';
+
+/** The local path of a picked document; "" for one that is no local file (a content URI). */
+export function documentPath(uri: string): string {
+  return uri.startsWith('file://') ? pathOf(uri) : '';
+}
 
 export class NativeFilePicker implements FilePickerPort {
   pickFiles(options: {
@@ -15,7 +21,7 @@ export class NativeFilePicker implements FilePickerPort {
         copyToCacheDirectory: true,
       });
       if (result.canceled) return null;
-      return result.assets.map((a) => ({ path: a.uri.replace(/^file:\/\//, ''), name: a.name }));
+      return result.assets.map((a) => ({ path: documentPath(a.uri), name: a.name }));
     });
   }
 }

@@ -1,27 +1,59 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { ImagePickerPort, ImageSource, LostPick, PickedFile } from '../pickers';
+import type {
+  ImagePickerPort,
+  LostPick,
+  MediaKind,
+  MediaPickOptions,
+  PickMedia,
+  PickedFile,
+} from '../pickers';
 import { nativeCall } from './platform_error';
+
+const MEDIA_TYPES: Record<PickMedia, ImagePicker.MediaType[]> = {
+  image: ['images'],
+  video: ['videos'],
+  imageOrVideo: ['images', 'videos'],
+};
+
+function kindOf(asset: ImagePicker.ImagePickerAsset): MediaKind {
+  // Older Android answers carry no type; the MIME type still tells a video apart.
+  if (asset.type === 'video' || asset.type === 'pairedVideo') return 'video';
+  if (asset.type == null && asset.mimeType?.startsWith('video/')) return 'video';
+  return 'image';
+}
 
 function fileOf(asset: ImagePicker.ImagePickerAsset): PickedFile {
   return {
     path: asset.uri.replace(/^file:\/\//, ''),
     name: asset.fileName ?? asset.uri.split('/').pop() ?? undefined,
+    kind: kindOf(asset),
+  };
+}
+
+/** The module's options for one pick; quality 0-100 becomes its 0-1. */
+export function pickerOptions(options: MediaPickOptions): ImagePicker.ImagePickerOptions {
+  const quality =
+    options.imageQuality === undefined ? 1 : Math.min(100, Math.max(0, options.imageQuality)) / 100;
+  return {
+    mediaTypes: MEDIA_TYPES[options.media],
+    quality,
+    allowsMultipleSelection: options.multiple && options.source === 'gallery',
+    // The rear camera, as the system camera opens by default.
+    cameraType: ImagePicker.CameraType.back,
   };
 }
 
 export class NativeImagePicker implements ImagePickerPort {
-  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+  pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     return nativeCall(async () => {
-      const pickerOptions: ImagePicker.ImagePickerOptions = {
-        mediaTypes: ['images'],
-        quality: Math.min(100, Math.max(0, options.imageQuality)) / 100,
-      };
+      const native = pickerOptions(options);
       const result =
         options.source === 'camera'
-          ? await ImagePicker.launchCameraAsync(pickerOptions)
-          : await ImagePicker.launchImageLibraryAsync(pickerOptions);
-      const first = result.canceled ? undefined : result.assets[0];
-      return first ? fileOf(first) : null;
+          ? await ImagePicker.launchCameraAsync(native)
+          : await ImagePicker.launchImageLibraryAsync(native);
+      if (result.canceled || result.assets.length === 0) return null;
+      const files = result.assets.map(fileOf);
+      return options.multiple ? files : files.slice(0, 1);
     });
   }
 
@@ -30,9 +62,12 @@ export class NativeImagePicker implements ImagePickerPort {
     return nativeCall(async () => {
       const pending = await ImagePicker.getPendingResultAsync();
       if (pending === null) return null;
-      if ('code' in pending) return { file: null, error: `${pending.code}: ${pending.message}` };
-      const first = pending.canceled ? undefined : pending.assets[0];
-      return first ? { file: fileOf(first), error: null } : null;
+      if ('code' in pending) {
+        return { kind: null, files: [], error: `${pending.code}: ${pending.message}` };
+      }
+      if (pending.canceled || pending.assets.length === 0) return null;
+      const files = pending.assets.map(fileOf);
+      return { kind: files[0]?.kind ?? 'image', files, error: null };
     });
   }
 }

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
+import { warmUpRendering } from '../../ui/render_warm_up';
 import { registerFakePlatform } from '../fake';
 import type { NavigationDecision } from '../web_view';
 import { NativeWebViewController, NativeWebViewPort, type WebViewHandle } from './native_web_view';
@@ -42,6 +43,8 @@ function mainFrame(controller: NativeWebViewController, extra: Record<string, un
   (context as { window: unknown }).window = context;
   return (script: string) => vm.runInContext(script, context);
 }
+
+warmUpRendering();
 
 let fake: ReturnType<typeof registerFakePlatform>;
 beforeEach(() => {

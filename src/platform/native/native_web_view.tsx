@@ -55,7 +55,11 @@ function makeSecret(): string {
   return out;
 }
 
-/** Defines `window[name] = {postMessage(text)}` for each channel, tagging texts with the name. */
+/**
+ * Defines `window[name] = {postMessage(text)}` for each channel, tagging texts with the name.
+ * On Android the library runs it from the page-started callback through evaluateJavascript,
+ * which can come after the page's first scripts; the page SDK waits for the channels.
+ */
 export function channelScript(secret: string, names: readonly string[]): string {
   return (
     '(function(){' +
@@ -82,7 +86,11 @@ export function replyScript(secret: string, id: number, script: string): string 
   );
 }
 
-/** One react-native-webview instance driven through the controller port. */
+/**
+ * One react-native-webview instance driven through the controller port. There is no
+ * `setOnShowFileSelector`: the library answers file inputs with its own chooser in native code
+ * and has no property to hand them to script, so a page's inputs get the library's chooser.
+ */
 export class NativeWebViewController implements WebViewController {
   readonly secret = makeSecret();
   javaScriptEnabled = true;

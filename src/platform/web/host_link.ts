@@ -60,6 +60,7 @@ const receiver: PageReceiver = {
   lifecycle: (state) => parts.lifecycle?.(state),
   connectivity: (result) => parts.connectivity?.(result),
   backKey: () => parts.backKey?.() ?? false,
+  fileChooser: async (id, params) => (parts.fileChooser ? parts.fileChooser(id, params) : null),
 };
 
 /** Defines the receiver global once. */

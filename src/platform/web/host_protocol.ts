@@ -5,9 +5,10 @@
  */
 import type { DeploymentSettings } from '../../settings';
 import type { PackageInfoRecord } from '../package_info';
-import type { PickedFile } from '../pickers';
+import type { LaunchConfiguration, MediaPickOptions, PickedFile } from '../pickers';
 import type { AppLifecycleState } from '../lifecycle';
 import type { ConnectivityResult } from '../connectivity';
+import type { FileSelectorParams } from '../web_view';
 
 /** Name of the binding the host exposes to the shell page and the web view frames. */
 export const HOST_BINDING = '__oxHost';
@@ -21,20 +22,34 @@ export const RECEIVER_GLOBAL = '__oxWeb';
 /** Frame name of the first web view (the game view); later ones are "ox-web-view-<id>". */
 export const GAME_FRAME_NAME = 'ox-game-view';
 
-export function frameNameFor(id: number): string {
-  return id === 1 ? GAME_FRAME_NAME : `ox-web-view-${id}`;
+/**
+ * The frame name of web view `id`. The view's script channels ride in it after a "|", so that
+ * the preview's frame script, which runs before the page's own scripts and cannot wait for the
+ * host, gives each view's documents exactly that view's channels.
+ */
+export function frameNameFor(id: number, channels: readonly string[] = []): string {
+  const base = id === 1 ? GAME_FRAME_NAME : `ox-web-view-${id}`;
+  return channels.length === 0 ? base : `${base}|${channels.join(',')}`;
 }
 
 /**
  * Matches exactly the names `frameNameFor` gives. The preview's frame script tests it inside the
  * page, where it cannot call `controllerIdOf`.
  */
-export const WEB_VIEW_FRAME_NAME = /^ox-(?:game-view|web-view-\d+)$/;
+export const WEB_VIEW_FRAME_NAME = /^ox-(?:game-view|web-view-\d+)(?:\|\w+(?:,\w+)*)?$/;
 
 export function controllerIdOf(frameName: string): number | null {
-  if (frameName === GAME_FRAME_NAME) return 1;
-  const m = /^ox-web-view-(\d+)$/.exec(frameName);
-  return m ? Number(m[1]) : null;
+  if (!WEB_VIEW_FRAME_NAME.test(frameName)) return null;
+  const base = frameName.split('|')[0];
+  if (base === GAME_FRAME_NAME) return 1;
+  return Number(/^ox-web-view-(\d+)$/.exec(base ?? '')?.[1]);
+}
+
+/** The script channels a web view's frame name carries. */
+export function channelsOfFrameName(frameName: string): string[] {
+  if (!WEB_VIEW_FRAME_NAME.test(frameName)) return [];
+  const list = frameName.split('|')[1];
+  return list === undefined ? [] : list.split(',');
 }
 
 /** Handed to the page before its script runs. */
@@ -83,9 +98,9 @@ export interface HostOps {
     { path: string },
     { isSuccess: boolean; filePath?: string; errorMessage?: string },
   ];
-  'pick.image': [{ source: 'camera' | 'gallery'; imageQuality: number }, PickedFile | null];
+  'pick.image': [MediaPickOptions, PickedFile[] | null];
   'pick.files': [{ acceptTypes: string[]; allowMultiple: boolean }, PickedFile[] | null];
-  'launcher.open': [{ url: string; mode: string }, boolean];
+  'launcher.open': [{ url: string; mode: string; configuration: LaunchConfiguration }, boolean];
   'assets.read': [{ name: string }, string];
   /** base64 in and out */
   'messenger.send': [{ channel: string; message: string | null }, string | null];
@@ -124,6 +139,11 @@ export interface PageReceiver {
   connectivity(result: ConnectivityResult): void;
   /** The back key (Escape in the preview); answers whether the shell consumed it. */
   backKey(): boolean;
+  /**
+   * A file input of the view's page opened its chooser: the chosen files' "file:" URIs, or
+   * null when the view has no chooser of the shell's (the system's own then answers).
+   */
+  fileChooser(id: number, params: FileSelectorParams): Promise<string[] | null>;
 }
 
 export function toBase64(bytes: Uint8Array): string {

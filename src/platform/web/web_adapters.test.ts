@@ -5,6 +5,7 @@
 import type { NavigationDelegate } from '../web_view';
 import { installReceiver } from './host_link';
 import {
+  channelsOfFrameName,
   controllerIdOf,
   frameNameFor,
   RECEIVER_GLOBAL,
@@ -61,22 +62,44 @@ describe('web view controller', () => {
     expect(controllerIdOf(frameNameFor(id))).toBe(id);
   });
 
-  test.each(['', 'ox-web-view-', 'ox-web-view-2x', 'x-ox-game-view', 'game'])(
-    'a frame named %j is no web view',
-    (name) => {
-      expect(WEB_VIEW_FRAME_NAME.test(name)).toBe(false);
-      expect(controllerIdOf(name)).toBeNull();
-    },
-  );
+  test('the frame name carries exactly the channels the view has, in the order added', async () => {
+    const game = new WebWebViewController();
+    const frame = { src: '', name: game.frameName, style: { background: '' } };
+    game.attach(frame);
+    for (const name of ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1']) {
+      await game.addJavaScriptChannel(name, () => undefined);
+    }
+    await game.removeJavaScriptChannel('oxgamejs_pos');
+    expect(frame.name).toBe(`${frameNameFor(game.id)}|oxyxd,oxgamejs,oxgamejs1`);
+    expect(controllerIdOf(frame.name)).toBe(game.id);
+    expect(channelsOfFrameName(frame.name)).toEqual(['oxyxd', 'oxgamejs', 'oxgamejs1']);
+    expect(channelsOfFrameName(frameNameFor(1))).toEqual([]);
+    expect(channelsOfFrameName(frameNameFor(1, ['oxgamewebjs']))).toEqual(['oxgamewebjs']);
+  });
+
+  test.each([
+    '',
+    'ox-web-view-',
+    'ox-web-view-2x',
+    'x-ox-game-view',
+    'game',
+    'ox-game-view|',
+    'ox-game-view|a,',
+    'ox-web-view-2|a b',
+  ])('a frame named %j is no web view', (name) => {
+    expect(WEB_VIEW_FRAME_NAME.test(name)).toBe(false);
+    expect(controllerIdOf(name)).toBeNull();
+  });
 
   test('an address loaded before the frame exists is loaded once it mounts', async () => {
     const { controller } = controllerWithDelegate();
     await controller.loadRequest('https://fast.game.test/?gameid=0');
     await controller.setBackgroundColor('#000000');
-    const frame = { src: '', style: { background: '' } };
+    const frame = { src: '', name: '', style: { background: '' } };
     controller.attach(frame);
     expect(frame).toEqual({
       src: 'https://fast.game.test/?gameid=0',
+      name: '',
       style: { background: '#000000' },
     });
     await controller.loadRequest('https://slow.game.test/');
@@ -121,7 +144,7 @@ describe('web view controller', () => {
     await controller.runJavaScript("App.FlutterJSCom.receiveFlutter('x')");
     await expect(controller.runJavaScriptReturningResult('1+1')).resolves.toBe('value');
     await controller.reload();
-    const frame = { src: '', style: { background: '' } };
+    const frame = { src: '', name: '', style: { background: '' } };
     controller.attach(frame);
     await controller.loadHtmlString('<p>hi</p>');
     expect(calls).toEqual([

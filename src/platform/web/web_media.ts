@@ -1,13 +1,13 @@
 import type { ClipboardPort } from '../clipboard';
-import type { GalleryPort, ScreenshotPort } from '../media';
+import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
 import type {
   FilePickerPort,
   ImagePickerPort,
-  ImageSource,
   LaunchConfiguration,
   LaunchMode,
   LauncherPort,
   LostPick,
+  MediaPickOptions,
   PickedFile,
 } from '../pickers';
 import { callHost } from './host_link';
@@ -22,7 +22,9 @@ export class WebClipboard implements ClipboardPort {
   }
 }
 
+/** The preview host pictures the phone-sized viewport, so the area needs no view of its own. */
 export class WebScreenshot implements ScreenshotPort {
+  readonly CaptureArea = PassThroughArea;
   capture(): Promise<string | null> {
     return callHost('screenshot.capture', {});
   }
@@ -39,7 +41,7 @@ export class WebGallery implements GalleryPort {
 
 /** Pickers answer with what the host was given (--pick); without it the user "cancelled". */
 export class WebImagePicker implements ImagePickerPort {
-  pickImage(options: { source: ImageSource; imageQuality: number }): Promise<PickedFile | null> {
+  pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     return callHost('pick.image', options);
   }
   async retrieveLostData(): Promise<LostPick | null> {
@@ -57,12 +59,17 @@ export class WebFilePicker implements FilePickerPort {
   }
 }
 
-/** Other applications are a new browser tab. */
+/**
+ * Other applications are a new browser tab, which gets the configuration (headers, scripts on or
+ * off). A desktop has only browsers, so only web addresses can be launched, and a launch that
+ * wants an application other than a browser fails, as on a phone where no application claims
+ * the address.
+ */
 export class WebLauncher implements LauncherPort {
   async canLaunch(url: string): Promise<boolean> {
     return /^https?:\/\//i.test(url);
   }
-  launch(url: string, mode: LaunchMode, _configuration?: LaunchConfiguration): Promise<boolean> {
-    return callHost('launcher.open', { url, mode });
+  launch(url: string, mode: LaunchMode, configuration?: LaunchConfiguration): Promise<boolean> {
+    return callHost('launcher.open', { url, mode, configuration: configuration ?? {} });
   }
 }

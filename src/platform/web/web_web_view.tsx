@@ -1,6 +1,7 @@
 import { createElement, useCallback } from 'react';
 import { View } from 'react-native';
 import type {
+  FileSelectorParams,
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
@@ -14,6 +15,7 @@ import { frameNameFor } from './host_protocol';
 /** The part of the iframe element the controller drives. */
 interface FrameElement {
   src: string;
+  name: string;
   style: { background: string };
 }
 
@@ -27,17 +29,16 @@ let nextId = 1;
  */
 export class WebWebViewController implements WebViewController {
   readonly id: number;
-  readonly frameName: string;
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, (text: string) => void>();
   private element: FrameElement | null = null;
   private pendingUrl: string | null = null;
   private background = '#000000';
+  private fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
 
   constructor() {
     this.id = nextId;
     nextId += 1;
-    this.frameName = frameNameFor(this.id);
     controllers.set(this.id, this);
   }
 
@@ -63,11 +64,24 @@ export class WebWebViewController implements WebViewController {
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
   }
+  /**
+   * The frame's name carries the channels; a change reaches the page with its next document,
+   * which is all the shell needs, as it adds its channels before it loads anything.
+   */
+  get frameName(): string {
+    return frameNameFor(
+      this.id,
+      [...this.channels.keys()].filter((name) => /^\w+$/.test(name)),
+    );
+  }
+
   async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
+    if (this.element) this.element.name = this.frameName;
   }
   async removeJavaScriptChannel(name: string): Promise<void> {
     this.channels.delete(name);
+    if (this.element) this.element.name = this.frameName;
   }
   async loadRequest(url: string): Promise<void> {
     if (this.element) this.element.src = url;
@@ -93,7 +107,16 @@ export class WebWebViewController implements WebViewController {
     return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
   }
 
+  setOnShowFileSelector(handler: ((params: FileSelectorParams) => Promise<string[]>) | null): void {
+    this.fileSelector = handler;
+  }
+
   // --- what the host reports ---
+
+  /** A file input's chooser: the shell's answer, or null when the view left it to the system. */
+  showFileSelector(params: FileSelectorParams): Promise<string[]> | null {
+    return this.fileSelector ? this.fileSelector(params) : null;
+  }
 
   decide(url: string, isMainFrame: boolean): NavigationDecision {
     return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
@@ -116,6 +139,7 @@ serveReceiver({
   navigation: (id, url, isMainFrame) => controllers.get(id)?.decide(url, isMainFrame) ?? 'navigate',
   channelMessage: (id, channel, text) =>
     controllers.get(id)?.channelMessage(channel, text) ?? false,
+  fileChooser: async (id, params) => (await controllers.get(id)?.showFileSelector(params)) ?? null,
   pageEvent: (id, event) => {
     const delegate = controllers.get(id)?.navigationDelegate;
     if (!delegate) return;
@@ -164,7 +188,7 @@ function WebWebView({ controller, style }: WebViewElementProps) {
     createElement('iframe', {
       ref,
       name: web.frameName,
-      title: web.frameName,
+      title: frameNameFor(web.id),
       sandbox: FRAME_SANDBOX,
       allow: 'autoplay; fullscreen; clipboard-read; clipboard-write',
       style: { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 },

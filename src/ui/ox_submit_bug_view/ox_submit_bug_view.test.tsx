@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { loopbackFetch, scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import type { ServedHost } from '../../../demo/http';
@@ -12,6 +12,7 @@ import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
 import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
 import { registerPlatform } from '../../platform/registry';
 import { RouteHost } from '../framework/route_host';
+import { warmUpRendering } from '../render_warm_up';
 import { routeStack } from '../framework/route_stack';
 import type { _OxGameViewState } from '../oxgameview/ox_game_view_state';
 import type { _OxHomeViewState } from '../oxhomeview/ox_home_view_state';
@@ -57,6 +58,25 @@ function multipart(request: DemoRequest): { fields: [string, string][]; file: [s
   return { fields, file };
 }
 
+/**
+ * Every upload the dialog starts, so a test waits for them to end rather than for a while, and
+ * sees a second one at once.
+ */
+function watchSends(): Promise<void>[] {
+  const sends: Promise<void>[] = [];
+  const send = _OxSubmitBugViewState.prototype._sendLog;
+  jest.spyOn(_OxSubmitBugViewState.prototype, '_sendLog').mockImplementation(function (
+    this: _OxSubmitBugViewState,
+  ) {
+    const sent = send.call(this);
+    sends.push(sent);
+    return sent;
+  });
+  return sends;
+}
+
+warmUpRendering();
+
 describe('OxSubmitBugView', () => {
   const host = logServer();
   let served: ServedHost;
@@ -67,6 +87,7 @@ describe('OxSubmitBugView', () => {
     served = await serveHost(host);
   });
   afterAll(() => served.close());
+  afterEach(() => jest.restoreAllMocks());
 
   beforeEach(async () => {
     fake = registerFakePlatform();
@@ -135,6 +156,7 @@ describe('OxSubmitBugView', () => {
   ])(
     'submit with %s closes the dialog, writes the report and uploads it',
     async (_what, remark) => {
+      const sends = watchSends();
       render(<RouteHost />);
       act(() => showSubmitBugView());
       expect(screen.getByText('报告错误')).toBeTruthy();
@@ -146,9 +168,9 @@ describe('OxSubmitBugView', () => {
         fireEvent.press(submit);
       });
       expect(screen.queryByText('报告错误')).toBeNull();
+      expect(sends).toHaveLength(1);
 
-      await waitFor(() => expect(tips).toHaveBeenCalled());
-      await new Promise((r) => setTimeout(r, 50));
+      await Promise.all(sends);
       expect(tips.mock.calls).toEqual([[UPLOAD_SUCCEEDED]]);
       expect(host.seen.map((r) => [r.method, r.url.pathname])).toEqual([
         ['POST', '/api/log/uploadClient'],
@@ -166,11 +188,13 @@ describe('OxSubmitBugView', () => {
   );
 
   test('cancel closes the dialog and sends nothing', async () => {
+    const sends = watchSends();
     render(<RouteHost />);
     act(() => showSubmitBugView());
     fireEvent.press(screen.getByText('取 消'));
     expect(routeStack.routes).toEqual([]);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(sends).toEqual([]);
+    await act(async () => undefined);
     expect(host.seen).toEqual([]);
     expect(tips).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import vm from 'node:vm';
+import { photoCallbackScript } from '../oxwebpageview/ox_web_page_view_state';
 import { deliveryFunctions, deliveryScript, escapeForSingleQuotedLiteral } from './delivery_script';
 
 /** Evaluates a delivery script in a fresh engine context and answers what the page received. */
@@ -13,6 +14,7 @@ function received(script: string): unknown[] {
       FlutterJSCom: { receiveFlutter: record, receiveFlutterReturningResult: record },
       SuperShieldCom: { receiveFlutter: record },
     },
+    appCallbackSwitchPhoto: record,
   });
   vm.runInContext(script, context);
   return calls;
@@ -57,6 +59,16 @@ describe('delivery scripts', () => {
       );
     },
   );
+
+  test("the in-app page's photo answer: any text arrives unchanged, as one call", () => {
+    fc.assert(
+      fc.property(messages, (answer) => {
+        expect(received(photoCallbackScript(answer))).toEqual([answer]);
+      }),
+      { numRuns: 300 },
+    );
+    expect(photoCallbackScript('')).toBe("appCallbackSwitchPhoto('')");
+  });
 
   test('the script is the function call around the escaped literal', () => {
     expect(deliveryScript(deliveryFunctions.FlutterJSCom, "a'b\\c\nd\re\u2028f\u2029")).toBe(

@@ -1,3 +1,6 @@
+/** The one action of the load-error dialog (the preview's --once watches for it too). */
+export const RETRY_LABEL = '重试';
+
 /** The text of the retry dialog for a load error, first matching row wins. */
 export function loadErrorMessage(gameUrl: string, errorCode: number): string {
   if (gameUrl === '') return '请检查网络后重试!';

@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { gameViewKey } from '../../app';
 import { registerFakePlatform } from '../../platform/fake';
+import { warmUpRendering } from '../render_warm_up';
 import { OxGameView } from './ox_game_view';
 
 jest.mock('../oxselectsiteview/ox_select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
 
 const props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+
+warmUpRendering();
 
 beforeEach(() => {
   registerFakePlatform();

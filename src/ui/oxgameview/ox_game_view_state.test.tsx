@@ -9,6 +9,7 @@ import {
 import { RouteHost } from '../framework/route_host';
 import { routeStack, type Route } from '../framework/route_stack';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
+import { warmUpRendering } from '../render_warm_up';
 import { _OxGameViewState, SCRIPT_CHANNELS } from './ox_game_view_state';
 
 // The real panel probes every game domain; here it is a bare route that counts itself as
@@ -27,6 +28,8 @@ jest.mock('../oxselectsiteview/ox_select_site_view', () => ({
     };
   },
 }));
+
+warmUpRendering();
 
 let fake: FakePlatform;
 let props: { onJSMessage: jest.Mock; onHideSplash: jest.Mock; onInitShield: jest.Mock };

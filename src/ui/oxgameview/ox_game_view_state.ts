@@ -8,15 +8,14 @@ import type {
   NavigationRequest,
   RendererGone,
   WebResourceError,
-  WebViewController,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
 import { routeStack } from '../framework/route_stack';
-import { ViewState } from '../framework/view_state';
+import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../oxselectsiteview/ox_select_site_view';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
-import { loadErrorMessage } from './load_error_message';
+import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
 
 const TAG = '_OxGameViewState';
 
@@ -41,12 +40,11 @@ export interface OxGameViewOptions {
 }
 
 /** The full-screen game web view: bridge channels, load errors, watchdog and dialogs. */
-export class _OxGameViewState extends ViewState {
+export class _OxGameViewState extends WebViewOwnerState {
   gameUrl = '';
   isWaitingInitH5 = true;
   _isShowLoading = true;
 
-  private _controllerValue: WebViewController | null = null;
   private _watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly watchdogPeriodMs: number;
   private readonly retryDelayMs: number;
@@ -60,28 +58,12 @@ export class _OxGameViewState extends ViewState {
     this.retryDelayMs = options.retryDelayMs ?? 1_000;
   }
 
-  /** The web view controller; reading it before set-up is a programming error. */
-  get _controller(): WebViewController {
-    if (this._controllerValue === null) throw new Error('web view controller read before set-up');
-    return this._controllerValue;
-  }
-
-  set _controller(controller: WebViewController) {
-    if (this._controllerValue !== null) throw new Error('web view controller set twice');
-    this._controllerValue = controller;
-  }
-
-  /** Whether set-up has created the controller (the component draws the web view from then). */
-  get hasController(): boolean {
-    return this._controllerValue !== null;
-  }
-
   override initState(): void {
     gameViewKey.attach(this);
     this._watchdog = setInterval(() => this.watchdogTick(), this.watchdogPeriodMs);
     this._isShowLoading = true;
     // A remount (React may run effects twice) keeps the one controller and sets it up again.
-    const controller = this._controllerValue ?? platform().webView.createController();
+    const controller = this.controllerSlot.current ?? platform().webView.createController();
     // Each call starts at once and in this order; none waits for the one before.
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
     void controller.setBackgroundColor('#000000').catch(reportError);
@@ -104,7 +86,7 @@ export class _OxGameViewState extends ViewState {
         .catch(reportError);
     }
     controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
-    if (this._controllerValue === null) this._controller = controller;
+    if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.setState();
   }
@@ -119,12 +101,7 @@ export class _OxGameViewState extends ViewState {
   }
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, TAG);
-    if (request.url.startsWith('AAA:/')) {
-      LogUtilEx.e('@func onNavigationRequest prevent', TAG);
-      return 'prevent';
-    }
-    return 'navigate';
+    return decideNavigation(request, TAG);
   }
 
   onPageFinished(url: string): void {
@@ -155,7 +132,7 @@ export class _OxGameViewState extends ViewState {
     showAlert({
       title: DIALOG_TITLE,
       message,
-      actionLabel: '重试',
+      actionLabel: RETRY_LABEL,
       onAction: () => {
         setTimeout(() => {
           LogUtilEx.v('@func showDialog webView clearCache&reload');
@@ -223,12 +200,15 @@ export class _OxGameViewState extends ViewState {
     if (panel !== undefined) routeStack.remove(panel, SELECT_SITE_ROUTE_KEY);
   }
 
-  /** Runs the delivery script of `target` with `message`; unknown targets run nothing. */
-  async runJavaScript(target: string, message: string): Promise<void> {
+  /**
+   * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
+   * line shows `logged`, which stands in for a message that must stay out of the log.
+   */
+  async runJavaScript(target: string, message: string, logged = message): Promise<void> {
     if (target === 'FlutterJSCom' || target === 'SuperShieldCom') {
       await this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
     }
-    LogUtilEx.v(`@func runJavaScript ${target}:${message}`, TAG);
+    LogUtilEx.v(`@func runJavaScript ${target}:${logged}`, TAG);
   }
 
   async runJavaScriptReturningResult(message: string): Promise<unknown> {

@@ -3,9 +3,12 @@ import { StyleSheet } from 'react-native';
 import { gameViewKey, homeViewKey } from '../../app';
 import type { FakePlatform } from '../../platform/fake';
 import { routeStack } from '../framework/route_stack';
+import { warmUpRendering } from '../render_warm_up';
 import { OxHomeView } from './ox_home_view';
 import type { _OxHomeViewState } from './ox_home_view_state';
 import { resetShell } from './test_support';
+
+warmUpRendering();
 
 let fake: FakePlatform;
 
@@ -45,6 +48,11 @@ test.each([
   [1.0, 0],
   [0.0, 300],
   [0.25, 225],
+  [1.5, 0],
+  [-0.5, 300],
+  [Infinity, 0],
+  [-Infinity, 300],
+  [NaN, 300],
 ])('with yRate %s the keyboard space is %s', (yRate, height) => {
   const home = renderHome();
   home.yRate = yRate;

@@ -19,11 +19,16 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-/** Height of the space under the game that keeps the tapped spot above the keyboard. */
+/**
+ * Height of the space under the game that keeps the tapped spot above the keyboard. The page
+ * may send any number as its tap ratio; outside 0 to 1 it would give a negative or infinite
+ * space, so it is clamped first.
+ */
 export function keyboardSpace(os: string, keyboardHeight: number, yRate: number): number {
   // iOS moves the web view's content above the keyboard by itself.
   if (os === 'ios') return 0;
-  return keyboardHeight * (1 - yRate);
+  const rate = Number.isNaN(yRate) ? 0 : Math.min(1, Math.max(0, yRate));
+  return keyboardHeight * (1 - rate);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { App, gameViewKey, homeViewKey } from '../../app';
+import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
@@ -9,14 +10,19 @@ import type {
 } from '../../platform/connectivity';
 import { platform } from '../../platform/registry';
 import { ViewState } from '../framework/view_state';
+import type { ArgReader } from './bridge/command';
 import { onReceiveJSMessage } from './bridge/dispatch';
+import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
 import { modifyGameURL } from './game_address';
+import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
+import { uploadPhoto } from './photo_upload';
 import { initH5 } from './handshake';
 import { didChangeAppLifecycleState } from './lifecycle';
-import { initChannel, initDeviceId, initNative, loadJsonfile, recoverLostPick } from './setup';
+import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
 import * as shield from './shield';
 import { initDomain } from './startup';
+import { openWebPage, openWebPageByWindow, type WebPageRequest } from './web_page';
 
 const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
 
@@ -69,7 +75,7 @@ export class _OxHomeViewState extends ViewState {
     );
     this.platform = this.getPlatformString();
     setUpShieldCallbacks(this);
-    void recoverLostPick().catch(reportError);
+    void ImagePickerMgr.instance.retrieveLostData().catch(reportError);
     void this.initNative().catch(reportError);
     void this.initConnectivity().catch(reportError);
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>
@@ -162,6 +168,45 @@ export class _OxHomeViewState extends ViewState {
 
   showDialogTips(content: string, buttonName?: string): void {
     gameViewKey.currentState?.showDialogTips(content, buttonName);
+  }
+
+  /** The page's "openWebPage": another application, an in-app page, or nothing. */
+  openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
+    openWebPage(page, windows);
+  }
+
+  /** Opens `url` (or the official website) outside the shell as "windows" says. */
+  openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
+    openWebPageByWindow(url, windows);
+  }
+
+  getPlatform(): void {
+    devices.getPlatform(this);
+  }
+
+  getDeviceId(): void {
+    devices.getDeviceId();
+  }
+
+  getClipBoard(): Promise<void> {
+    return devices.getClipBoard();
+  }
+
+  setClipBoard(content: string): void {
+    devices.setClipBoard(content);
+  }
+
+  screenshot(isTips: boolean): Promise<void> {
+    return devices.screenshot(this, isTips);
+  }
+
+  saveToGallery(path: string, isTips: boolean): Promise<void> {
+    return devices.saveToGallery(this, path, isTips);
+  }
+
+  /** The game page's "uploadPhoto", read through the bridge's argument rule. */
+  uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
+    return uploadPhoto(arg);
   }
 
   initShield(): void {

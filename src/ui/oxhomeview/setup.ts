@@ -17,19 +17,6 @@ const TAG = '_OxHomeViewState';
 /** The packed configuration document. */
 export const SHELL_CONTENT_ASSET = 'assets/json/shell_content.json';
 
-/**
- * Hook for a photo pick that the system interrupted by ending the app (Android). For now it only
- * asks for the lost pick and logs it; uploading and answering it belongs to the photo upload.
- */
-export async function recoverLostPick(): Promise<void> {
-  const lost = await platform().imagePicker.retrieveLostData();
-  if (lost === null) return;
-  LogUtilEx.v(
-    `@func recoverLostPick file:${lost.file?.path ?? 'null'} error:${lost.error ?? 'null'}`,
-    TAG,
-  );
-}
-
 /** The distribution channel from the native host's metadata, without its two-letter prefix. */
 export async function initChannel(home: _OxHomeViewState): Promise<void> {
   let channel = '';

@@ -1,6 +1,7 @@
 import { App, gameViewKey } from '../../app';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
+import { toJsonText } from '../../common/json_text';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
@@ -53,7 +54,7 @@ function startOnion(key: string): void {
 function sendToShieldObject(message: Record<string, unknown>): Promise<void> {
   const gameView = gameViewKey.currentState;
   if (gameView === null) return Promise.resolve();
-  return gameView.runJavaScript(SHIELD_TARGET, JSON.stringify(message));
+  return gameView.runJavaScript(SHIELD_TARGET, toJsonText(message));
 }
 
 /**

@@ -101,12 +101,50 @@ test('start-up against the demo mirrors loads the first game domain and shows th
   expect(reply?.shieldType).toBe(0);
 });
 
-test('a mirror serving a payload under another key ends in the dialog', async () => {
+test('every mirror, the shell mirror too, serving a payload under another key ends in the dialog', async () => {
   for (const { host } of mirrors.values()) host.fault = 'wrong-key';
   home.mount();
   await sequenceDone();
+  // Both configuration mirrors and then the shell mirror were refused.
+  expect(logLines('@func updateDomain error:')).toHaveLength(3);
   expect(App.appConfig).toBe('');
   expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+});
+
+// Both configuration mirrors answer with a document that is refused whole; the fall-back to the
+// shell mirror still has to run, though the packed domains stay in force meanwhile.
+test('both mirrors refused: each mirror is asked once and the shell mirror rescues the start', async () => {
+  const sources = demoSettings.configMirrors.online.map((a) => onLoopback(mirrors, a));
+  fake.assets.texts.set(
+    SHELL_CONTENT_ASSET,
+    buildShellContent(
+      { ...demoInnerDocument, h5: ['https://packed.game.test'], shell: sources },
+      settings().configKey,
+    ),
+  );
+  for (const address of demoSettings.configMirrors.online) {
+    mirrors.get(new URL(address).hostname)!.host.fault = 'missing-key';
+  }
+  home.mount();
+  await sequenceDone();
+
+  const hostOf = new Map(
+    [...mirrors].map(([name, { served }]) => [new URL(served.url).port, name]),
+  );
+  const asked = fake.network.requested
+    .map((url) => hostOf.get(new URL(url).port))
+    .filter((name) => name !== undefined);
+  const shellMirror = new URL(demoSettings.shellMirror.online[0]!).hostname;
+  // The first pick is entry 0 (the random draw is pinned), the retry the other, then the shell.
+  expect(asked).toEqual([
+    ...demoSettings.configMirrors.online.map((a) => new URL(a).hostname),
+    shellMirror,
+  ]);
+  expect(logLines('@func updateDomain error:missing key "h5"')).toHaveLength(2);
+  expect(view.page.loaded[0]).toMatch(/^https:\/\/packed\.game\.test\/\?/);
+  expect(HttpGetDomain.instance.h5DomainList).toEqual(demoInnerDocument.h5);
+  expect(App.appConfig).not.toBe('');
+  expect(openAlerts()).toEqual([]);
 });
 
 test('a public address found only by the second lookup decides the bug button', async () => {

@@ -5,7 +5,7 @@ import {
 } from '../../../demo/demo_document';
 import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { App, CONSUMING_TIME_KEYS } from '../../app';
-import { CONFIG_APP_KEY } from '../../net/oxhttpgetdomain';
+import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../net/oxhttpgetdomain';
 import type { FakePlatform } from '../../platform/fake';
 import { settings } from '../../settings';
 import type { _OxHomeViewState } from './ox_home_view_state';
@@ -173,13 +173,95 @@ test('with no game domain the next source and then the shell source are asked', 
   expect(openAlerts()).toEqual([]);
 });
 
-test('a stored configuration that does not apply ends in the dialog', async () => {
+test('a stored configuration that does not apply asks every source, then shows the dialog', async () => {
   packConfiguration(['https://p1.test']);
   fake.keyValueStore.persisted.set(CONFIG_APP_KEY, 'not a sealed payload');
   home.mount();
   await jest.advanceTimersByTimeAsync(10);
   // The broken text leaves the packed domains in force: the page still loads.
   expect(loadedBases()).toEqual(['https://p1.test']);
-  await jest.advanceTimersByTimeAsync(10_000);
+  // Nothing that applies is in force, so the other source and the shell source are asked too,
+  // and the user is told only once none of them gave a document that applies.
+  await jest.advanceTimersByTimeAsync(29_990);
+  expect(openAlerts()).toEqual([]);
+  await jest.advanceTimersByTimeAsync(20);
+  expect(configFetches()).toEqual([
+    '/a/shell_content.json',
+    '/b/shell_content.json',
+    '/shell/shell_content.json',
+  ]);
   expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+});
+
+describe('a slow or failing store', () => {
+  // The fake native host has no shield, so only the store's own failures are looked at.
+  const storeErrors = () =>
+    fake.errorReporting.captured
+      .map((e) => e as Error)
+      .filter((e) => /DataPersistence|disk/.test(e.message))
+      .map((e) => e.name);
+
+  // [the store, a configuration stored by the last run, first page, errors reported]
+  test.each<[string, (f: FakePlatform) => void, boolean, string, string[]]>([
+    [
+      'opens at 1.5 s',
+      (f) => f.keyValueStore.readAllAnswer.delay(1_500),
+      true,
+      'https://packed.test',
+      ['StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'opens at 2.5 s',
+      (f) => f.keyValueStore.readAllAnswer.delay(2_500),
+      true,
+      'https://packed.test',
+      ['StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'never opens',
+      (f) => f.keyValueStore.readAllAnswer.fail(new Error('disk unreadable')),
+      true,
+      'https://packed.test',
+      ['Error', 'StoreNotReadyError', 'StoreNotReadyError'],
+    ],
+    [
+      'fails every write',
+      (f) => f.keyValueStore.setItemAnswer.fail(new Error('disk full')),
+      true,
+      'https://stored.test',
+      [],
+    ],
+    [
+      'fails every write and holds nothing',
+      (f) => f.keyValueStore.setItemAnswer.fail(new Error('disk full')),
+      false,
+      'https://packed.test',
+      ['Error', 'Error'],
+    ],
+  ])(
+    'a store that %s neither stops the start nor replaces what it holds',
+    async (_what, arrange, stored, firstPage, reported) => {
+      const storedPayload = sealPayload(inner(['https://stored.test']), settings().configKey);
+      packConfiguration(['https://packed.test']);
+      if (stored) {
+        fake.keyValueStore.persisted.set(CONFIG_APP_KEY, storedPayload);
+        fake.keyValueStore.persisted.set(SHELL_DOMAIN_KEY, SOURCE_B());
+      }
+      const before = new Map(fake.keyValueStore.persisted);
+      arrange(fake);
+      home.mount();
+      await jest.advanceTimersByTimeAsync(60_000);
+
+      expect(loadedBases()).toEqual([firstPage]);
+      expect(configFetches()).toEqual(['/a/shell_content.json']);
+      expect(logLines('@func initDomain requestIP wait async end')).toHaveLength(1);
+      expect(openAlerts()).toEqual([]);
+      expect(fake.keyValueStore.persisted).toEqual(before);
+      expect(storeErrors()).toEqual(reported);
+      const failedLoads = reported.filter((name) => name === 'StoreNotReadyError').length;
+      expect(logLines('@func initDomain load stored configuration failed:')).toHaveLength(
+        failedLoads,
+      );
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { App } from '../../app';
+import { errorText } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
 import type { _OxHomeViewState } from './ox_home_view_state';
@@ -22,7 +24,14 @@ export async function initDomain(
   const domains = HttpGetDomain.instance;
 
   LogUtilEx.v('@func initDomain wait async start');
-  await Promise.all([domains.saveAppConfig(false), domains.saveDomain(false)]);
+  // A store that is slow to open or fails must not hold the start: the sequence goes on with
+  // the configuration it has, and the loads have written nothing over what the store holds.
+  const loads = await Promise.allSettled([domains.saveAppConfig(false), domains.saveDomain(false)]);
+  for (const load of loads) {
+    if (load.status === 'fulfilled') continue;
+    LogUtilEx.e(`@func initDomain load stored configuration failed:${errorText(load.reason)}`);
+    reportError(load.reason);
+  }
   LogUtilEx.v('@func initDomain wait async end');
 
   domains.updateDomain(App.appConfig, true);
@@ -34,8 +43,11 @@ export async function initDomain(
   App.stamp('startGettingConfig');
   await domains.requestGameDomainList();
   // Each read of h5Domain hands out a domain and advances the rotation; these are tests only.
-  if (domains.h5Domain === '') await domains.requestGameDomainList();
-  if (domains.h5Domain === '') await domains.requestShellDomainList();
+  // A refused document keeps the last good domains in force, so "" alone would never call for
+  // the fall-backs: a configuration that did not apply (`App.appConfig` "") calls for them too.
+  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestGameDomainList();
+  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestShellDomainList();
+  // Only when no source at all gave a document that applies.
   if (App.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
   App.stamp('finishGettingConfig');
   LogUtilEx.v('@func initDomain startGettingConfig wait async end');

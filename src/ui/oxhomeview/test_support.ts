@@ -9,6 +9,7 @@ import { DataPersistence } from '../../common/datapersistence';
 import { Device } from '../../common/device';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx } from '../../common/http_client_ex';
+import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
@@ -31,6 +32,7 @@ export function resetShell(): FakePlatform {
   FileEx.resetForTests();
   Device.resetForTests();
   HttpGetMyselfIP.resetForTests();
+  ImagePickerMgr.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
@@ -61,9 +63,9 @@ export function mountGameView(home: _OxHomeViewState, fake: FakePlatform): GameV
   });
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
-  gameView.runJavaScript = (target, message) => {
+  gameView.runJavaScript = (target, message, logged) => {
     delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
-    return run(target, message);
+    return run(target, message, logged);
   };
   gameView.mount();
   const page = fake.webView.last;

@@ -17,6 +17,7 @@ import {
   timeColor,
 } from './ox_select_site_view_state';
 import { siteViews } from './select_site_view_count';
+import { warmUpRendering } from '../render_warm_up';
 
 const A = 'https://fast.game.test';
 const B = 'https://slow.game.test';
@@ -66,6 +67,8 @@ function boxHeight(): number {
   const style = StyleSheet.flatten(screen.getByTestId('selectSiteBox').props.style);
   return Number(style.height);
 }
+
+warmUpRendering();
 
 let fake: FakePlatform;
 

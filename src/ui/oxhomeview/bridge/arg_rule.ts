@@ -1,4 +1,5 @@
 import { parse } from 'lossless-json';
+import { memberSource, type JsonSource } from '../../../common/json_text';
 
 /**
  * A JSON number together with the text it was written as. `JSON.parse` turns 1.0 into 1, so it
@@ -12,14 +13,40 @@ export class JsonNumber {
   }
 
   /** Written without a decimal point or an exponent. */
-  get isInteger(): boolean {
+  get writtenAsInteger(): boolean {
     return /^-?\d+$/.test(this.source);
+  }
+
+  /**
+   * Written as an integer and exactly representable: past 2^53 - 1 the number would reach the
+   * store, the log or the native host rounded to another integer.
+   */
+  get isInteger(): boolean {
+    return this.writtenAsInteger && Number.isSafeInteger(this.value);
   }
 }
 
-/** Parses a page message; numbers come back as `JsonNumber`. Throws on text that is not JSON. */
+/**
+ * Parses a page message; numbers come back as `JsonNumber`. A repeated key keeps its last
+ * value, as the usual JSON readers do. Throws on text that is not JSON.
+ */
 export function parseBridgeJson(text: string): unknown {
-  return parse(text, null, (source: string) => new JsonNumber(source));
+  return parse(text, null, {
+    parseNumber: (source: string) => new JsonNumber(source),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** A page message that is a JSON object, with the text it came as. */
+export interface BridgeMessage {
+  readonly members: Record<string, unknown>;
+  /** The object's own text; null for an object nested in a message, whose text is not kept. */
+  readonly text: string | null;
+}
+
+/** An object nested in a page message, read with the same rule as the message itself. */
+export function nestedMessage(members: Record<string, unknown>): BridgeMessage {
+  return { members, text: null };
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -31,18 +58,6 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
-/** A parsed value with every `JsonNumber` replaced by its number, for echoing back to the page. */
-export function toPlainJson(value: unknown): unknown {
-  if (value instanceof JsonNumber) return value.value;
-  if (Array.isArray(value)) return value.map(toPlainJson);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value)) out[key] = toPlainJson(entry);
-    return out;
-  }
-  return value;
-}
-
 /** The argument types of the command table. */
 export interface ArgValues {
   text: string;
@@ -50,8 +65,10 @@ export interface ArgValues {
   /** Any JSON number, integer or real. */
   number: number;
   boolean: boolean;
-  /** Any JSON value, null included, handed on as plain JSON. */
-  any: unknown;
+  /** Any JSON value, null included, handed on as the text the page wrote it as. */
+  any: JsonSource;
+  /** A JSON object, handed on as parsed (its numbers keep their source text for a nested read). */
+  object: Record<string, unknown>;
 }
 export type ArgType = keyof ArgValues;
 
@@ -59,6 +76,10 @@ export interface ArgSpec {
   readonly type: ArgType;
   readonly required: boolean;
   readonly default?: unknown;
+  /** A number outside these bounds takes the default before its type is checked. */
+  readonly range?: { readonly min: number; readonly max: number };
+  /** Values that count as absent, such as the "" pages send for "none" where an object goes. */
+  readonly alsoAbsent?: readonly (string | null)[];
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -85,9 +106,29 @@ export function optional<T extends ArgType>(
   return { type, required: false, default: fallback };
 }
 
-/** May be absent, then the handler gets undefined; when present it must have this type. */
-export function absentable<T extends ArgType>(type: T): { type: T; required: false } {
-  return { type, required: false };
+/**
+ * May be absent, then the handler gets undefined; when present it must have this type, unless
+ * it is one of `alsoAbsent`, which count as absent.
+ */
+export function absentable<T extends ArgType>(
+  type: T,
+  ...alsoAbsent: (string | null)[]
+): { type: T; required: false; alsoAbsent: (string | null)[] } {
+  return { type, required: false, alsoAbsent };
+}
+
+/**
+ * An integer whose absent or out-of-range value takes `fallback`. The range is checked before
+ * the type: any number below `min` or above `max` (a real, or an integer too large to be exact)
+ * falls back, and only a number within range must be written as an integer. Anything that is
+ * not a number still breaks the type rule.
+ */
+export function integerInRange(
+  min: number,
+  max: number,
+  fallback: number,
+): { type: 'integer'; required: false; default: number; range: { min: number; max: number } } {
+  return { type: 'integer', required: false, default: fallback, range: { min, max } };
 }
 
 /** An argument that is missing or has the wrong type: the command stops here. */
@@ -104,12 +145,18 @@ export class BridgeArgumentError extends Error {
 
 function typeName(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real number';
+  if (value instanceof JsonNumber) {
+    if (value.isInteger) return 'integer';
+    return value.writtenAsInteger ? 'integer beyond 2^53 - 1' : 'real number';
+  }
   if (Array.isArray(value)) return 'list';
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | { ok: false } {
+function convert(
+  type: Exclude<ArgType, 'any'>,
+  value: unknown,
+): { ok: true; value: unknown } | { ok: false } {
   switch (type) {
     case 'text':
       return typeof value === 'string' ? { ok: true, value } : { ok: false };
@@ -121,8 +168,8 @@ function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | 
         : { ok: false };
     case 'number':
       return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
-    case 'any':
-      return { ok: true, value: toPlainJson(value) };
+    case 'object':
+      return isJsonObject(value) ? { ok: true, value } : { ok: false };
   }
 }
 
@@ -133,15 +180,27 @@ function convert(type: ArgType, value: unknown): { ok: true; value: unknown } | 
  */
 export function readArgument(
   method: string,
-  message: Record<string, unknown>,
+  message: BridgeMessage,
   name: string,
   spec: ArgSpec,
 ): unknown {
-  if (!Object.prototype.hasOwnProperty.call(message, name)) {
+  const raw = message.members[name];
+  const absent =
+    !Object.prototype.hasOwnProperty.call(message.members, name) ||
+    (spec.alsoAbsent?.includes(raw as string | null) ?? false);
+  if (absent) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
   }
-  const raw = message[name];
+  if (spec.type === 'any') {
+    // Only a whole message keeps its text; nested objects are read for their plain values.
+    if (message.text === null) throw new BridgeArgumentError(method, name, 'cannot be echoed');
+    return memberSource(message.text, name);
+  }
+  if (spec.range && raw instanceof JsonNumber) {
+    const value = raw.value;
+    if (value < spec.range.min || value > spec.range.max) return spec.default;
+  }
   const converted = convert(spec.type, raw);
   if (!converted.ok) {
     throw new BridgeArgumentError(method, name, `must be ${spec.type}, got ${typeName(raw)}`);

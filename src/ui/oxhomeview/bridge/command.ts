@@ -1,5 +1,5 @@
 import type { _OxHomeViewState } from '../ox_home_view_state';
-import { readArgument, type ArgSchema, type ArgValue } from './arg_rule';
+import { readArgument, type ArgSchema, type ArgValue, type BridgeMessage } from './arg_rule';
 
 /** Reads one argument of the command's schema; throws when it breaks the type rule. */
 export type ArgReader<S extends ArgSchema> = <K extends keyof S & string>(
@@ -10,7 +10,7 @@ export type ArgReader<S extends ArgSchema> = <K extends keyof S & string>(
 export interface BridgeCommand {
   readonly name: string;
   readonly args: ArgSchema;
-  run(home: _OxHomeViewState, message: Record<string, unknown>): void | Promise<void>;
+  run(home: _OxHomeViewState, message: BridgeMessage): void | Promise<void>;
 }
 
 /**

@@ -6,6 +6,8 @@ import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
 import { showSubmitBugView } from '../../ox_submit_bug_view';
 import { createSisle, initialize } from '../shield';
 import { sendDomainReply } from '../handshake';
+import { refuseWebPageWithoutUrl } from '../web_page';
+import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
 import { absentable, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { sendResult } from './reply';
@@ -32,16 +34,52 @@ export const commandTable: readonly BridgeCommand[] = [
     settle(gameViewKey.currentState?.reload());
   }),
 
+  defineCommand(
+    'openWebPage',
+    {
+      // A null "url" is refused like an absent one, with the same line.
+      url: absentable('text', null),
+      direction: optional('integer', 4),
+      title: optional('text', ''),
+      html: optional('text', ''),
+      windows: absentable('object', ''),
+    },
+    (home, arg) => {
+      const url = arg('url');
+      if (url === undefined) {
+        refuseWebPageWithoutUrl();
+        return;
+      }
+      const page = { direction: arg('direction'), url, title: arg('title'), html: arg('html') };
+      home.openWebPage(page, arg('windows'));
+    },
+  ),
+  defineCommand('getDeviceId', {}, (home) => home.getDeviceId()),
+
   defineCommand('hideSplash', {}, (home) => {
     home.hideSplash();
     home.hideLoadingBackground();
   }),
+
+  defineCommand('getPlatform', {}, (home) => home.getPlatform()),
+
+  defineCommand('getClipBoard', {}, (home) => home.getClipBoard()),
+
+  defineCommand('setClipBoard', { content: required('text') }, (home, arg) =>
+    home.setClipBoard(arg('content')),
+  ),
+
+  defineCommand('screenshot', { isTips: required('boolean') }, (home, arg) =>
+    home.screenshot(arg('isTips')),
+  ),
 
   defineCommand(
     'showDialogTips',
     { content: required('text'), buttonName: optional('text', '确定') },
     (home, arg) => home.showDialogTips(arg('content'), arg('buttonName')),
   ),
+
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (home, arg) => home.uploadPhoto(arg)),
 
   defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (home, arg) =>
     initialize(home, arg('cardNum')),

@@ -1,6 +1,9 @@
 import { runInNewContext } from 'node:vm';
 import { App } from '../../../app';
+import { DomainInfo } from '../../../channel/domain_info';
+import { onionCodec } from '../../../channel/onion_codec';
 import { DataPersistence } from '../../../common/datapersistence';
+import { JsonSource } from '../../../common/json_text';
 import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
 import type { FakePlatform } from '../../../platform/fake';
 import { _OxHomeViewState } from '../ox_home_view_state';
@@ -18,6 +21,16 @@ beforeEach(async () => {
   view = mountGameView(home, fake);
   await DataPersistence.instance.init();
 });
+
+const ONION_SISLE = 'dev.flutter.pigeon.OnionShieldChannel.createSisle';
+
+/** The texts the page's shield object received, read by running the delivery scripts. */
+function shieldTexts(): string[] {
+  const received: string[] = [];
+  const page = { SuperShieldCom: { receiveFlutter: (text: string) => received.push(text) } };
+  for (const script of view.page.scripts) runInNewContext(script, { App: page });
+  return received;
+}
 
 afterEach(() => {
   view.gameView.unmount();
@@ -53,6 +66,10 @@ describe('the argument type rule', () => {
     ['an integer written with an exponent', '{"method":"setUserID","userID":1e1}', 0],
     ['a missing userID', '{"method":"setUserID"}', 0],
     ['a null userID', '{"method":"setUserID","userID":null}', 0],
+    ['the largest exact integer', '{"method":"setUserID","userID":9007199254740991}', 2 ** 53 - 1],
+    ['an integer past 2^53 - 1', '{"method":"setUserID","userID":9007199254740992}', 0],
+    ['a long integer', '{"method":"setUserID","userID":123456789012345678901234}', 0],
+    ['a negative one past -(2^53 - 1)', '{"method":"setUserID","userID":-9007199254740993}', 0],
   ])('setUserID with %s: %s', async (_label, text, stored) => {
     await home.onReceiveJSMessage(text);
     expect(App.userID).toBe(stored);
@@ -74,6 +91,26 @@ describe('the argument type rule', () => {
     await home.onReceiveJSMessage('{"method":"updateClickPos","yRate":"0.25"}');
     expect(home.yRate).toBe(0.5);
     expect(fake.errorReporting.captured).toHaveLength(1);
+  });
+
+  test.each([
+    ['the last of two values', '{"method":"setUserID","userID":1,"userID":2}', 2],
+    [
+      'the last even when the first was mistyped',
+      '{"method":"setUserID","userID":"x","userID":3}',
+      3,
+    ],
+    ['the last even when it is mistyped', '{"method":"setUserID","userID":4,"userID":"x"}', 0],
+  ])('a repeated member counts with %s', async (_label, text, stored) => {
+    await home.onReceiveJSMessage(text);
+    expect(App.userID).toBe(stored);
+  });
+
+  test('a repeated "method" runs the last one named', async () => {
+    await home.onReceiveJSMessage('{"method":"getString","method":"hideSplash"}');
+    expect(fake.splash.hides).toBe(1);
+    expect(view.delivered).toEqual([]);
+    expect(fake.errorReporting.captured).toEqual([]);
   });
 
   test('a failure on the second argument keeps nothing of the command', async () => {
@@ -185,12 +222,66 @@ describe('shield commands', () => {
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
 
-  test('createSisle echoes any returnKey as plain JSON', async () => {
+  test('createSisle hands on the returnKey as the text the page wrote', async () => {
     HttpGetDomain.instance.shieldType = 2;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
     await home.onReceiveJSMessage(
       '{"method":"SuperShieldChannel.createSisle","sourceId":"s","returnKey":{"n":[1.5,2]}}',
     );
-    expect(open).toHaveBeenCalledWith(home, 's', undefined, { n: [1.5, 2] });
+    expect(open).toHaveBeenCalledWith(home, 's', undefined, new JsonSource('{"n":[1.5,2]}'));
+  });
+
+  test.each([
+    ['a Super port past 2^53 - 1', 1, '9223372036854775807'],
+    ['a Super port written as a real', 1, '8080.0'],
+  ])('createSisle with %s asks nothing of the host', async (_label, type, port) => {
+    HttpGetDomain.instance.shieldType = type;
+    await home.onReceiveJSMessage(
+      `{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":${port}}`,
+    );
+    expect(fake.binaryMessenger.sent.filter((s) => s.channel.includes('createSisle'))).toEqual([]);
+    expect(fake.errorReporting.captured).toHaveLength(1);
+  });
+
+  describe('the tunnel answer echoes returnKey as the page wrote it', () => {
+    beforeEach(() => {
+      HttpGetDomain.instance.shieldType = 2;
+      fake.binaryMessenger.hostHandlers.set(ONION_SISLE, () =>
+        onionCodec.encodeMessage([new DomainInfo('10.1.2.3', 9050)]),
+      );
+    });
+
+    test.each([
+      ['members in their order', '{"b":1,"2":2}', '{"b":1,"2":2}'],
+      ['number forms', '[1.0,1e2,-0,0.10,2E-3]', '[1.0,1e2,-0,0.10,2E-3]'],
+      ['a long integer', '123456789012345678901234', '123456789012345678901234'],
+      ['string escapes', '"\\u00e9\\/ \\"q\\""', '"\\u00e9\\/ \\"q\\""'],
+      [
+        'blanks between tokens dropped',
+        '{ "a" : [ 1 , { "c" : "d  e" } ] }',
+        '{"a":[1,{"c":"d  e"}]}',
+      ],
+      ['a repeated key inside', '{"k":1,"k":2}', '{"k":1,"k":2}'],
+      ['null', 'null', 'null'],
+    ])('%s: %s', async (_label, written, echoed) => {
+      await home.onReceiveJSMessage(
+        `{"method":"SuperShieldChannel.createSisle","returnKey":${written},"sourceId":"s"}`,
+      );
+      expect(shieldTexts()).toEqual([
+        `{"method":"createSisle","returnKey":${echoed},"ip":"10.1.2.3","port":9050}`,
+      ]);
+    });
+
+    test.each([
+      ['absent', '', 'null'],
+      ['given twice', ',"returnKey":{"x":1},"returnKey":[ 2 ]', '[2]'],
+    ])('returnKey %s', async (_label, members, echoed) => {
+      await home.onReceiveJSMessage(
+        `{"method":"SuperShieldChannel.createSisle","sourceId":"s"${members}}`,
+      );
+      expect(shieldTexts()).toEqual([
+        `{"method":"createSisle","returnKey":${echoed},"ip":"10.1.2.3","port":9050}`,
+      ]);
+    });
   });
 });

@@ -29,15 +29,15 @@ export function onReceiveJSMessage(
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {
   try {
-    const message = parseBridgeJson(text);
-    if (!isJsonObject(message)) {
+    const members = parseBridgeJson(text);
+    if (!isJsonObject(members)) {
       throw new BridgeMessageError('page message is not a JSON object');
     }
-    const method = message.method;
+    const method = members.method;
     if (typeof method !== 'string') return Promise.resolve();
     const command = table.find((entry) => entry.name === method);
     if (command === undefined) return Promise.resolve();
-    const pending = command.run(home, message);
+    const pending = command.run(home, { members, text });
     if (pending instanceof Promise) return pending.catch(failed);
   } catch (error) {
     failed(error);

@@ -1,0 +1,92 @@
+/**
+ * The preview as a page developer runs it, `npm start -- …`: the command itself, its output and
+ * its exit status.
+ */
+import { expect, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { writeSdk } from '../sdk/write';
+
+const ROOT = resolve(__dirname, '..');
+
+interface Ran {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const running = new Set<ChildProcess>();
+// A test that fails on its time limit must not leave its preview behind.
+test.afterEach(() => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
+/** Runs the preview to its end (the tests' own limit bounds it). */
+function preview(args: string[]): Promise<Ran> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'preview/main.ts', '--headless', '--no-build', ...args],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('error', fail);
+    running.add(child);
+    child.on('close', (code) => {
+      running.delete(child);
+      done({ code, stdout, stderr });
+    });
+  });
+}
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+// eslint-disable-next-line no-empty-pattern
+test('--once stops at the load-error dialog with its reason, not at the time limit', async ({}, testInfo) => {
+  const port = await closedPort();
+  // The limit is far past the test's own: only the dialog can end this run in time.
+  const ran = await preview([
+    '--once',
+    '--timeout=600',
+    `--game=http://127.0.0.1:${port}`,
+    `--profile=${testInfo.outputPath('profile')}`,
+  ]);
+  expect(ran.stderr).toContain(
+    'preview: the shell shows its load-error dialog ("网址错误,请联系客服!")',
+  );
+  expect(ran.stderr).toContain('the game page did not load (-6 net::ERR_CONNECTION_REFUSED)');
+  expect(ran.code).toBe(1);
+});
+
+// eslint-disable-next-line no-empty-pattern
+test('--serve DIR serves a page folder on loopback as the game', async ({}, testInfo) => {
+  const dir = testInfo.outputPath('my-game');
+  mkdirSync(dir, { recursive: true });
+  writeSdk('.', dir);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script src="ox-sdk.js"></script>' +
+      '<script>OxSdk.initH5().then(() => OxSdk.hideSplash());</script>',
+  );
+  const ran = await preview([
+    '--once',
+    '--serve',
+    dir,
+    `--profile=${testInfo.outputPath('profile')}`,
+  ]);
+  expect(ran.stdout).toContain(`serving ${dir} at http://127.0.0.1:`);
+  expect(ran.stdout).toMatch(/game +loading http:\/\/127\.0\.0\.1:\d+\/\?gameid=0&channelId=/);
+  expect(ran.code).toBe(0);
+});

@@ -1,0 +1,167 @@
+import { render } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Platform, Text } from 'react-native';
+import { captureRef, captureScreen } from 'react-native-view-shot';
+import { NativeGallery } from './native_gallery';
+import { NativeImagePicker, pickerOptions } from './native_image_picker';
+import { NativeScreenshot } from './native_screenshot';
+import { warmUpRendering } from '../../ui/render_warm_up';
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(),
+  Asset: { create: jest.fn() },
+}));
+jest.mock('react-native-view-shot', () => ({
+  captureRef: jest.fn(),
+  captureScreen: jest.fn(),
+}));
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
+
+const permission = jest.mocked(requestPermissionsAsync);
+const createAsset = jest.mocked(Asset.create);
+
+warmUpRendering();
+
+afterEach(() => jest.clearAllMocks());
+
+describe('the gallery on iOS', () => {
+  const os = Platform.OS;
+  beforeAll(() => {
+    Platform.OS = 'ios';
+  });
+  afterAll(() => {
+    Platform.OS = os;
+  });
+
+  test('asks for write access to photos and answers success once the asset exists', async () => {
+    permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
+    createAsset.mockResolvedValue({ id: 'PH-ASSET-1' } as never);
+    const answer = await new NativeGallery().saveFile('/data/cache/shot.png');
+    expect(permission).toHaveBeenCalledWith(true, ['photo']);
+    expect(createAsset).toHaveBeenCalledWith('file:///data/cache/shot.png');
+    expect(answer).toEqual({ isSuccess: true, filePath: 'PH-ASSET-1', errorMessage: null });
+  });
+
+  test.each([
+    [
+      'a refused permission',
+      () => permission.mockResolvedValue({ granted: false, status: 'denied' } as never),
+      'permission denied (denied)',
+    ],
+    [
+      'a library that refuses the file',
+      () => {
+        permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
+        createAsset.mockRejectedValue(new Error('unsupported file type'));
+      },
+      'unsupported file type',
+    ],
+  ])('%s answers failure with its reason', async (_label, arrange, reason) => {
+    arrange();
+    const answer = await new NativeGallery().saveFile('file:///data/cache/shot.png');
+    expect(answer).toEqual({ isSuccess: false, filePath: null, errorMessage: reason });
+  });
+});
+
+describe('the screenshot', () => {
+  test('takes the capture area once it is mounted, the whole window before', async () => {
+    jest.mocked(captureScreen).mockResolvedValue('file:///cache/window.png');
+    jest.mocked(captureRef).mockResolvedValue('file:///cache/area.png');
+    const shot = new NativeScreenshot();
+    expect(await shot.capture()).toBe('/cache/window.png');
+    render(
+      <shot.CaptureArea>
+        <Text>game</Text>
+      </shot.CaptureArea>,
+    );
+    expect(await shot.capture()).toBe('/cache/area.png');
+    expect(jest.mocked(captureRef).mock.calls[0]?.[1]).toEqual({
+      format: 'png',
+      result: 'tmpfile',
+    });
+  });
+
+  test('a failed capture answers null', async () => {
+    jest.mocked(captureScreen).mockRejectedValue(new Error('view is invalid'));
+    expect(await new NativeScreenshot().capture()).toBeNull();
+  });
+});
+
+describe('the image picker', () => {
+  test.each([
+    [
+      { source: 'gallery', media: 'image', multiple: false, imageQuality: 80 },
+      { mediaTypes: ['images'], quality: 0.8, allowsMultipleSelection: false },
+    ],
+    [
+      { source: 'camera', media: 'video', multiple: true },
+      { mediaTypes: ['videos'], quality: 1, allowsMultipleSelection: false },
+    ],
+    [
+      { source: 'gallery', media: 'imageOrVideo', multiple: true, imageQuality: 0 },
+      { mediaTypes: ['images', 'videos'], quality: 0, allowsMultipleSelection: true },
+    ],
+  ] as const)('%j asks the module for %j', (options, expected) => {
+    expect(pickerOptions(options)).toEqual({ ...expected, cameraType: 'back' });
+  });
+
+  test('a cancelled pick is null; a pick answers its files with their kinds', async () => {
+    const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
+    library.mockResolvedValueOnce({ canceled: true, assets: null });
+    library.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///data/a.jpg', fileName: 'a.jpg', type: 'image' },
+        { uri: 'file:///data/b.mp4', type: undefined, mimeType: 'video/mp4' },
+      ],
+    } as never);
+    const picker = new NativeImagePicker();
+    const options = { source: 'gallery', media: 'imageOrVideo', multiple: true } as const;
+    expect(await picker.pickMedia(options)).toBeNull();
+    expect(await picker.pickMedia(options)).toEqual([
+      { path: '/data/a.jpg', name: 'a.jpg', kind: 'image' },
+      { path: '/data/b.mp4', name: 'b.mp4', kind: 'video' },
+    ]);
+  });
+
+  test.each([
+    ['nothing pending', null, null],
+    [
+      'an error',
+      { code: 'ERR_MISSING_ACTIVITY', message: 'gone' },
+      { kind: null, files: [], error: 'ERR_MISSING_ACTIVITY: gone' },
+    ],
+    [
+      'several images',
+      {
+        canceled: false,
+        assets: [
+          { uri: 'file:///d/1.jpg', fileName: '1.jpg', type: 'image' },
+          { uri: 'file:///d/2.jpg', fileName: '2.jpg', type: 'image' },
+        ],
+      },
+      {
+        kind: 'image',
+        files: [
+          { path: '/d/1.jpg', name: '1.jpg', kind: 'image' },
+          { path: '/d/2.jpg', name: '2.jpg', kind: 'image' },
+        ],
+        error: null,
+      },
+    ],
+    [
+      'a video',
+      { canceled: false, assets: [{ uri: 'file:///d/v.mp4', fileName: 'v.mp4', type: 'video' }] },
+      { kind: 'video', files: [{ path: '/d/v.mp4', name: 'v.mp4', kind: 'video' }], error: null },
+    ],
+  ])('the lost pick of %s', async (_label, pending, lost) => {
+    jest.mocked(ImagePicker.getPendingResultAsync).mockResolvedValue(pending as never);
+    expect(await new NativeImagePicker().retrieveLostData()).toEqual(lost);
+  });
+});

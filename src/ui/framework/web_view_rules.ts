@@ -1,0 +1,65 @@
+import { LogUtilEx } from '../../common/log_util_ex';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../../platform/web_view';
+import { ViewState } from './view_state';
+
+/**
+ * The one navigation rule of the shell's web views: addresses beginning with the exact,
+ * case-sensitive "AAA:/" are prevented, everything else is allowed. Logs under `tag`.
+ */
+export function decideNavigation(request: NavigationRequest, tag: string): NavigationDecision {
+  LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, tag);
+  if (request.url.startsWith('AAA:/')) {
+    LogUtilEx.e('@func onNavigationRequest prevent', tag);
+    return 'prevent';
+  }
+  return 'navigate';
+}
+
+/** A value set exactly once (a view's web view controller): reading it early or setting it twice is a programming error. */
+export class SetOnce<T> {
+  private value: T | null = null;
+
+  constructor(private readonly what: string) {}
+
+  get(): T {
+    if (this.value === null) throw new Error(`${this.what} read before set-up`);
+    return this.value;
+  }
+
+  set(value: T): void {
+    if (this.value !== null) throw new Error(`${this.what} set twice`);
+    this.value = value;
+  }
+
+  get isSet(): boolean {
+    return this.value !== null;
+  }
+
+  /** The value, or null before it is set. */
+  get current(): T | null {
+    return this.value;
+  }
+}
+
+/** The state of a view that owns one web view, whose controller set-up creates exactly once. */
+export abstract class WebViewOwnerState extends ViewState {
+  protected readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
+
+  /** The web view controller; reading it before set-up is a programming error. */
+  get _controller(): WebViewController {
+    return this.controllerSlot.get();
+  }
+
+  set _controller(controller: WebViewController) {
+    this.controllerSlot.set(controller);
+  }
+
+  /** Whether set-up has created the controller (the component draws the web view from then). */
+  get hasController(): boolean {
+    return this.controllerSlot.isSet;
+  }
+}
