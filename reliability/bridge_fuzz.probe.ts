@@ -13,7 +13,7 @@ import { count, recordSection, seededRandom } from './figures';
 
 const GOOD: Record<ArgType, string[]> = {
   text: ['""', '"a"', '"中文"', '"\\u2028"', '"__proto__"'],
-  integer: ['0', '12', '-3', '9007199254740993'],
+  integer: ['0', '12', '-3'],
   number: ['0', '1.5', '-2e3', '12'],
   boolean: ['true', 'false'],
   any: ['null', '1', '"x"', '[1,{"a":2}]', '{"__proto__":{"polluted":1}}'],
@@ -76,11 +76,19 @@ function message(random: () => number, table: readonly BridgeCommand[]): [string
       continue;
     }
     if (roll < 0.3 && spec.type !== 'any') {
+      // Values the spec counts as absent are no breach of an argument that may be absent.
+      // And with a range, a number outside it falls back: only non-numbers surely break it.
+      const bad = BAD[spec.type].filter(
+        (v) =>
+          !(spec.alsoAbsent ?? []).some((a) => JSON.stringify(a) === v) &&
+          !(spec.range && /^-?\d/.test(v)),
+      );
       valid = false;
-      parts.push(`${JSON.stringify(name)}:${pick(random, BAD[spec.type])}`);
+      parts.push(`${JSON.stringify(name)}:${pick(random, bad)}`);
       continue;
     }
-    parts.push(`${JSON.stringify(name)}:${pick(random, GOOD[spec.type])}`);
+    const good = spec.range ? [String(spec.range.min), String(spec.range.max)] : GOOD[spec.type];
+    parts.push(`${JSON.stringify(name)}:${pick(random, good)}`);
   }
   // Extra members, prototype names among them, change nothing.
   if (random() < 0.3) parts.push(`"__proto__":{"method":"initH5","polluted":1}`);

@@ -29,7 +29,7 @@ interface Served {
 
 const NEW_H5 = ['https://new.game.test'];
 const LAST_GOOD_H5 = ['https://last-good.game.test'];
-const TRANSPORT: FaultMode[] = ['refused', 'timeout', 'slow', 'server-error'];
+const CONTENT: FaultMode[] = ['bad-padding', 'wrong-key', 'not-json', 'missing-key'];
 
 function loopback(servers: Map<string, Served>, address: string): string {
   const url = new URL(address);
@@ -117,9 +117,13 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
           await closeHome(harness, 40_000);
 
           const faulted = (name: string) => set.includes(name);
+          // A document that arrives and does not apply (a wrong key, bad padding, no JSON, a
+          // missing key) leaves no game domain, so the next mirror is asked even after a
+          // stored start; a transport fault leaves the stored one in force. An HTML answer
+          // keeps its mirror as the source, which is asked again.
           const expectedOrder = [A];
-          if (!stored && faulted(A)) {
-            const second = TRANSPORT.includes(mode) ? B : A;
+          if (faulted(A) && (!stored || CONTENT.includes(mode))) {
+            const second = mode === 'html' ? A : B;
             expectedOrder.push(second);
             if (faulted(second)) expectedOrder.push(C);
           }

@@ -106,6 +106,23 @@ describe('web view controller', () => {
     expect(frame.src).toBe('https://slow.game.test/');
   });
 
+  test.each<[string, string, boolean]>([
+    ['a page on an allowed origin', 'https://fast.game.test/?gameid=0', true],
+    ['a page the game navigated to elsewhere', 'https://pay.other.test/', false],
+  ])('bridge origins: %s', async (_what, pageUrl, served) => {
+    const { controller } = controllerWithDelegate();
+    const texts: string[] = [];
+    await controller.addJavaScriptChannel('oxgamejs', (t) => void texts.push(t));
+    controller.setBridgeOriginFilter((url) => url.startsWith('https://fast.game.test/'));
+    receiver().pageEvent(controller.id, { kind: 'started', url: pageUrl });
+    expect(receiver().channelMessage(controller.id, 'oxgamejs', 'hello')).toBe(true);
+    expect(texts).toEqual(served ? ['hello'] : []);
+    const run = controller.runJavaScript('1');
+    if (served) await run;
+    else await expect(run).rejects.toThrow(/may not use the bridge/);
+    expect(calls.filter(([op]) => op === 'webview.run')).toHaveLength(served ? 1 : 0);
+  });
+
   test('host reports reach that controller’s delegate and channels only', async () => {
     const { controller, seen } = controllerWithDelegate();
     const other = controllerWithDelegate();
