@@ -27,7 +27,7 @@ import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { packedConfigurationNote } from './packed_note';
-import { Profile } from './profile';
+import { openProfile } from './profile';
 import {
   browserEnvironment,
   checkPageFolder,
@@ -42,6 +42,8 @@ import { servePage, serveStatic, type StaticServer } from './static_server';
 import { newTracePath, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
+import { watchRendererCrashes } from './renderer_crashes';
+import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -53,6 +55,26 @@ export const CHROMIUM_ARGS = [
 ];
 
 export { PreviewError };
+
+/**
+ * The shell page's own site. Served on 127.0.0.1 it was same-site with a game on loopback, so
+ * both shared one renderer and the game's crash took the shell with it; on a phone the page
+ * always runs apart from the app. Under a name of its own every game frame is cross-site and
+ * gets a renderer of its own. Chromium maps the name to the loopback server, and treats it as
+ * secure as it treated 127.0.0.1.
+ */
+export const SHELL_HOST = 'ox-shell.test';
+
+export function shellSite(server: StaticServer): { origin: string; args: string[] } {
+  const origin = `http://${SHELL_HOST}:${new URL(server.origin).port}`;
+  return {
+    origin,
+    args: [
+      `--host-resolver-rules=MAP ${SHELL_HOST} 127.0.0.1`,
+      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+    ],
+  };
+}
 
 export interface StartPreviewOptions extends Partial<PreviewOptions> {
   /** Repository root (dist/web, assets/); default: the folder above preview/. */
@@ -119,6 +141,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       ? (line: string) => process.stdout.write(`${line}\n`)
       : options.print;
   const status = new StatusLog(print);
+  // First: a profile that cannot be used stops the run before anything is started or built.
+  const profile = openProfile(opts.profile, status);
 
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
@@ -147,7 +171,6 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     throw error;
   }
 
-  const profile = new Profile(opts.profile);
   if (await profile.switchGame(opts.game)) {
     status.add(
       'launch',
@@ -170,10 +193,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
         (text) => ({ [PACKED_CONFIGURATION]: text }),
         () => ({}),
       );
-      const seed = { store: profile.readAll(), assets: packed };
+      const store = await HOST_OPS['kv.readAll']({}, ctx);
+      const seed = { store, assets: packed };
       return withSeed(html, seedScript(seed, server.origin));
     },
   );
+  const site = shellSite(server);
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   status.add(
     'launch',
@@ -184,7 +209,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     browser = await chromium.launch({
       executablePath: found.path,
       headless,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...site.args],
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
@@ -193,12 +218,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   }
   const size = landscape(opts.size);
   const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
+  let page = await context.newPage();
   const webViews = new WebViews(
     page,
     router,
     status,
-    server.origin,
+    site.origin,
     options.navigationTimeoutMs ?? 30_000,
   );
 
@@ -267,27 +292,32 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     return lifecycle;
   };
 
-  await page.exposeBinding(HOST_BINDING, async (source, op: unknown, args: unknown) => {
+  // Bindings, scripts, routes and listeners are the context's, so that a shell page opened
+  // again after a crash has them too.
+  await context.exposeBinding(HOST_BINDING, async (source, op: unknown, args: unknown) => {
     // The binding is visible in every frame; only the shell's own page may use it.
-    if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${server.origin}/`)) {
+    if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${site.origin}/`)) {
       status.add('error', `refused a host call from ${source.frame.url()}`);
       throw new Error('host calls are for the shell page only');
     }
     if (!isHostOp(op)) throw new Error(`unknown host operation ${String(op)}`);
     return runHostOp(op, args, ctx);
   });
-  await page.exposeBinding(FRAME_BINDING, async (source, kind: unknown, a: unknown, b: unknown) => {
-    if (kind === 'key' && a === 'F8') {
-      await toggleBackground();
-    } else if (kind === 'key' && a === 'Escape') {
-      const consumed = await callReceiver(page, 'backKey');
-      status.add('system', `back key: ${consumed ? 'closed the top route' : 'nothing to close'}`);
-    } else if (kind === 'channel' && typeof a === 'string' && typeof b === 'string') {
-      await webViews.deliverChannelMessage(source.frame, a, b);
-    } else if (kind === 'finished' && typeof a === 'string') {
-      webViews.onFrameFinished(source.frame, a);
-    }
-  });
+  await context.exposeBinding(
+    FRAME_BINDING,
+    async (source, kind: unknown, a: unknown, b: unknown) => {
+      if (kind === 'key' && a === 'F8') {
+        await toggleBackground();
+      } else if (kind === 'key' && a === 'Escape') {
+        const consumed = await callReceiver(page, 'backKey');
+        status.add('system', `back key: ${consumed ? 'closed the top route' : 'nothing to close'}`);
+      } else if (kind === 'channel' && typeof a === 'string' && typeof b === 'string') {
+        await webViews.deliverChannelMessage(source.frame, a, b);
+      } else if (kind === 'finished' && typeof a === 'string') {
+        webViews.onFrameFinished(source.frame, a);
+      }
+    },
+  );
 
   const info: PreviewInfo = {
     settings,
@@ -304,23 +334,41 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     },
     directories: profile.directories,
   };
-  await page.addInitScript(shellInitScript(info, server.origin));
-  await page.addInitScript(frameInitScript(opts.channelDelayMs));
-  await page.route('**/*', (route, request) =>
-    webViews.route(route, request).catch((error: unknown) => {
+  await context.addInitScript(shellInitScript(info, site.origin));
+  await context.addInitScript(frameInitScript(opts.channelDelayMs));
+  const guard: PageGuard = {
+    shellPage: () => page,
+    shellOrigin: site.origin,
+    platform: opts.platform,
+    status,
+    tabs: new WeakSet(),
+    loadInGameView: async (url) => {
+      await webViews.frame(1)?.evaluate((to) => void (location.href = to), url);
+    },
+  };
+  context.on('page', (popup) => closePopups(popup, guard));
+  await context.route('**/*', (route, request) =>
+    (async () => {
+      if (!(await guardRequest(route, request, guard))) await webViews.route(route, request);
+    })().catch((error: unknown) => {
       status.add('error', `routing ${request.url()}: ${String(error)}`);
       return route.abort('failed').catch(() => undefined);
     }),
   );
-  page.on('requestfailed', (request) => webViews.onRequestFailed(request));
-  page.on('filechooser', (chooser) => {
-    const inputs = { page, webViews, profile, status, pick: opts.pick };
-    void answerFileChooser(chooser, inputs).catch((error: unknown) =>
-      status.add('error', `file input: ${String(error)}`),
-    );
-  });
-  page.on('pageerror', (error) => status.add('error', `uncaught in the page: ${error.message}`));
-  page.on('console', (message) => {
+  context.on('requestfailed', (request) => webViews.onRequestFailed(request));
+  context.on('weberror', (error) =>
+    status.add('error', `uncaught in the page: ${error.error().message}`),
+  );
+  // The file chooser is the page's own event; a shell page opened again gets it too.
+  const answerFileInputs = (shell: Page) =>
+    shell.on('filechooser', (chooser) => {
+      const inputs = { page: shell, webViews, profile, status, pick: opts.pick };
+      void answerFileChooser(chooser, inputs).catch((error: unknown) =>
+        status.add('error', `file input: ${String(error)}`),
+      );
+    });
+  answerFileInputs(page);
+  context.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') {
       status.add('console', `${message.type()}: ${message.text()}`);
     }
@@ -339,9 +387,11 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       status.close();
     })());
   const closed = disconnected.then(close);
-  page.on('close', () => void close());
+  // The shell page closing ends the session; one replaced after a crash does not.
+  const endWithPage = (shell: Page) => shell.on('close', () => void (shell === page && close()));
+  endWithPage(page);
 
-  const shellUrl = `${server.origin}/`;
+  const shellUrl = `${site.origin}/`;
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);
@@ -350,11 +400,23 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     await close();
     throw new PreviewError(`the shell page did not load: ${String(error)}`);
   }
+  await healRendererCrashes(browser, status, async () => {
+    const crashed = page;
+    page = await context.newPage();
+    endWithPage(page);
+    answerFileInputs(page);
+    ctx.page = page;
+    webViews.attachPage(page);
+    await page.goto(shellUrl);
+    void crashed.close().catch(() => undefined);
+  });
 
   return {
     browser,
     context,
-    page,
+    get page() {
+      return page;
+    },
     gameFrame: () => webViews.frame(1),
     environment,
     status,
@@ -376,4 +438,28 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     closed,
     close,
   };
+}
+
+/**
+ * A renderer crash leaves a grey page for ever, and Playwright drops the whole page even when
+ * only the game frame's renderer died. The shell page is opened again, which loads the game
+ * address in a new frame; crashes are taken one at a time.
+ */
+async function healRendererCrashes(
+  browser: Browser,
+  status: StatusLog,
+  reopenShell: () => Promise<void>,
+): Promise<void> {
+  let healing = Promise.resolve();
+  await watchRendererCrashes(browser, (crash) => {
+    const what =
+      crash.kind === 'frame'
+        ? `the renderer of the frame ${crash.url} crashed`
+        : `the shell page's renderer crashed (${crash.url})`;
+    status.add('crash', `${what}: opening the shell page again`, crash);
+    healing = healing
+      .then(reopenShell)
+      .then(() => void status.add('crash', 'shell page opened again after the crash'))
+      .catch((error: unknown) => void status.add('error', `after the crash: ${String(error)}`));
+  });
 }

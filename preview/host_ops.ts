@@ -63,7 +63,11 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return answer;
   },
   async 'kv.readAll'(_args, ctx) {
-    return ctx.profile.readAll();
+    const damage = ctx.profile.takeDamage();
+    return {
+      entries: ctx.profile.readAll(),
+      damage: damage && `${damage.reason}; kept as ${damage.keptAs}`,
+    };
   },
   async 'kv.set'(args, ctx) {
     await ctx.profile.setItem(args.key, args.value);

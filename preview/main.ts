@@ -6,6 +6,7 @@
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
+import { ProfileError } from './profile';
 import { waitForOnce } from './once';
 import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 
@@ -25,7 +26,12 @@ async function run(options: PreviewOptions): Promise<number> {
   try {
     session = await startPreview(options);
   } catch (error) {
-    if (error instanceof PreviewError || error instanceof SettingsError) fail(error.message);
+    if (
+      error instanceof PreviewError ||
+      error instanceof SettingsError ||
+      error instanceof ProfileError
+    )
+      fail(error.message);
     throw error;
   }
   // The first reason to stop wins and everyone waits for the same close: after Ctrl-C the

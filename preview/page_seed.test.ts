@@ -7,7 +7,14 @@ const BUNDLE = '<script src="/_expo/static/js/web/index.js" defer></script>';
 const PAGE = `<html><head><title>x</title></head><body><div id="root"></div>${BUNDLE}</body></html>`;
 
 const seed: PreviewSeed = {
-  store: { ox_config_app_online: 'a</script><script>alert(1)</script>', 'page key': '<!-- \u2028' },
+  store: {
+    entries: [
+      ['ox_config_app_online', 'a</script><script>alert(1)</script>'],
+      ['page key', '<!-- \u2028'],
+      ['__proto__', 'kept'],
+    ],
+    damage: null,
+  },
   assets: { 'assets/json/shell_content.json': '{"app":"00ff"}' },
 };
 

@@ -1,8 +1,10 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saveToGallery, stagePick, pickCandidates, readInside, writeInside } from './page_ops';
-import { Profile } from './profile';
+import { RESERVED_KEYS } from '../src/platform/fake/reserved_keys';
+import { openProfile, Profile, ProfileError } from './profile';
+import { StatusLog } from './status';
 import { resolveInside } from './static_server';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'ox-profile-'));
@@ -13,17 +15,79 @@ describe('profile store', () => {
     const first = new Profile(dir);
     await Promise.all([first.setItem('ox_config_app_online', 'abc'), first.setItem('k', 'v1')]);
     await first.setItem('k', 'v2');
-    expect(new Profile(dir).readAll()).toEqual({ ox_config_app_online: 'abc', k: 'v2' });
+    expect(new Profile(dir).readAll()).toEqual([
+      ['ox_config_app_online', 'abc'],
+      ['k', 'v2'],
+    ]);
   });
 
-  test('a damaged store file starts empty and is rewritten on the next write', async () => {
+  test('every key text is stored and read back exactly', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, 'store.json'), '{"half": ');
-    const profile = new Profile(dir);
-    expect(profile.readAll()).toEqual({});
-    await profile.setItem('a', '1');
-    expect(JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'))).toEqual({ a: '1' });
+    const first = new Profile(dir);
+    for (const [k, v] of RESERVED_KEYS) await first.setItem(k, v);
+    expect(new Profile(dir).readAll()).toEqual(RESERVED_KEYS);
+    expect(Object.getPrototypeOf(JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8')))).toBe(
+      Object.prototype,
+    );
   });
+
+  test.each<[string, string, [string, string][], RegExp]>([
+    ['garbage', 'not json at all', [], /not valid JSON/],
+    [
+      'a file cut short',
+      '{\n "a": "1",\n "__proto__": "2",\n "b": "3',
+      [
+        ['a', '1'],
+        ['__proto__', '2'],
+      ],
+      /not valid JSON/,
+    ],
+    ['an array', '["a", "1"]', [], /an array/],
+    ['a bare text', '"x"', [], /string, not an object/],
+    [
+      'values that are not texts',
+      '{"a": "1", "n": 2, "o": {"x": "y"}, "z": "3"}',
+      [
+        ['a', '1'],
+        ['z', '3'],
+      ],
+      /not texts under "n", "o"/,
+    ],
+  ])(
+    'a damaged store (%s) is kept beside it, said and read as far as it goes',
+    async (_what, text, kept, reason) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, 'store.json'), text);
+      const lines: string[] = [];
+      const profile = openProfile(dir, new StatusLog((line) => lines.push(line)));
+      expect(profile.readAll()).toEqual(kept);
+      const copies = readdirSync(dir).filter((n) => n.startsWith('store.json.corrupt-'));
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatch(/^store\.json\.corrupt-\d{8}T\d{6}\.\d{3}Z$/);
+      expect(readFileSync(join(dir, copies[0]!), 'utf8')).toBe(text);
+      expect(lines.join('\n')).toMatch(reason);
+      expect(lines.join('\n')).toContain(`${kept.length} entries read and kept`);
+      // Said to the shell page once, for its error reporting.
+      expect(profile.takeDamage()?.reason).toMatch(reason);
+      expect(profile.takeDamage()).toBeNull();
+      // The store was rewritten with what was read: a write now loses nothing, and the next
+      // start finds a sound file.
+      await profile.setItem('new', 'x');
+      const next = openProfile(dir, new StatusLog(null));
+      expect(next.readAll()).toEqual([...kept, ['new', 'x']]);
+      expect(next.storeDamage()).toBeNull();
+    },
+  );
+
+  test.each(['store.json', 'device-id', 'game'])(
+    'a %s that is a folder stops with one clear message',
+    (name) => {
+      const dir = freshDir();
+      mkdirSync(join(dir, name));
+      expect(() => new Profile(dir)).toThrow(ProfileError);
+      expect(() => new Profile(dir)).toThrow(`the profile's ${name} is a folder, not a file`);
+    },
+  );
 
   test('removeItems drops keys and keeps the rest on disk', async () => {
     const dir = freshDir();
@@ -31,7 +95,7 @@ describe('profile store', () => {
     await profile.setItem('ox_shell_domain_online', 'x');
     await profile.setItem('page_key', 'y');
     await profile.removeItems(['ox_shell_domain_online']);
-    expect(new Profile(dir).readAll()).toEqual({ page_key: 'y' });
+    expect(new Profile(dir).readAll()).toEqual([['page_key', 'y']]);
   });
 
   test('changing the game drops the stored configuration once, and only then', async () => {
@@ -42,10 +106,10 @@ describe('profile store', () => {
     await profile.setItem('page_own_key', 'kept');
     expect(await profile.switchGame(undefined)).toBe(false);
     expect(await profile.switchGame('http://127.0.0.1:8080')).toBe(true);
-    expect(new Profile(dir).readAll()).toEqual({ page_own_key: 'kept' });
+    expect(new Profile(dir).readAll()).toEqual([['page_own_key', 'kept']]);
     await profile.setItem('ox_config_app_online', 'my game config');
     expect(await new Profile(dir).switchGame('http://127.0.0.1:8080')).toBe(false);
-    expect(new Profile(dir).readAll().ox_config_app_online).toBe('my game config');
+    expect(new Map(new Profile(dir).readAll()).get('ox_config_app_online')).toBe('my game config');
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 

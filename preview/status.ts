@@ -33,6 +33,7 @@ export type StatusKind =
   | 'launcher'
   | 'lifecycle'
   | 'console'
+  | 'crash'
   | 'error';
 
 export interface StatusEvent {
@@ -63,6 +64,7 @@ const LABELS: Record<StatusKind, string> = {
   launcher: 'launcher ',
   lifecycle: 'lifecycle',
   console: 'console  ',
+  crash: 'CRASH    ',
   error: 'ERROR    ',
 };
 

@@ -42,13 +42,19 @@ export class WebViews {
   private readonly lastNavigation = new Map<number, string>();
 
   constructor(
-    private readonly page: Page,
+    private page: Page,
     private readonly router: DemoRouter,
     private readonly status: StatusLog,
     private readonly shellOrigin: string,
     /** How long a navigation to a host that never answers waits before it times out. */
     private readonly navigationTimeoutMs: number,
   ) {}
+
+  /** The shell page was opened again (after a crash); its frames are the web views now. */
+  attachPage(page: Page): void {
+    this.page = page;
+    this.lastNavigation.clear();
+  }
 
   /** The web view id of a frame that is itself a web view's document, or null. */
   viewIdOf(frame: Frame | null): number | null {

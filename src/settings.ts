@@ -10,6 +10,13 @@ export interface MirrorTable {
   test: string[];
 }
 
+/**
+ * Which pages the bridge serves: "any" page the game view shows, only the "game-domains" in
+ * force (their scheme and host), or a list of origins ("https://game.example.com") and host
+ * patterns ("game.example.com", "*.example.com").
+ */
+export type BridgeOrigins = 'any' | 'game-domains' | string[];
+
 export interface DeploymentSettings {
   /** Configuration document mirrors: object storage, then git hosting. */
   configMirrors: MirrorTable;
@@ -36,6 +43,8 @@ export interface DeploymentSettings {
    * only the hosts these settings name with http:// and loopback.
    */
   allowCleartext: boolean;
+  /** Optional in the file; "any" when absent, as before the key existed. */
+  bridgeOrigins: BridgeOrigins;
 }
 
 export const demoSettings: DeploymentSettings = {
@@ -69,6 +78,7 @@ export const demoSettings: DeploymentSettings = {
   iosBundleId: 'test.ox.shell',
   appName: 'Ox Shell',
   allowCleartext: false,
+  bridgeOrigins: 'any',
 };
 
 /**
@@ -108,6 +118,8 @@ const KEY_FORM = /^[A-Za-z0-9]{16}$/;
  * an operator mending a file should see all that is wrong with it at once. A faulty entry reads
  * as an empty value, which nothing uses, since any fault stops the file.
  */
+const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i;
+
 class SettingsReader {
   readonly faults: SettingsFault[] = [];
 
@@ -187,6 +199,28 @@ class SettingsReader {
     return value;
   }
 
+  bridgeOrigins(key: string): BridgeOrigins {
+    const value = this.raw[key];
+    if (value === undefined || value === 'any' || value === 'game-domains') return value ?? 'any';
+    if (!Array.isArray(value) || value.length === 0) {
+      this.fault(key, 'must be "any", "game-domains" or a list of origins and host patterns');
+      return 'any';
+    }
+    return value.map((entry: unknown, i) => {
+      const ok =
+        typeof entry === 'string' &&
+        (/^https?:\/\/[^/?#\s]+$/i.test(entry) || HOST_PATTERN.test(entry));
+      if (!ok) {
+        this.fault(
+          `${key}[${i}]`,
+          'must be an origin such as https://game.example.com or a host pattern such as *.example.com',
+        );
+        return '';
+      }
+      return entry as string;
+    });
+  }
+
   cipherKey(key: string): string {
     const value = this.raw[key];
     // The value itself never goes into a message; its length is no secret and names the usual slip.
@@ -233,6 +267,7 @@ export function checkSettings(input: unknown): {
     iosBundleId: r.text('iosBundleId'),
     appName: r.text('appName'),
     allowCleartext: r.flag('allowCleartext'),
+    bridgeOrigins: r.bridgeOrigins('bridgeOrigins'),
   };
   if (
     settings.sentryDsn !== '' &&

@@ -42,6 +42,19 @@ describe('app.config', () => {
     }
   });
 
+  test.each<[unknown, unknown]>([
+    [undefined, 'any'],
+    ['game-domains', 'game-domains'],
+    [
+      ['https://pay.example.com', '*.cdn.example.com'],
+      ['https://pay.example.com', '*.cdn.example.com'],
+    ],
+  ])('bridgeOrigins %j is read as %j', (given, read) => {
+    const own: Record<string, unknown> = { ...demoSettings, bridgeOrigins: given };
+    if (given === undefined) delete own.bridgeOrigins;
+    expect(loadBuildSettings({ OX_SETTINGS: settingsFile(own) }).bridgeOrigins).toEqual(read);
+  });
+
   test("a deployment's own file replaces the demo settings", () => {
     const own = {
       ...demoSettings,
@@ -76,6 +89,19 @@ describe('app.config', () => {
       'http:// or https://',
     ],
     ['a malformed DSN', (s) => (s.sentryDsn = 'https://ingest.test/1'), 'sentryDsn', '32 hex'],
+    [
+      'bridgeOrigins as a word of its own',
+      (s) => (s.bridgeOrigins = 'all'),
+      'bridgeOrigins',
+      '"any"',
+    ],
+    ['an empty bridgeOrigins list', (s) => (s.bridgeOrigins = []), 'bridgeOrigins', '"any"'],
+    [
+      'a bridgeOrigins entry with a path',
+      (s) => (s.bridgeOrigins = ['https://game.example.com/play']),
+      'bridgeOrigins[0]',
+      'host pattern',
+    ],
     [
       'three echo services',
       (s) => (s.echoServices = ['http://a.test/', 'http://b.test/', 'http://c.test/']),

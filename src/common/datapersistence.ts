@@ -44,7 +44,7 @@ export class DataPersistence {
     const store = platform().keyValueStore;
     const entries = await store.readAll();
     // Writes made while the copy was loading win over what was stored.
-    for (const [key, value] of Object.entries(entries)) {
+    for (const [key, value] of entries) {
       if (!this.copy.has(key)) this.copy.set(key, value);
     }
     this._sharedPref = store;

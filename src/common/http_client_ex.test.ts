@@ -352,6 +352,56 @@ describe('HttpClientEx', () => {
       }
     });
 
+    /** Waits, on real timers, until the server has the request, so the limit is what ends it. */
+    async function whenSent(): Promise<void> {
+      while (host.seen.length === 0) await new Promise((r) => setImmediate(r));
+    }
+
+    test.each<[string, DemoResponse]>([
+      ['accepts and never answers', { kind: 'hang' }],
+      ['sends its headers and then trickles the body', respond(200, '{"retCode":1}', {}, 60_000)],
+    ])("a server that %s fails the upload at the caller's limit", async (_what, answer) => {
+      fake.files.contents.set('/fake/a.bin', new Uint8Array([1]));
+      host.answer = answer;
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      try {
+        HttpClientEx.resetForTests({ uploadWaitMs: 0 });
+        const pending = HttpClientEx.instance.upload(`${served.url}/up`, '/fake/a.bin', [], {
+          timeoutMs: 60_000,
+        });
+        const settled = jest.fn();
+        pending.then(settled, settled);
+        await jest.advanceTimersByTimeAsync(0);
+        await whenSent();
+        await jest.advanceTimersByTimeAsync(59_999);
+        expect(settled).not.toHaveBeenCalled();
+        await jest.advanceTimersByTimeAsync(1);
+        await expect(pending).rejects.toThrow(/TimeoutException after 60000 ms/);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test.each<[number, boolean, string, string | RegExp]>([
+      [413, true, '<html>Request Entity Too Large</html>', /answered 413/],
+      [500, true, '<html>Internal Server Error</html>', /answered 500/],
+      [302, true, '<html>moved</html>', /answered 302/],
+      [201, true, '<html>made</html>', '<html>made</html>'],
+      [500, false, '{"retCode":0}', '{"retCode":0}'],
+      [413, false, 'too large', 'too large'],
+    ])(
+      'status %i with requireSuccessStatus %s',
+      async (status, requireSuccessStatus, body, outcome) => {
+        fake.files.contents.set('/fake/a.bin', new Uint8Array([1]));
+        host.answer = respond(status, body);
+        const pending = HttpClientEx.instance.upload(`${served.url}/up`, '/fake/a.bin', [], {
+          requireSuccessStatus,
+        });
+        if (typeof outcome === 'string') await expect(pending).resolves.toBe(outcome);
+        else await expect(pending).rejects.toThrow(outcome);
+      },
+    );
+
     test('an empty answer fails', async () => {
       fake.files.contents.set('/fake/a.bin', new Uint8Array([1]));
       host.answer = respond(200, '');

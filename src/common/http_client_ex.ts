@@ -26,6 +26,25 @@ export interface HttpClientOptions {
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_UPLOAD_WAIT_MS = 5_000;
 
+/** The bug report's log file: past this the user is told the upload failed. */
+export const LOG_UPLOAD_TIMEOUT_MS = 60_000;
+/** A photo from the camera may be several megabytes on a slow line. */
+export const PHOTO_UPLOAD_TIMEOUT_MS = 180_000;
+
+export interface UploadOptions {
+  /**
+   * Bound on the request, from sending to the last byte of the answer (the pause before it and
+   * reading the file do not count). A server that accepts and never answers would otherwise
+   * hold the caller for ever. Defaults to the photo limit, the longest any caller needs.
+   */
+  timeoutMs?: number;
+  /**
+   * A status outside 200-299 fails the upload. Callers that owe the page the server's answer,
+   * whatever its status, leave it off.
+   */
+  requireSuccessStatus?: boolean;
+}
+
 /** An error's own text, without a leading "Error: ", with the cause a fetch failure hides. */
 export function errorText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -215,34 +234,19 @@ export class HttpClientEx {
   private async fetchText(url: string, onStatus?: (status: number) => void): Promise<FetchedText> {
     // Parse first so that a malformed address fails the same way everywhere.
     const parsed = new URL(url);
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`TimeoutException after ${this.timeoutMs} ms: ${url}`);
-        controller.abort(error);
-        reject(error);
-      }, this.timeoutMs);
+    return withTimeLimit(parsed.toString(), this.timeoutMs, async (signal) => {
+      const response = await platform().network.fetch(parsed.toString(), {
+        method: 'GET',
+        signal,
+      });
+      onStatus?.(response.status);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        body: decodeBody(bytes, response.headers.get('content-type')),
+      };
     });
-    try {
-      const work = (async () => {
-        const response = await platform().network.fetch(parsed.toString(), {
-          method: 'GET',
-          signal: controller.signal,
-        });
-        onStatus?.(response.status);
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return {
-          status: response.status,
-          statusText: response.statusText,
-          body: decodeBody(bytes, response.headers.get('content-type')),
-        };
-      })();
-      // Some fetch implementations ignore the abort signal once the body is streaming.
-      return await Promise.race([work, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** Fetches a document; a JSON object answer becomes the result map itself. */
@@ -281,23 +285,62 @@ export class HttpClientEx {
   }
 
   /**
-   * Posts the text fields in order and then the file as part "file". Errors reach the caller.
-   * The whole answer is returned: servers that answer in several pieces still give valid JSON.
+   * Posts the text fields in order and then the file as part "file". Errors reach the caller,
+   * and so does running out of time. The whole answer is returned: servers that answer in
+   * several pieces still give valid JSON.
    */
-  async upload(url: string, path: string, fields: [string, string][]): Promise<string> {
+  async upload(
+    url: string,
+    path: string,
+    fields: [string, string][],
+    options: UploadOptions = {},
+  ): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, this.uploadWaitMs));
     const content = await platform().files.readAsBytes(path);
     const fileName = path.split('/').pop() ?? '';
     const { boundary, body } = multipartBody(fields, fileName, content);
-    const response = await platform().network.fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body,
+    const timeoutMs = options.timeoutMs ?? PHOTO_UPLOAD_TIMEOUT_MS;
+    const { status, bytes } = await withTimeLimit(url, timeoutMs, async (signal) => {
+      const response = await platform().network.fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body,
+        signal,
+      });
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (options.requireSuccessStatus && (status < 200 || status > 299)) {
+      throw new Error(`HttpException: ${url} answered ${status}`);
+    }
     if (bytes.length === 0) throw new Error('HttpException: empty answer body');
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     LogUtilEx.v(`@func upload ${text}`, TAG);
     return text;
+  }
+}
+
+/**
+ * Runs `work` with an abort signal and fails it with a TimeoutException after `ms`. The race
+ * is there as well as the signal: some fetch implementations ignore the signal once the body
+ * is streaming.
+ */
+async function withTimeLimit<T>(
+  url: string,
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`TimeoutException after ${ms} ms: ${url}`);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), limit]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,7 +1,7 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
 import { sendResult } from '../ui/oxhomeview/bridge/reply';
-import { HttpClientEx, valueText } from './http_client_ex';
+import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS, valueText } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
 import { reportError } from './report_error';
 
@@ -101,7 +101,10 @@ export class ImagePickerMgr {
     this.uploadUrl = url;
     this.uploadUserId = userId;
     try {
-      return await HttpClientEx.instance.upload(url, file.path, [['userId', String(userId)]]);
+      // The page is owed the server's answer whatever its status; a large photo gets the long limit.
+      return await HttpClientEx.instance.upload(url, file.path, [['userId', String(userId)]], {
+        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+      });
     } catch (error) {
       // A page waiting for its answer must not wait for ever because the request failed.
       LogUtilEx.e(`@func uploadPhoto upload failed: ${String(error)}`, TAG);

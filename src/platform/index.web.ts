@@ -1,5 +1,5 @@
 import { demoSettings, installSettings, parsePreviewSettings } from '../settings';
-import { registerService } from './registry';
+import { platform, registerService } from './registry';
 import { installReceiver, previewInfo } from './web/host_link';
 import type { PreviewInfo } from './web/host_protocol';
 import { WebBinaryMessenger } from './web/web_binary_messenger';
@@ -77,7 +77,10 @@ export function registerPlatformServices(): void {
     () => new WebErrorReporting(new WebNetwork(), info.packageInfo.version ?? ''),
   );
   registerService('webView', () => new WebWebViewPort());
-  registerService('keyValueStore', () => new WebKeyValueStore());
+  registerService(
+    'keyValueStore',
+    () => new WebKeyValueStore((error) => platform().errorReporting.captureException(error)),
+  );
   registerService('packageInfo', () => new WebPackageInfo(info.packageInfo));
   registerService('deviceIdentity', () => new WebDeviceIdentity(info.deviceId));
   registerService('connectivity', () => new WebConnectivity());

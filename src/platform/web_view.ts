@@ -19,6 +19,19 @@ export interface WebResourceError {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/**
+ * The page's renderer process died (it crashed, or the system took its memory). The view has
+ * already started loading again when the delegate hears of it.
+ */
+export interface RendererGone {
+  /** False when the system ended the renderer to free memory; true for a crash. */
+  didCrash: boolean;
+  /** What the view did: a new web view loading `url` (Android), or a reload (iOS). */
+  recovery: 'recreated' | 'reloaded';
+  /** The address loaded again, when the view knows it. */
+  url: string | null;
+}
+
 /** Callbacks of one web view; every member is optional. */
 export interface NavigationDelegate {
   /** Asked before every navigation of any frame. */
@@ -27,6 +40,7 @@ export interface NavigationDelegate {
   onProgress?(percent: number): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;
+  onRendererGone?(gone: RendererGone): void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -66,6 +80,11 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<unknown>;
   /** The address the view shows now, or null before anything was loaded. */
   currentUrl(): Promise<string | null>;
+  /**
+   * The pages that may use the bridge: a message from a page the filter refuses is dropped,
+   * and scripts are not run in such a page. Without a filter every page may.
+   */
+  setBridgeOriginFilter?(allowed: ((pageUrl: string) => boolean) | null): void;
   /** Android only: the hook for a page's file input; answers the chosen file addresses. */
   setOnShowFileSelector?(handler: ((params: FileSelectorParams) => Promise<string[]>) | null): void;
 }

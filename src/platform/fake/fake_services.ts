@@ -7,7 +7,7 @@ import type { ConsoleLevel, ConsolePort } from '../console';
 import type { DeviceIdentityPort } from '../device_identity';
 import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
-import type { KeyValueStorePort } from '../key_value_store';
+import type { KeyValueStorePort, StoredEntry } from '../key_value_store';
 import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
 import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
 import type { NetworkPort } from '../network';
@@ -45,9 +45,9 @@ export class FakeKeyValueStore implements KeyValueStorePort {
   readonly readAllAnswer = new Controllable<void>(undefined);
   readonly setItemAnswer = new Controllable<void>(undefined);
 
-  async readAll(): Promise<Record<string, string>> {
+  async readAll(): Promise<StoredEntry[]> {
     await this.readAllAnswer.run();
-    return Object.fromEntries(this.persisted);
+    return [...this.persisted];
   }
   async setItem(key: string, value: string): Promise<void> {
     await this.setItemAnswer.run();

@@ -11,9 +11,10 @@ const mockLibrary: {
   props: Record<string, unknown>;
   injected: string[];
   cacheClears: boolean[];
+  reloads: number;
   /** Library elements created so far; a new one means a new native web view. */
   mounts: number;
-} = { props: {}, injected: [], cacheClears: [], mounts: 0 };
+} = { props: {}, injected: [], cacheClears: [], reloads: 0, mounts: 0 };
 jest.mock('react-native-webview', () => {
   const { forwardRef, useEffect, useImperativeHandle, createElement } = jest.requireActual('react');
   const FakeLibraryWebView = forwardRef((props: Record<string, unknown>, ref: unknown) => {
@@ -23,7 +24,7 @@ jest.mock('react-native-webview', () => {
     }, []);
     useImperativeHandle(ref, () => ({
       injectJavaScript: (s: string) => mockLibrary.injected.push(s),
-      reload: () => undefined,
+      reload: () => void (mockLibrary.reloads += 1),
       clearCache: (disk: boolean) => mockLibrary.cacheClears.push(disk),
     }));
     return createElement('RNCWebView', null);
@@ -52,6 +53,7 @@ beforeEach(() => {
   mockLibrary.injected = [];
   mockLibrary.cacheClears = [];
   mockLibrary.mounts = 0;
+  mockLibrary.reloads = 0;
 });
 
 function mountElement() {
@@ -211,5 +213,70 @@ describe('NativeWebViewPort element', () => {
     await act(() => controller.loadRequest(next));
     expect(mockLibrary.mounts).toBe(elements);
     expect(mockLibrary.props.source).toEqual({ uri: next });
+  });
+
+  // The library's events as the native side sends them; phones cannot be crashed here.
+  test('Android: each renderer loss makes a new web view that loads the game address again', async () => {
+    const controller = mountElement();
+    const gone = jest.fn();
+    await controller.setNavigationDelegate({ onRendererGone: gone });
+    await act(() => controller.loadRequest('https://fast.game.test/?gameid=0'));
+    act(() => controller.loadStarted('https://fast.game.test/level/2'));
+    const waiting = controller.runJavaScriptReturningResult('1');
+    for (let crash = 1; crash <= 3; crash++) {
+      const event = { nativeEvent: { didCrash: crash !== 2 } };
+      act(() => (mockLibrary.props.onRenderProcessGone as (e: unknown) => void)(event));
+      expect(mockLibrary.mounts).toBe(1 + crash);
+      expect(mockLibrary.props.source).toEqual({ uri: 'https://fast.game.test/?gameid=0' });
+    }
+    await expect(waiting).rejects.toThrow(/renderer is gone/);
+    expect(gone.mock.calls).toEqual([
+      [{ didCrash: true, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+      [{ didCrash: false, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+      [{ didCrash: true, recovery: 'recreated', url: 'https://fast.game.test/?gameid=0' }],
+    ]);
+    expect(mockLibrary.reloads).toBe(0);
+  });
+
+  test('iOS: an ended content process reloads the same web view', async () => {
+    const controller = mountElement();
+    const gone = jest.fn();
+    await controller.setNavigationDelegate({ onRendererGone: gone });
+    await act(() => controller.loadRequest('https://fast.game.test/?gameid=0'));
+    act(() => controller.loadStarted('https://fast.game.test/?gameid=0'));
+    act(() => (mockLibrary.props.onContentProcessDidTerminate as (e: unknown) => void)({}));
+    expect(mockLibrary.reloads).toBe(1);
+    expect(mockLibrary.mounts).toBe(1);
+    expect(gone.mock.calls).toEqual([
+      [{ didCrash: true, recovery: 'reloaded', url: 'https://fast.game.test/?gameid=0' }],
+    ]);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['a page on an allowed origin', 'https://fast.game.test/', true],
+    ['a page the game navigated to elsewhere', 'https://pay.other.test/', false],
+  ])('bridge origins: %s', async (_what, pageUrl, served) => {
+    const controller = mountElement();
+    const received: string[] = [];
+    await act(() => controller.addJavaScriptChannel('oxgamejs', (t) => void received.push(t)));
+    controller.setBridgeOriginFilter((url) => url.startsWith('https://fast.game.test/'));
+    await act(() => controller.loadRequest('https://fast.game.test/'));
+    act(() => controller.loadStarted(pageUrl));
+    const post = mainFrame(controller, {
+      ReactNativeWebView: {
+        postMessage: (m: string) => controller.message(m, true, pageUrl),
+      },
+    });
+    post(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+    post('window.oxgamejs.postMessage("hello")');
+    expect(received).toEqual(served ? ['hello'] : []);
+    const injected = mockLibrary.injected.length;
+    const run = controller.runJavaScript('1');
+    if (served) {
+      expect(mockLibrary.injected.length).toBe(injected + 1);
+    } else {
+      await expect(run).rejects.toThrow(/may not use the bridge/);
+      expect(mockLibrary.injected.length).toBe(injected);
+    }
   });
 });

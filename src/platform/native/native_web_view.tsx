@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -106,6 +107,11 @@ export class NativeWebViewController implements WebViewController {
   private version = 0;
   private generation = 0;
   private readonly listeners = new Set<() => void>();
+  private originFilter: ((pageUrl: string) => boolean) | null = null;
+
+  setBridgeOriginFilter(allowed: ((pageUrl: string) => boolean) | null): void {
+    this.originFilter = allowed;
+  }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.javaScriptEnabled = mode === 'unrestricted';
@@ -219,9 +225,36 @@ export class NativeWebViewController implements WebViewController {
     this.delegate.onWebResourceError?.(error);
   }
 
-  /** Routes one message of the page; anything that is not ours from the main frame is dropped. */
-  message(data: string, isTopFrame?: boolean): void {
+  /**
+   * Android: the renderer is gone and this native web view cannot be used again (the library
+   * would end the app without this handler). A new element is made, which loads the address
+   * the view was last given: the game address, not whatever the page had navigated to.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    this.failPending(new Error("the page's renderer is gone"));
+    this.handle = null;
+    this.generation += 1;
+    this.changed();
+    const url = this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+    this.delegate.onRendererGone?.({ didCrash, recovery: 'recreated', url });
+  }
+
+  /** iOS: the content process ended; the same web view reloads its page. */
+  contentProcessTerminated(): void {
+    this.failPending(new Error("the page's renderer is gone"));
+    this.handle?.reload();
+    this.delegate.onRendererGone?.({ didCrash: true, recovery: 'reloaded', url: this.url });
+  }
+
+  /**
+   * Routes one message of the page; anything that is not ours from the main frame is dropped,
+   * and so is a message from a page the bridge origin filter refuses (`pageUrl`, which the
+   * library gives with each message).
+   */
+  message(data: string, isTopFrame?: boolean, pageUrl?: string): void {
     if (isTopFrame === false) return;
+    const from = pageUrl ?? this.url;
+    if (this.originFilter !== null && from !== null && !this.originFilter(from)) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
@@ -244,6 +277,12 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private runWithReply(script: string): Promise<unknown> {
+    // A page outside the bridge's origins gets no answers.
+    const page =
+      this.url ?? (this.source !== undefined && 'uri' in this.source ? this.source.uri : null);
+    if (this.originFilter !== null && page !== null && !this.originFilter(page)) {
+      return Promise.reject(new Error(`no script run: ${page} may not use the bridge`));
+    }
     const id = this.nextReply++;
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -319,9 +358,13 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
           url: e.nativeEvent.url,
         })
       }
+      onRenderProcessGone={(e: WebViewRenderProcessGoneEvent) =>
+        c.renderProcessGone(e.nativeEvent.didCrash)
+      }
+      onContentProcessDidTerminate={() => c.contentProcessTerminated()}
       onMessage={(e: WebViewMessageEvent) => {
         const frame = (e.nativeEvent as { isTopFrame?: boolean }).isTopFrame;
-        c.message(e.nativeEvent.data, frame);
+        c.message(e.nativeEvent.data, frame, e.nativeEvent.url);
       }}
     />
   );

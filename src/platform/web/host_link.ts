@@ -50,7 +50,7 @@ export function previewInfo(): PreviewInfo | null {
 export function previewSeed(): PreviewSeed | null {
   const seed = scope()[SEED_GLOBAL] as Partial<PreviewSeed> | undefined;
   if (!seed || typeof seed !== 'object') return null;
-  return { store: seed.store ?? {}, assets: seed.assets ?? {} };
+  return { store: seed.store ?? { entries: [], damage: null }, assets: seed.assets ?? {} };
 }
 
 const parts: Partial<PageReceiver> = {};

@@ -70,7 +70,8 @@ export interface PreviewInfo {
  * the key-value store as it was when the page was served, and the packed text assets.
  */
 export interface PreviewSeed {
-  store: Record<string, string>;
+  /** As `kv.readAll` answers: pairs, so that no key is lost on the way. */
+  store: KvReadAnswer;
   assets: Record<string, string>;
 }
 
@@ -86,9 +87,16 @@ export type FetchAnswer =
   | { ok: true; status: number; statusText: string; headers: [string, string][]; body: string }
   | { ok: false; error: string };
 
+export interface KvReadAnswer {
+  entries: [string, string][];
+  /** The profile's store file was damaged: what happened to it, said once. */
+  damage: string | null;
+}
+
 export interface HostOps {
   fetch: [FetchArgs, FetchAnswer];
-  'kv.readAll': [Record<string, never>, Record<string, string>];
+  /** Pairs, not an object: the binding's serialisation would drop a "__proto__" property. */
+  'kv.readAll': [Record<string, never>, KvReadAnswer];
   'kv.set': [{ key: string; value: string }, null];
   'files.exists': [{ path: string }, boolean];
   'files.create': [{ path: string }, null];

@@ -26,6 +26,7 @@ beforeEach(() => {
   calls = [];
   scope.__oxHost = async (op: string, args: unknown) => {
     calls.push([op, args]);
+    if (op === 'kv.readAll') return { entries: [['from', 'host']], damage: null };
     return op === 'webview.html' ? 'https://html.preview.test/view/1' : 'value';
   };
 });
@@ -106,6 +107,23 @@ describe('web view controller', () => {
     });
     await controller.loadRequest('https://slow.game.test/');
     expect(frame.src).toBe('https://slow.game.test/');
+  });
+
+  test.each<[string, string, boolean]>([
+    ['a page on an allowed origin', 'https://fast.game.test/?gameid=0', true],
+    ['a page the game navigated to elsewhere', 'https://pay.other.test/', false],
+  ])('bridge origins: %s', async (_what, pageUrl, served) => {
+    const { controller } = controllerWithDelegate();
+    const texts: string[] = [];
+    await controller.addJavaScriptChannel('oxgamejs', (t) => void texts.push(t));
+    controller.setBridgeOriginFilter((url) => url.startsWith('https://fast.game.test/'));
+    receiver().pageEvent(controller.id, { kind: 'started', url: pageUrl });
+    expect(receiver().channelMessage(controller.id, 'oxgamejs', 'hello')).toBe(true);
+    expect(texts).toEqual(served ? ['hello'] : []);
+    const run = controller.runJavaScript('1');
+    if (served) await run;
+    else await expect(run).rejects.toThrow(/may not use the bridge/);
+    expect(calls.filter(([op]) => op === 'webview.run')).toHaveLength(served ? 1 : 0);
   });
 
   test('host reports reach that controller’s delegate and channels only', async () => {
@@ -196,11 +214,28 @@ describe('what the host wrote into the page', () => {
   });
 
   test('the first store read takes the seed without a host call; later reads ask the host', async () => {
-    scope[SEED_GLOBAL] = { store: { ox_config_app_online: 'seeded' }, assets: {} };
-    const store = new WebKeyValueStore();
-    expect(await store.readAll()).toEqual({ ox_config_app_online: 'seeded' });
+    scope[SEED_GLOBAL] = {
+      store: {
+        entries: [
+          ['ox_config_app_online', 'seeded'],
+          ['__proto__', 'kept'],
+        ],
+        damage: 'not JSON; kept as store.json.corrupt-1',
+      },
+      assets: {},
+    };
+    const reported: Error[] = [];
+    const store = new WebKeyValueStore((error) => reported.push(error));
+    expect(await store.readAll()).toEqual([
+      ['ox_config_app_online', 'seeded'],
+      ['__proto__', 'kept'],
+    ]);
     expect(calls).toEqual([]);
-    expect(await store.readAll()).toBe('value');
+    // The seed's damage is reported like the host's answer would be.
+    expect(reported.map((e) => e.message)).toEqual([
+      'preview profile store damaged: not JSON; kept as store.json.corrupt-1',
+    ]);
+    expect(await store.readAll()).toEqual([['from', 'host']]);
     expect(calls).toEqual([['kv.readAll', {}]]);
   });
 
@@ -215,7 +250,7 @@ describe('what the host wrote into the page', () => {
     ['a name like a built-in member comes from the host', 'constructor', 'value', ['constructor']],
   ])('%s', async (_what, name, text, asked) => {
     scope[SEED_GLOBAL] = {
-      store: {},
+      store: { entries: [], damage: null },
       assets: { 'assets/json/shell_content.json': '{"app":"00"}' },
     };
     expect(await new WebAssets().loadString(name)).toBe(text);

@@ -1,23 +1,28 @@
 import type { AssetsPort, ImageAsset } from '../assets';
 import type { DeviceIdentityPort } from '../device_identity';
 import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
-import type { KeyValueStorePort } from '../key_value_store';
+import type { KeyValueStorePort, StoredEntry } from '../key_value_store';
 import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
 import { callHost, previewSeed } from './host_link';
-import { fromBase64, type PreviewInfo } from './host_protocol';
+import { fromBase64, type KvReadAnswer, type PreviewInfo } from './host_protocol';
 
 /**
  * The store lives in the host's profile folder, so it survives a restart of the preview. The
  * first read takes the copy the host wrote into the page; it is as old as the page, so later
- * reads ask the host.
+ * reads ask the host. A damaged store file, which the host set aside, goes to `report` (error
+ * reporting).
  */
 export class WebKeyValueStore implements KeyValueStorePort {
-  private seeded: Record<string, string> | null = previewSeed()?.store ?? null;
+  private seeded: KvReadAnswer | null = previewSeed()?.store ?? null;
 
-  async readAll(): Promise<Record<string, string>> {
+  constructor(private readonly report: (error: Error) => void = () => undefined) {}
+
+  async readAll(): Promise<StoredEntry[]> {
     const seeded = this.seeded;
     this.seeded = null;
-    return seeded !== null ? { ...seeded } : callHost('kv.readAll', {});
+    const { entries, damage } = seeded ?? (await callHost('kv.readAll', {}));
+    if (damage !== null) this.report(new Error(`preview profile store damaged: ${damage}`));
+    return entries.map(([key, value]) => [key, value]);
   }
   async setItem(key: string, value: string): Promise<void> {
     await callHost('kv.set', { key, value });

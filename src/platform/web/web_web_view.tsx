@@ -35,6 +35,9 @@ export class WebWebViewController implements WebViewController {
   private pendingUrl: string | null = null;
   private background = '#000000';
   private fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
+  private originFilter: ((pageUrl: string) => boolean) | null = null;
+  /** The address of the page the frame shows, from the host's page events. */
+  private pageUrl: string | null = null;
 
   constructor() {
     this.id = nextId;
@@ -98,10 +101,29 @@ export class WebWebViewController implements WebViewController {
     await callHost('webview.clearCache', { id: this.id });
   }
   async runJavaScript(script: string): Promise<void> {
+    this.checkOrigin();
     await callHost('webview.run', { id: this.id, script, wantResult: false });
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    this.checkOrigin();
     return callHost('webview.run', { id: this.id, script, wantResult: true });
+  }
+
+  setBridgeOriginFilter(allowed: ((pageUrl: string) => boolean) | null): void {
+    this.originFilter = allowed;
+  }
+
+  /** A page outside the bridge's origins gets no answers. */
+  private checkOrigin(): void {
+    const page = this.pageUrl;
+    if (this.originFilter !== null && page !== null && !this.originFilter(page)) {
+      throw new Error(`no script run: ${page} may not use the bridge`);
+    }
+  }
+
+  /** The page the frame shows changed (the host's "started" event). */
+  pageStarted(url: string): void {
+    this.pageUrl = url;
   }
   async currentUrl(): Promise<string | null> {
     return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
@@ -126,6 +148,9 @@ export class WebWebViewController implements WebViewController {
   channelMessage(channel: string, text: string): boolean {
     const handler = this.channels.get(channel);
     if (!handler) return false;
+    // Dropped, not refused: the filter has said why in the shell's log.
+    const page = this.pageUrl;
+    if (this.originFilter !== null && page !== null && !this.originFilter(page)) return true;
     handler(text);
     return true;
   }
@@ -141,6 +166,7 @@ serveReceiver({
     controllers.get(id)?.channelMessage(channel, text) ?? false,
   fileChooser: async (id, params) => (await controllers.get(id)?.showFileSelector(params)) ?? null,
   pageEvent: (id, event) => {
+    if (event.kind === 'started') controllers.get(id)?.pageStarted(event.url);
     const delegate = controllers.get(id)?.navigationDelegate;
     if (!delegate) return;
     switch (event.kind) {
@@ -165,6 +191,20 @@ serveReceiver({
   },
 });
 
+/**
+ * What a page in a web view may do. Never "allow-top-navigation": on a phone a page cannot
+ * replace the app, so a page here must not replace the shell page. Popups are allowed so that
+ * the host sees each window.open and answers it as the phone's web view does.
+ */
+export const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-pointer-lock',
+  'allow-popups',
+].join(' ');
+
 function WebWebView({ controller, style }: WebViewElementProps) {
   const web = controller as WebWebViewController;
   const ref = useCallback((element: FrameElement | null) => web.attach(element), [web]);
@@ -175,6 +215,7 @@ function WebWebView({ controller, style }: WebViewElementProps) {
       ref,
       name: web.frameName,
       title: frameNameFor(web.id),
+      sandbox: FRAME_SANDBOX,
       allow: 'autoplay; fullscreen; clipboard-read; clipboard-write',
       style: { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 },
     }),

@@ -228,6 +228,33 @@ describe('OxSubmitBugView', () => {
     expect(fake.errorReporting.captured).toEqual([]);
   });
 
+  test.each<[number, string]>([
+    [413, '<html><h1>413 Request Entity Too Large</h1></html>'],
+    [500, '<html><h1>500 Internal Server Error</h1></html>'],
+    [500, '{"retCode":1}'],
+  ])('an error page (%i) is a failure, whatever its body', async (status, body) => {
+    host.answer = { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body };
+    await new _OxSubmitBugViewState(onUploadResult)._sendLog();
+    expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
+  });
+
+  test('a log server that never answers gives the failure dialog after 60 s', async () => {
+    host.answer = { kind: 'hang' };
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const sending = new _OxSubmitBugViewState(onUploadResult)._sendLog();
+      await jest.advanceTimersByTimeAsync(0);
+      while (host.seen.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(tips).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await sending;
+      expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each<[string, () => void, boolean]>([
     ['no web domain', () => (HttpGetDomain.instance.webDomainList = []), false],
     ['no game view', () => gameViewKey.attach(null), false],

@@ -1,6 +1,6 @@
 import { App, gameViewKey, homeViewKey } from '../../app';
 import { FileEx } from '../../common/file_operator';
-import { HttpClientEx } from '../../common/http_client_ex';
+import { HttpClientEx, LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { reportError } from '../../common/report_error';
@@ -117,6 +117,9 @@ export class _OxSubmitBugViewState extends ViewState {
           ['remark', remark],
           ['clientIp', HttpGetMyselfIP.instance.clientIp],
         ],
+        // An error page (413, 500) is a failure even when its body is not JSON, which would
+        // otherwise count as a success below.
+        { timeoutMs: LOG_UPLOAD_TIMEOUT_MS, requireSuccessStatus: true },
       );
     } catch (error) {
       reportError(error);

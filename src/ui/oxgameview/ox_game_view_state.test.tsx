@@ -159,6 +159,24 @@ describe('load errors', () => {
     expect(routeStack.routes).toHaveLength(2);
   });
 
+  test('a lost renderer is logged and reported, and opens no dialog', () => {
+    web.delegate?.onRendererGone?.({
+      didCrash: true,
+      recovery: 'recreated',
+      url: 'https://fast.game.test/?gameid=0',
+    });
+    expect(
+      logged(
+        '_OxGameViewState',
+        "@func onRendererGone the page's renderer crashed; recreated https://fast.game.test/?gameid=0",
+      ),
+    ).toBe(true);
+    expect(fake.errorReporting.captured.map((e) => String(e))).toEqual([
+      'Error: game page renderer crashed; recreated https://fast.game.test/?gameid=0',
+    ]);
+    expect(routeStack.routes).toEqual([]);
+  });
+
   test('after the loading background is gone an error is only logged', () => {
     state.hideLoadingBackground();
     web.emitError({ errorCode: -2, description: 'late' });

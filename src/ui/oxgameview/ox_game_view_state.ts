@@ -1,10 +1,12 @@
 import { gameViewKey } from '../../app';
+import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
 import type {
   NavigationDecision,
   NavigationRequest,
+  RendererGone,
   WebResourceError,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
@@ -72,6 +74,7 @@ export class _OxGameViewState extends WebViewOwnerState {
         onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
         onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => this.onWebResourceError(error),
+        onRendererGone: (gone) => this.onRendererGone(gone),
       })
       .catch(reportError);
     for (const name of SCRIPT_CHANNELS) {
@@ -82,6 +85,7 @@ export class _OxGameViewState extends WebViewOwnerState {
         })
         .catch(reportError);
     }
+    controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
     if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.setState();
@@ -111,6 +115,16 @@ export class _OxGameViewState extends WebViewOwnerState {
     if (!this._isShowLoading) return;
     this.props.onHideSplash();
     this._showDialog(loadErrorMessage(this.gameUrl, error.errorCode));
+  }
+
+  /** The view has already begun loading again; the crash is logged and reported. */
+  onRendererGone(gone: RendererGone): void {
+    const what = gone.didCrash ? 'crashed' : 'was ended by the system';
+    LogUtilEx.e(
+      `@func onRendererGone the page's renderer ${what}; ${gone.recovery} ${gone.url}`,
+      TAG,
+    );
+    reportError(new Error(`game page renderer ${what}; ${gone.recovery} ${gone.url}`));
   }
 
   /** The retry dialog: "重试" opens the route panel a moment later and starts the shield. */

@@ -5,7 +5,11 @@ import {
   UPLOAD_HOST,
   type DemoServices,
 } from '../../../demo/services';
-import { HttpClientEx } from '../../common/http_client_ex';
+import {
+  HttpClientEx,
+  LOG_UPLOAD_TIMEOUT_MS,
+  PHOTO_UPLOAD_TIMEOUT_MS,
+} from '../../common/http_client_ex';
 import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { PlatformError } from '../../platform/errors';
 import type { PickedFile } from '../../platform/pickers';
@@ -164,6 +168,24 @@ describe('the answer to the page', () => {
     expect(logLines('@func pick _pickImageError:PlatformError: no camera')).toHaveLength(1);
     // The last good pick is still what a recovery would find.
     expect(ImagePickerMgr.instance.imageFileList).toEqual([PHOTO_A]);
+  });
+
+  test('an upload server that never answers gives {} at the photo limit, not at the log limit', async () => {
+    uploadHost.fault = 'timeout';
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const sending = send({ url: UPLOAD_URL });
+      await jest.advanceTimersByTimeAsync(0);
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(LOG_UPLOAD_TIMEOUT_MS);
+      expect(answers()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(PHOTO_UPLOAD_TIMEOUT_MS - LOG_UPLOAD_TIMEOUT_MS);
+      await sending;
+      expect(answers()).toEqual([{}]);
+      expect(logLines('@func uploadPhoto upload failed: Error: TimeoutException')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import vm from 'node:vm';
-import { HttpClientEx } from '../../common/http_client_ex';
+import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import type { FakePlatform, FakeWebViewController } from '../../platform/fake';
 import { logLines, resetShell } from '../oxhomeview/test_support';
 import { _OxWebPageViewState, type OxWebPageViewProps } from './ox_web_page_view_state';
@@ -139,9 +139,12 @@ describe('uploadPhoto from the in-app page', () => {
     );
     await settled();
     expect(fake.imagePicker.requests[0]?.source).toBe('camera');
-    expect(upload).toHaveBeenCalledWith('https://up.test/p', '/fake/tmp/photo.jpg', [
-      ['userId', '42'],
-    ]);
+    expect(upload).toHaveBeenCalledWith(
+      'https://up.test/p',
+      '/fake/tmp/photo.jpg',
+      [['userId', '42']],
+      { timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS },
+    );
     expect(photoAnswers(page)).toEqual([answer]);
     // The game page hears nothing of it.
     expect(page.scripts.every((s) => s.startsWith('appCallbackSwitchPhoto('))).toBe(true);

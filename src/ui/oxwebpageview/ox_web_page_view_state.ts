@@ -1,3 +1,4 @@
+import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -49,6 +50,8 @@ export class _OxWebPageViewState extends WebViewOwnerState {
         onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
       })
       .catch(reportError);
+    // In-app pages follow the deployment's bridge origins for their one channel too.
+    controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
     void controller
       .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text) => {
         LogUtilEx.v(`@func onNavigationRequest ${text}`, TAG);

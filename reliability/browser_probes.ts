@@ -1,0 +1,172 @@
+/**
+ * The probes that need the real preview in Chromium: error reporting to the demo ingest,
+ * renderer crashes, and the profile under SIGKILL and with damaged files.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startPreview, type PreviewSession } from '../preview/host';
+import { openProfile, Profile } from '../preview/profile';
+import { StatusLog } from '../preview/status';
+import { count, recordSection } from './figures';
+
+const ROOT = resolve(__dirname, '..');
+const failures: string[] = [];
+
+async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return check();
+}
+
+function freshProfile(): string {
+  return mkdtempSync(join(tmpdir(), 'ox-reliability-'));
+}
+
+const handshakes = (s: PreviewSession) => s.history().filter((e) => e.kind === 'handshake').length;
+
+async function errorReporting(session: PreviewSession): Promise<void> {
+  const total = count(160, 20);
+  const batch = 20;
+  let reached = 0;
+  for (let start = 0; start < total; start += batch) {
+    session.environment.services.clear();
+    const size = Math.min(batch, total - start);
+    await session.page.evaluate(
+      ({ from, n }) => {
+        for (let i = from; i < from + n; i += 2) {
+          setTimeout(() => {
+            throw new Error(`ox-probe-${i}`);
+          }, 0);
+          void Promise.reject(new Error(`ox-probe-${i + 1}`));
+        }
+      },
+      { from: start, n: size },
+    );
+    const names = () => {
+      const seen = new Set<string>();
+      for (const event of session.environment.services.ingestedEvents()) {
+        const match = /ox-probe-\d+/.exec(JSON.stringify(event));
+        if (match) seen.add(match[0]);
+      }
+      return seen.size;
+    };
+    await until(() => names() >= size, 30_000);
+    reached += names();
+  }
+  recordSection('error reporting', {
+    'uncaught errors and rejections reaching the ingest': `${reached} of ${total}`,
+  });
+  if (reached !== total) failures.push(`error reporting: ${reached} of ${total}`);
+}
+
+async function rendererCrashes(session: PreviewSession): Promise<void> {
+  const total = count(10, 2);
+  let healed = 0;
+  for (let i = 0; i < total; i++) {
+    const before = handshakes(session);
+    const frame = session.gameFrame();
+    if (!frame) break;
+    const cdp = await session.context.newCDPSession(frame);
+    void cdp.send('Page.crash').catch(() => undefined);
+    if (await until(() => handshakes(session) > before, 60_000)) healed++;
+  }
+  recordSection('renderer crash', {
+    'game renderer crashes healed (initH5 answered again)': `${healed} of ${total}`,
+  });
+  if (healed !== total) failures.push(`renderer crash: ${healed} of ${total}`);
+}
+
+/** One child run killed with SIGKILL right after the page's write; is the key there after? */
+function killAfterWrite(profile: string, key: string, value: string): Promise<boolean> {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'reliability', 'kill_child.ts'), profile, key, value],
+      { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    const kill = () => {
+      // The child's own process group: the host and the Chromium it started.
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    };
+    const timer = setTimeout(kill, 90_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('written')) kill();
+    });
+    child.on('exit', () => {
+      clearTimeout(timer);
+      if (!out.includes('written')) return done(false);
+      done(new Map(new Profile(profile).readAll()).get(key) === value);
+    });
+  });
+}
+
+async function profileProbes(): Promise<void> {
+  const total = count(10, 2);
+  const profile = freshProfile();
+  let kept = 0;
+  for (let i = 0; i < total; i++) {
+    if (await killAfterWrite(profile, `ox_kill_${i}`, `value ${i}`)) kept++;
+  }
+  rmSync(profile, { recursive: true, force: true });
+
+  const damaged: [string, string][] = [
+    ['garbage', 'not json'],
+    ['cut short', '{"a": "1", "b": "'],
+    ['an array', '["a"]'],
+    ['values that are not texts', '{"a": 1, "b": "2"}'],
+    ['an empty file', ''],
+  ];
+  let keptAside = 0;
+  let reported = 0;
+  let crashes = 0;
+  for (const [, text] of damaged) {
+    const dir = freshProfile();
+    writeFileSync(join(dir, 'store.json'), text);
+    const lines: string[] = [];
+    try {
+      const opened = openProfile(dir, new StatusLog((line) => lines.push(line)));
+      if (readdirSync(dir).some((n) => n.startsWith('store.json.corrupt-'))) keptAside++;
+      if (opened.takeDamage() !== null && lines.some((l) => l.includes('damaged'))) reported++;
+    } catch {
+      crashes++;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+  recordSection('profile', {
+    'SIGKILL right after a write, restarted with the key present': `${kept} of ${total}`,
+    'damaged store files kept aside': `${keptAside} of ${damaged.length}`,
+    'damaged store files reported': `${reported} of ${damaged.length}`,
+    'damaged store files that crashed the host': crashes,
+  });
+  if (kept !== total) failures.push(`SIGKILL: ${kept} of ${total}`);
+  if (keptAside !== damaged.length || reported !== damaged.length || crashes !== 0) {
+    failures.push('damaged store files');
+  }
+}
+
+void (async () => {
+  const profile = freshProfile();
+  const session = await startPreview({ headless: true, profile, print: null, noBuild: true });
+  try {
+    await session.waitForHandshake(60_000);
+    await until(() => session.gameFrame() !== null, 30_000);
+    await errorReporting(session);
+    await rendererCrashes(session);
+  } finally {
+    await session.close();
+    if (existsSync(profile)) rmSync(profile, { recursive: true, force: true });
+  }
+  await profileProbes();
+  if (failures.length > 0) {
+    process.stderr.write(`reliability: ${failures.join('; ')}\n`);
+    process.exit(1);
+  }
+  process.exit(0);
+})();

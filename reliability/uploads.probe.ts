@@ -1,0 +1,109 @@
+/**
+ * Bug-report uploads against a log server that resets, hangs, answers 413 or 500 with an
+ * error page, or trickles its body: the user sees exactly one dialog each time, and when.
+ * Time is the fake clock's, so the figures are the shell's limits, not this machine's speed.
+ */
+import { loopbackFetch, scriptedHost, serveHost, type DemoResponse } from '../demo/http';
+import { App, gameViewKey, homeViewKey } from '../src/app';
+import { FileEx } from '../src/common/file_operator';
+import { HttpClientEx } from '../src/common/http_client_ex';
+import { PackageInfoMgr } from '../src/common/package_info';
+import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
+import { registerFakePlatform } from '../src/platform/fake';
+import { registerPlatform } from '../src/platform/registry';
+import {
+  _OxSubmitBugViewState,
+  onUploadResult,
+  UPLOAD_SUCCEEDED,
+} from '../src/ui/ox_submit_bug_view';
+import type { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
+import type { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
+import { recordSection } from './figures';
+
+const errorPage = (status: number): DemoResponse => ({
+  kind: 'respond',
+  status,
+  headers: { 'content-type': 'text/html' },
+  body: `<html><body><h1>${status}</h1></body></html>`,
+});
+
+const CASES: [string, DemoResponse, 'failed' | 'succeeded'][] = [
+  ['reset', { kind: 'refuse' }, 'failed'],
+  ['hang', { kind: 'hang' }, 'failed'],
+  ['status 413', errorPage(413), 'failed'],
+  ['status 500', errorPage(500), 'failed'],
+  [
+    'slow body (4 x 3 s)',
+    { kind: 'respond', status: 200, body: '{"retCode":1}', chunkDelayMs: 3_000 },
+    'succeeded',
+  ],
+  [
+    'slow body past the limit (4 x 20 s)',
+    { kind: 'respond', status: 200, body: '{"retCode":1}', chunkDelayMs: 20_000 },
+    'failed',
+  ],
+];
+
+test('uploads: one dialog each, within the limit', async () => {
+  const host = scriptedHost('p.ox.test', { kind: 'hang' });
+  const served = await serveHost(host);
+  const figures: Record<string, string> = {};
+  const wrong: string[] = [];
+  try {
+    for (const [name, answer, expected] of CASES) {
+      const fake = registerFakePlatform();
+      registerPlatform({
+        ...fake,
+        network: {
+          fetch: (url: string, init?: RequestInit) =>
+            loopbackFetch(url.replace('https://p.ox.test', served.url), init),
+        },
+      });
+      host.answer = answer;
+      HttpClientEx.resetForTests();
+      FileEx.resetForTests();
+      await FileEx.instance.init();
+      PackageInfoMgr.resetForTests();
+      await PackageInfoMgr.instance.initPackageInfo();
+      HttpGetDomain.resetForTests();
+      HttpGetDomain.instance.webDomainList = ['ox.test'];
+      App.resetForTests();
+      const dialogs: string[] = [];
+      homeViewKey.attach({
+        getPlatformString: () => 'android',
+        showDialogTips: (text: string) => void dialogs.push(text),
+      } as unknown as _OxHomeViewState);
+      gameViewKey.attach({
+        gameUrl: 'https://fast.game.test/',
+        runJavaScriptReturningResult: async () => 'page log',
+      } as unknown as _OxGameViewState);
+
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const started = Date.now();
+      let shownAt = -1;
+      const sending = new _OxSubmitBugViewState(onUploadResult)._sendLog();
+      // The fake clock moves in small steps while the sockets run on the real loop.
+      for (let step = 0; step < 3_000 && dialogs.length === 0; step++) {
+        await jest.advanceTimersByTimeAsync(100);
+        for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+      }
+      if (dialogs.length > 0) shownAt = Date.now() - started;
+      await sending;
+      // Nothing more comes later.
+      await jest.advanceTimersByTimeAsync(120_000);
+      jest.useRealTimers();
+      const outcome = dialogs[0] === UPLOAD_SUCCEEDED ? 'succeeded' : 'failed';
+      figures[name] =
+        `${dialogs.length} dialog${dialogs.length === 1 ? '' : 's'}, ${outcome}` +
+        (shownAt >= 0 ? ` after ${(shownAt / 1000).toFixed(1)} s` : '');
+      if (dialogs.length !== 1 || outcome !== expected) wrong.push(`${name}: ${figures[name]}`);
+    }
+  } finally {
+    jest.useRealTimers();
+    await served.close();
+    homeViewKey.attach(null);
+    gameViewKey.attach(null);
+  }
+  recordSection('uploads', figures);
+  expect(wrong).toEqual([]);
+});

@@ -1,0 +1,33 @@
+import { DataPersistence } from '../../common/datapersistence';
+import { registerFakePlatform } from '../fake';
+import { registerService } from '../registry';
+import { NativeKeyValueStore } from './native_key_value_store';
+import { RESERVED_KEYS } from '../fake/reserved_keys';
+
+// The phone's store keeps keys as the native side does: any text is a key. The library's own
+// jest mock keeps them in a plain object, which would itself lose "__proto__".
+const mockRows = new Map<string, string>();
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: {
+    getAllKeys: async () => [...mockRows.keys()],
+    multiGet: async (keys: string[]) => keys.map((k) => [k, mockRows.get(k) ?? null]),
+    setItem: async (k: string, v: string) => void mockRows.set(k, v),
+  },
+}));
+
+test('every key text the page stores is read back exactly after a restart', async () => {
+  registerFakePlatform();
+  registerService('keyValueStore', () => new NativeKeyValueStore());
+  DataPersistence.resetForTests();
+  await DataPersistence.instance.init();
+  for (const [k, v] of RESERVED_KEYS) await DataPersistence.instance.setString(k, v);
+  await new Promise((r) => setImmediate(r));
+
+  DataPersistence.resetForTests();
+  await DataPersistence.instance.init();
+  for (const [k, v] of RESERVED_KEYS) {
+    await expect(DataPersistence.instance.getString(k, 'lost')).resolves.toBe(v);
+  }
+  expect(await new NativeKeyValueStore().readAll()).toEqual(RESERVED_KEYS);
+});
