@@ -42,5 +42,6 @@ export function hostHeapLine(session: PreviewSession, messages: number): Line {
     { p50: mb(many) },
     { p50: mb(few) },
     { kind: 'at most', ratio: 1.1 },
+    "the messages go into the host's status as the bridge logs them, not through Chromium",
   );
 }

@@ -132,6 +132,16 @@ describe('route panel drawing', () => {
     expect(probes).toHaveLength(3);
   });
 
+  test('a panel closed before it was ever drawn stops probing', async () => {
+    const probes = planProbes({});
+    const route = createSelectSiteRoute();
+    void routeStack.push(route);
+    routeStack.remove(route);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(probes).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('the box is 100 higher with three lines than with two', async () => {
     planProbes({
       [A]: { ms: 100, ok: true },

@@ -58,6 +58,17 @@ export class _OxSelectSiteViewState extends ViewState {
     this.openedPass = true;
     this.requestServer();
     this.startRecheck();
+    // A panel closed before it was ever drawn never unmounts; its route leaving the stack
+    // stops the check instead.
+    let shown = false;
+    const off = routeStack.subscribe(() => {
+      if (this.route === null) return;
+      if (routeStack.isOpen(this.route)) shown = true;
+      else if (shown) {
+        off();
+        this.stopChecks();
+      }
+    });
   }
 
   /** Lines that answered before the panel mounted had no drawing to show them. */
