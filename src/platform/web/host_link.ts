@@ -102,7 +102,11 @@ const wallClock = Date.now.bind(Date);
 export function traceToHost(entry: DistributiveOmit<TraceEntry, 'at'>): void {
   traced.push({ ...entry, at: wallClock() } as TraceEntry);
   if (traced.length >= TRACE_BATCH_ENTRIES) void flushTrace();
-  else traceTimer ??= setTimeout(() => void flushTrace(), TRACE_BATCH_MS);
+  else if (traceTimer === null) {
+    traceTimer = setTimeout(() => void flushTrace(), TRACE_BATCH_MS);
+    // Under Node (the unit tests) a pending batch must not keep the process alive.
+    (traceTimer as { unref?: () => void }).unref?.();
+  }
 }
 
 /** Sends what is waiting; a page without the host keeps nothing. */
