@@ -68,9 +68,11 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
 
   /** The element that shows this controller's page mounted (or left, with null). */
   attach(element: FrameElement | null): void {
-    if (element !== this.element) this.failPending('the web view was taken off the screen');
+    if (element !== this.element) {
+      this.failPending('the web view was taken off the screen');
+      this.documentOrigin = null;
+    }
     this.element = element;
-    this.documentOrigin = null;
     if (element) {
       element.style.background = this.background;
       if (this.pendingUrl !== null) {
