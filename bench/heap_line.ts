@@ -1,8 +1,9 @@
 /**
  * The preview host's heap after many bridge messages against after a few, in the host's own
- * process with its browser running. The messages go into the host's status as the bridge puts
- * them there (one line in, one out, with their detail): at today's transport a hundred thousand
- * real round trips would take minutes, and the status is where the host kept every message.
+ * process with its browser running. The messages go into the host's status as the shell page's
+ * trace batches put them there (one line in, one out, with their detail): the status is where
+ * the host keeps what it hears of every message, and a hundred thousand real round trips would
+ * make this line take a minute of its own.
  */
 import type { PreviewSession } from '../preview/host';
 import { makeLine, type Line } from './report';

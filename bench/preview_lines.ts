@@ -126,6 +126,9 @@ export async function bridgeLines(
 ): Promise<Line[]> {
   await session.page.exposeBinding(ECHO, (_source, text: unknown) => text);
   const frame = await startedGame(session);
+  // The demo page draws every answer into its on-screen list: page work the baseline does not
+  // do, and no part of the bridge. Hidden, the list costs no layout or painting.
+  await frame.evaluate(`document.getElementById('answers').style.display = 'none'`);
   await frame.evaluate(RUNNERS);
   // Warm both paths up before anything counts.
   await serial(frame, 'shell', 20);
@@ -147,7 +150,7 @@ export async function bridgeLines(
       figures(trips.shell!),
       figures(trips.binding!),
       { kind: 'at most', ratio: 0.5, p99: true },
-      `${trips.shell!.length} calls each; getString through the page SDK`,
+      `${trips.shell!.length} calls each; getString through the page SDK, the demo's answer list hidden`,
     ),
     makeLine(
       'Throughput, 64 in flight',

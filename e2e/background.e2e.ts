@@ -32,10 +32,12 @@ test.describe('coming back from the background', () => {
     await session.toggleBackground();
     await session.toggleBackground();
     // The shell asks the host for a reload while it handles the resume, so a bridge round trip
-    // started after the resume ends after any such request: then the host's log tells.
+    // started after the resume is answered after any such request was made; once the shell page
+    // has settled with the host (a call after that request), the host's log tells.
     await frame.evaluate(() =>
       (window as unknown as PageWindow).OxSdk.getString('ox_e2e_after_resume'),
     );
+    await session.settle();
     expect(eventsOf(session, 'page', 'view 1 reload')).toEqual([]);
     expect(await frame.evaluate(() => (window as unknown as Marked).__e2eMarker ?? null)).toBe(
       'before',

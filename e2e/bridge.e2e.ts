@@ -58,6 +58,7 @@ test.describe('bridge round trips through the shell', () => {
 
     // Commands without an answer reach the shell, raise nothing and leave the bridge working:
     // a store read sent after them is still answered.
+    await session.settle();
     const errors = eventsOf(session, 'error').length;
     const received = () =>
       ['updateClickPos', 'setUserID', 'hideSplash'].map(
@@ -75,6 +76,7 @@ test.describe('bridge round trips through the shell', () => {
       null,
     );
     expect(after).toBe(tricky);
+    await session.settle();
     expect(received()).toEqual(before.map((n) => n + 1));
     expect(eventsOf(session, 'error')).toHaveLength(errors);
   });

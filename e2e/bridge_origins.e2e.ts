@@ -22,5 +22,6 @@ test('bridgeOrigins: a listed origin is served, a page elsewhere is dropped', as
       timeout: 30_000,
     })
     .toBeGreaterThan(0);
+  await session.settle();
   expect(eventsOf(session, 'handshake')).toHaveLength(1);
 });

@@ -1,4 +1,6 @@
+import type { Frame } from '@playwright/test';
 import type { PreviewSession } from '../preview/host';
+import { VIEW_MESSAGE_KEY } from '../src/platform/web/host_protocol';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
 const pages = (session: PreviewSession) => session.context.pages().filter((p) => !p.isClosed());
@@ -51,4 +53,61 @@ test('iOS: a window the page opens loads in the game view', async ({ preview }) 
   await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
   await expect.poll(() => session.gameFrame()?.url()).toBe(target);
   expect(pages(session)).toHaveLength(1);
+});
+
+test('a frame inside the game page can neither post on a channel nor press the host keys', async ({
+  preview,
+}) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  const forged = JSON.stringify({ method: 'setString', key: 'ox_e2e_nested', value: 'forged' });
+  const mark = (message: object) => JSON.stringify({ [VIEW_MESSAGE_KEY]: message });
+  // A frame of another origin, inside the game page, tries every way to the shell.
+  const html = `<!doctype html><body><button id="b">nested</button><script>
+    for (const to of [top, parent]) {
+      to.postMessage(${mark({ kind: 'channel', channel: 'oxgamejs', text: forged })}, '*');
+      to.postMessage(${mark({ kind: 'key', key: 'F8' })}, '*');
+    }
+    let reached = true;
+    try { parent.oxgamejs.postMessage(${JSON.stringify(forged)}); } catch (e) { reached = false; }
+    window.__oxHost('key', { key: 'F8' }).then(() => 'served', () => 'refused')
+      .then((host) => { document.title = (reached ? 'channel' : 'no channel') + ', host ' + host; });
+  </script></body>`;
+  await game.evaluate(
+    (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    },
+    `data:text/html,${encodeURIComponent(html)}`,
+  );
+  let nested: Frame | undefined;
+  await expect
+    .poll(() => (nested = session.page.frames().find((f) => f.parentFrame() === game)) && true)
+    .toBe(true);
+  await expect.poll(() => nested!.title()).toBe('no channel, host refused');
+  // Keys pressed while the nested frame has the focus stay there.
+  await nested!.focus('#b');
+  await session.page.keyboard.press('F8');
+  await session.page.keyboard.press('Escape');
+
+  // A round trip of the game's own after all of it: the forged write never happened.
+  const stored = await game.evaluate(`OxSdk.getString('ox_e2e_nested', 'untouched')`);
+  expect(stored).toBe('untouched');
+  await session.settle();
+  expect(eventsOf(session, 'lifecycle')).toEqual([]);
+  expect(eventsOf(session, 'system', 'back key')).toEqual([]);
+  expect(eventsOf(session, 'bridge-in', 'forged')).toEqual([]);
+  // What it posted to the top reached the shell page, which dropped it, saying so.
+  expect(eventsOf(session, 'error', "not a web view's own document")).toEqual([
+    "dropped a channel message from a frame that is not a web view's own document (null)",
+    "dropped a key message from a frame that is not a web view's own document (null)",
+  ]);
+  expect(eventsOf(session, 'error', 'refused a host call')).toHaveLength(1);
+
+  // The game page's own document does take the keys.
+  await game.locator('button').first().focus();
+  await session.page.keyboard.press('F8');
+  await expect.poll(() => eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
 });

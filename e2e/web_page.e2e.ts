@@ -110,6 +110,7 @@ test.describe('secondary pages', () => {
     expect(parsed.data.name).toMatch(/o'brien\.png$/);
     expect(parsed.data.userId).toBe('10086');
     expect(session.environment.services.photoUploads().at(-1)?.userId).toBe('10086');
+    await session.settle();
     expect(eventsOf(session, 'bridge-out', 'appCallbackSwitchPhoto')).toHaveLength(1);
 
     // The file input goes through the shell's chooser, which maps "image/*" to the gallery.

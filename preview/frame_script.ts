@@ -1,36 +1,72 @@
 /**
  * Scripts the host puts into every document of the preview before the document's own scripts.
- * Channel objects exist only in a web view's own document (an iframe directly below the shell
- * page with a web view's name), and only the channels that view added, which its frame name
- * carries: the game view has its four, an in-app page only its own. Frames the page embeds
- * never get them, as on a phone.
+ * Only a web view's own document (an iframe directly below the shell page, with a web view's
+ * name) does anything with it: it gets the channels that view added, which its frame name
+ * carries (the game view its four, an in-app page only its own), and talks to the shell page
+ * directly with postMessage. Frames the page embeds get nothing, as on a phone.
  */
 import {
-  FRAME_BINDING,
+  HOST_KEYS,
   PREVIEW_GLOBAL,
+  VIEW_MESSAGE_KEY,
   WEB_VIEW_FRAME_NAME,
   type PreviewInfo,
 } from '../src/platform/web/host_protocol';
 
-/** Keys the host reacts to wherever the focus is (shell page or game frame). */
-export const HOST_KEYS = ['F8', 'Escape'];
-
 /**
+ * The frame script. It posts to the shell page only, addressed to the shell's origin: that its
+ * document started, each channel message, the host keys pressed in it, and its load. It runs a
+ * script only when the message comes from the shell page's window with the shell's origin, and
+ * answers under the script's id. A shared secret would add nothing: the page can read its own
+ * message events, so the browser's source and origin are the protection.
+ *
  * With `channelDelayMs` the channels appear that long after the document's scripts start, as on
  * Android, whose web view runs the channel script from its page-started callback.
  */
-export function frameInitScript(channelDelayMs = 0): string {
+export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string {
   return `(() => {
-  const post = (...args) => {
-    try { const p = window[${JSON.stringify(FRAME_BINDING)}](...args); if (p && p.catch) p.catch(() => {}); } catch (e) {}
-  };
-  const keys = ${JSON.stringify(HOST_KEYS)};
-  window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post('key', e.key); }, true);
   if (window === window.top || window.parent !== window.top) return;
   if (!${String(WEB_VIEW_FRAME_NAME)}.test(window.name)) return;
+  const shell = window.parent;
+  const shellOrigin = ${JSON.stringify(shellOrigin)};
+  const field = ${JSON.stringify(VIEW_MESSAGE_KEY)};
+  // The page's own scripts come later and may replace these; the bridge keeps the originals.
+  const evaluate = window.eval;
+  const later = window.setTimeout.bind(window);
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const post = (message) => {
+    const wrapped = {};
+    wrapped[field] = message;
+    shell.postMessage(wrapped, shellOrigin);
+  };
+  // Scripts that ran and whose value nobody asked for: said with the next message, which is most
+  // often the page's next channel message, or on their own a moment later.
+  let done = [];
+  let doneTimer = 0;
+  const sendDone = () => {
+    doneTimer = 0;
+    if (done.length === 0) return;
+    const ids = done;
+    done = [];
+    post({ kind: 'done', done: ids });
+  };
+  window.addEventListener('pagehide', sendDone);
+  post({ kind: 'document' });
+  const keys = ${JSON.stringify(HOST_KEYS)};
+  window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
   const names = (window.name.split('|')[1] || '').split(',').filter(Boolean);
   for (const name of names) {
-    const channel = Object.freeze({ postMessage: (text) => post('channel', name, String(text)) });
+    const channel = Object.freeze({
+      postMessage: (text) => {
+        const message = { kind: 'channel', channel: name, text: String(text) };
+        if (done.length > 0) {
+          message.done = done;
+          done = [];
+        }
+        post(message);
+      },
+    });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
   }
   if (${channelDelayMs} > 0) {
@@ -42,7 +78,39 @@ export function frameInitScript(channelDelayMs = 0): string {
       for (const [name, d] of defined) Object.defineProperty(window, name, d);
     }, ${channelDelayMs});
   }
-  window.addEventListener('load', () => post('finished', location.href));
+  window.addEventListener('message', (event) => {
+    if (event.source !== shell || event.origin !== shellOrigin) return;
+    const run = event.data !== null && typeof event.data === 'object' ? event.data[field] : null;
+    if (!run || run.kind !== 'run' || typeof run.id !== 'number' || typeof run.script !== 'string') return;
+    // The page's own message listeners never see the shell's scripts.
+    event.stopImmediatePropagation();
+    let answer;
+    try {
+      const value = evaluate(run.script);
+      if (!run.wantResult) {
+        done.push(run.id);
+        if (doneTimer === 0) doneTimer = later(sendDone, 0);
+        return;
+      }
+      answer = { kind: 'result', id: run.id, ok: true, value: value === undefined ? null : value };
+    } catch (e) {
+      answer = { kind: 'result', id: run.id, ok: false, error: String((e && e.message) || e) };
+    }
+    try {
+      post(answer);
+    } catch (e) {
+      // A value that cannot be cloned (a function, a promise) goes as its JSON, as the phone's
+      // bridge sends it; one that has none either goes as its text.
+      try {
+        const json = stringify(answer.value);
+        answer.value = json === undefined ? null : parse(json);
+      } catch (e2) {
+        answer.value = String(answer.value);
+      }
+      post(answer);
+    }
+  }, true);
+  window.addEventListener('load', () => post({ kind: 'finished', url: location.href }));
 })();`;
 }
 

@@ -17,17 +17,29 @@ jest.setTimeout(60_000);
 const SHELL_PAGE = `<!doctype html><html><body>
 <script>
   window.__log = [];
+  window.__answers = [];
   window.__oxWeb = {
     navigation(id, url, isMainFrame) {
       __log.push(['nav', url, isMainFrame]);
       return url.includes('blocked') ? 'prevent' : 'navigate';
     },
     pageEvent(id, e) { __log.push(['event', e.kind, e.kind === 'error' ? e.errorCode : e.url ?? e.percent]); },
-    channelMessage(id, channel, text) { __log.push(['channel', channel, text]); return true; },
     async hostMessage() { return null; },
     lifecycle(state) { __log.push(['life', state]); },
     connectivity() {},
+    async flushTrace() {},
   };
+  // What the documents below post, and whether the browser names the web view's own window.
+  addEventListener('message', (e) => {
+    const m = e.data && e.data.__oxView;
+    if (!m) return;
+    const fromView = e.source === document.querySelector('iframe').contentWindow;
+    if (m.kind === 'channel') __log.push(['channel', m.channel, m.text, fromView]);
+    else if (m.kind === 'result' || m.kind === 'done') __answers.push(m);
+    else __log.push([m.kind, fromView]);
+  });
+  window.__run = (id, script, wantResult) =>
+    document.querySelector('iframe').contentWindow.postMessage({ __oxView: { kind: 'run', id, script, wantResult } }, '*');
 </script>
 <iframe name="ox-game-view|oxyxd,oxgamejs,oxgamejs_pos,oxgamejs1" style="width:400px;height:300px"></iframe>
 </body></html>`;
@@ -86,7 +98,7 @@ describeBrowser('preview host in Chromium', () => {
     await load(`${gameOrigin}/`);
     await waitFor(async () => (await log()).some((e) => JSON.stringify(e).includes('channel')));
     const entries = await log();
-    expect(entries).toContainEqual(['channel', 'oxgamejs', '{"method":"initH5"}']);
+    expect(entries).toContainEqual(['channel', 'oxgamejs', '{"method":"initH5"}', true]);
     expect(entries).toContainEqual(['nav', `${gameOrigin}/`, true]);
     // The page's own frame navigates too, and is asked about as a frame that is not the main one.
     expect(entries).toContainEqual(['nav', `${gameOrigin}/inner`, false]);
@@ -103,19 +115,57 @@ describeBrowser('preview host in Chromium', () => {
         ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1', 'oxgamewebjs'].map((n) => n in window),
       );
     expect(own).toEqual([true, true, true, true, false]);
-    // A frame the game embeds cannot post on the channel binding directly either.
+    // A frame the game embeds has no channel, and what it posts comes from its own window: the
+    // shell page can tell it from the web view's document.
     await inner.evaluate(() =>
-      (window as unknown as { __oxFrame(...a: string[]): Promise<void> }).__oxFrame(
-        'channel',
-        'oxgamejs',
-        'forged',
+      window.top!.postMessage(
+        { __oxView: { kind: 'channel', channel: 'oxgamejs', text: 'forged' } },
+        '*',
       ),
     );
-    expect(JSON.stringify(await log())).not.toContain('forged');
-    expect(session.history().some((e) => e.text.startsWith('dropped a channel message'))).toBe(
-      true,
-    );
+    await waitFor(async () => JSON.stringify(await log()).includes('forged'));
+    expect(await log()).toContainEqual(['channel', 'oxgamejs', 'forged', false]);
+    // Only the web view's own document announced itself.
+    expect((await log()).filter((e) => (e as unknown[])[0] === 'document')).not.toContainEqual([
+      'document',
+      false,
+    ]);
     expect(session.gameFrame()?.url()).toBe(`${gameOrigin}/`);
+  });
+
+  test("the frame script runs the shell page's scripts, and answers each by its id", async () => {
+    const answers = () =>
+      session.page.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers);
+    // Script text, not a function: the test transpiler's helpers do not exist in the page.
+    const run = (id: number, script: string, wantResult: boolean) =>
+      session.page.evaluate(`__run(${id}, ${JSON.stringify(script)}, ${wantResult})`);
+    await run(1, 'document.title', true);
+    await run(2, 'null.x', true);
+    await run(3, 'window.__ran = (window.__ran || 0) + 1', false);
+    await run(4, '({ f() {} })', true);
+    await waitFor(async () => (await answers()).length >= 4);
+    // Each answer in its own time; a script whose value nobody asked for is only said to have run.
+    expect(await answers()).toHaveLength(4);
+    expect(await answers()).toEqual(
+      expect.arrayContaining([
+        { kind: 'result', id: 1, ok: true, value: 'dev game' },
+        { kind: 'result', id: 2, ok: false, error: expect.stringMatching(/null/) },
+        { kind: 'done', done: [3] },
+        // A value that cannot be cloned goes as its JSON.
+        { kind: 'result', id: 4, ok: true, value: {} },
+      ]),
+    );
+    // A script posted by a frame the game embeds is not run.
+    const inner = session.page.frames().find((f) => f.url().endsWith('/inner'))!;
+    await inner.evaluate(() =>
+      window.parent.postMessage(
+        { __oxView: { kind: 'run', id: 9, script: 'window.__ran = 100', wantResult: false } },
+        '*',
+      ),
+    );
+    await run(10, 'window.__ran', true);
+    await waitFor(async () => (await answers()).length >= 5);
+    expect((await answers()).at(-1)).toEqual({ kind: 'result', id: 10, ok: true, value: 1 });
   });
 
   test('the host calls are refused to the game page and served to the shell page', async () => {
@@ -128,17 +178,13 @@ describeBrowser('preview host in Chromium', () => {
         ),
       ),
     ).rejects.toThrow(/shell page only/);
-    const title = await session.page.evaluate(() =>
+    const url = await session.page.evaluate(() =>
       (window as unknown as { __oxHost(op: string, a: object): Promise<unknown> }).__oxHost(
-        'webview.run',
-        {
-          id: 1,
-          script: 'document.title',
-          wantResult: true,
-        },
+        'webview.url',
+        { id: 1 },
       ),
     );
-    expect(title).toBe('dev game');
+    expect(url).toBe(`${gameOrigin}/`);
   });
 
   test('a prevented navigation never reaches the server and is no load error', async () => {

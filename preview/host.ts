@@ -13,7 +13,7 @@ import {
 } from 'playwright-core';
 import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
-import { FRAME_BINDING, HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
+import { HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { RETRY_LABEL } from '../src/ui/oxgameview/load_error_message';
 import { ensureWebBuild } from './build';
@@ -97,6 +97,11 @@ export interface PreviewSession {
   status: StatusLog;
   /** Every status event of the run so far, read back from its trace. */
   history(): StatusEvent[];
+  /**
+   * Resolves once what the shell page has to report of its web views' traffic so far (it sends
+   * it in batches) is in the status.
+   */
+  settle(): Promise<void>;
   /** The run's trace file: one JSON line per status event, bridge messages in full. */
   trace: string;
   shellUrl: string;
@@ -255,6 +260,14 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     game: opts.game,
     pick: opts.pick,
     memory: { screenshots: 0 },
+    pressKey: async (key) => {
+      if (key === 'F8') {
+        await toggleBackground();
+        return;
+      }
+      const consumed = await callReceiver(page, 'backKey');
+      status.add('system', `back key: ${consumed ? 'closed the top route' : 'nothing to close'}`);
+    },
     openTab: async (url, configuration) => {
       // Its own context, as another application has its own settings: the launch's headers on
       // every request, scripts as the launch asks. The demo hosts answer there too.
@@ -303,22 +316,6 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     if (!isHostOp(op)) throw new Error(`unknown host operation ${String(op)}`);
     return runHostOp(op, args, ctx);
   });
-  await context.exposeBinding(
-    FRAME_BINDING,
-    async (source, kind: unknown, a: unknown, b: unknown) => {
-      if (kind === 'key' && a === 'F8') {
-        await toggleBackground();
-      } else if (kind === 'key' && a === 'Escape') {
-        const consumed = await callReceiver(page, 'backKey');
-        status.add('system', `back key: ${consumed ? 'closed the top route' : 'nothing to close'}`);
-      } else if (kind === 'channel' && typeof a === 'string' && typeof b === 'string') {
-        await webViews.deliverChannelMessage(source.frame, a, b);
-      } else if (kind === 'finished' && typeof a === 'string') {
-        webViews.onFrameFinished(source.frame, a);
-      }
-    },
-  );
-
   const info: PreviewInfo = {
     settings,
     os: opts.platform,
@@ -335,7 +332,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     directories: profile.directories,
   };
   await context.addInitScript(shellInitScript(info, site.origin));
-  await context.addInitScript(frameInitScript(opts.channelDelayMs));
+  await context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
@@ -421,6 +418,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     environment,
     status,
     history: () => status.history(),
+    settle: async () => {
+      await callReceiver(page, 'flushTrace');
+    },
     trace,
     shellUrl,
     profileDir: profile.root,

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import type { MediaKind } from '../src/platform/pickers';
-import type { HostOp, HostOps } from '../src/platform/web/host_protocol';
+import type { HostKey, HostOp, HostOps, TraceEntry } from '../src/platform/web/host_protocol';
 import type { LaunchConfiguration } from '../src/platform/pickers';
 import type { DeploymentSettings } from '../src/settings';
 import { mirrorAddresses } from '../demo/mirrors';
@@ -41,6 +41,8 @@ export interface HostContext {
   openTab(url: string, configuration: LaunchConfiguration): Promise<void>;
   /** The preview's screenshot counter. */
   memory: { screenshots: number };
+  /** Acts on a host key: F8 sends the app to the background and back, Escape is the back key. */
+  pressKey(key: HostKey): Promise<void>;
 }
 
 /** The packed configuration asset; with --game the host packs one for that game. */
@@ -175,9 +177,6 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
       args.message === null ? null : new Uint8Array(Buffer.from(args.message, 'base64'));
     return b64(await ctx.native.handle(args.channel, message));
   },
-  async 'webview.run'(args, ctx) {
-    return ctx.webViews.run(args.id, args.script, args.wantResult);
-  },
   async 'webview.reload'(args, ctx) {
     ctx.status.add('page', `view ${args.id} reload`);
     await ctx.webViews.reload(args.id);
@@ -195,6 +194,14 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   },
   async status(args, ctx) {
     ctx.status.add(args.kind === 'shield' ? 'shield' : 'system', args.text);
+    return null;
+  },
+  async trace(args, ctx) {
+    ctx.webViews.trace(JSON.parse(args.entries) as TraceEntry[]);
+    return null;
+  },
+  async key(args, ctx) {
+    await ctx.pressKey(args.key);
     return null;
   },
 };

@@ -147,8 +147,9 @@ export class StatusLog {
     this.flush();
   }
 
-  add(kind: StatusKind, text: string, data?: unknown): StatusEvent {
-    const event: StatusEvent = { at: Date.now() - this.started, kind, text, data };
+  /** `when` is the wall-clock time it happened (ms since 1970), when that was not now. */
+  add(kind: StatusKind, text: string, data?: unknown, when = Date.now()): StatusEvent {
+    const event: StatusEvent = { at: when - this.started, kind, text, data };
     this.kept.push(event);
     // Trimmed in batches, so keeping the newest costs nothing per event.
     if (this.kept.length >= 2 * this.keep) this.kept.splice(0, this.kept.length - this.keep);

@@ -8,7 +8,9 @@ import { demoSettings } from '../src/settings';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { deliveredMessage } from './frame_script';
 import { parseTunnel, Tunnels, sourceHostname } from './tunnels';
-import { framableHeaders } from './web_views';
+import type { Page } from 'playwright-core';
+import { StatusLog } from './status';
+import { framableHeaders, WebViews } from './web_views';
 
 describe('framableHeaders', () => {
   test.each([
@@ -56,6 +58,67 @@ describe('deliveredMessage', () => {
     );
     expect(deliveredMessage(script)?.target).toBe('FlutterJSCom(result)');
     expect(deliveredMessage('document.title')).toBeNull();
+  });
+});
+
+describe("the shell page's trace of its web views", () => {
+  const initH5 = deliveryScript(
+    'App.FlutterJSCom.receiveFlutter',
+    '{"method":"initH5","consumingTime":{"startLaunch":1000,"initH5":1250}}',
+  );
+  const traced = (entries: Parameters<WebViews['trace']>[0]) => {
+    const status = new StatusLog(null);
+    const views = new WebViews({} as Page, {} as DemoRouter, status, 'http://shell.test', 1);
+    views.trace(entries);
+    return status.recent().map((e) => [e.kind, e.text]);
+  };
+
+  test.each<[string, Parameters<WebViews['trace']>[0], [string, string][]]>([
+    [
+      "the game view's initH5 answer, given to the page",
+      [{ at: 1, kind: 'out', view: 1, script: initH5 }],
+      [
+        ['bridge-out', expect.stringMatching(/^FlutterJSCom \{"method":"initH5"/)],
+        ['handshake', 'initH5 answered: the game page is started'],
+        ['timing', 'startLaunch=+0ms initH5=+250ms'],
+      ],
+    ],
+    [
+      'the same answer when it did not run',
+      [{ at: 1, kind: 'out', view: 1, script: initH5, error: 'App is not defined' }],
+      [
+        ['bridge-out', expect.stringMatching(/^FlutterJSCom /)],
+        ['error', 'view 1: the script did not run: App is not defined'],
+      ],
+    ],
+    [
+      "an in-app page's answer",
+      [{ at: 1, kind: 'out', view: 2, script: initH5 }],
+      [['bridge-out', expect.stringMatching(/^FlutterJSCom /)]],
+    ],
+    [
+      'a message in, a load and a drop',
+      [
+        { at: 1, kind: 'in', view: 1, channel: 'oxgamejs', text: '{"method":"hideSplash"}' },
+        { at: 2, kind: 'finished', view: 1, url: 'https://fast.game.test/' },
+        { at: 3, kind: 'dropped', text: 'dropped a channel message' },
+      ],
+      [
+        ['bridge-in', 'oxgamejs {"method":"hideSplash"}'],
+        ['page', 'view 1 finished https://fast.game.test/'],
+        ['error', 'dropped a channel message'],
+      ],
+    ],
+  ])('%s', (_what, entries, lines) => {
+    expect(traced(entries)).toEqual(lines);
+  });
+
+  test('each line keeps the time it happened in the page', () => {
+    const status = new StatusLog(null);
+    const views = new WebViews({} as Page, {} as DemoRouter, status, 'http://shell.test', 1);
+    const at = Date.now() - 5000;
+    views.trace([{ at, kind: 'in', view: 1, channel: 'oxyxd', text: 'x' }]);
+    expect(status.recent()[0]!.at).toBeLessThanOrEqual(-5000);
   });
 });
 

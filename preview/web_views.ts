@@ -1,11 +1,17 @@
 /**
  * The powers of the shell's web views, played by the host through each view's iframe: the
- * navigation decision before every navigation, page events, load errors with the Android codes,
- * script runs, reload and cache clearing. Only frames the shell created as web views count.
+ * navigation decision before every navigation, page starts, load errors with the Android codes,
+ * reload and cache clearing. Only frames the shell created as web views count. The bridge itself
+ * runs between the shell page and the views' documents; the host hears of its traffic afterwards,
+ * in batches, for the status and the trace.
  */
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import { delay, SLOW_BODY_PIECES, type DemoResponse } from '../demo/http';
-import { controllerIdOf, type PageReceiver } from '../src/platform/web/host_protocol';
+import {
+  controllerIdOf,
+  type PageReceiver,
+  type TraceEntry,
+} from '../src/platform/web/host_protocol';
 import { isDemoHostname, type DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
@@ -38,8 +44,6 @@ export class WebViews {
   private readonly prevented = new WeakSet<Request>();
   private readonly htmlPages = new Map<string, string>();
   private htmlCount = 0;
-  /** The address each view's document was last navigated to. */
-  private readonly lastNavigation = new Map<number, string>();
 
   constructor(
     private page: Page,
@@ -53,7 +57,6 @@ export class WebViews {
   /** The shell page was opened again (after a crash); its frames are the web views now. */
   attachPage(page: Page): void {
     this.page = page;
-    this.lastNavigation.clear();
   }
 
   /** The web view id of a frame that is itself a web view's document, or null. */
@@ -86,54 +89,54 @@ export class WebViews {
     void this.callPage('pageEvent', id, event).catch(() => undefined);
   }
 
-  async deliverChannelMessage(frame: Frame, channel: string, text: string): Promise<void> {
-    const id = this.viewIdOf(frame);
-    if (id === null) {
-      this.status.add(
-        'error',
-        `dropped a channel message from a frame that is not a web view: ${frame.url()}`,
-      );
-      return;
+  /** What the shell page reports of its web views' traffic, in the order it happened. */
+  trace(entries: readonly TraceEntry[]): void {
+    for (const entry of entries) {
+      switch (entry.kind) {
+        case 'in':
+          this.status.add(
+            'bridge-in',
+            `${entry.channel} ${entry.text}`,
+            { channel: entry.channel, text: entry.text, view: entry.view },
+            entry.at,
+          );
+          break;
+        case 'out':
+          this.traceOut(entry);
+          break;
+        case 'finished':
+          this.status.add('page', `view ${entry.view} finished ${entry.url}`, undefined, entry.at);
+          break;
+        case 'dropped':
+          this.status.add('error', entry.text, undefined, entry.at);
+          break;
+      }
     }
-    this.status.add('bridge-in', `${channel} ${text}`, { channel, text, view: id });
-    const accepted = await this.callPage('channelMessage', id, channel, text);
-    if (accepted === false)
-      this.status.add('error', `web view ${id} has no channel ${channel}; message dropped`);
   }
 
-  onFrameFinished(frame: Frame, url: string): void {
-    const id = this.viewIdOf(frame);
-    // The empty document an iframe starts with is no page load of the web view.
-    if (id === null || url === 'about:blank') return;
-    // After a failed load the frame shows Chromium's error document; the Android web view names
-    // the address that failed instead.
-    if (url.startsWith('chrome-error:')) url = this.lastNavigation.get(id) ?? url;
-    this.pageEvent(id, { kind: 'progress', percent: 100 });
-    this.pageEvent(id, { kind: 'finished', url });
-    this.status.add('page', `view ${id} finished ${url}`);
-  }
-
-  async run(id: number, script: string, wantResult: boolean): Promise<unknown> {
-    const frame = this.frame(id);
-    if (!frame) throw new Error(`web view ${id} shows no page`);
+  private traceOut(entry: Extract<TraceEntry, { kind: 'out' }>): void {
+    const { view, script, error, at } = entry;
+    const failed = error === undefined ? {} : { error };
     const delivered = deliveredMessage(script);
     if (delivered) {
-      this.status.add('bridge-out', `${delivered.target} ${delivered.message}`, {
-        ...delivered,
-        view: id,
-      });
+      this.status.add(
+        'bridge-out',
+        `${delivered.target} ${delivered.message}`,
+        { ...delivered, view, ...failed },
+        at,
+      );
     } else {
-      this.status.add('bridge-out', `script ${script}`, { script, view: id });
+      this.status.add('bridge-out', `script ${script}`, { script, view, ...failed }, at);
     }
-    const value: unknown = await frame.evaluate(script);
-    // The handshake counts once the page has been given the reply, not when it was written.
-    if (delivered && id === 1 && delivered.target === 'FlutterJSCom') {
-      this.noticeHandshake(delivered.message);
+    if (error !== undefined) {
+      this.status.add('error', `view ${view}: the script did not run: ${error}`, undefined, at);
+    } else if (delivered && view === 1 && delivered.target === 'FlutterJSCom') {
+      // The handshake counts once the page has been given the reply, not when it was written.
+      this.noticeHandshake(delivered.message, at);
     }
-    return wantResult ? (value ?? null) : null;
   }
 
-  private noticeHandshake(message: string): void {
+  private noticeHandshake(message: string, at: number): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(message);
@@ -142,7 +145,7 @@ export class WebViews {
     }
     const record = parsed as { method?: unknown; result?: unknown; consumingTime?: unknown };
     if (record.method !== 'initH5') return;
-    this.status.add('handshake', 'initH5 answered: the game page is started', record);
+    this.status.add('handshake', 'initH5 answered: the game page is started', record, at);
     // The timings ride in the reply itself (older pages nest them under "result").
     const nested = record.result as { consumingTime?: unknown } | undefined;
     const timing = (record.consumingTime ?? nested?.consumingTime) as
@@ -152,7 +155,7 @@ export class WebViews {
       const steps = Object.entries(timing)
         .map(([k, v]) => `${k}=${v === 0 || start === 0 ? '-' : `+${v - start}ms`}`)
         .join(' ');
-      this.status.add('timing', steps, timing);
+      this.status.add('timing', steps, timing, at);
     }
   }
 
@@ -209,10 +212,13 @@ export class WebViews {
         return route.abort('blockedbyclient');
       }
       if (isMainFrame) {
-        this.lastNavigation.set(viewId, url);
         if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
-        this.pageEvent(viewId, { kind: 'started', url });
-        this.pageEvent(viewId, { kind: 'progress', percent: 10 });
+        // Before the document can arrive: the shell then knows which page its next messages
+        // come from, and that scripts sent to the page going away will not answer.
+        await Promise.all([
+          this.callPage('pageEvent', viewId, { kind: 'started', url }),
+          this.callPage('pageEvent', viewId, { kind: 'progress', percent: 10 }),
+        ]).catch(() => undefined);
       }
       const html = this.htmlPages.get(url);
       if (html !== undefined) {

@@ -13,6 +13,7 @@ import {
   type PageReceiver,
   type PreviewInfo,
   type PreviewSeed,
+  type TraceEntry,
 } from './host_protocol';
 
 type HostBinding = (op: string, args: unknown) => Promise<unknown>;
@@ -63,13 +64,13 @@ export function serveReceiver(part: Partial<PageReceiver>): void {
 const receiver: PageReceiver = {
   navigation: (id, url, isMainFrame) => parts.navigation?.(id, url, isMainFrame) ?? 'navigate',
   pageEvent: (id, event) => parts.pageEvent?.(id, event),
-  channelMessage: (id, channel, text) => parts.channelMessage?.(id, channel, text) ?? false,
   hostMessage: async (channel, message) =>
     parts.hostMessage ? parts.hostMessage(channel, message) : null,
   lifecycle: (state) => parts.lifecycle?.(state),
   connectivity: (result) => parts.connectivity?.(result),
   backKey: () => parts.backKey?.() ?? false,
   fileChooser: async (id, params) => (parts.fileChooser ? parts.fileChooser(id, params) : null),
+  flushTrace: () => flushTrace(),
 };
 
 /** Defines the receiver global once. */
@@ -82,3 +83,40 @@ export function installReceiver(): void {
 export function hostStatus(text: string, kind = 'system'): Promise<void> {
   return callHost('status', { kind, text }).then(() => undefined);
 }
+
+/** Longest wait of a trace entry before it goes to the host. */
+export const TRACE_BATCH_MS = 50;
+/** Entries that go at once rather than wait for the timer. */
+const TRACE_BATCH_ENTRIES = 500;
+
+let traced: TraceEntry[] = [];
+let traceTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The page's wall clock, taken before `shiftClock` can move `Date.now`. */
+const wallClock = Date.now.bind(Date);
+
+/**
+ * Notes one entry of the host's bridge trace. Entries go in batches, so that telling the host
+ * never sits between a page's message and its answer.
+ */
+export function traceToHost(entry: DistributiveOmit<TraceEntry, 'at'>): void {
+  traced.push({ ...entry, at: wallClock() } as TraceEntry);
+  if (traced.length >= TRACE_BATCH_ENTRIES) void flushTrace();
+  else if (traceTimer === null) {
+    traceTimer = setTimeout(() => void flushTrace(), TRACE_BATCH_MS);
+    // Under Node (the unit tests) a pending batch must not keep the process alive.
+    (traceTimer as { unref?: () => void }).unref?.();
+  }
+}
+
+/** Sends what is waiting; a page without the host keeps nothing. */
+export async function flushTrace(): Promise<void> {
+  if (traceTimer !== null) clearTimeout(traceTimer);
+  traceTimer = null;
+  const entries = traced;
+  traced = [];
+  if (entries.length === 0) return;
+  await callHost('trace', { entries: JSON.stringify(entries) }).catch(() => undefined);
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -2,6 +2,9 @@
  * What the shell page and the desktop preview host say to each other. The page asks through one
  * binding, `window.__oxHost(op, args)`; the host calls back through `window.__oxWeb`. Bytes
  * travel as base64 so that every value survives the binding's serialisation.
+ *
+ * A web view's document and the shell page talk directly, with `postMessage`, in messages that
+ * carry one field, `VIEW_MESSAGE_KEY`: the host is not on the bridge's path.
  */
 import type { DeploymentSettings } from '../../settings';
 import type { PackageInfoRecord } from '../package_info';
@@ -12,8 +15,11 @@ import type { FileSelectorParams } from '../web_view';
 
 /** Name of the binding the host exposes to the shell page and the web view frames. */
 export const HOST_BINDING = '__oxHost';
-/** Name of the binding the web view frames post channel messages and page events on. */
-export const FRAME_BINDING = '__oxFrame';
+/** The field that marks a message between a web view's document and the shell page. */
+export const VIEW_MESSAGE_KEY = '__oxView';
+/** Keys the host reacts to: F8 (background and back) and Escape (the back key). */
+export const HOST_KEYS = ['F8', 'Escape'] as const;
+export type HostKey = (typeof HOST_KEYS)[number];
 /** Global the host defines before the shell's script runs. */
 export const PREVIEW_GLOBAL = '__oxPreview';
 /** Global the host writes into the shell's page, ahead of the bundle, with what a phone has at once. */
@@ -53,6 +59,42 @@ export function channelsOfFrameName(frameName: string): string[] {
   const list = frameName.split('|')[1];
   return list === undefined ? [] : list.split(',');
 }
+
+/**
+ * What a web view's top document posts to the shell page: that it started (each document once,
+ * before its own scripts), a channel message, a host key, its load event, and the answers to the
+ * scripts the shell sent it, by id. A script that ran and whose value nobody asked for is
+ * answered in `done`, with the document's next message (a channel message, most often) or on
+ * its own soon after: one message less for each bridge answer.
+ */
+export type ViewToShell =
+  | { kind: 'document' }
+  | { kind: 'channel'; channel: string; text: string; done?: number[] }
+  | { kind: 'key'; key: HostKey }
+  | { kind: 'finished'; url: string }
+  | { kind: 'done'; done: number[] }
+  | { kind: 'result'; id: number; ok: true; value: unknown }
+  | { kind: 'result'; id: number; ok: false; error: string };
+
+/** What the shell page posts to a web view's top document: a script to run. */
+export interface ShellToView {
+  kind: 'run';
+  id: number;
+  script: string;
+  wantResult: boolean;
+}
+
+/**
+ * What the shell page tells the host about its web views, in batches off the bridge's path:
+ * each message in and out, page loads, and what it dropped. `at` is the page's wall clock
+ * (milliseconds since 1970) when it happened.
+ */
+export type TraceEntry = { at: number } & (
+  | { kind: 'in'; view: number; channel: string; text: string }
+  | { kind: 'out'; view: number; script: string; error?: string }
+  | { kind: 'finished'; view: number; url: string }
+  | { kind: 'dropped'; text: string }
+);
 
 /** Handed to the page before its script runs. */
 export interface PreviewInfo {
@@ -116,13 +158,20 @@ export interface HostOps {
   'assets.read': [{ name: string }, string];
   /** base64 in and out */
   'messenger.send': [{ channel: string; message: string | null }, string | null];
-  'webview.run': [{ id: number; script: string; wantResult: boolean }, unknown];
   'webview.reload': [{ id: number }, null];
   'webview.clearCache': [{ id: number }, null];
   'webview.html': [{ id: number; html: string; baseUrl: string | null }, string];
   'webview.url': [{ id: number }, string | null];
   /** One line of the live status (splash, system chrome, wake lock...). */
   status: [{ kind: string; text: string }, null];
+  /**
+   * The web views' traffic and page loads, in the order they happened: the JSON text of a
+   * `TraceEntry[]`, as the binding's own serialiser walks every value in script and costs the
+   * page several times what `JSON.stringify` does.
+   */
+  trace: [{ entries: string }, null];
+  /** A host key pressed in the shell page or in the top document of one of its web views. */
+  key: [{ key: HostKey }, null];
 }
 
 export type HostOp = keyof HostOps;
@@ -135,7 +184,6 @@ export interface PageReceiver {
     event:
       | { kind: 'started'; url: string }
       | { kind: 'progress'; percent: number }
-      | { kind: 'finished'; url: string }
       | {
           kind: 'error';
           errorCode: number;
@@ -144,13 +192,14 @@ export interface PageReceiver {
           url: string;
         },
   ): void;
-  channelMessage(id: number, channel: string, text: string): boolean;
   /** A message of the native host on a channel the shell serves; answers the reply (base64). */
   hostMessage(channel: string, message: string | null): Promise<string | null>;
   lifecycle(state: AppLifecycleState): void;
   connectivity(result: ConnectivityResult): void;
   /** The back key (Escape in the preview); answers whether the shell consumed it. */
   backKey(): boolean;
+  /** Sends the trace entries not yet sent; resolves once the host has them. */
+  flushTrace(): Promise<void>;
   /**
    * A file input of the view's page opened its chooser: the chosen files' "file:" URIs, or
    * null when the view has no chooser of the shell's (the system's own then answers).

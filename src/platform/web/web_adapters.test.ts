@@ -10,11 +10,14 @@ import {
   frameNameFor,
   RECEIVER_GLOBAL,
   SEED_GLOBAL,
+  VIEW_MESSAGE_KEY,
   WEB_VIEW_FRAME_NAME,
   type PageReceiver,
+  type ShellToView,
 } from './host_protocol';
 import { WebAssets, WebKeyValueStore } from './web_storage';
 import { WebLifecycle } from './web_system';
+import { routeViewMessage, viewMessageOf } from './view_messages';
 import { WebWebViewController, WebWebViewPort } from './web_web_view';
 
 const scope = globalThis as unknown as Record<string, unknown>;
@@ -109,28 +112,9 @@ describe('web view controller', () => {
     expect(frame.src).toBe('https://slow.game.test/');
   });
 
-  test.each<[string, string, boolean]>([
-    ['a page on an allowed origin', 'https://fast.game.test/?gameid=0', true],
-    ['a page the game navigated to elsewhere', 'https://pay.other.test/', false],
-  ])('bridge origins: %s', async (_what, pageUrl, served) => {
-    const { controller } = controllerWithDelegate();
-    const texts: string[] = [];
-    await controller.addJavaScriptChannel('oxgamejs', (t) => void texts.push(t));
-    controller.setBridgeOriginFilter((url) => url.startsWith('https://fast.game.test/'));
-    receiver().pageEvent(controller.id, { kind: 'started', url: pageUrl });
-    expect(receiver().channelMessage(controller.id, 'oxgamejs', 'hello')).toBe(true);
-    expect(texts).toEqual(served ? ['hello'] : []);
-    const run = controller.runJavaScript('1');
-    if (served) await run;
-    else await expect(run).rejects.toThrow(/may not use the bridge/);
-    expect(calls.filter(([op]) => op === 'webview.run')).toHaveLength(served ? 1 : 0);
-  });
-
-  test('host reports reach that controller’s delegate and channels only', async () => {
+  test('host reports reach that controller’s delegate only', () => {
     const { controller, seen } = controllerWithDelegate();
     const other = controllerWithDelegate();
-    const texts: string[] = [];
-    await controller.addJavaScriptChannel('oxgamejs', (t) => void texts.push(t));
     const r = receiver();
     expect(r.navigation(controller.id, 'AAA:/x', true)).toBe('prevent');
     expect(r.navigation(controller.id, 'AAA:/x', false)).toBe('navigate');
@@ -144,35 +128,17 @@ describe('web view controller', () => {
       isForMainFrame: true,
       url: 'u',
     });
-    r.pageEvent(controller.id, { kind: 'finished', url: 'u' });
-    expect(seen).toEqual([
-      'started u',
-      'progress 10',
-      'error -6 net::ERR_CONNECTION_REFUSED true',
-      'finished u',
-    ]);
+    expect(seen).toEqual(['started u', 'progress 10', 'error -6 net::ERR_CONNECTION_REFUSED true']);
     expect(other.seen).toEqual([]);
-    expect(r.channelMessage(controller.id, 'oxgamejs', '{"method":"initH5"}')).toBe(true);
-    expect(r.channelMessage(other.controller.id, 'oxgamejs', 'x')).toBe(false);
-    await controller.removeJavaScriptChannel('oxgamejs');
-    expect(r.channelMessage(controller.id, 'oxgamejs', 'y')).toBe(false);
-    expect(texts).toEqual(['{"method":"initH5"}']);
   });
 
-  test('scripts, reload and HTML pages go to the host for this web view', async () => {
+  test('reload and HTML pages go to the host for this web view', async () => {
     const { controller } = controllerWithDelegate();
-    await controller.runJavaScript("App.FlutterJSCom.receiveFlutter('x')");
-    await expect(controller.runJavaScriptReturningResult('1+1')).resolves.toBe('value');
     await controller.reload();
     const frame = { src: '', name: '', style: { background: '' } };
     controller.attach(frame);
     await controller.loadHtmlString('<p>hi</p>');
     expect(calls).toEqual([
-      [
-        'webview.run',
-        { id: controller.id, script: "App.FlutterJSCom.receiveFlutter('x')", wantResult: false },
-      ],
-      ['webview.run', { id: controller.id, script: '1+1', wantResult: true }],
       ['webview.reload', { id: controller.id }],
       ['webview.html', { id: controller.id, html: '<p>hi</p>', baseUrl: null }],
     ]);
@@ -184,12 +150,233 @@ describe('web view controller', () => {
       throw new Error('web view 1 shows no page');
     };
     const { controller } = controllerWithDelegate();
-    await expect(controller.runJavaScript('x')).rejects.toMatchObject({
+    await expect(controller.currentUrl()).rejects.toMatchObject({
       name: 'PlatformError',
-      message: 'webview.run: web view 1 shows no page',
+      message: 'webview.url: web view 1 shows no page',
     });
     delete scope.__oxHost;
     await expect(controller.reload()).rejects.toMatchObject({ code: 'no-preview-host' });
+  });
+});
+
+/** A frame's window as the shell page sees it: what is posted to it is kept. */
+function fakeWindow() {
+  const posted: { message: { [VIEW_MESSAGE_KEY]: ShellToView }; targetOrigin: string }[] = [];
+  return {
+    posted,
+    postMessage(message: unknown, targetOrigin: string) {
+      posted.push({ message: message as { [VIEW_MESSAGE_KEY]: ShellToView }, targetOrigin });
+    },
+  };
+}
+
+const GAME_ORIGIN = 'https://fast.game.test';
+
+/** A mounted web view with the channels given, and what reached each of them. */
+async function mountedView(channels: string[] = ['oxgamejs']) {
+  const { controller, seen } = controllerWithDelegate();
+  const view = fakeWindow();
+  controller.attach({ src: '', name: '', style: { background: '' }, contentWindow: view });
+  const texts: string[] = [];
+  for (const name of channels) {
+    await controller.addJavaScriptChannel(name, (t) => void texts.push(`${name} ${t}`));
+  }
+  const post = (message: object, source: unknown = view, origin = GAME_ORIGIN) =>
+    routeViewMessage({ source, origin, data: { [VIEW_MESSAGE_KEY]: message } });
+  post({ kind: 'document' });
+  const runs = () => view.posted.map((p) => p.message[VIEW_MESSAGE_KEY]);
+  return { controller, seen, view, texts, post, runs };
+}
+
+/** The trace entries the shell page sent the host, without their times. */
+async function traced(): Promise<object[]> {
+  await receiver().flushTrace();
+  return calls
+    .filter(([op]) => op === 'trace')
+    .flatMap(([, args]) => JSON.parse((args as { entries: string }).entries) as object[])
+    .map(({ at: _at, ...entry }: { at?: number }) => entry);
+}
+
+describe("messages between the shell page and its web views' documents", () => {
+  test('a channel message reaches only the view whose top window posted it', async () => {
+    const game = await mountedView(['oxgamejs', 'oxyxd']);
+    const page = await mountedView(['oxgamewebjs']);
+    game.post({ kind: 'channel', channel: 'oxyxd', text: '{"method":"initH5"}' });
+    page.post({ kind: 'channel', channel: 'oxgamewebjs', text: 'from the page' });
+    // A view only has its own channels, whatever its document asks for.
+    page.post({ kind: 'channel', channel: 'oxgamejs', text: 'not its channel' });
+    expect(game.texts).toEqual(['oxyxd {"method":"initH5"}']);
+    expect(page.texts).toEqual(['oxgamewebjs from the page']);
+    expect(await traced()).toEqual([
+      { kind: 'in', view: game.controller.id, channel: 'oxyxd', text: '{"method":"initH5"}' },
+      { kind: 'in', view: page.controller.id, channel: 'oxgamewebjs', text: 'from the page' },
+      { kind: 'in', view: page.controller.id, channel: 'oxgamejs', text: 'not its channel' },
+      {
+        kind: 'dropped',
+        text: `web view ${page.controller.id} has no channel oxgamejs; message dropped`,
+      },
+    ]);
+  });
+
+  // A frame the page embeds, another tab or the shell page itself is not a view's top window.
+  test.each([
+    ['a frame inside the game page', () => fakeWindow()],
+    ['no window at all', () => null],
+  ])('%s gets nothing, whatever it posts', async (_what, source) => {
+    const game = await mountedView();
+    const keysBefore = calls.filter(([op]) => op === 'key').length;
+    const from = source();
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'forged' }, from);
+    game.post({ kind: 'key', key: 'F8' }, from);
+    game.post({ kind: 'document' }, from);
+    const run = game.controller.runJavaScriptReturningResult('document.title');
+    const [{ id }] = game.runs() as [ShellToView];
+    game.post({ kind: 'result', id, ok: true, value: 'forged' }, from);
+    game.post({ kind: 'result', id, ok: true, value: 'real' });
+    await expect(run).resolves.toBe('real');
+    expect(game.texts).toEqual([]);
+    expect(calls.filter(([op]) => op === 'key')).toHaveLength(keysBefore);
+    expect((await traced()).filter((e) => (e as { kind: string }).kind === 'dropped')).toEqual(
+      ['channel', 'key', 'document', 'result'].map((kind) => ({
+        kind: 'dropped',
+        text: `dropped a ${kind} message from a frame that is not a web view's own document (${GAME_ORIGIN})`,
+      })),
+    );
+  });
+
+  test.each([
+    ['no marker', 'plain text'],
+    ['an unknown kind', { [VIEW_MESSAGE_KEY]: { kind: 'eval', script: 'x' } }],
+    ['a channel message without text', { [VIEW_MESSAGE_KEY]: { kind: 'channel', channel: 'a' } }],
+    ['a key the host does not take', { [VIEW_MESSAGE_KEY]: { kind: 'key', key: 'F5' } }],
+    ['a result without an id', { [VIEW_MESSAGE_KEY]: { kind: 'result', ok: true } }],
+    ['a failure without its reason', { [VIEW_MESSAGE_KEY]: { kind: 'result', id: 1 } }],
+  ])('a message with %s is no view message', (_what, data) => {
+    expect(viewMessageOf(data)).toBeNull();
+  });
+
+  test('host keys come from the views’ top documents', async () => {
+    const game = await mountedView();
+    game.post({ kind: 'key', key: 'F8' });
+    game.post({ kind: 'key', key: 'Escape' });
+    await Promise.resolve();
+    expect(calls.filter(([op]) => op === 'key')).toEqual([
+      ['key', { key: 'F8' }],
+      ['key', { key: 'Escape' }],
+    ]);
+  });
+
+  test("a script goes to the view's window, for its document's origin, and answers by id", async () => {
+    const game = await mountedView();
+    const value = game.controller.runJavaScriptReturningResult('App.FlutterJSCom.x()');
+    const delivered = game.controller.runJavaScript("App.FlutterJSCom.receiveFlutter('a')");
+    const failing = game.controller.runJavaScript('throw 1');
+    expect(game.view.posted.map((p) => p.targetOrigin)).toEqual([
+      GAME_ORIGIN,
+      GAME_ORIGIN,
+      GAME_ORIGIN,
+    ]);
+    const [a, b, c] = game.runs() as [ShellToView, ShellToView, ShellToView];
+    expect([a.wantResult, b.wantResult, c.wantResult]).toEqual([true, false, false]);
+    expect(new Set([a.id, b.id, c.id]).size).toBe(3);
+    // Answers come in any order; each reaches its own caller.
+    game.post({ kind: 'result', id: c.id, ok: false, error: 'Uncaught 1' });
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'next', done: [b.id] });
+    game.post({ kind: 'result', id: a.id, ok: true, value: { log: 'page log' } });
+    await expect(value).resolves.toEqual({ log: 'page log' });
+    await expect(delivered).resolves.toBeUndefined();
+    await expect(failing).rejects.toThrow('Uncaught 1');
+    expect(game.texts).toEqual(['oxgamejs next']);
+    expect((await traced()).filter((e) => (e as { kind: string }).kind === 'out')).toEqual([
+      { kind: 'out', view: game.controller.id, script: 'throw 1', error: 'Uncaught 1' },
+      { kind: 'out', view: game.controller.id, script: "App.FlutterJSCom.receiveFlutter('a')" },
+      { kind: 'out', view: game.controller.id, script: 'App.FlutterJSCom.x()' },
+    ]);
+  });
+
+  test.each([
+    ['before its document spoke', null],
+    ["to a document without an origin (Chromium's error page)", 'null'],
+  ])('a script goes to any origin %s', async (_what, origin) => {
+    const { controller } = controllerWithDelegate();
+    const view = fakeWindow();
+    controller.attach({ src: '', name: '', style: { background: '' }, contentWindow: view });
+    if (origin !== null) {
+      routeViewMessage({
+        source: view,
+        origin,
+        data: { [VIEW_MESSAGE_KEY]: { kind: 'document' } },
+      });
+    }
+    void controller.runJavaScript('1').catch(() => undefined);
+    expect(view.posted.map((p) => p.targetOrigin)).toEqual(['*']);
+  });
+
+  test.each<[string, (v: Awaited<ReturnType<typeof mountedView>>) => void]>([
+    [
+      'the view starts another page',
+      (v) =>
+        receiver().pageEvent(v.controller.id, { kind: 'started', url: 'https://slow.game.test/' }),
+    ],
+    ['a new document speaks', (v) => v.post({ kind: 'document' })],
+    ['the frame leaves the screen', (v) => v.controller.attach(null)],
+  ])('scripts still waiting fail when %s', async (_what, change) => {
+    const v = await mountedView();
+    const waiting = v.controller.runJavaScriptReturningResult('1');
+    change(v);
+    await expect(waiting).rejects.toThrow(/page changed|taken off the screen/);
+    // A late answer from the page that went is ignored.
+    const [{ id }] = v.runs() as [ShellToView];
+    expect(() => v.post({ kind: 'result', id, ok: true, value: 1 })).not.toThrow();
+  });
+
+  test('a view that shows no frame runs nothing', async () => {
+    const { controller } = controllerWithDelegate();
+    await expect(controller.runJavaScript('1')).rejects.toThrow(/shows no page/);
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['a page on an allowed origin', 'https://fast.game.test/?gameid=0', GAME_ORIGIN, true],
+    [
+      'a page the game navigated to elsewhere',
+      'https://pay.other.test/',
+      'https://pay.other.test',
+      false,
+    ],
+  ])('bridge origins: %s', async (_what, pageUrl, origin, served) => {
+    const game = await mountedView();
+    game.controller.setBridgeOriginFilter((url) => url.startsWith(GAME_ORIGIN));
+    receiver().pageEvent(game.controller.id, { kind: 'started', url: pageUrl });
+    // The origin is the one the browser gives for the posting document.
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'hello' }, game.view, origin);
+    expect(game.texts).toEqual(served ? ['oxgamejs hello'] : []);
+    const run = game.controller.runJavaScript('1');
+    if (served) {
+      game.post({ kind: 'done', done: [(game.runs()[0] as ShellToView).id] });
+      await run;
+    } else {
+      await expect(run).rejects.toThrow(/may not use the bridge/);
+      expect(game.runs()).toEqual([]);
+    }
+  });
+
+  test.each([
+    ['a page', 'https://fast.game.test/', 'https://fast.game.test/'],
+    // The Android web view names the address that failed, not its error page.
+    ["Chromium's error page", 'chrome-error://chromewebdata/', 'https://dead.game.test/'],
+  ])('the load of %s finishes the view’s page', async (_what, url, shown) => {
+    const game = await mountedView();
+    receiver().pageEvent(game.controller.id, { kind: 'started', url: 'https://dead.game.test/' });
+    game.post({ kind: 'finished', url: 'about:blank' });
+    game.post({ kind: 'finished', url });
+    expect(game.seen).toEqual([
+      `started https://dead.game.test/`,
+      'progress 100',
+      `finished ${shown}`,
+    ]);
+    expect((await traced()).filter((e) => (e as { kind: string }).kind === 'finished')).toEqual([
+      { kind: 'finished', view: game.controller.id, url: shown },
+    ]);
   });
 });
 

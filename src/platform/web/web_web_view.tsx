@@ -9,25 +9,41 @@ import type {
   WebViewElementProps,
   WebViewPort,
 } from '../web_view';
-import { callHost, serveReceiver } from './host_link';
-import { frameNameFor } from './host_protocol';
+import { callHost, serveReceiver, traceToHost } from './host_link';
+import { frameNameFor, type ViewToShell } from './host_protocol';
+import {
+  addView,
+  installViewMessages,
+  runMessage,
+  type ViewEndpoint,
+  type ViewWindow,
+} from './view_messages';
 
 /** The part of the iframe element the controller drives. */
 interface FrameElement {
   src: string;
   name: string;
   style: { background: string };
+  /** The window of the frame's document; null while the element is in no document. */
+  contentWindow?: ViewWindow | null;
+}
+
+interface PendingRun {
+  script: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
 }
 
 const controllers = new Map<number, WebWebViewController>();
 let nextId = 1;
 
 /**
- * A web view in the desktop preview: an iframe the preview host controls through its frame.
- * The host defines the script channels in that frame, asks this controller before each
- * navigation, reports page events and load errors, and runs scripts there.
+ * A web view in the desktop preview: an iframe whose documents the preview host gives a frame
+ * script. That script defines the view's channels and posts their messages straight to this
+ * page, and runs the scripts this page posts to it; the host asks this controller before each
+ * navigation and reports page starts and load errors.
  */
-export class WebWebViewController implements WebViewController {
+export class WebWebViewController implements WebViewController, ViewEndpoint {
   readonly id: number;
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, (text: string) => void>();
@@ -38,15 +54,24 @@ export class WebWebViewController implements WebViewController {
   private originFilter: ((pageUrl: string) => boolean) | null = null;
   /** The address of the page the frame shows, from the host's page events. */
   private pageUrl: string | null = null;
+  /** The origin of the frame's current document, as the browser gave it with its first message. */
+  private documentOrigin: string | null = null;
+  private readonly pending = new Map<number, PendingRun>();
+  private nextRun = 1;
 
   constructor() {
     this.id = nextId;
     nextId += 1;
     controllers.set(this.id, this);
+    addView(this);
   }
 
   /** The element that shows this controller's page mounted (or left, with null). */
   attach(element: FrameElement | null): void {
+    if (element !== this.element) {
+      this.failPending('the web view was taken off the screen');
+      this.documentOrigin = null;
+    }
     this.element = element;
     if (element) {
       element.style.background = this.background;
@@ -101,12 +126,40 @@ export class WebWebViewController implements WebViewController {
     await callHost('webview.clearCache', { id: this.id });
   }
   async runJavaScript(script: string): Promise<void> {
-    this.checkOrigin();
-    await callHost('webview.run', { id: this.id, script, wantResult: false });
+    await this.run(script, false);
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return this.run(script, true);
+  }
+
+  /**
+   * Posts the script to the frame's document, whose frame script runs it and answers under the
+   * same id. It goes only to the origin that document said it has, so a script meant for one
+   * page is never run by a page of another origin that replaced it.
+   */
+  private run(script: string, wantResult: boolean): Promise<unknown> {
     this.checkOrigin();
-    return callHost('webview.run', { id: this.id, script, wantResult: true });
+    const target = this.viewWindow();
+    if (target === null) return Promise.reject(new Error(`web view ${this.id} shows no page`));
+    const id = this.nextRun;
+    this.nextRun += 1;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { script, resolve, reject });
+    });
+    const origin = this.documentOrigin;
+    const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
+    target.postMessage(runMessage({ kind: 'run', id, script, wantResult }), targetOrigin);
+    return answer;
+  }
+
+  /** Scripts sent to a document that is going away will never answer. */
+  private failPending(reason: string): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const run of waiting) {
+      traceToHost({ kind: 'out', view: this.id, script: run.script, error: reason });
+      run.reject(new Error(reason));
+    }
   }
 
   setBridgeOriginFilter(allowed: ((pageUrl: string) => boolean) | null): void {
@@ -124,6 +177,7 @@ export class WebWebViewController implements WebViewController {
   /** The page the frame shows changed (the host's "started" event). */
   pageStarted(url: string): void {
     this.pageUrl = url;
+    this.failPending('the page changed before the script answered');
   }
   async currentUrl(): Promise<string | null> {
     return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
@@ -144,15 +198,82 @@ export class WebWebViewController implements WebViewController {
     return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
   }
 
-  /** A message posted on a channel; false when this view has no such channel. */
-  channelMessage(channel: string, text: string): boolean {
+  viewWindow(): ViewWindow | null {
+    return this.element?.contentWindow ?? null;
+  }
+
+  /** A message of the frame's top document; `origin` is its origin as the browser says it. */
+  receive(message: ViewToShell, origin: string): void {
+    switch (message.kind) {
+      case 'document':
+        this.documentOrigin = origin;
+        this.failPending('the page changed before the script answered');
+        break;
+      case 'channel':
+        if (message.done) this.ran(message.done);
+        this.channelMessage(message.channel, message.text, origin);
+        break;
+      case 'done':
+        this.ran(message.done);
+        break;
+      case 'finished':
+        this.pageFinished(message.url);
+        break;
+      case 'result': {
+        const run = this.pending.get(message.id);
+        if (!run) return;
+        this.pending.delete(message.id);
+        if (message.ok) {
+          traceToHost({ kind: 'out', view: this.id, script: run.script });
+          run.resolve(message.value);
+        } else {
+          traceToHost({ kind: 'out', view: this.id, script: run.script, error: message.error });
+          run.reject(new Error(message.error));
+        }
+        break;
+      }
+      case 'key':
+        break;
+    }
+  }
+
+  /** Scripts that ran, and whose value nobody asked for. */
+  private ran(ids: readonly number[]): void {
+    for (const id of ids) {
+      const run = this.pending.get(id);
+      if (!run) continue;
+      this.pending.delete(id);
+      traceToHost({ kind: 'out', view: this.id, script: run.script });
+      run.resolve(null);
+    }
+  }
+
+  /** A message posted on a channel by a document of `origin`; false when there is no such channel. */
+  channelMessage(channel: string, text: string, origin: string): boolean {
+    traceToHost({ kind: 'in', view: this.id, channel, text });
     const handler = this.channels.get(channel);
-    if (!handler) return false;
+    if (!handler) {
+      traceToHost({
+        kind: 'dropped',
+        text: `web view ${this.id} has no channel ${channel}; message dropped`,
+      });
+      return false;
+    }
     // Dropped, not refused: the filter has said why in the shell's log.
-    const page = this.pageUrl;
-    if (this.originFilter !== null && page !== null && !this.originFilter(page)) return true;
+    if (this.originFilter !== null && !this.originFilter(origin)) return true;
     handler(text);
     return true;
+  }
+
+  private pageFinished(url: string): void {
+    // The empty document an iframe starts with is no page load of the web view. After a failed
+    // load the frame shows Chromium's error document; the Android web view names the address
+    // that failed instead.
+    if (url === 'about:blank') return;
+    const shown = url.startsWith('chrome-error:') ? (this.pageUrl ?? url) : url;
+    traceToHost({ kind: 'finished', view: this.id, url: shown });
+    this.delegate.onProgress?.(100);
+    this.delegate.onPageFinished?.(shown);
   }
 
   get navigationDelegate(): NavigationDelegate {
@@ -162,8 +283,6 @@ export class WebWebViewController implements WebViewController {
 
 serveReceiver({
   navigation: (id, url, isMainFrame) => controllers.get(id)?.decide(url, isMainFrame) ?? 'navigate',
-  channelMessage: (id, channel, text) =>
-    controllers.get(id)?.channelMessage(channel, text) ?? false,
   fileChooser: async (id, params) => (await controllers.get(id)?.showFileSelector(params)) ?? null,
   pageEvent: (id, event) => {
     if (event.kind === 'started') controllers.get(id)?.pageStarted(event.url);
@@ -175,9 +294,6 @@ serveReceiver({
         break;
       case 'progress':
         delegate.onProgress?.(event.percent);
-        break;
-      case 'finished':
-        delegate.onPageFinished?.(event.url);
         break;
       case 'error':
         delegate.onWebResourceError?.({
@@ -223,6 +339,9 @@ function WebWebView({ controller, style }: WebViewElementProps) {
 }
 
 export class WebWebViewPort implements WebViewPort {
+  constructor() {
+    installViewMessages();
+  }
   createController(): WebWebViewController {
     return new WebWebViewController();
   }
