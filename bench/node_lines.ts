@@ -5,7 +5,7 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { gameViewKey } from '../src/app';
+import { gameViewKey } from '../src/ui/oxgameview/game_view_key';
 import { DataPersistence } from '../src/common/datapersistence';
 import { EncryptUtils } from '../src/common/encrypt';
 import type { FakeWebViewController } from '../src/platform/fake';

@@ -4,7 +4,9 @@
  * Time is the fake clock's, so the figures are the shell's limits, not this machine's speed.
  */
 import { loopbackFetch, scriptedHost, serveHost, type DemoResponse } from '../demo/http';
-import { App, gameViewKey, homeViewKey } from '../src/app';
+import { App } from '../src/app';
+import { gameViewKey } from '../src/ui/oxgameview/game_view_key';
+import { homeViewKey } from '../src/ui/oxhomeview/home_view_key';
 import { FileEx } from '../src/common/file_operator';
 import { HttpClientEx } from '../src/common/http_client_ex';
 import { PackageInfoMgr } from '../src/common/package_info';

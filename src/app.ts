@@ -1,6 +1,3 @@
-import type { _OxGameViewState } from './ui/oxgameview/ox_game_view_state';
-import type { _OxHomeViewState } from './ui/oxhomeview/ox_home_view_state';
-import { GlobalKey } from './ui/framework/global_key';
 import { settings, type MirrorTable } from './settings';
 
 /** The seven launch steps, in the order in which they are reported. */
@@ -78,8 +75,3 @@ export class App {
     App.userID = 0;
   }
 }
-
-/** Reaches the live home controller; null while it is not mounted. */
-export const homeViewKey = new GlobalKey<_OxHomeViewState>('homeViewKey');
-/** Reaches the live game view; null while it is not mounted. */
-export const gameViewKey = new GlobalKey<_OxGameViewState>('gameViewKey');

@@ -1,4 +1,4 @@
-import { homeViewKey } from '../../app';
+import { homeViewKey } from '../oxhomeview/home_view_key';
 import { createSubmitBugRoute } from './ox_submit_bug_view';
 import { routeStack } from '../framework/route_stack';
 import { reportError } from '../../common/report_error';

@@ -1,4 +1,6 @@
-import { App, gameViewKey, homeViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
+import { homeViewKey } from '../oxhomeview/home_view_key';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx, LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { gameViewKey } from '../../app';
+import { gameViewKey } from './game_view_key';
 import { registerFakePlatform } from '../../platform/fake';
 import { warmUpRendering } from '../render_warm_up';
 import { OxGameView } from './ox_game_view';
+import type { _OxGameViewState } from './ox_game_view_state';
 
 jest.mock('../oxselectsiteview/ox_select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
 
@@ -34,7 +35,7 @@ describe('OxGameView', () => {
 
   test('the page messages go to the callback given in props', () => {
     render(<OxGameView {...props} />);
-    const web = gameViewKey.currentState!._controller as unknown as {
+    const web = (gameViewKey.currentState as _OxGameViewState)._controller as unknown as {
       postFromPage(channel: string, text: string): void;
     };
     web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');

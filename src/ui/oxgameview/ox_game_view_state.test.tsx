@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { gameViewKey } from '../../app';
+import { gameViewKey } from './game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import {
   registerFakePlatform,

@@ -1,4 +1,4 @@
-import { gameViewKey } from '../../app';
+import { gameViewKey } from './game_view_key';
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';

@@ -1,9 +1,9 @@
 import { LogUtilEx } from '../../common/log_util_ex';
 import type { ConnectivityResult } from '../../platform/connectivity';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 
 /** Reads the connectivity once; a platform error is logged and leaves the status as it is. */
-export async function initConnectivity(home: _OxHomeViewState): Promise<void> {
+export async function initConnectivity(home: HomeHost): Promise<void> {
   let result: ConnectivityResult;
   try {
     result = await home.connectivity.checkConnectivity();
@@ -18,7 +18,7 @@ export async function initConnectivity(home: _OxHomeViewState): Promise<void> {
 }
 
 /** Only records the status: the start timer and the no-network check read it. */
-export function updateConnectionStatus(home: _OxHomeViewState, result: ConnectivityResult): void {
+export function updateConnectionStatus(home: HomeHost, result: ConnectivityResult): void {
   home.connectionStatus = result;
   LogUtilEx.v(`@func _updateConnectionStatus result:${result}`);
 }

@@ -9,7 +9,7 @@ import { reportError } from '../../common/report_error';
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/registry';
 import { sendResult } from './bridge/reply';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 
 const TAG = '_OxHomeViewState';
 
@@ -22,7 +22,7 @@ export const SCREENSHOT_FAILED = '截屏失败！';
 export const SAVE_SUCCEEDED = '保存图片成功！';
 export const SAVE_FAILED = '保存图片失败：';
 
-export function getPlatform(home: _OxHomeViewState): void {
+export function getPlatform(home: HomeHost): void {
   const name = home.getPlatformString();
   LogUtilEx.v(`@func getPlatform ${name}`, TAG);
   sendResult('getPlatform', name);
@@ -60,7 +60,7 @@ export function setClipBoard(content: string): void {
  * Captures the screen and hands the picture to the gallery. iOS always tells the user the
  * outcome, whatever `isTips` says; elsewhere only Android has a gallery to save to.
  */
-export async function screenshot(home: _OxHomeViewState, isTips: boolean): Promise<void> {
+export async function screenshot(home: HomeHost, isTips: boolean): Promise<void> {
   const path = await platform().screenshot.capture();
   LogUtilEx.v(`@func screenshot path:${path ?? 'null'}`);
   if (path === null) {
@@ -74,11 +74,7 @@ export async function screenshot(home: _OxHomeViewState, isTips: boolean): Promi
 }
 
 /** Stores the file in the gallery; "保存图片成功！" only once the gallery says it has it. */
-export async function saveToGallery(
-  home: _OxHomeViewState,
-  path: string,
-  isTips: boolean,
-): Promise<void> {
+export async function saveToGallery(home: HomeHost, path: string, isTips: boolean): Promise<void> {
   let answer: Awaited<ReturnType<ReturnType<typeof platform>['gallery']['saveFile']>>;
   try {
     answer = await platform().gallery.saveFile(path);

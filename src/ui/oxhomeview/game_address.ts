@@ -1,7 +1,8 @@
-import { App, gameViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 import { packageValue } from './package_values';
 
 const TAG = '_OxHomeViewState';
@@ -33,7 +34,7 @@ export function composeGameAddress(base: string, values: GameAddressValues): str
  * Composes the game address from `url`, or from the next game domain of the rotation when `url`
  * is empty, and loads it in the game view when that is mounted. No domain: nothing happens.
  */
-export function modifyGameURL(home: _OxHomeViewState, url = ''): void {
+export function modifyGameURL(home: HomeHost, url = ''): void {
   const base = url === '' ? HttpGetDomain.instance.h5Domain : url;
   if (base === '') return;
   LogUtilEx.v(`@func modifyGameURL ${base}`, TAG);

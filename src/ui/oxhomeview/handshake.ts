@@ -1,12 +1,13 @@
-import { App, gameViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { sendToPage } from './bridge/reply';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
 
 /** The start handshake reply, built from the values in force now. */
-export function initH5Reply(home: _OxHomeViewState): Record<string, unknown> {
+export function initH5Reply(home: HomeHost): Record<string, unknown> {
   const domains = HttpGetDomain.instance;
   const flags = shieldFlags(domains.shieldType, home);
   return {
@@ -24,7 +25,7 @@ export function initH5Reply(home: _OxHomeViewState): Record<string, unknown> {
  * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
  * are reported from now on), answers, and stops the game view's route-panel watchdog.
  */
-export function initH5(home: _OxHomeViewState): void {
+export function initH5(home: HomeHost): void {
   App.stamp('finishInitH5');
   home.h5Initialized = true;
   const reply = initH5Reply(home);

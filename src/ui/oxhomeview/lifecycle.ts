@@ -1,7 +1,7 @@
-import { gameViewKey } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 import { settle } from './bridge/settle';
 
 /** A stay in the background at least this long reloads the page on return. */
@@ -15,7 +15,7 @@ export function realText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
 }
 
-export function didChangeAppLifecycleState(home: _OxHomeViewState, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(home: HomeHost, state: AppLifecycleState): void {
   switch (state) {
     case 'paused':
       home.pausedAt = Date.now();
@@ -33,7 +33,7 @@ export function didChangeAppLifecycleState(home: _OxHomeViewState, state: AppLif
   }
 }
 
-function resumed(home: _OxHomeViewState): void {
+function resumed(home: HomeHost): void {
   const now = Date.now();
   const minutes = (now - home.pausedAt) / 1000 / 60;
   LogUtilEx.v(

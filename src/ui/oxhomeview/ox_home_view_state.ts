@@ -1,4 +1,6 @@
-import { App, gameViewKey, homeViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
+import { homeViewKey } from './home_view_key';
 import { ImagePickerMgr } from '../../common/image_picker_mgr';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
@@ -10,11 +12,12 @@ import type {
 } from '../../platform/connectivity';
 import { platform } from '../../platform/registry';
 import { ViewState } from '../framework/view_state';
-import type { ArgReader } from './bridge/command';
+import type { ArgReader } from './bridge/arg_rule';
 import { onReceiveJSMessage } from './bridge/dispatch';
 import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
 import { modifyGameURL } from './game_address';
+import type { HomeHost } from './home_host';
 import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
 import { uploadPhoto } from './photo_upload';
 import { initH5 } from './handshake';
@@ -41,7 +44,7 @@ export interface OxHomeViewOptions {
  * lifecycle, starts the start-up sequence once, and receives every command of the page.
  * The work lives in modules by concern; this class holds the state and delegates.
  */
-export class _OxHomeViewState extends ViewState {
+export class _OxHomeViewState extends ViewState implements HomeHost {
   platform = '';
   channelId = '';
   shieldInitialized: [boolean, boolean] = [false, false];

@@ -1,6 +1,5 @@
 import { DEFAULT_PHOTO_QUALITY, ImagePickerMgr } from '../../common/image_picker_mgr';
-import { integerInRange, optional, required } from './bridge/arg_rule';
-import type { ArgReader } from './bridge/command';
+import { integerInRange, optional, required, type ArgReader } from './bridge/arg_rule';
 
 /**
  * The arguments of the game page's "uploadPhoto". "url" is read only after the pick, so a

@@ -10,7 +10,7 @@ import { NativeChannel } from '../../channel/native_channel';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 
 const TAG = '_OxHomeViewState';
 
@@ -18,7 +18,7 @@ const TAG = '_OxHomeViewState';
 export const SHELL_CONTENT_ASSET = 'assets/json/shell_content.json';
 
 /** The distribution channel from the native host's metadata, without its two-letter prefix. */
-export async function initChannel(home: _OxHomeViewState): Promise<void> {
+export async function initChannel(home: HomeHost): Promise<void> {
   let channel = '';
   try {
     channel = (await NativeChannel.getMetaData('channel')).substring(2);
@@ -63,7 +63,7 @@ export async function loadJsonfile(): Promise<void> {
 }
 
 /** The six local initialisations, started together. */
-export async function initNative(home: _OxHomeViewState): Promise<void> {
+export async function initNative(home: HomeHost): Promise<void> {
   LogUtilEx.v('@func initNative wait async start');
   await Promise.all([
     DataPersistence.instance.init(),

@@ -1,4 +1,5 @@
-import { App, gameViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
 import { standardCodec } from '../../channel/codec';
 import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';

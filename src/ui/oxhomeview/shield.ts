@@ -1,4 +1,5 @@
-import { App, gameViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';

@@ -4,7 +4,7 @@ import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
-import type { _OxHomeViewState } from './ox_home_view_state';
+import type { HomeHost } from './home_host';
 import { scheduleSuperShieldStart } from './shield';
 
 /** The splash goes this long after the first game address was loaded, loaded or not. */
@@ -18,7 +18,7 @@ export const CONFIG_FAILED_TIP = 'JSON解析失败，请联系客服！';
  * address and decide whether the bug-report button shows.
  */
 export async function initDomain(
-  home: _OxHomeViewState,
+  home: HomeHost,
   splashRemovalMs: number = SPLASH_REMOVAL_MS,
 ): Promise<void> {
   const domains = HttpGetDomain.instance;

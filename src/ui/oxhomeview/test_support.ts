@@ -4,7 +4,9 @@
  */
 import type { ReactElement } from 'react';
 import { loopbackFetch } from '../../../demo/http';
-import { App, gameViewKey, homeViewKey } from '../../app';
+import { App } from '../../app';
+import { gameViewKey } from '../oxgameview/game_view_key';
+import { homeViewKey } from './home_view_key';
 import { DataPersistence } from '../../common/datapersistence';
 import { Device } from '../../common/device';
 import { FileEx } from '../../common/file_operator';

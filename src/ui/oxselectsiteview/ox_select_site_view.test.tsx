@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { homeViewKey } from '../../app';
+import { homeViewKey } from '../oxhomeview/home_view_key';
 import { HttpGetDomain, type RequestData } from '../../net/oxhttpgetdomain';
 import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
 import { RouteHost } from '../framework/route_host';

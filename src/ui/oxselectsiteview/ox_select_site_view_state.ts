@@ -1,4 +1,5 @@
-import { homeViewKey, nowMillis } from '../../app';
+import { nowMillis } from '../../app';
+import { homeViewKey } from '../oxhomeview/home_view_key';
 import { reportError } from '../../common/report_error';
 import { HttpGetDomain, type RequestData } from '../../net/oxhttpgetdomain';
 import { routeStack, type Route } from '../framework/route_stack';

@@ -213,3 +213,8 @@ export function readArgument(
   }
   return converted.value;
 }
+
+/** Reads one argument of the command's schema; throws when it breaks the type rule. */
+export type ArgReader<S extends ArgSchema> = <K extends keyof S & string>(
+  name: K,
+) => ArgValue<S[K]>;

@@ -1,16 +1,19 @@
-import type { _OxHomeViewState } from '../ox_home_view_state';
-import { readArgument, type ArgSchema, type ArgValue, type BridgeMessage } from './arg_rule';
+import type { HomeHost } from '../home_host';
+import {
+  readArgument,
+  type ArgReader,
+  type ArgSchema,
+  type ArgValue,
+  type BridgeMessage,
+} from './arg_rule';
 
-/** Reads one argument of the command's schema; throws when it breaks the type rule. */
-export type ArgReader<S extends ArgSchema> = <K extends keyof S & string>(
-  name: K,
-) => ArgValue<S[K]>;
+export type { ArgReader } from './arg_rule';
 
 /** One row of the command table: the page's method name, its arguments and its handler. */
 export interface BridgeCommand {
   readonly name: string;
   readonly args: ArgSchema;
-  run(home: _OxHomeViewState, message: BridgeMessage): void | Promise<void>;
+  run(home: HomeHost, message: BridgeMessage): void | Promise<void>;
 }
 
 /**
@@ -20,7 +23,7 @@ export interface BridgeCommand {
 export function defineCommand<S extends ArgSchema>(
   name: string,
   args: S,
-  handler: (home: _OxHomeViewState, arg: ArgReader<S>) => void | Promise<void>,
+  handler: (home: HomeHost, arg: ArgReader<S>) => void | Promise<void>,
 ): BridgeCommand {
   return {
     name,

@@ -1,4 +1,5 @@
-import { App, gameViewKey } from '../../../app';
+import { App } from '../../../app';
+import { gameViewKey } from '../../oxgameview/game_view_key';
 import { DataPersistence } from '../../../common/datapersistence';
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';

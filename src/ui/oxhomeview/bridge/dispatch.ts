@@ -1,6 +1,6 @@
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
-import type { _OxHomeViewState } from '../ox_home_view_state';
+import type { HomeHost } from '../home_host';
 import { isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand } from './command';
 import { commandTable } from './command_table';
@@ -24,7 +24,7 @@ function failed(error: unknown): void {
  * unknown "method" is ignored without a trace. Resolves when the handler is done; never rejects.
  */
 export function onReceiveJSMessage(
-  home: _OxHomeViewState,
+  home: HomeHost,
   text: string,
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {

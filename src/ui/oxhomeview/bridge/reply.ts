@@ -1,4 +1,4 @@
-import { gameViewKey } from '../../../app';
+import { gameViewKey } from '../../oxgameview/game_view_key';
 import { toJsonText } from '../../../common/json_text';
 import { reportError } from '../../../common/report_error';
 
