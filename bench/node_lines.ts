@@ -8,7 +8,7 @@ import { Bench } from 'tinybench';
 import { gameViewKey } from '../src/ui/oxgameview/game_view_key';
 import { DataPersistence } from '../src/common/datapersistence';
 import { EncryptUtils } from '../src/common/encrypt';
-import type { FakeWebViewController } from '../src/platform/fake';
+import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
 import { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
 import { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';

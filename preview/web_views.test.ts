@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { connect } from 'node:net';
 import { createDemoEnvironment } from '../demo/environment';
-import { loopbackFetch } from '../demo/http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
 import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
 import { photoCallbackScript } from '../src/ui/oxwebpageview/ox_web_page_view_state';
 import { demoSettings } from '../src/settings';

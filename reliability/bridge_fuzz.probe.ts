@@ -8,7 +8,7 @@ import { defineCommand, type BridgeCommand } from '../src/ui/oxhomeview/bridge/c
 import { commandTable } from '../src/ui/oxhomeview/bridge/command_table';
 import { onReceiveJSMessage } from '../src/ui/oxhomeview/bridge/dispatch';
 import type { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
-import { registerFakePlatform } from '../src/platform/fake';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { count, recordSection, seededRandom } from './figures';
 
 const GOOD: Record<ArgType, string[]> = {

@@ -3,7 +3,8 @@
  * error page, or trickles its body: the user sees exactly one dialog each time, and when.
  * Time is the fake clock's, so the figures are the shell's limits, not this machine's speed.
  */
-import { loopbackFetch, scriptedHost, serveHost, type DemoResponse } from '../demo/http';
+import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
 import { App } from '../src/app';
 import { gameViewKey } from '../src/ui/oxgameview/game_view_key';
 import { homeViewKey } from '../src/ui/oxhomeview/home_view_key';
@@ -11,7 +12,7 @@ import { FileEx } from '../src/common/file_operator';
 import { HttpClientEx } from '../src/common/http_client_ex';
 import { PackageInfoMgr } from '../src/common/package_info';
 import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
-import { registerFakePlatform } from '../src/platform/fake';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
 import {
   _OxSubmitBugViewState,

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { App } from './app';
 import { LogUtilEx } from './common/log_util_ex';
-import { registerFakePlatform, type FakePlatform } from './platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
 import { main } from './main';
 import { OxApp } from './ui/ox_app';

@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform/errors';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { Device } from './device';
 
 describe('Device', () => {

@@ -1,4 +1,4 @@
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { FileEx } from './file_operator';
 import { LogUtilEx } from './log_util_ex';
 

@@ -1,13 +1,13 @@
 import {
-  loopbackFetch,
   scriptedHost,
   serveHost,
   type DemoRequest,
   type DemoResponse,
   type ServedHost,
 } from '../../demo/http';
+import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { registerService } from '../platform/registry';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { HttpClientEx, resultMapText, type ResultMap } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
 

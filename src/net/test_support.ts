@@ -2,12 +2,12 @@
  * Shared set-up of the network tests: a fresh fake platform whose network reaches loopback
  * servers, the HTTP limit a test asks for and fresh singletons.
  */
-import { loopbackFetch } from '../../demo/http';
+import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { App } from '../app';
 import { DataPersistence } from '../common/datapersistence';
 import { DEFAULT_TIMEOUT_MS, HttpClientEx } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
 import { HttpGetDomain } from './oxhttpgetdomain';
 import { HttpGetMyselfIP } from './oxhttpgetmyselfip';

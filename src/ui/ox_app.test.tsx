@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { showAlert } from './framework/alert_dialog';
 import { routeStack } from './framework/route_stack';
 import { OxApp } from './ox_app';

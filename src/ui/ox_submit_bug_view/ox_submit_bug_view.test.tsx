@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { loopbackFetch, scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
+import { scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
+import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
 import { App } from '../../app';
 import { gameViewKey } from '../oxgameview/game_view_key';
@@ -11,7 +12,7 @@ import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
-import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { registerPlatform } from '../../platform/registry';
 import { RouteHost } from '../framework/route_host';
 import { warmUpRendering } from '../render_warm_up';

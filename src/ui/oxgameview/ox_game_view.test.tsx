@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { gameViewKey } from './game_view_key';
-import { registerFakePlatform } from '../../platform/fake';
+import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { warmUpRendering } from '../render_warm_up';
 import { OxGameView } from './ox_game_view';
 import type { _OxGameViewState } from './ox_game_view_state';

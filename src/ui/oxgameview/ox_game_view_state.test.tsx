@@ -5,7 +5,7 @@ import {
   registerFakePlatform,
   type FakePlatform,
   type FakeWebViewController,
-} from '../../platform/fake';
+} from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
 import { routeStack, type Route } from '../framework/route_stack';
 import { siteViews } from '../oxselectsiteview/select_site_view_count';

@@ -1,7 +1,7 @@
 import { App } from '../../app';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../../test_support/fake_platform';
 import { composeGameAddress } from './game_address';
 import { _OxHomeViewState } from './ox_home_view_state';
 import { logLines, mountGameView, resetShell, type GameViewHarness } from './test_support';

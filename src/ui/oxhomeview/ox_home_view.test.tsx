@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { gameViewKey } from '../oxgameview/game_view_key';
 import { homeViewKey } from './home_view_key';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
 import { warmUpRendering } from '../render_warm_up';
 import { OxHomeView } from './ox_home_view';

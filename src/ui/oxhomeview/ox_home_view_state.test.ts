@@ -2,7 +2,7 @@ import { buildShellContent, demoInnerDocument } from '../../../demo/demo_documen
 import { App } from '../../app';
 import { EncryptUtils } from '../../common/encrypt';
 import { standardCodec } from '../../channel/codec';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../../test_support/fake_platform';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';
 import type { _OxHomeViewState } from './ox_home_view_state';

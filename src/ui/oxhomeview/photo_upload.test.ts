@@ -1,4 +1,5 @@
-import { loopbackFetch, serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
+import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
+import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import {
   createServices,
   PHOTO_UPLOAD_PATH,

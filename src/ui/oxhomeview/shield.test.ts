@@ -5,7 +5,7 @@ import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
-import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { _OxGameViewState } from '../oxgameview/ox_game_view_state';
 import {
   callfunc,

@@ -6,7 +6,7 @@ import { mirrorHosts } from '../../../demo/mirrors';
 import { App } from '../../app';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../../test_support/fake_platform';
 import { demoSettings, settings } from '../../settings';
 import type { _OxHomeViewState } from './ox_home_view_state';
 import { SHELL_CONTENT_ASSET } from './setup';

@@ -6,7 +6,7 @@ import {
 import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { App, CONSUMING_TIME_KEYS } from '../../app';
 import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../net/oxhttpgetdomain';
-import type { FakePlatform } from '../../platform/fake';
+import type { FakePlatform } from '../../../test_support/fake_platform';
 import { settings } from '../../settings';
 import { PROBE_PATH } from '../oxselectsiteview/ox_select_site_view_state';
 import type { _OxHomeViewState } from './ox_home_view_state';

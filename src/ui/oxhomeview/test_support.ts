@@ -3,7 +3,7 @@
  * real game view on the fake web view, and readers of what reached the page and the user.
  */
 import type { ReactElement } from 'react';
-import { loopbackFetch } from '../../../demo/http';
+import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import { App } from '../../app';
 import { gameViewKey } from '../oxgameview/game_view_key';
 import { homeViewKey } from './home_view_key';
@@ -16,8 +16,8 @@ import { LogUtilEx } from '../../common/log_util_ex';
 import { PackageInfoMgr } from '../../common/package_info';
 import { HttpGetDomain } from '../../net/oxhttpgetdomain';
 import { HttpGetMyselfIP } from '../../net/oxhttpgetmyselfip';
-import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
-import type { FakeWebViewController } from '../../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import type { FakeWebViewController } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
 import { _OxGameViewState } from '../oxgameview/ox_game_view_state';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 import { homeViewKey } from '../oxhomeview/home_view_key';
 import { HttpGetDomain, type RequestData } from '../../net/oxhttpgetdomain';
-import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
 import { routeStack } from '../framework/route_stack';
 import type { _OxHomeViewState } from '../oxhomeview/ox_home_view_state';

@@ -1,4 +1,4 @@
-import { registerFakePlatform, type FakePlatform } from '../../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FileSelectorMode } from '../../platform/web_view';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { androidFilePicker, fileChooserPlan, fileUri } from './file_chooser';

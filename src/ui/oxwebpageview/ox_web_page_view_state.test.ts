@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
-import type { FakePlatform, FakeWebViewController } from '../../platform/fake';
+import type { FakePlatform, FakeWebViewController } from '../../../test_support/fake_platform';
 import { logLines, resetShell } from '../oxhomeview/test_support';
 import { _OxWebPageViewState, type OxWebPageViewProps } from './ox_web_page_view_state';
 

@@ -5,7 +5,7 @@ import { onionCodec } from '../../../channel/onion_codec';
 import { DataPersistence } from '../../../common/datapersistence';
 import { JsonSource } from '../../../common/json_text';
 import { HttpGetDomain } from '../../../net/oxhttpgetdomain';
-import type { FakePlatform } from '../../../platform/fake';
+import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { _OxHomeViewState } from '../ox_home_view_state';
 import * as shield from '../shield';
 import { mountGameView, openAlerts, resetShell, type GameViewHarness } from '../test_support';

@@ -1,17 +1,29 @@
 import type { ComponentType } from 'react';
-import type { AssetsPort, ImageAsset } from '../assets';
-import type { BinaryMessageHandler, BinaryMessengerPort } from '../binary_messenger';
-import type { ClipboardPort } from '../clipboard';
-import type { ConnectivityPort, ConnectivityResult, Subscription } from '../connectivity';
-import type { ConsoleLevel, ConsolePort } from '../console';
-import type { DeviceIdentityPort } from '../device_identity';
-import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
-import type { DirectoriesPort, FilesPort, PermissionStatus, StoragePermissionPort } from '../files';
-import type { KeyValueStorePort, StoredEntry } from '../key_value_store';
-import type { AppLifecycleState, LifecyclePort } from '../lifecycle';
-import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../media';
-import type { NetworkPort } from '../network';
-import type { PackageInfoPort, PackageInfoRecord } from '../package_info';
+import type { AssetsPort, ImageAsset } from '../../src/platform/assets';
+import type {
+  BinaryMessageHandler,
+  BinaryMessengerPort,
+} from '../../src/platform/binary_messenger';
+import type { ClipboardPort } from '../../src/platform/clipboard';
+import type {
+  ConnectivityPort,
+  ConnectivityResult,
+  Subscription,
+} from '../../src/platform/connectivity';
+import type { ConsoleLevel, ConsolePort } from '../../src/platform/console';
+import type { DeviceIdentityPort } from '../../src/platform/device_identity';
+import type { ErrorReportingOptions, ErrorReportingPort } from '../../src/platform/error_reporting';
+import type {
+  DirectoriesPort,
+  FilesPort,
+  PermissionStatus,
+  StoragePermissionPort,
+} from '../../src/platform/files';
+import type { KeyValueStorePort, StoredEntry } from '../../src/platform/key_value_store';
+import type { AppLifecycleState, LifecyclePort } from '../../src/platform/lifecycle';
+import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../../src/platform/media';
+import type { NetworkPort } from '../../src/platform/network';
+import type { PackageInfoPort, PackageInfoRecord } from '../../src/platform/package_info';
 import type {
   FilePickerPort,
   ImagePickerPort,
@@ -21,15 +33,20 @@ import type {
   LostPick,
   MediaPickOptions,
   PickedFile,
-} from '../pickers';
+} from '../../src/platform/pickers';
 import type {
   DeviceOrientation,
   SplashPort,
   SystemChromePort,
   WakeLockPort,
-} from '../system_presentation';
-import type { BackKeyPort, KeyboardPort, OperatingSystem, SystemInfoPort } from '../system_info';
-import { loopbackFetch } from '../../../demo/http';
+} from '../../src/platform/system_presentation';
+import type {
+  BackKeyPort,
+  KeyboardPort,
+  OperatingSystem,
+  SystemInfoPort,
+} from '../../src/platform/system_info';
+import { loopbackFetch } from '../loopback_fetch';
 import { Controllable } from './controllable';
 
 export class FakeSystemInfo implements SystemInfoPort {

@@ -9,7 +9,7 @@ import type {
   WebViewController,
   WebViewElementProps,
   WebViewPort,
-} from '../web_view';
+} from '../../src/platform/web_view';
 
 /** A web view without a page: it records what the shell asks and lets tests play the page. */
 export class FakeWebViewController implements WebViewController {

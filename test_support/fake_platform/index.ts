@@ -1,4 +1,4 @@
-import { registerPlatform, type Platform } from '../registry';
+import { registerPlatform, type Platform } from '../../src/platform/registry';
 import { FakeWebViewPort } from './fake_web_view';
 import {
   FakeAssets,
