@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataPersistence } from '../src/common/datapersistence';
+import { DataPersistence } from '../src/common/data_persistence';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerService } from '../src/platform/registry';
 import { WebKeyValueStore } from '../src/platform/web/web_storage';

@@ -16,10 +16,10 @@ import {
 } from '../demo/http';
 import { mirrorHosts } from '../demo/mirrors';
 import { App } from '../src/app';
-import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
+import { DomainStore } from '../src/net/domain_store';
 import { demoSettings, settings } from '../src/settings';
-import { SHELL_CONTENT_ASSET } from '../src/ui/oxhomeview/setup';
-import { closeHome, freshStartupHome, logLines } from '../src/ui/oxhomeview/test_support';
+import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
+import { closeHome, freshStartupHome, logLines } from '../src/ui/home/test_support';
 import { recordSection } from './figures';
 
 interface Served {
@@ -113,7 +113,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
           const order = fake.network.requested
             .map((u) => byPort.get(new URL(u).port))
             .filter((n): n is string => n !== undefined);
-          const h5 = [...HttpGetDomain.instance.h5DomainList];
+          const h5 = [...DomainStore.instance.h5DomainList];
           await closeHome(harness, 40_000);
 
           const faulted = (name: string) => set.includes(name);

@@ -6,21 +6,17 @@
 import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
 import { loopbackFetch } from '../test_support/loopback_fetch';
 import { App } from '../src/app';
-import { gameViewKey } from '../src/ui/oxgameview/game_view_key';
-import { homeViewKey } from '../src/ui/oxhomeview/home_view_key';
+import { gameViewKey } from '../src/ui/game_view/game_view_key';
+import { homeViewKey } from '../src/ui/home/home_view_key';
 import { FileEx } from '../src/common/file_operator';
 import { HttpClientEx } from '../src/common/http_client_ex';
 import { PackageInfoMgr } from '../src/common/package_info';
-import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
+import { DomainStore } from '../src/net/domain_store';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
-import {
-  _OxSubmitBugViewState,
-  onUploadResult,
-  UPLOAD_SUCCEEDED,
-} from '../src/ui/ox_submit_bug_view';
-import type { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
-import type { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
+import { SubmitBugController, onUploadResult, UPLOAD_SUCCEEDED } from '../src/ui/submit_bug_view';
+import type { GameViewController } from '../src/ui/game_view/game_view_controller';
+import type { HomeController } from '../src/ui/home/home_controller';
 import { recordSection } from './figures';
 
 const errorPage = (status: number): DemoResponse => ({
@@ -68,23 +64,23 @@ test('uploads: one dialog each, within the limit', async () => {
       await FileEx.instance.init();
       PackageInfoMgr.resetForTests();
       await PackageInfoMgr.instance.initPackageInfo();
-      HttpGetDomain.resetForTests();
-      HttpGetDomain.instance.webDomainList = ['ox.test'];
+      DomainStore.resetForTests();
+      DomainStore.instance.webDomainList = ['ox.test'];
       App.resetForTests();
       const dialogs: string[] = [];
       homeViewKey.attach({
         getPlatformString: () => 'android',
         showDialogTips: (text: string) => void dialogs.push(text),
-      } as unknown as _OxHomeViewState);
+      } as unknown as HomeController);
       gameViewKey.attach({
         gameUrl: 'https://fast.game.test/',
         runJavaScriptReturningResult: async () => 'page log',
-      } as unknown as _OxGameViewState);
+      } as unknown as GameViewController);
 
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       const started = Date.now();
       let shownAt = -1;
-      const sending = new _OxSubmitBugViewState(onUploadResult)._sendLog();
+      const sending = new SubmitBugController(onUploadResult)._sendLog();
       // The fake clock moves in small steps while the sockets run on the real loop.
       for (let step = 0; step < 3_000 && dialogs.length === 0; step++) {
         await jest.advanceTimersByTimeAsync(100);

@@ -4,9 +4,9 @@ import { LogUtilEx } from './common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
 import { main } from './main';
-import { OxApp } from './ui/ox_app';
+import { ShellApp } from './ui/shell_app';
 
-jest.mock('./ui/ox_app', () => ({ OxApp: () => null }));
+jest.mock('./ui/shell_app', () => ({ ShellApp: () => null }));
 
 describe('main', () => {
   let fake: FakePlatform;
@@ -66,7 +66,7 @@ describe('main', () => {
       attachViewHierarchy: true,
       debug: false,
     });
-    expect(wrapRoot).toHaveBeenCalledWith(OxApp);
+    expect(wrapRoot).toHaveBeenCalledWith(ShellApp);
     expect(shown).toEqual([Wrapped]);
   });
 

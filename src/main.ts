@@ -5,7 +5,8 @@ import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
 import { platform } from './platform/registry';
 import { settings } from './settings';
-import { OxApp } from './ui/ox_app';
+import { ShellApp } from './ui/shell_app';
+import { LOG_TAGS } from './log_tags';
 
 /** Shows the root component; on a phone this registers it with the native host. */
 export type AppRunner = (root: ComponentType) => void;
@@ -32,7 +33,7 @@ export function errorReportingOptions(): ErrorReportingOptions {
 export function setupSentry(runner: AppRunner): void {
   const reporting = platform().errorReporting;
   reporting.init(errorReportingOptions());
-  runner(reporting.wrapRoot(OxApp));
+  runner(reporting.wrapRoot(ShellApp));
 }
 
 /**
@@ -42,7 +43,7 @@ export function setupSentry(runner: AppRunner): void {
  * still on its way to the native side.
  */
 export function main(runner: AppRunner): void {
-  LogUtilEx.configure({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
+  LogUtilEx.configure({ tag: LOG_TAGS.logger, debug: false, maxLineLength: 1000 });
   LogUtilEx.v('@func main');
   App.stamp('startLaunch');
 

@@ -1,4 +1,4 @@
-import { HttpGetDomain } from '../net/oxhttpgetdomain';
+import { DomainStore } from '../net/domain_store';
 import { settings, type BridgeOrigins } from '../settings';
 import { LogUtilEx } from './log_util_ex';
 
@@ -48,7 +48,7 @@ export function bridgeOriginAllowed(address: string): boolean {
   const allowed = originAllowed(
     address,
     settings().bridgeOrigins,
-    HttpGetDomain.instance.h5DomainList,
+    DomainStore.instance.h5DomainList,
   );
   if (!allowed) {
     LogUtilEx.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);

@@ -2,8 +2,9 @@ import type { PermissionStatus } from '../platform/files';
 import { platform } from '../platform/registry';
 import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
 
-const TAG = 'FileEx';
+const TAG = LOG_TAGS.files;
 
 /** The one log file the bug report writes before uploading it. */
 export const LOG_FILE_NAME = 'game_log.log';

@@ -1,8 +1,9 @@
 import { platform } from '../platform/registry';
 import { readOrdered } from './json_text';
 import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
 
-const TAG = 'HttpClientEx';
+const TAG = LOG_TAGS.http;
 
 /** What `get` and `read` hand to their callbacks; keys keep the order in which they came. */
 export type ResultMap = Map<string, unknown>;

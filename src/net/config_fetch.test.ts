@@ -4,12 +4,12 @@ import { mirrorHosts } from '../../demo/mirrors';
 import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
-import { HttpGetDomain } from './oxhttpgetdomain';
+import { DomainStore } from './domain_store';
 import { HttpClientEx } from '../common/http_client_ex';
 import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
-const store = (): HttpGetDomain => HttpGetDomain.instance;
+const store = (): DomainStore => DomainStore.instance;
 
 /** A mirror on loopback serving an inner document that differs from the demo one. */
 async function mirror(

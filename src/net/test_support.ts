@@ -4,13 +4,13 @@
  */
 import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { App } from '../app';
-import { DataPersistence } from '../common/datapersistence';
+import { DataPersistence } from '../common/data_persistence';
 import { DEFAULT_TIMEOUT_MS, HttpClientEx } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
-import { HttpGetDomain } from './oxhttpgetdomain';
-import { HttpGetMyselfIP } from './oxhttpgetmyselfip';
+import { DomainStore } from './domain_store';
+import { PublicAddressLookup } from './public_address_lookup';
 
 export interface NetTestContext {
   fake: FakePlatform;
@@ -39,8 +39,8 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
     },
   }));
   HttpClientEx.resetForTests({ timeoutMs, uploadWaitMs: 0 });
-  HttpGetDomain.resetForTests();
-  HttpGetMyselfIP.resetForTests();
+  DomainStore.resetForTests();
+  PublicAddressLookup.resetForTests();
   App.resetForTests();
   DataPersistence.resetForTests();
   await DataPersistence.instance.init();

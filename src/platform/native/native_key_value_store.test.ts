@@ -1,4 +1,4 @@
-import { DataPersistence } from '../../common/datapersistence';
+import { DataPersistence } from '../../common/data_persistence';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { registerService } from '../registry';
 import { NativeKeyValueStore } from './native_key_value_store';

@@ -1,0 +1,40 @@
+import { App } from '../../app';
+import { gameViewKey } from '../game_view/game_view_key';
+import { DomainStore } from '../../net/domain_store';
+import { sendToPage } from './bridge/reply';
+import type { HomeHost } from './home_host';
+import { packageInfoObject } from './package_values';
+import { shieldFlags } from './shield';
+
+/** The start handshake reply, built from the values in force now. */
+export function initH5Reply(home: HomeHost): Record<string, unknown> {
+  const domains = DomainStore.instance;
+  const flags = shieldFlags(domains.shieldType, home);
+  return {
+    method: 'initH5',
+    domain: domains.gameDomain,
+    isinitializeSJD: flags.isinitializeSJD,
+    isEnabledSJD: flags.isEnabledSJD,
+    shieldType: domains.shieldType,
+    PackageInfo: packageInfoObject(),
+    consumingTime: App.consumingTimeObject(),
+  };
+}
+
+/**
+ * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
+ * are reported from now on), answers, and stops the game view's route-panel watchdog.
+ */
+export function initH5(home: HomeHost): void {
+  App.stamp('finishInitH5');
+  home.h5Initialized = true;
+  const reply = initH5Reply(home);
+  if (gameViewKey.currentState === null) return;
+  sendToPage(reply);
+  gameViewKey.currentState.initH5Success();
+}
+
+/** Answers "updateDomain" with the current page descriptor. */
+export function sendDomainReply(): void {
+  sendToPage({ method: 'updateDomain', domain: DomainStore.instance.gameDomain });
+}

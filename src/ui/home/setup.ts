@@ -1,0 +1,78 @@
+import { App } from '../../app';
+import { DataPersistence } from '../../common/data_persistence';
+import { Device } from '../../common/device';
+import { EncryptUtils } from '../../common/encrypt';
+import { FileEx } from '../../common/file_operator';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { PackageInfoMgr } from '../../common/package_info';
+import { reportError } from '../../common/report_error';
+import { NativeChannel } from '../../channel/native_channel';
+import { DomainStore } from '../../net/domain_store';
+import { platform } from '../../platform/registry';
+import { settings } from '../../settings';
+import type { HomeHost } from './home_host';
+import { LOG_TAGS } from '../../log_tags';
+
+const TAG = LOG_TAGS.home;
+
+/** The packed configuration document. */
+export const SHELL_CONTENT_ASSET = 'assets/json/shell_content.json';
+
+/** The distribution channel from the native host's metadata, without its two-letter prefix. */
+export async function initChannel(home: HomeHost): Promise<void> {
+  let channel = '';
+  try {
+    channel = (await NativeChannel.getMetaData('channel')).substring(2);
+  } catch {
+    channel = '';
+  }
+  home.channelId = channel === '' ? settings().defaultChannelId : channel;
+  home.platform = home.getPlatformString();
+  LogUtilEx.v(`@func init channelId:${home.channelId}`, TAG);
+}
+
+/** `App.deviceId` becomes the MD5 of the device identifier; an empty identifier leaves it. */
+export async function initDeviceId(): Promise<void> {
+  const raw = await Device.instance.getDeviceId();
+  if (raw === '') {
+    LogUtilEx.e(`@func init _initDeviceId [${raw}] is null`, TAG);
+    return;
+  }
+  App.deviceId = EncryptUtils.generateMD5(raw);
+  LogUtilEx.v(`@func init _initDeviceId ${raw}:${App.deviceId}`, TAG);
+}
+
+async function applyPackedConfiguration(): Promise<void> {
+  const text = await platform().assets.loadString(SHELL_CONTENT_ASSET);
+  const document: unknown = JSON.parse(text);
+  const app =
+    typeof document === 'object' && document !== null
+      ? (document as Record<string, unknown>).app
+      : undefined;
+  if (typeof app !== 'string') {
+    throw new Error(`${SHELL_CONTENT_ASSET}: "app" is not a text`);
+  }
+  DomainStore.instance.updateDomain(app, true);
+}
+
+/** Starts applying the packed configuration and returns at once. */
+export async function loadJsonfile(): Promise<void> {
+  void applyPackedConfiguration().catch((error: unknown) => {
+    LogUtilEx.e(`@func _loadJsonfile error:${String(error)}`, TAG);
+    reportError(error);
+  });
+}
+
+/** The six local initialisations, started together. */
+export async function initNative(home: HomeHost): Promise<void> {
+  LogUtilEx.v('@func initNative wait async start');
+  await Promise.all([
+    DataPersistence.instance.init(),
+    PackageInfoMgr.instance.initPackageInfo(),
+    FileEx.instance.init(),
+    home._initChannel(),
+    home._initDeviceId(),
+    home._loadJsonfile(),
+  ]);
+  LogUtilEx.v('@func initNative wait async end');
+}
