@@ -13,6 +13,7 @@ import { settings } from '../src/settings';
 import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell } from '../src/ui/home/test_support';
+import { Shell } from '../src/shell';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
 
@@ -97,7 +98,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
   await DataPersistence.instance.init();
   await DataPersistence.instance.setString('ox_bench_key', "it's a \\ stored\nvalue");
-  const home = new HomeController();
+  const home = new HomeController(new Shell());
   const gameView = new GameViewController({
     onJSMessage: (text) => void home.onReceiveJSMessage(text),
     onHideSplash: () => undefined,

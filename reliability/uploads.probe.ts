@@ -10,7 +10,7 @@ import { gameViewKey } from '../src/ui/game_view/game_view_key';
 import { homeViewKey } from '../src/ui/home/home_view_key';
 import { FileEx } from '../src/common/file_operator';
 import { HttpClientEx } from '../src/common/http_client_ex';
-import { PackageInfoMgr } from '../src/common/package_info';
+import { Shell } from '../src/shell';
 import { DomainStore } from '../src/net/domain_store';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
@@ -62,8 +62,8 @@ test('uploads: one dialog each, within the limit', async () => {
       HttpClientEx.resetForTests();
       FileEx.resetForTests();
       await FileEx.instance.init();
-      PackageInfoMgr.resetForTests();
-      await PackageInfoMgr.instance.initPackageInfo();
+      const shell = new Shell();
+      await shell.packageInfo.initPackageInfo();
       DomainStore.resetForTests();
       DomainStore.instance.webDomainList = ['ox.test'];
       App.resetForTests();
@@ -80,7 +80,7 @@ test('uploads: one dialog each, within the limit', async () => {
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       const started = Date.now();
       let shownAt = -1;
-      const sending = new SubmitBugController(onUploadResult)._sendLog();
+      const sending = new SubmitBugController(shell, onUploadResult)._sendLog();
       // The fake clock moves in small steps while the sockets run on the real loop.
       for (let step = 0; step < 3_000 && dialogs.length === 0; step++) {
         await jest.advanceTimersByTimeAsync(100);

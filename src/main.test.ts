@@ -1,12 +1,15 @@
-import type { ComponentType } from 'react';
+import { render } from '@testing-library/react-native';
+import { createElement, useContext, type ComponentType } from 'react';
 import { App } from './app';
 import { LogUtilEx } from './common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
 import { main } from './main';
+import { Shell } from './shell';
 import { ShellApp } from './ui/shell_app';
+import { ShellContext } from './ui/shell_context';
 
-jest.mock('./ui/shell_app', () => ({ ShellApp: () => null }));
+jest.mock('./ui/shell_app', () => ({ ShellApp: jest.fn(() => null) }));
 
 describe('main', () => {
   let fake: FakePlatform;
@@ -66,8 +69,17 @@ describe('main', () => {
       attachViewHierarchy: true,
       debug: false,
     });
-    expect(wrapRoot).toHaveBeenCalledWith(ShellApp);
+    expect(wrapRoot).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([Wrapped]);
+    // The wrapped root is ShellApp under the context that carries the one shell.
+    let seen: unknown = null;
+    (ShellApp as unknown as jest.Mock).mockImplementation(() => {
+      seen = useContext(ShellContext);
+      return null;
+    });
+    render(createElement(wrapRoot.mock.calls[0]![0]));
+    expect(ShellApp).toHaveBeenCalled();
+    expect(seen).toBeInstanceOf(Shell);
   });
 
   test('a splash and system chrome that fail neither stop the start nor escape unreported', async () => {

@@ -1,11 +1,13 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { App } from './app';
 import { LogUtilEx } from './common/log_util_ex';
 import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
 import { platform } from './platform/registry';
 import { settings } from './settings';
+import { Shell } from './shell';
 import { ShellApp } from './ui/shell_app';
+import { ShellContext } from './ui/shell_context';
 import { LOG_TAGS } from './log_tags';
 
 /** Shows the root component; on a phone this registers it with the native host. */
@@ -29,11 +31,18 @@ export function errorReportingOptions(): ErrorReportingOptions {
   };
 }
 
-/** Starts error reporting, then runs the app with the client's wrappers around `OxApp`. */
-export function setupSentry(runner: AppRunner): void {
+/** The root component: `ShellApp` under the one context that carries `shell`. */
+export function shellRoot(shell: Shell): ComponentType {
+  return function ShellRoot() {
+    return createElement(ShellContext.Provider, { value: shell }, createElement(ShellApp));
+  };
+}
+
+/** Starts error reporting, then runs the app with the client's wrappers around the root. */
+export function setupSentry(runner: AppRunner, shell: Shell): void {
   const reporting = platform().errorReporting;
   reporting.init(errorReportingOptions());
-  runner(reporting.wrapRoot(ShellApp));
+  runner(reporting.wrapRoot(shellRoot(shell)));
 }
 
 /**
@@ -58,5 +67,6 @@ export function main(runner: AppRunner): void {
     .setPreferredOrientations(['landscapeRight', 'landscapeLeft'])
     .catch(reportError);
 
-  setupSentry(runner);
+  // Every service exists once, from here on; the screens reach it through ShellContext.
+  setupSentry(runner, new Shell());
 }

@@ -38,27 +38,11 @@ export interface PhotoPick {
  * photo is then refused for want of an address and the game page gets {}.
  */
 export class PickerManager {
-  private static _instance: PickerManager | null = null;
-
-  static get instance(): PickerManager {
-    PickerManager._instance ??= PickerManager._internal();
-    return PickerManager._instance;
-  }
-
-  private static _internal(): PickerManager {
-    return new PickerManager(platform().imagePicker);
-  }
-
-  /** A fresh manager on the platform registered now (tests). */
-  static resetForTests(): void {
-    PickerManager._instance = null;
-  }
-
   imageFileList: PickedFile[] | null = null;
   uploadUrl = '';
   uploadUserId = 0;
 
-  private constructor(readonly picker: ImagePickerPort) {}
+  constructor(readonly picker: ImagePickerPort) {}
 
   /**
    * Asks for one image from the camera or the gallery, `quality` 0-100. A cancel leaves

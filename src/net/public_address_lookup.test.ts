@@ -5,12 +5,12 @@ import { demoSettings, installSettings } from '../settings';
 import { PublicAddressLookup } from './public_address_lookup';
 import { freshNetworkState, type NetTestContext } from './test_support';
 
-const lookup = (): PublicAddressLookup => PublicAddressLookup.instance;
-
 describe('PublicAddressLookup', () => {
   const hosts = echoHosts({ address: '203.0.113.7' });
   let served: ServedHost[] = [];
   let ctx: NetTestContext;
+  let current: PublicAddressLookup;
+  const lookup = (): PublicAddressLookup => current;
 
   beforeAll(async () => {
     served = await Promise.all(hosts.map((h) => serveHost(h)));
@@ -28,6 +28,7 @@ describe('PublicAddressLookup', () => {
     await Promise.all(served.map((s) => s.close()));
   });
   beforeEach(async () => {
+    current = new PublicAddressLookup();
     ctx = await freshNetworkState();
     for (const h of hosts) h.fault = 'none';
   });

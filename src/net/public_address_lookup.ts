@@ -4,24 +4,10 @@ import { settings } from '../settings';
 
 /** The device's public address, from four echo services taken in turn. */
 export class PublicAddressLookup {
-  private static _instance: PublicAddressLookup | null = null;
-
-  static get instance(): PublicAddressLookup {
-    PublicAddressLookup._instance ??= new PublicAddressLookup();
-    return PublicAddressLookup._instance;
-  }
-
-  /** A fresh lookup state for the next use (tests). */
-  static resetForTests(): void {
-    PublicAddressLookup._instance = null;
-  }
-
   /** Position of the service used last; -1 before the first lookup. */
   ipServiceIndex = -1;
   /** The address of the last successful lookup, trimmed. */
   clientIp = '';
-
-  private constructor() {}
 
   /** One lookup: a random service first, then the next one in the table each time. */
   async requestIP(): Promise<void> {

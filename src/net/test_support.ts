@@ -10,7 +10,6 @@ import { LogUtilEx } from '../common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
 import { DomainStore } from './domain_store';
-import { PublicAddressLookup } from './public_address_lookup';
 
 export interface NetTestContext {
   fake: FakePlatform;
@@ -40,7 +39,6 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
   }));
   HttpClientEx.resetForTests({ timeoutMs, uploadWaitMs: 0 });
   DomainStore.resetForTests();
-  PublicAddressLookup.resetForTests();
   App.resetForTests();
   DataPersistence.resetForTests();
   await DataPersistence.instance.init();

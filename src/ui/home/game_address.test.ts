@@ -1,5 +1,5 @@
 import { App } from '../../app';
-import { PackageInfoMgr } from '../../common/package_info';
+import { Shell } from '../../shell';
 import { DomainStore } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { composeGameAddress } from './game_address';
@@ -20,8 +20,8 @@ beforeEach(async () => {
     buildSignature: null,
     installerStore: null,
   });
-  await PackageInfoMgr.instance.initPackageInfo();
-  home = new HomeController();
+  home = new HomeController(new Shell());
+  await home.shell.packageInfo.initPackageInfo();
   home.channelId = '9900202205020012';
   home.platform = 'android';
   App.deviceId = 'd';

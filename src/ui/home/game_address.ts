@@ -43,8 +43,8 @@ export function modifyGameURL(home: HomeHost, url = ''): void {
     channelId: home.channelId,
     machineSerial: App.deviceId,
     platform: home.platform,
-    packageName: packageValue('packageName') ?? '',
-    versionName: packageValue('version') ?? '',
+    packageName: packageValue(home.shell.packageInfo, 'packageName') ?? '',
+    versionName: packageValue(home.shell.packageInfo, 'version') ?? '',
   });
   App.stamp('startInitH5');
   gameViewKey.currentState?.modifyWebPageURL(address);

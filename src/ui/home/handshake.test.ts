@@ -1,5 +1,5 @@
 import { App } from '../../app';
-import { PackageInfoMgr } from '../../common/package_info';
+import { Shell } from '../../shell';
 import { DomainStore } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -12,8 +12,8 @@ let view: GameViewHarness;
 
 beforeEach(async () => {
   fake = resetShell();
-  await PackageInfoMgr.instance.initPackageInfo();
-  home = new HomeController();
+  home = new HomeController(new Shell());
+  await home.shell.packageInfo.initPackageInfo();
   view = mountGameView(home, fake);
 });
 

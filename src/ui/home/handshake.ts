@@ -16,7 +16,7 @@ export function initH5Reply(home: HomeHost): Record<string, unknown> {
     isinitializeSJD: flags.isinitializeSJD,
     isEnabledSJD: flags.isEnabledSJD,
     shieldType: domains.shieldType,
-    PackageInfo: packageInfoObject(),
+    PackageInfo: packageInfoObject(home.shell.packageInfo),
     consumingTime: App.consumingTimeObject(),
   };
 }

@@ -1,7 +1,6 @@
 import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
-import { PickerManager } from '../../common/picker_manager';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
@@ -18,6 +17,7 @@ import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
 import { modifyGameURL } from './game_address';
 import type { HomeHost } from './home_host';
+import type { Shell } from '../../shell';
 import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
 import { uploadPhoto } from './photo_upload';
 import { initH5 } from './handshake';
@@ -66,7 +66,10 @@ export class HomeController extends ViewState implements HomeHost {
   private channelKnown = false;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(options: HomeControllerOptions = {}) {
+  constructor(
+    readonly shell: Shell,
+    options: HomeControllerOptions = {},
+  ) {
     super();
     this.startTickMs = options.startTickMs ?? 10;
     this.noNetworkCheckMs = options.noNetworkCheckMs ?? 5000;
@@ -81,7 +84,7 @@ export class HomeController extends ViewState implements HomeHost {
     );
     this.platform = this.getPlatformString();
     setUpShieldCallbacks(this);
-    void PickerManager.instance.retrieveLostData().catch(reportError);
+    void this.shell.pickers.retrieveLostData().catch(reportError);
     void this.initNative().catch(reportError);
     void this.initConnectivity().catch(reportError);
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>
@@ -141,7 +144,7 @@ export class HomeController extends ViewState implements HomeHost {
     });
   }
   _initDeviceId(): Promise<void> {
-    return initDeviceId();
+    return initDeviceId(this.shell.device);
   }
   _loadJsonfile(): Promise<void> {
     return loadJsonfile();
@@ -226,7 +229,7 @@ export class HomeController extends ViewState implements HomeHost {
 
   /** The game page's "uploadPhoto", read through the bridge's argument rule. */
   uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
-    return uploadPhoto(arg);
+    return uploadPhoto(this.shell.pickers, arg);
   }
 
   initShield(): void {

@@ -1,3 +1,4 @@
+import type { Shell } from '../../shell';
 import type { ConnectivityPort, ConnectivityResult } from '../../platform/connectivity';
 import type { ArgReader } from './bridge/arg_rule';
 import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
@@ -9,6 +10,8 @@ import type { WebPageRequest } from './web_page';
  * import the controller's module and the controller is free to import them.
  */
 export interface HomeHost {
+  /** The composition root the controller was built on. */
+  readonly shell: Shell;
   readonly mounted: boolean;
   setState(fn?: () => void): void;
 

@@ -6,6 +6,8 @@ import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
 import { warmUpRendering } from '../render_warm_up';
 import { HomeView } from './home_view';
+import { Shell } from '../../shell';
+import { ShellContext } from '../shell_context';
 import type { HomeController } from './home_controller';
 import { resetShell } from './test_support';
 
@@ -22,7 +24,11 @@ afterEach(() => jest.useRealTimers());
 
 function renderHome(): HomeController {
   let created: HomeController | null = null;
-  render(<HomeView onState={(state) => (created = state)} />);
+  render(
+    <ShellContext.Provider value={new Shell()}>
+      <HomeView onState={(state) => (created = state)} />
+    </ShellContext.Provider>,
+  );
   if (created === null) throw new Error('no home state');
   return created;
 }

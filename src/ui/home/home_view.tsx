@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { platform } from '../../platform/registry';
 import { useViewState } from '../framework/view_state';
+import { useShell } from '../shell_context';
 import { showSubmitBugView } from '../submit_bug_view';
 import { GameView } from '../game_view/game_view';
 import { HomeController, type HomeControllerOptions } from './home_controller';
@@ -36,8 +37,9 @@ export function keyboardSpace(os: string, keyboardHeight: number, yRate: number)
  * space under it pushes the game up while the keyboard is open. The column never scrolls.
  */
 export function HomeView(props: HomeViewProps) {
+  const shell = useShell();
   const state = useViewState(() => {
-    const created = new HomeController(props.options);
+    const created = new HomeController(shell, props.options);
     props.onState?.(created);
     return created;
   });
@@ -55,7 +57,7 @@ export function HomeView(props: HomeViewProps) {
         {state.showBugButton ? (
           <Pressable
             style={styles.tools}
-            onPress={() => showSubmitBugView()}
+            onPress={() => showSubmitBugView(shell)}
             accessibilityRole="button"
             accessibilityLabel="submit bug"
             testID="bug-button"

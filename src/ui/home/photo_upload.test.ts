@@ -11,7 +11,6 @@ import {
   LOG_UPLOAD_TIMEOUT_MS,
   PHOTO_UPLOAD_TIMEOUT_MS,
 } from '../../common/http_client_ex';
-import { PickerManager } from '../../common/picker_manager';
 import { PlatformError } from '../../platform/errors';
 import type { PickedFile } from '../../platform/pickers';
 import { freshHome, logLines, type HomeHarness } from './test_support';
@@ -157,7 +156,7 @@ describe('the answer to the page', () => {
     expect(uploadedPhotos()).toEqual([]);
     expect(answers()).toEqual([{}]);
     expect(logLines('@func uploadPhoto _imageFileList[null] is null')).toHaveLength(1);
-    expect(PickerManager.instance.imageFileList).toBeNull();
+    expect(harness.home.shell.pickers.imageFileList).toBeNull();
   });
 
   test('a pick that fails after a good one never sends the earlier photo again', async () => {
@@ -168,7 +167,7 @@ describe('the answer to the page', () => {
     expect(answers()).toEqual([expect.objectContaining({ code: 0 }), {}]);
     expect(logLines('@func pick _pickImageError:PlatformError: no camera')).toHaveLength(1);
     // The last good pick is still what a recovery would find.
-    expect(PickerManager.instance.imageFileList).toEqual([PHOTO_A]);
+    expect(harness.home.shell.pickers.imageFileList).toEqual([PHOTO_A]);
   });
 
   test('an upload server that never answers gives {} at the photo limit, not at the log limit', async () => {
@@ -220,7 +219,7 @@ test('two requests in flight each upload the photo their own pick produced', asy
       { userId: '2', content: 'photo b' },
     ],
   );
-  expect(PickerManager.instance.imageFileList).toEqual([PHOTO_B]);
+  expect(harness.home.shell.pickers.imageFileList).toEqual([PHOTO_B]);
 });
 
 describe('recovering a pick the system interrupted', () => {
@@ -245,14 +244,14 @@ describe('recovering a pick the system interrupted', () => {
       error: null,
     });
     const answer = nextAnswer();
-    await PickerManager.instance.retrieveLostData();
+    await harness.home.shell.pickers.retrieveLostData();
     await answer;
     expect(uploadedPhotos()).toEqual([
       { userId: '5', content: 'photo a' },
       { userId: '5', content: 'photo b' },
     ]);
     expect(answers()[1]).toMatchObject({ code: 0, data: { userId: '5' } });
-    expect(PickerManager.instance.imageFileList).toEqual([PHOTO_B, PHOTO_A]);
+    expect(harness.home.shell.pickers.imageFileList).toEqual([PHOTO_B, PHOTO_A]);
     expect(logLines('[_OxHomeViewState] @func retrieveLostData {kind: image')).toHaveLength(1);
   });
 
@@ -274,7 +273,7 @@ describe('recovering a pick the system interrupted', () => {
     await send({ url: UPLOAD_URL });
     harness.fake.imagePicker.lostAnswer.set({ ...lost, files: [...lost.files] });
     // Nothing is started for these, so the recovery is over once it resolves.
-    await PickerManager.instance.retrieveLostData();
+    await harness.home.shell.pickers.retrieveLostData();
     expect(uploadedPhotos()).toHaveLength(1);
     expect(answers()).toHaveLength(1);
     expect(logLines(`@func retrieveLostData ${logged}`)).toHaveLength(logged === '' ? 0 : 1);
@@ -282,7 +281,7 @@ describe('recovering a pick the system interrupted', () => {
 
   test('only Android is asked', async () => {
     harness.fake.systemInfo.os = 'ios';
-    await PickerManager.instance.retrieveLostData();
+    await harness.home.shell.pickers.retrieveLostData();
     expect(harness.fake.imagePicker.lostAnswer.calls).toBe(0);
   });
 });

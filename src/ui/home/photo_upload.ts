@@ -1,4 +1,4 @@
-import { DEFAULT_PHOTO_QUALITY, PickerManager } from '../../common/picker_manager';
+import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
 import { integerInRange, optional, required, type ArgReader } from './bridge/arg_rule';
 
 /**
@@ -13,11 +13,13 @@ export const UPLOAD_PHOTO_ARGS = {
 } as const;
 
 /** Picks one photo, uploads it with the form field "userId" and answers the game page. */
-export async function uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
+export async function uploadPhoto(
+  mgr: PickerManager,
+  arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>,
+): Promise<void> {
   const quality = arg('quality');
   const userId = arg('userID');
   const isCamera = arg('isCamera');
-  const mgr = PickerManager.instance;
   const picked = await mgr.pick(isCamera, quality);
   const answer = await mgr.uploadPhoto(arg('url'), userId, picked);
   mgr._callJSCallback(answer);

@@ -1,10 +1,9 @@
 import { App } from '../../app';
 import { DataPersistence } from '../../common/data_persistence';
-import { Device } from '../../common/device';
+import type { Device } from '../../common/device';
 import { EncryptUtils } from '../../common/encrypt';
 import { FileEx } from '../../common/file_operator';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { PackageInfoMgr } from '../../common/package_info';
 import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../channel/native_channel';
 import { DomainStore } from '../../net/domain_store';
@@ -32,8 +31,8 @@ export async function initChannel(home: HomeHost): Promise<void> {
 }
 
 /** `App.deviceId` becomes the MD5 of the device identifier; an empty identifier leaves it. */
-export async function initDeviceId(): Promise<void> {
-  const raw = await Device.instance.getDeviceId();
+export async function initDeviceId(device: Device): Promise<void> {
+  const raw = await device.getDeviceId();
   if (raw === '') {
     LogUtilEx.e(`@func init _initDeviceId [${raw}] is null`, TAG);
     return;
@@ -68,7 +67,7 @@ export async function initNative(home: HomeHost): Promise<void> {
   LogUtilEx.v('@func initNative wait async start');
   await Promise.all([
     DataPersistence.instance.init(),
-    PackageInfoMgr.instance.initPackageInfo(),
+    home.shell.packageInfo.initPackageInfo(),
     FileEx.instance.init(),
     home._initChannel(),
     home._initDeviceId(),

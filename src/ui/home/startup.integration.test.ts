@@ -5,7 +5,6 @@ import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { mirrorHosts } from '../../../demo/mirrors';
 import { App } from '../../app';
 import { DomainStore } from '../../net/domain_store';
-import { PublicAddressLookup } from '../../net/public_address_lookup';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { demoSettings, settings } from '../../settings';
 import type { HomeController } from './home_controller';
@@ -91,7 +90,7 @@ test('start-up against the demo mirrors loads the first game domain and shows th
   expect(view.page.loaded[0]).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0&channelId=/);
   expect(logLines('@func requestGameDomainList success ')).toHaveLength(1);
   expect(DomainStore.instance.h5DomainList).toEqual(demoInnerDocument.h5);
-  expect(PublicAddressLookup.instance.clientIp).toBe(DEMO_PUBLIC_ADDRESS);
+  expect(home.shell.address.clientIp).toBe(DEMO_PUBLIC_ADDRESS);
   expect(home.showBugButton).toBe(true);
   expect(openAlerts()).toEqual([]);
 

@@ -3,7 +3,6 @@ import { errorText } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { DomainStore } from '../../net/domain_store';
-import { PublicAddressLookup } from '../../net/public_address_lookup';
 import type { HomeHost } from './home_host';
 import { scheduleSuperShieldStart } from './shield';
 
@@ -57,7 +56,7 @@ export async function initDomain(
   if (domains.shieldType !== 1) scheduleSuperShieldStart();
   home.initShield();
 
-  const lookup = PublicAddressLookup.instance;
+  const lookup = home.shell.address;
   LogUtilEx.v('@func initDomain requestIP wait async start');
   await lookup.requestIP();
   if (lookup.clientIp === '') await lookup.requestIP();

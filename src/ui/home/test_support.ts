@@ -1,5 +1,5 @@
 /**
- * Shared set-up of the home controller's tests: a fresh fake platform and fresh singletons, the
+ * Shared set-up of the home controller's tests: a fresh fake platform, a fresh shell on it and fresh singletons, the
  * real game view on the fake web view, and readers of what reached the page and the user.
  */
 import type { ReactElement } from 'react';
@@ -8,14 +8,10 @@ import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { DataPersistence } from '../../common/data_persistence';
-import { Device } from '../../common/device';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx } from '../../common/http_client_ex';
-import { PickerManager } from '../../common/picker_manager';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { PackageInfoMgr } from '../../common/package_info';
 import { DomainStore } from '../../net/domain_store';
-import { PublicAddressLookup } from '../../net/public_address_lookup';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -23,6 +19,7 @@ import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { siteViews } from '../select_site_view/select_site_view_count';
 import { HomeController } from './home_controller';
+import { Shell } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
@@ -30,11 +27,7 @@ export function resetShell(): FakePlatform {
   DomainStore.resetForTests();
   HttpClientEx.resetForTests();
   DataPersistence.resetForTests();
-  PackageInfoMgr.resetForTests();
   FileEx.resetForTests();
-  Device.resetForTests();
-  PublicAddressLookup.resetForTests();
-  PickerManager.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
@@ -85,7 +78,7 @@ export interface HomeHarness {
 /** A fresh shell with a home controller and the game view mounted beside it. */
 export function freshHome(): HomeHarness {
   const fake = resetShell();
-  const home = new HomeController();
+  const home = new HomeController(new Shell());
   return { fake, home, view: mountGameView(home, fake) };
 }
 

@@ -2,6 +2,7 @@ import { homeViewKey } from '../home/home_view_key';
 import { createSubmitBugRoute } from './submit_bug_view';
 import { routeStack } from '../framework/route_stack';
 import { reportError } from '../../common/report_error';
+import type { Shell } from '../../shell';
 
 export { SubmitBugView, createSubmitBugRoute } from './submit_bug_view';
 export { SubmitBugController } from './submit_bug_controller';
@@ -19,6 +20,6 @@ export function onUploadResult(code: unknown): void {
 }
 
 /** Opens the bug-report dialog over the game, which stays visible and undimmed. */
-export function showSubmitBugView(): void {
-  void routeStack.push(createSubmitBugRoute(onUploadResult)).catch(reportError);
+export function showSubmitBugView(shell: Shell): void {
+  void routeStack.push(createSubmitBugRoute(shell, onUploadResult)).catch(reportError);
 }

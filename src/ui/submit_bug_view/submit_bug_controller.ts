@@ -4,10 +4,9 @@ import { homeViewKey } from '../home/home_view_key';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx, LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { PackageInfoMgr } from '../../common/package_info';
 import { reportError } from '../../common/report_error';
 import { DomainStore } from '../../net/domain_store';
-import { PublicAddressLookup } from '../../net/public_address_lookup';
+import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
 import { routeStack, type Route } from '../framework/route_stack';
 import { ViewState } from '../framework/view_state';
@@ -38,7 +37,10 @@ export class SubmitBugController extends ViewState {
 
   private stopKeyboard: (() => void) | null = null;
 
-  constructor(readonly onResult: (code: unknown) => void) {
+  constructor(
+    private readonly shell: Shell,
+    readonly onResult: (code: unknown) => void,
+  ) {
     super();
   }
 
@@ -74,7 +76,7 @@ export class SubmitBugController extends ViewState {
   async _allLog(): Promise<string> {
     const game = gameViewKey.currentState;
     if (game === null) throw new Error('_allLog: no game view to ask for the page log');
-    const info = PackageInfoMgr.instance;
+    const info = this.shell.packageInfo;
     const platformName = homeViewKey.currentState?.getPlatformString() ?? '';
     let text =
       REPORT_SEP +
@@ -84,7 +86,7 @@ export class SubmitBugController extends ViewState {
       `Platform: ${platformName}\n` +
       `version: ${String(info.version)}\n` +
       `UserID: ${String(App.userID)}\n` +
-      `IP: ${PublicAddressLookup.instance.clientIp}\n` +
+      `IP: ${this.shell.address.clientIp}\n` +
       `remark: ${this.remarkController}\n` +
       REPORT_SEP +
       REPORT_SEP;
@@ -118,7 +120,7 @@ export class SubmitBugController extends ViewState {
         [
           ['userId', String(App.userID)],
           ['remark', remark],
-          ['clientIp', PublicAddressLookup.instance.clientIp],
+          ['clientIp', this.shell.address.clientIp],
         ],
         // An error page (413, 500) is a failure even when its body is not JSON, which would
         // otherwise count as a success below.

@@ -9,9 +9,8 @@ import { homeViewKey } from '../home/home_view_key';
 import { FileEx } from '../../common/file_operator';
 import { HttpClientEx } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { PackageInfoMgr } from '../../common/package_info';
 import { DomainStore } from '../../net/domain_store';
-import { PublicAddressLookup } from '../../net/public_address_lookup';
+import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { registerPlatform } from '../../platform/registry';
 import { RouteHost } from '../framework/route_host';
@@ -85,6 +84,7 @@ describe('SubmitBugView', () => {
   let served: ServedHost;
   let fake: FakePlatform;
   let tips: jest.Mock;
+  let shell: Shell;
 
   beforeAll(async () => {
     served = await serveHost(host);
@@ -107,11 +107,11 @@ describe('SubmitBugView', () => {
     HttpClientEx.resetForTests({ uploadWaitMs: 0 });
     FileEx.resetForTests();
     await FileEx.instance.init();
-    PackageInfoMgr.resetForTests();
-    await PackageInfoMgr.instance.initPackageInfo();
+    shell = new Shell();
+    await shell.packageInfo.initPackageInfo();
     DomainStore.resetForTests();
     DomainStore.instance.webDomainList = ['ox.test'];
-    PublicAddressLookup.instance.clientIp = '203.0.113.7';
+    shell.address.clientIp = '203.0.113.7';
     App.resetForTests();
     App.userID = 4321;
     routeStack.resetForTests();
@@ -126,7 +126,7 @@ describe('SubmitBugView', () => {
   });
 
   test('the report text: header, shell log, page log as returned', async () => {
-    const state = new SubmitBugController(onUploadResult);
+    const state = new SubmitBugController(shell, onUploadResult);
     const expected =
       SEP +
       SEP +
@@ -161,7 +161,7 @@ describe('SubmitBugView', () => {
     async (_what, remark) => {
       const sends = watchSends();
       render(<RouteHost />);
-      act(() => showSubmitBugView());
+      act(() => showSubmitBugView(shell));
       expect(screen.getByText('报告错误')).toBeTruthy();
       if (remark) fireEvent.changeText(screen.getByPlaceholderText('请输入您的异常情况'), remark);
       // A double tap: both presses land before the closed dialog leaves the screen.
@@ -193,7 +193,7 @@ describe('SubmitBugView', () => {
   test('cancel closes the dialog and sends nothing', async () => {
     const sends = watchSends();
     render(<RouteHost />);
-    act(() => showSubmitBugView());
+    act(() => showSubmitBugView(shell));
     fireEvent.press(screen.getByText('取 消'));
     expect(routeStack.routes).toEqual([]);
     expect(sends).toEqual([]);
@@ -204,7 +204,7 @@ describe('SubmitBugView', () => {
 
   test('the card stays above the on-screen keyboard', () => {
     render(<RouteHost />);
-    act(() => showSubmitBugView());
+    act(() => showSubmitBugView(shell));
     const area = () => StyleSheet.flatten(screen.getByTestId('submitBugArea').props.style);
     expect(area().paddingBottom).toBe(0);
     act(() => fake.keyboard.emit(320));
@@ -222,7 +222,7 @@ describe('SubmitBugView', () => {
     ['a JSON array', '[1]', UPLOAD_SUCCEEDED, true],
   ])('server answer with %s', async (_what, body, dialog, parseError) => {
     host.answer = { kind: 'respond', status: 200, body };
-    await new SubmitBugController(onUploadResult)._sendLog();
+    await new SubmitBugController(shell, onUploadResult)._sendLog();
     expect(tips.mock.calls).toEqual([[dialog]]);
     const errorLine = LogUtilEx._allLog.some((l) =>
       l.endsWith('[OxSubmitBugView] @func _sendLog value parsing failed'),
@@ -237,7 +237,7 @@ describe('SubmitBugView', () => {
     [500, '{"retCode":1}'],
   ])('an error page (%i) is a failure, whatever its body', async (status, body) => {
     host.answer = { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body };
-    await new SubmitBugController(onUploadResult)._sendLog();
+    await new SubmitBugController(shell, onUploadResult)._sendLog();
     expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
   });
 
@@ -245,7 +245,7 @@ describe('SubmitBugView', () => {
     host.answer = { kind: 'hang' };
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     try {
-      const sending = new SubmitBugController(onUploadResult)._sendLog();
+      const sending = new SubmitBugController(shell, onUploadResult)._sendLog();
       await jest.advanceTimersByTimeAsync(0);
       while (host.seen.length === 0) await new Promise((r) => setImmediate(r));
       await jest.advanceTimersByTimeAsync(59_999);
@@ -267,7 +267,7 @@ describe('SubmitBugView', () => {
     'a failure before an answer (%s) tells the user and is reported',
     async (_w, arrange, sent) => {
       arrange();
-      await new SubmitBugController(onUploadResult)._sendLog();
+      await new SubmitBugController(shell, onUploadResult)._sendLog();
       expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
       expect(fake.errorReporting.captured).toHaveLength(1);
       if (!sent) {

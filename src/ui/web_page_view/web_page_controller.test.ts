@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { PickerManager } from '../../common/picker_manager';
 import type { FakePlatform, FakeWebViewController } from '../../../test_support/fake_platform';
 import { logLines, resetShell } from '../home/test_support';
 import { WebPageController, type WebPageViewProps } from './web_page_controller';
@@ -18,12 +19,10 @@ function open(props: Partial<WebPageViewProps> = {}): {
   state: WebPageController;
   page: FakeWebViewController;
 } {
-  const state = new WebPageController({
-    url: 'https://page.test/',
-    title: 't',
-    html: '',
-    ...props,
-  });
+  const state = new WebPageController(
+    { url: 'https://page.test/', title: 't', html: '', ...props },
+    new PickerManager(fake.imagePicker),
+  );
   state.mount();
   const page = fake.webView.last;
   if (!page) throw new Error('no web view');

@@ -8,6 +8,7 @@ import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
 import { deliveryScript } from '../game_view/delivery_script';
 import { androidFilePicker } from './file_chooser';
 import { uploadPhotoFromWebPage } from './web_page_photo';
+import type { PickerManager } from '../../common/picker_manager';
 import { LOG_TAGS } from '../../log_tags';
 
 const TAG = LOG_TAGS.webPage;
@@ -31,7 +32,10 @@ export interface WebPageViewProps {
 
 /** A secondary page in the shell: its own web view, its own channel, photo uploads. */
 export class WebPageController extends WebViewOwnerState {
-  constructor(readonly props: WebPageViewProps) {
+  constructor(
+    readonly props: WebPageViewProps,
+    private readonly pickers: PickerManager,
+  ) {
     super();
   }
 
@@ -92,7 +96,7 @@ export class WebPageController extends WebViewOwnerState {
 
   /** Picks and uploads one photo, then answers the page through `appCallbackSwitchPhoto`. */
   async uploadPhoto(message: Record<string, unknown>): Promise<void> {
-    const answer = await uploadPhotoFromWebPage(message);
+    const answer = await uploadPhotoFromWebPage(this.pickers, message);
     // The user may have closed the page while the pick or the upload ran.
     if (!this.mounted) {
       LogUtilEx.v('@func uploadPhoto mounted is false', TAG);

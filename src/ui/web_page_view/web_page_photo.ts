@@ -1,4 +1,4 @@
-import { DEFAULT_PHOTO_QUALITY, PickerManager } from '../../common/picker_manager';
+import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
 import {
   integerInRange,
   nestedMessage,
@@ -18,11 +18,13 @@ function read<T>(message: Record<string, unknown>, name: string, spec: ArgSpec):
  * "userId" or "isCamera" fails before the pick; "url" is read after it, so an absent one fails
  * once the user has picked.
  */
-export async function uploadPhotoFromWebPage(message: Record<string, unknown>): Promise<string> {
+export async function uploadPhotoFromWebPage(
+  manager: PickerManager,
+  message: Record<string, unknown>,
+): Promise<string> {
   const quality = read<number>(message, 'quality', integerInRange(0, 100, DEFAULT_PHOTO_QUALITY));
   const userId = read<number>(message, 'userId', optional('integer', 0));
   const isCamera = read<boolean>(message, 'isCamera', optional('boolean', false));
-  const manager = PickerManager.instance;
   const picked = await manager.pick(isCamera, quality);
   const url = read<string>(message, 'url', required('text'));
   return manager.uploadPhoto(url, userId, picked);

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RouteHost } from '../framework/route_host';
+import { Shell } from '../../shell';
+import { ShellContext } from '../shell_context';
 import { routeStack } from '../framework/route_stack';
 import { resetShell } from '../home/test_support';
 import { warmUpRendering } from '../render_warm_up';
@@ -15,7 +17,11 @@ test.each([
   ['the back arrow', () => fireEvent.press(screen.getByTestId('web-page-back'))],
   ['the back key', () => void routeStack.handleBack()],
 ])('the page shows its title over its web view and %s closes it', async (_label, close) => {
-  render(<RouteHost />);
+  render(
+    <ShellContext.Provider value={new Shell()}>
+      <RouteHost />
+    </ShellContext.Provider>,
+  );
   let closed = false;
   act(() => {
     void routeStack

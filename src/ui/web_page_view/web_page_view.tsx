@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform/registry';
 import { routeStack, type Route } from '../framework/route_stack';
 import { useViewState } from '../framework/view_state';
+import { useShell } from '../shell_context';
 import { theme } from '../theme';
 import { WebPageController, type WebPageViewProps } from './web_page_controller';
 
@@ -18,12 +19,12 @@ export interface WebPageViewComponentProps extends WebPageViewProps {
 
 /** A secondary page: a title bar with a back arrow over the page's own web view. */
 export function WebPageView(props: WebPageViewComponentProps) {
+  const shell = useShell();
   const state = useViewState(() => {
-    const created = new WebPageController({
-      url: props.url,
-      title: props.title,
-      html: props.html,
-    });
+    const created = new WebPageController(
+      { url: props.url, title: props.title, html: props.html },
+      shell.pickers,
+    );
     props.onState?.(created);
     return created;
   });

@@ -121,5 +121,5 @@ export const commandTable: readonly BridgeCommand[] = [
     App.userID = arg('userID');
   }),
 
-  defineCommand('showSubmitBugView', {}, () => showSubmitBugView()),
+  defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home.shell)),
 ];

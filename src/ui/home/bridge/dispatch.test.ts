@@ -1,4 +1,5 @@
 import { runInNewContext } from 'node:vm';
+import { Shell } from '../../../shell';
 import { App } from '../../../app';
 import { DomainInfo } from '../../../channel/domain_info';
 import { onionCodec } from '../../../channel/onion_codec';
@@ -17,7 +18,7 @@ let view: GameViewHarness;
 beforeEach(async () => {
   fake = resetShell();
   // The controller is not mounted: the bridge needs none of its set-up.
-  home = new HomeController();
+  home = new HomeController(new Shell());
   view = mountGameView(home, fake);
   await DataPersistence.instance.init();
 });
