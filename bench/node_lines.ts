@@ -99,11 +99,14 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   await DataPersistence.instance.init();
   await DataPersistence.instance.setString('ox_bench_key', "it's a \\ stored\nvalue");
   const home = new HomeController(new Shell());
-  const gameView = new GameViewController({
-    onJSMessage: (text) => void home.onReceiveJSMessage(text),
-    onHideSplash: () => undefined,
-    onInitShield: () => undefined,
-  });
+  const gameView = new GameViewController(
+    {
+      onJSMessage: (text) => void home.onReceiveJSMessage(text),
+      onHideSplash: () => undefined,
+      onInitShield: () => undefined,
+    },
+    home.shell.domains,
+  );
   gameView.mount();
   if (gameViewKey.currentState !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;

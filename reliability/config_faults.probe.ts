@@ -16,7 +16,6 @@ import {
 } from '../demo/http';
 import { mirrorHosts } from '../demo/mirrors';
 import { App } from '../src/app';
-import { DomainStore } from '../src/net/domain_store';
 import { demoSettings, settings } from '../src/settings';
 import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
 import { closeHome, freshStartupHome, logLines } from '../src/ui/home/test_support';
@@ -113,7 +112,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
           const order = fake.network.requested
             .map((u) => byPort.get(new URL(u).port))
             .filter((n): n is string => n !== undefined);
-          const h5 = [...DomainStore.instance.h5DomainList];
+          const h5 = [...home.shell.domains.h5DomainList];
           await closeHome(harness, 40_000);
 
           const faulted = (name: string) => set.includes(name);

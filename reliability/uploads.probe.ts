@@ -8,10 +8,7 @@ import { loopbackFetch } from '../test_support/loopback_fetch';
 import { App } from '../src/app';
 import { gameViewKey } from '../src/ui/game_view/game_view_key';
 import { homeViewKey } from '../src/ui/home/home_view_key';
-import { FileEx } from '../src/common/file_operator';
-import { HttpClientEx } from '../src/common/http_client_ex';
 import { Shell } from '../src/shell';
-import { DomainStore } from '../src/net/domain_store';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
 import { SubmitBugController, onUploadResult, UPLOAD_SUCCEEDED } from '../src/ui/submit_bug_view';
@@ -59,13 +56,10 @@ test('uploads: one dialog each, within the limit', async () => {
         },
       });
       host.answer = answer;
-      HttpClientEx.resetForTests();
-      FileEx.resetForTests();
-      await FileEx.instance.init();
       const shell = new Shell();
+      await shell.files.init();
       await shell.packageInfo.initPackageInfo();
-      DomainStore.resetForTests();
-      DomainStore.instance.webDomainList = ['ox.test'];
+      shell.domains.webDomainList = ['ox.test'];
       App.resetForTests();
       const dialogs: string[] = [];
       homeViewKey.attach({

@@ -1,8 +1,16 @@
 import { Device } from './common/device';
+import { FileEx } from './common/file_operator';
+import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
 import { PackageInfoMgr } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
+import { DomainStore } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
 import { platform } from './platform/registry';
+
+export interface ShellOptions {
+  /** The HTTP client's limits; tests shorten the waits. */
+  http?: HttpClientOptions;
+}
 
 /**
  * The composition root: every service of the shell, built once from the registered platform.
@@ -12,6 +20,16 @@ import { platform } from './platform/registry';
 export class Shell {
   readonly packageInfo = new PackageInfoMgr();
   readonly device = new Device();
-  readonly address = new PublicAddressLookup();
-  readonly pickers = new PickerManager(platform().imagePicker);
+  readonly files = new FileEx();
+  readonly http: HttpClientEx;
+  readonly domains: DomainStore;
+  readonly address: PublicAddressLookup;
+  readonly pickers: PickerManager;
+
+  constructor(options: ShellOptions = {}) {
+    this.http = new HttpClientEx(options.http);
+    this.domains = new DomainStore(this.http);
+    this.address = new PublicAddressLookup(this.http);
+    this.pickers = new PickerManager(platform().imagePicker, this.http);
+  }
 }

@@ -19,26 +19,12 @@ function directoryText(path: string): string {
  * never be sent.
  */
 export class FileEx {
-  private static _instance: FileEx | null = null;
-
-  static get instance(): FileEx {
-    FileEx._instance ??= new FileEx();
-    return FileEx._instance;
-  }
-
-  /** A fresh instance for the next use (tests). */
-  static resetForTests(): void {
-    FileEx._instance = null;
-  }
-
   tempDirectory: string | null = null;
   appSupportDirectory: string | null = null;
   appDocumentDirectory: string | null = null;
   appCacheDirectory: string | null = null;
   /** The log file's path once `localFile` has run. */
   curFile: string | null = null;
-
-  private constructor() {}
 
   /** The log file's full path; reading it before `localFile` is a programming error. */
   get curFullPath(): string {

@@ -1,7 +1,7 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
 import { sendResult } from '../ui/home/bridge/reply';
-import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS, valueText } from './http_client_ex';
+import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClientEx } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
 import { reportError } from './report_error';
 import { LOG_TAGS } from '../log_tags';
@@ -42,7 +42,10 @@ export class PickerManager {
   uploadUrl = '';
   uploadUserId = 0;
 
-  constructor(readonly picker: ImagePickerPort) {}
+  constructor(
+    readonly picker: ImagePickerPort,
+    private readonly http: HttpClientEx,
+  ) {}
 
   /**
    * Asks for one image from the camera or the gallery, `quality` 0-100. A cancel leaves
@@ -87,7 +90,7 @@ export class PickerManager {
     this.uploadUserId = userId;
     try {
       // The page is owed the server's answer whatever its status; a large photo gets the long limit.
-      return await HttpClientEx.instance.upload(url, file.path, [['userId', String(userId)]], {
+      return await this.http.upload(url, file.path, [['userId', String(userId)]], {
         timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
       });
     } catch (error) {

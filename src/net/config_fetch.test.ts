@@ -4,12 +4,11 @@ import { mirrorHosts } from '../../demo/mirrors';
 import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
-import { DomainStore } from './domain_store';
-import { HttpClientEx } from '../common/http_client_ex';
+import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
-const store = (): DomainStore => DomainStore.instance;
+const store = (): DomainStore => ctx.shell.domains;
 
 /** A mirror on loopback serving an inner document that differs from the demo one. */
 async function mirror(
@@ -123,7 +122,7 @@ describe('requestGameDomainList', () => {
     async (fault, line, moved) => {
       // Only these two are meant to end by the limit; every other answer gets the shell's own.
       if (fault === 'timeout' || fault === 'slow') {
-        HttpClientEx.resetForTests({ timeoutMs: SHORT_LIMIT_MS, uploadWaitMs: 0 });
+        ctx = await freshNetworkState(SHORT_LIMIT_MS);
       }
       store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);

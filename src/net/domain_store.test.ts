@@ -5,10 +5,10 @@ import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
-import { DomainStore } from './domain_store';
+import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, type NetTestContext } from './test_support';
 
-const store = (): DomainStore => DomainStore.instance;
+const store = (): DomainStore => ctx.shell.domains;
 
 function descriptorOf(gameDomain: string): unknown {
   return JSON.parse(EncryptUtils.aesDecrypt(gameDomain, settings().pageKey));

@@ -1,7 +1,12 @@
 import { App, nowMillis } from '../app';
 import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
-import { errorText, HttpClientEx, resultMapText, type ResultMap } from '../common/http_client_ex';
+import {
+  errorText,
+  resultMapText,
+  type HttpClientEx,
+  type ResultMap,
+} from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { reportError } from '../common/report_error';
 import {
@@ -48,17 +53,7 @@ function optionalText(m: ResultMap, key: string): string | null {
 
 /** The domain store: game and web domains, the page descriptor, the shield choice. */
 export class DomainStore {
-  private static _instance: DomainStore | null = null;
-
-  static get instance(): DomainStore {
-    DomainStore._instance ??= new DomainStore();
-    return DomainStore._instance;
-  }
-
-  /** A fresh store for the next use (tests). */
-  static resetForTests(): void {
-    DomainStore._instance = null;
-  }
+  constructor(private readonly http: HttpClientEx) {}
 
   configUrlIndex = 0;
   h5DomainIndex = 0;
@@ -66,8 +61,6 @@ export class DomainStore {
   gameDomain = '';
   webDomainList: string[] = [];
   shieldType = 2;
-
-  private constructor() {}
 
   /** The next game domain, "" when none is known; every read advances the rotation. */
   get h5Domain(): string {
@@ -169,7 +162,7 @@ export class DomainStore {
       LogUtilEx.v('@func requestGameDomainList failed {code: -1, msg: no configuration source}');
       return;
     }
-    await HttpClientEx.instance.get(
+    await this.http.get(
       withCacheBuster(source),
       (m) => {
         LogUtilEx.v(`@func requestGameDomainList failed ${resultMapText(m)}`);
@@ -198,7 +191,7 @@ export class DomainStore {
       LogUtilEx.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
       return;
     }
-    await HttpClientEx.instance.get(
+    await this.http.get(
       withCacheBuster(source),
       (m) => LogUtilEx.v(`@func requestShellDomainList failed ${resultMapText(m)}`),
       (m) => {
@@ -230,7 +223,7 @@ export class DomainStore {
   async requestTestDomain(domain: string, probeUrl: string): Promise<RequestData> {
     const start = nowMillis();
     let completed = false;
-    await HttpClientEx.instance.read(
+    await this.http.read(
       probeUrl,
       (m) => LogUtilEx.v(`@func requestTestDomain ${resultMapText(m)}`),
       (m) => {

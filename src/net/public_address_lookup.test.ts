@@ -2,7 +2,7 @@ import { echoHosts } from '../../demo/echo';
 import { serveHost, type ServedHost } from '../../demo/http';
 import { LogUtilEx } from '../common/log_util_ex';
 import { demoSettings, installSettings } from '../settings';
-import { PublicAddressLookup } from './public_address_lookup';
+import type { PublicAddressLookup } from './public_address_lookup';
 import { freshNetworkState, type NetTestContext } from './test_support';
 
 describe('PublicAddressLookup', () => {
@@ -28,8 +28,8 @@ describe('PublicAddressLookup', () => {
     await Promise.all(served.map((s) => s.close()));
   });
   beforeEach(async () => {
-    current = new PublicAddressLookup();
     ctx = await freshNetworkState();
+    current = ctx.shell.address;
     for (const h of hosts) h.fault = 'none';
   });
 

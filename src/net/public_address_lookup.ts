@@ -1,9 +1,11 @@
-import { HttpClientEx, resultMapText } from '../common/http_client_ex';
+import { resultMapText, type HttpClientEx } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
 
 /** The device's public address, from four echo services taken in turn. */
 export class PublicAddressLookup {
+  constructor(private readonly http: HttpClientEx) {}
+
   /** Position of the service used last; -1 before the first lookup. */
   ipServiceIndex = -1;
   /** The address of the last successful lookup, trimmed. */
@@ -17,7 +19,7 @@ export class PublicAddressLookup {
         ? Math.floor(Math.random() * services.length)
         : (this.ipServiceIndex + 1) % services.length;
     const service = services[this.ipServiceIndex]!;
-    await HttpClientEx.instance.get(
+    await this.http.get(
       service,
       (m) => LogUtilEx.v(`@func requestIP faild ${resultMapText(m)}`),
       (m) => {

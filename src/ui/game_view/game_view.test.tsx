@@ -3,6 +3,8 @@ import { gameViewKey } from './game_view_key';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { warmUpRendering } from '../render_warm_up';
 import { GameView } from './game_view';
+import { Shell } from '../../shell';
+import { ShellContext } from '../shell_context';
 import type { GameViewController } from './game_view_controller';
 
 jest.mock('../select_site_view/select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
@@ -17,7 +19,11 @@ beforeEach(() => {
 
 describe('GameView', () => {
   test('draws the web view under the loading picture until the background is hidden', () => {
-    const { unmount } = render(<GameView {...props} />);
+    const { unmount } = render(
+      <ShellContext.Provider value={new Shell()}>
+        <GameView {...props} />
+      </ShellContext.Provider>,
+    );
     expect(screen.getByTestId('fake-web-view')).toBeTruthy();
     expect(screen.getByTestId('loading-background')).toBeTruthy();
     expect(screen.getByTestId('loading-picture').props.source).toEqual({
@@ -34,7 +40,11 @@ describe('GameView', () => {
   });
 
   test('the page messages go to the callback given in props', () => {
-    render(<GameView {...props} />);
+    render(
+      <ShellContext.Provider value={new Shell()}>
+        <GameView {...props} />
+      </ShellContext.Provider>,
+    );
     const web = (gameViewKey.currentState as GameViewController)._controller as unknown as {
       postFromPage(channel: string, text: string): void;
     };

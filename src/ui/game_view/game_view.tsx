@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform/registry';
 import { useViewState } from '../framework/view_state';
+import { useShell } from '../shell_context';
 import {
   GameViewController,
   type GameViewOptions,
@@ -18,6 +19,7 @@ export type GameViewComponentProps = GameViewProps & {
 
 /** The game page, full screen on black, under the loading background until the page is ready. */
 export function GameView(props: GameViewComponentProps) {
+  const shell = useShell();
   const state = useViewState(() => {
     const created = new GameViewController(
       {
@@ -25,6 +27,7 @@ export function GameView(props: GameViewComponentProps) {
         onHideSplash: () => props.onHideSplash(),
         onInitShield: () => props.onInitShield(),
       },
+      shell.domains,
       props.options,
     );
     props.onState?.(created);

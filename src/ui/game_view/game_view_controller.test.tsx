@@ -10,6 +10,7 @@ import { RouteHost } from '../framework/route_host';
 import { routeStack, type Route } from '../framework/route_stack';
 import { siteViews } from '../select_site_view/select_site_view_count';
 import { warmUpRendering } from '../render_warm_up';
+import { Shell } from '../../shell';
 import { GameViewController, SCRIPT_CHANNELS } from './game_view_controller';
 
 // The real panel probes every game domain; here it is a bare route that counts itself as
@@ -49,7 +50,7 @@ beforeEach(() => {
   siteViews.selectSiteViewCount = 0;
   LogUtilEx._allLog.length = 0;
   props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
-  state = new GameViewController(props);
+  state = new GameViewController(props, new Shell().domains);
   state.mount();
   web = fake.webView.last!;
 });

@@ -1,5 +1,6 @@
 import { gameViewKey } from './game_view_key';
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import type { DomainStore } from '../../net/domain_store';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -52,6 +53,7 @@ export class GameViewController extends WebViewOwnerState {
 
   constructor(
     private readonly props: GameViewProps,
+    private readonly domains: DomainStore,
     options: GameViewOptions = {},
   ) {
     super();
@@ -86,7 +88,7 @@ export class GameViewController extends WebViewOwnerState {
         })
         .catch(reportError);
     }
-    controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
+    controller.setBridgeOriginFilter?.((address) => bridgeOriginAllowed(this.domains, address));
     if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.setState();
@@ -190,7 +192,7 @@ export class GameViewController extends WebViewOwnerState {
   /** Opens the route panel over the game unless one is already counted as open. */
   showSelectSiteView(): void {
     if (siteViews.selectSiteViewCount >= 1) return;
-    void routeStack.push(createSelectSiteRoute());
+    void routeStack.push(createSelectSiteRoute(this.domains));
   }
 
   /** Closes the open route panel, wherever it is in the stack; no other route is touched. */

@@ -1,6 +1,5 @@
 import { App } from '../../app';
 import { Shell } from '../../shell';
-import { DomainStore } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { composeGameAddress } from './game_address';
 import { HomeController } from './home_controller';
@@ -72,8 +71,8 @@ test('with the game view unmounted the address is composed and stamped but not l
 
 describe('updateURL', () => {
   beforeEach(() => {
-    DomainStore.instance.h5DomainList.splice(0, Infinity, 'https://a.test', 'https://b.test');
-    DomainStore.instance.h5DomainIndex = 0;
+    home.shell.domains.h5DomainList.splice(0, Infinity, 'https://a.test', 'https://b.test');
+    home.shell.domains.h5DomainIndex = 0;
   });
 
   const bases = () => view.page.loaded.map((url) => url.slice(0, url.indexOf('/?')));

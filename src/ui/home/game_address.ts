@@ -1,7 +1,6 @@
 import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { DomainStore } from '../../net/domain_store';
 import type { HomeHost } from './home_host';
 import { packageValue } from './package_values';
 import { LOG_TAGS } from '../../log_tags';
@@ -36,7 +35,7 @@ export function composeGameAddress(base: string, values: GameAddressValues): str
  * is empty, and loads it in the game view when that is mounted. No domain: nothing happens.
  */
 export function modifyGameURL(home: HomeHost, url = ''): void {
-  const base = url === '' ? DomainStore.instance.h5Domain : url;
+  const base = url === '' ? home.shell.domains.h5Domain : url;
   if (base === '') return;
   LogUtilEx.v(`@func modifyGameURL ${base}`, TAG);
   const address = composeGameAddress(base, {

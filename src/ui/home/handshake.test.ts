@@ -1,6 +1,5 @@
 import { App } from '../../app';
 import { Shell } from '../../shell';
-import { DomainStore } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
 import { HomeController } from './home_controller';
@@ -39,7 +38,7 @@ describe('initH5 shield flags', () => {
     [2, [false, true], [false, true], true, true],
     [3, [true, true], [true, true], false, false],
   ])('type %s, initialized %j, enabled %j', async (type, initialized, enabled, ready, on) => {
-    DomainStore.instance.shieldType = type;
+    home.shell.domains.shieldType = type;
     home.shieldInitialized = initialized;
     home.shieldEnabled = enabled;
     const reply = await handshake();
@@ -52,7 +51,7 @@ describe('initH5 shield flags', () => {
 });
 
 test('the reply carries its members in order with the timings read after the stamp', async () => {
-  DomainStore.instance.gameDomain = 'abc123';
+  home.shell.domains.gameDomain = 'abc123';
   App.stamp('startLaunch');
   const reply = await handshake();
   expect(Object.keys(reply)).toEqual([
@@ -106,9 +105,9 @@ test('initH5 with the game view unmounted stamps and marks but answers nothing',
 });
 
 test('updateDomain answers the current descriptor', async () => {
-  DomainStore.instance.gameDomain = 'first';
+  home.shell.domains.gameDomain = 'first';
   await home.onReceiveJSMessage('{"method":"updateDomain"}');
-  DomainStore.instance.gameDomain = 'second';
+  home.shell.domains.gameDomain = 'second';
   await home.onReceiveJSMessage('{"method":"updateDomain"}');
   expect(view.delivered.map((d) => d.message)).toEqual([
     { method: 'updateDomain', domain: 'first' },

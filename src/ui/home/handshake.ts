@@ -1,6 +1,6 @@
 import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
-import { DomainStore } from '../../net/domain_store';
+import type { DomainStore } from '../../net/domain_store';
 import { sendToPage } from './bridge/reply';
 import type { HomeHost } from './home_host';
 import { packageInfoObject } from './package_values';
@@ -8,7 +8,7 @@ import { shieldFlags } from './shield';
 
 /** The start handshake reply, built from the values in force now. */
 export function initH5Reply(home: HomeHost): Record<string, unknown> {
-  const domains = DomainStore.instance;
+  const domains = home.shell.domains;
   const flags = shieldFlags(domains.shieldType, home);
   return {
     method: 'initH5',
@@ -35,6 +35,6 @@ export function initH5(home: HomeHost): void {
 }
 
 /** Answers "updateDomain" with the current page descriptor. */
-export function sendDomainReply(): void {
-  sendToPage({ method: 'updateDomain', domain: DomainStore.instance.gameDomain });
+export function sendDomainReply(domains: DomainStore): void {
+  sendToPage({ method: 'updateDomain', domain: domains.gameDomain });
 }

@@ -147,7 +147,7 @@ export class HomeController extends ViewState implements HomeHost {
     return initDeviceId(this.shell.device);
   }
   _loadJsonfile(): Promise<void> {
-    return loadJsonfile();
+    return loadJsonfile(this.shell.domains);
   }
   initConnectivity(): Promise<void> {
     return initConnectivity(this);

@@ -6,11 +6,7 @@ import {
   UPLOAD_HOST,
   type DemoServices,
 } from '../../../demo/services';
-import {
-  HttpClientEx,
-  LOG_UPLOAD_TIMEOUT_MS,
-  PHOTO_UPLOAD_TIMEOUT_MS,
-} from '../../common/http_client_ex';
+import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { PlatformError } from '../../platform/errors';
 import type { PickedFile } from '../../platform/pickers';
 import { freshHome, logLines, type HomeHarness } from './test_support';
@@ -34,9 +30,8 @@ afterAll(() => served.close());
 beforeEach(() => {
   services.clear();
   uploadHost.fault = 'none';
-  harness = freshHome();
+  harness = freshHome({ http: { uploadWaitMs: 0 } });
   const { fake } = harness;
-  HttpClientEx.resetForTests({ uploadWaitMs: 0 });
   // The demo upload host's public name leads to its loopback server.
   fake.network.fetch = (url, init) =>
     loopbackFetch(url.replace(`https://${UPLOAD_HOST}`, served.url), init);

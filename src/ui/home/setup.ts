@@ -2,14 +2,13 @@ import { App } from '../../app';
 import { DataPersistence } from '../../common/data_persistence';
 import type { Device } from '../../common/device';
 import { EncryptUtils } from '../../common/encrypt';
-import { FileEx } from '../../common/file_operator';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../channel/native_channel';
-import { DomainStore } from '../../net/domain_store';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
 import type { HomeHost } from './home_host';
+import type { DomainStore } from '../../net/domain_store';
 import { LOG_TAGS } from '../../log_tags';
 
 const TAG = LOG_TAGS.home;
@@ -41,7 +40,7 @@ export async function initDeviceId(device: Device): Promise<void> {
   LogUtilEx.v(`@func init _initDeviceId ${raw}:${App.deviceId}`, TAG);
 }
 
-async function applyPackedConfiguration(): Promise<void> {
+async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
   const text = await platform().assets.loadString(SHELL_CONTENT_ASSET);
   const document: unknown = JSON.parse(text);
   const app =
@@ -51,12 +50,12 @@ async function applyPackedConfiguration(): Promise<void> {
   if (typeof app !== 'string') {
     throw new Error(`${SHELL_CONTENT_ASSET}: "app" is not a text`);
   }
-  DomainStore.instance.updateDomain(app, true);
+  domains.updateDomain(app, true);
 }
 
 /** Starts applying the packed configuration and returns at once. */
-export async function loadJsonfile(): Promise<void> {
-  void applyPackedConfiguration().catch((error: unknown) => {
+export async function loadJsonfile(domains: DomainStore): Promise<void> {
+  void applyPackedConfiguration(domains).catch((error: unknown) => {
     LogUtilEx.e(`@func _loadJsonfile error:${String(error)}`, TAG);
     reportError(error);
   });
@@ -68,7 +67,7 @@ export async function initNative(home: HomeHost): Promise<void> {
   await Promise.all([
     DataPersistence.instance.init(),
     home.shell.packageInfo.initPackageInfo(),
-    FileEx.instance.init(),
+    home.shell.files.init(),
     home._initChannel(),
     home._initDeviceId(),
     home._loadJsonfile(),

@@ -4,7 +4,8 @@ import { standardCodec } from '../../channel/codec';
 import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { DomainStore } from '../../net/domain_store';
+import type { DomainStore } from '../../net/domain_store';
+import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { GameViewController } from '../game_view/game_view_controller';
 import {
@@ -27,10 +28,16 @@ const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 
 let fake: FakePlatform;
 let home: ShieldHome;
+let domains: DomainStore;
 let delivered: [string, string][];
 
 function freshHome(): ShieldHome {
-  return { shieldInitialized: [false, false], shieldEnabled: [false, false], h5Initialized: false };
+  return {
+    shell: { domains },
+    shieldInitialized: [false, false],
+    shieldEnabled: [false, false],
+    h5Initialized: false,
+  };
 }
 
 /** The game view as the shield code sees it: a page that records what it is sent. */
@@ -72,7 +79,7 @@ beforeEach(() => {
   App.resetForTests();
   App.superShieldKey = SUPER_KEY;
   App.onionShieldKey = ONION_KEY;
-  DomainStore.resetForTests();
+  domains = new Shell().domains;
   LogUtilEx._allLog.length = 0;
   home = freshHome();
   delivered = [];
@@ -110,7 +117,7 @@ describe('initShield', () => {
     [2, [[ONION_INIT, [ONION_KEY]]]],
     [7, []],
   ])('type %i starts %j and logs the type, never a key', async (type, expected) => {
-    DomainStore.instance.shieldType = type;
+    domains.shieldType = type;
     initShield(home);
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual(expected);
@@ -119,7 +126,7 @@ describe('initShield', () => {
   });
 
   test('type 0 switches both enabled flags off', () => {
-    DomainStore.instance.shieldType = 0;
+    domains.shieldType = 0;
     home.shieldEnabled = [true, true];
     initShield(home);
     expect(home.shieldEnabled).toEqual([false, false]);
@@ -129,7 +136,7 @@ describe('initShield', () => {
     ['a Super success', 'initializeSuperShield', 0],
     ['an Onion failure', 'initializeOnionShield', 9],
   ])('after %s a retry starts nothing and logs nothing', async (_name, outcome, code) => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     callfunc(home, outcome, code);
     LogUtilEx._allLog.length = 0;
     initShield(home);
@@ -139,7 +146,7 @@ describe('initShield', () => {
   });
 
   test('before any outcome every retry starts the configured shield again', async () => {
-    DomainStore.instance.shieldType = 2;
+    domains.shieldType = 2;
     initShield(home);
     initShield(home);
     await jest.advanceTimersByTimeAsync(0);
@@ -151,7 +158,7 @@ describe('initShield', () => {
 
   test('a start the host does not answer is reported, not raised, and leaves the flags false', async () => {
     fake.binaryMessenger.hostHandlers.delete(SUPER_INIT);
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     initShield(home);
     await jest.advanceTimersByTimeAsync(0);
     expect(fake.errorReporting.captured).toEqual([
@@ -174,7 +181,7 @@ describe('scheduleSuperShieldStart', () => {
 
 describe('outcomes', () => {
   test('type 0: Super still starts after a second; its success after initH5 reports ready, not enabled', async () => {
-    DomainStore.instance.shieldType = 0;
+    domains.shieldType = 0;
     scheduleSuperShieldStart();
     initShield(home);
     await jest.advanceTimersByTimeAsync(1000);
@@ -195,12 +202,12 @@ describe('outcomes', () => {
   });
 
   test('type 2: a failed Onion start sends nothing and switches to Super; the Super success is then reported', () => {
-    DomainStore.instance.shieldType = 2;
+    domains.shieldType = 2;
     home.h5Initialized = true;
 
     callfunc(home, 'initializeOnionShield', -7);
     expect(delivered).toEqual([]);
-    expect(DomainStore.instance.shieldType).toBe(1);
+    expect(domains.shieldType).toBe(1);
     expect(home).toMatchObject({ shieldInitialized: [false, true], shieldEnabled: [false, false] });
     expect(logLines('[null] @func initializeCallfunc initializeOnionShield--7')).toHaveLength(1);
     expect(
@@ -213,7 +220,7 @@ describe('outcomes', () => {
   });
 
   test('type 2: a Super success first leaves the Onion readiness false and sends nothing', () => {
-    DomainStore.instance.shieldType = 2;
+    domains.shieldType = 2;
     home.h5Initialized = true;
     callfunc(home, 'initializeSuperShield', 0);
     expect(delivered).toEqual([]);
@@ -225,24 +232,24 @@ describe('outcomes', () => {
   });
 
   test('a successful Onion start keeps type 2, and a later failure of it does not switch type again', () => {
-    DomainStore.instance.shieldType = 2;
+    domains.shieldType = 2;
     callfunc(home, 'initializeOnionShield', 0);
-    expect(DomainStore.instance.shieldType).toBe(2);
-    DomainStore.instance.shieldType = 1;
+    expect(domains.shieldType).toBe(2);
+    domains.shieldType = 1;
     callfunc(home, 'initializeOnionShield', 3);
-    expect(DomainStore.instance.shieldType).toBe(1);
+    expect(domains.shieldType).toBe(1);
     expect(home.shieldEnabled).toEqual([false, false]);
   });
 
   test('an outcome before initH5 sends nothing but sets the flags', () => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     callfunc(home, 'initializeSuperShield', 0);
     expect(delivered).toEqual([]);
     expect(home).toMatchObject({ shieldInitialized: [true, false], shieldEnabled: [true, false] });
   });
 
   test('each later outcome overwrites the flags, and every success reports again', () => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     home.h5Initialized = true;
     callfunc(home, 'initializeSuperShield', 0);
     callfunc(home, 'initializeSuperShield', 4);
@@ -252,7 +259,7 @@ describe('outcomes', () => {
   });
 
   test('an unknown name changes no flag', () => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     callfunc(home, 'initializeOtherShield', 0);
     expect(home).toMatchObject({
       shieldInitialized: [false, false],
@@ -262,7 +269,7 @@ describe('outcomes', () => {
 
   test('with no game view the shield state is dropped', () => {
     gameViewKey.attach(null);
-    DomainStore.instance.shieldType = 0;
+    domains.shieldType = 0;
     home.h5Initialized = true;
     expect(() => callfunc(home, 'initializeSuperShield', 0)).not.toThrow();
     expect(home.shieldEnabled[0]).toBe(true);
@@ -275,7 +282,7 @@ describe('page-started shields', () => {
     [0, ONION_INIT],
     [2, ONION_INIT],
   ])('type %i starts with the page key on %s', async (type, channel) => {
-    DomainStore.instance.shieldType = type;
+    domains.shieldType = type;
     initialize(home, 'page-card');
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual([[channel, ['page-card']]]);
@@ -298,7 +305,7 @@ describe('createSisle', () => {
   }
 
   test('type 1 tunnels through Super to 127.0.0.1 and echoes the return key', async () => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     await createSisle(home, 'src-a', 8443, 'k1');
     expect(sisleRequests()).toEqual([[SUPER_SISLE, ['src-a', 8443]]]);
     expect(delivered).toEqual([
@@ -310,7 +317,7 @@ describe('createSisle', () => {
     [0, undefined, 'null'],
     [2, { n: [1, 2] }, '{"n":[1,2]}'],
   ])('type %i goes to Onion; return key %j is echoed as %s', async (type, returnKey, echoed) => {
-    DomainStore.instance.shieldType = type;
+    domains.shieldType = type;
     await createSisle(home, 'src-b', undefined, returnKey);
     expect(sisleRequests()).toEqual([[ONION_SISLE, ['src-b']]]);
     expect(delivered).toEqual([
@@ -325,7 +332,7 @@ describe('createSisle', () => {
     ['Super errs', 1, SUPER_SISLE, ['E_TUNNEL', 'no route', null]],
     ['Onion answers null', 2, ONION_SISLE, [null]],
   ])('when %s the command fails and the page gets no answer', async (_n, type, channel, reply) => {
-    DomainStore.instance.shieldType = type;
+    domains.shieldType = type;
     fake.binaryMessenger.hostHandlers.set(channel, () => standardCodec.encodeMessage(reply));
     await expect(createSisle(home, 's', 1, 'k')).rejects.toMatchObject({
       code: reply.length > 1 ? 'E_TUNNEL' : 'null-error',
@@ -334,7 +341,7 @@ describe('createSisle', () => {
   });
 
   test('a Super tunnel without a port asks nothing of the host', async () => {
-    DomainStore.instance.shieldType = 1;
+    domains.shieldType = 1;
     await expect(createSisle(home, 's', undefined, null)).rejects.toThrow(TypeError);
     expect(sisleRequests()).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { SuperShieldChannel } from '../../channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
-import { DomainStore } from '../../net/domain_store';
+import type { Shell } from '../../shell';
 
 /** The page object that receives the shield state and tunnel answers. */
 const SHIELD_TARGET = 'SuperShieldCom';
@@ -13,16 +13,21 @@ const SUPER = 0;
 const ONION = 1;
 
 /** The home controller's shield flags: index 0 Super, index 1 Onion. */
-export interface ShieldHome {
+export interface ShieldFlags {
   shieldInitialized: [boolean, boolean];
   shieldEnabled: [boolean, boolean];
   h5Initialized: boolean;
 }
 
+/** The flags, and the store whose shield type says which component is in use. */
+export interface ShieldHome extends ShieldFlags {
+  readonly shell: Pick<Shell, 'domains'>;
+}
+
 /** Readiness and success of the shield that `shieldType` names (0 none, 1 Super, 2 Onion). */
 export function shieldFlags(
   shieldType: number,
-  home: ShieldHome,
+  home: ShieldFlags,
 ): { isinitializeSJD: boolean; isEnabledSJD: boolean } {
   switch (shieldType) {
     case 0:
@@ -69,7 +74,7 @@ export function scheduleSuperShieldStart(delayMs = 1000): void {
 /** Starts the configured shield, until an outcome of either component has arrived. */
 export function initShield(home: ShieldHome): void {
   if (home.shieldInitialized[SUPER] || home.shieldInitialized[ONION]) return;
-  const shieldType = DomainStore.instance.shieldType;
+  const shieldType = home.shell.domains.shieldType;
   LogUtilEx.v(`@func initShield ${shieldType}`);
   switch (shieldType) {
     case 0:
@@ -86,8 +91,8 @@ export function initShield(home: ShieldHome): void {
 }
 
 /** The page starts a shield with a key of its own: Super when the type is 1, else Onion. */
-export function initialize(_home: ShieldHome, cardNum: string): void {
-  if (DomainStore.instance.shieldType === 1) startSuper(cardNum);
+export function initialize(home: ShieldHome, cardNum: string): void {
+  if (home.shell.domains.shieldType === 1) startSuper(cardNum);
   else startOnion(cardNum);
 }
 
@@ -96,14 +101,14 @@ export function initialize(_home: ShieldHome, cardNum: string): void {
  * rejects and the page gets no answer; so does a Super request without a port.
  */
 export async function createSisle(
-  _home: ShieldHome,
+  home: ShieldHome,
   sourceId: string,
   port: number | undefined,
   returnKey: unknown,
 ): Promise<void> {
   let ip: string | null;
   let localPort: number | null;
-  if (DomainStore.instance.shieldType === 1) {
+  if (home.shell.domains.shieldType === 1) {
     if (port === undefined) throw new TypeError('createSisle: the Super shield needs a port');
     ip = '127.0.0.1';
     localPort = await SuperShieldChannel.createSisle(sourceId, port);
@@ -123,7 +128,7 @@ export async function createSisle(
 /** A component's start-up outcome, from either callback channel; code 0 is success. */
 export function callfunc(home: ShieldHome, name: string, code: number): void {
   LogUtilEx.v(`@func initializeCallfunc ${name}-${code}`);
-  const domains = DomainStore.instance;
+  const domains = home.shell.domains;
   if (name === 'initializeOnionShield') {
     home.shieldInitialized[ONION] = true;
     home.shieldEnabled[ONION] = code === 0;

@@ -4,7 +4,6 @@ import { DEMO_PUBLIC_ADDRESS, echoHosts } from '../../../demo/echo';
 import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
 import { mirrorHosts } from '../../../demo/mirrors';
 import { App } from '../../app';
-import { DomainStore } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { demoSettings, settings } from '../../settings';
 import type { HomeController } from './home_controller';
@@ -89,14 +88,14 @@ test('start-up against the demo mirrors loads the first game domain and shows th
   await sequenceDone();
   expect(view.page.loaded[0]).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0&channelId=/);
   expect(logLines('@func requestGameDomainList success ')).toHaveLength(1);
-  expect(DomainStore.instance.h5DomainList).toEqual(demoInnerDocument.h5);
+  expect(home.shell.domains.h5DomainList).toEqual(demoInnerDocument.h5);
   expect(home.shell.address.clientIp).toBe(DEMO_PUBLIC_ADDRESS);
   expect(home.showBugButton).toBe(true);
   expect(openAlerts()).toEqual([]);
 
   view.page.postFromPage('oxgamejs', '{"method":"initH5"}');
   const reply = view.delivered.find((d) => d.message.method === 'initH5')?.message;
-  expect(reply?.domain).toBe(DomainStore.instance.gameDomain);
+  expect(reply?.domain).toBe(home.shell.domains.gameDomain);
   expect(reply?.shieldType).toBe(0);
 });
 
@@ -141,7 +140,7 @@ test('both mirrors refused: each mirror is asked once and the shell mirror rescu
   ]);
   expect(logLines('@func updateDomain error:missing key "h5"')).toHaveLength(2);
   expect(view.page.loaded[0]).toMatch(/^https:\/\/packed\.game\.test\/\?/);
-  expect(DomainStore.instance.h5DomainList).toEqual(demoInnerDocument.h5);
+  expect(home.shell.domains.h5DomainList).toEqual(demoInnerDocument.h5);
   expect(App.appConfig).not.toBe('');
   expect(openAlerts()).toEqual([]);
 });

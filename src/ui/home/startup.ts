@@ -2,7 +2,6 @@ import { App } from '../../app';
 import { errorText } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
-import { DomainStore } from '../../net/domain_store';
 import type { HomeHost } from './home_host';
 import { scheduleSuperShieldStart } from './shield';
 
@@ -20,7 +19,7 @@ export async function initDomain(
   home: HomeHost,
   splashRemovalMs: number = SPLASH_REMOVAL_MS,
 ): Promise<void> {
-  const domains = DomainStore.instance;
+  const domains = home.shell.domains;
 
   LogUtilEx.v('@func initDomain wait async start');
   // A store that is slow to open or fails must not hold the start: the sequence goes on with

@@ -8,10 +8,7 @@ import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { DataPersistence } from '../../common/data_persistence';
-import { FileEx } from '../../common/file_operator';
-import { HttpClientEx } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { DomainStore } from '../../net/domain_store';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -19,15 +16,12 @@ import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { siteViews } from '../select_site_view/select_site_view_count';
 import { HomeController } from './home_controller';
-import { Shell } from '../../shell';
+import { Shell, type ShellOptions } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
   App.resetForTests();
-  DomainStore.resetForTests();
-  HttpClientEx.resetForTests();
   DataPersistence.resetForTests();
-  FileEx.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
@@ -51,11 +45,14 @@ export interface GameViewHarness {
 
 /** Mounts the real game view wired to `home`, as the home screen does. */
 export function mountGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
-  const gameView = new GameViewController({
-    onJSMessage: (text) => void home.onReceiveJSMessage(text),
-    onHideSplash: () => home.hideSplash(),
-    onInitShield: () => home.initShield(),
-  });
+  const gameView = new GameViewController(
+    {
+      onJSMessage: (text) => void home.onReceiveJSMessage(text),
+      onHideSplash: () => home.hideSplash(),
+      onInitShield: () => home.initShield(),
+    },
+    home.shell.domains,
+  );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
   gameView.runJavaScript = (target, message, logged) => {
@@ -76,9 +73,9 @@ export interface HomeHarness {
 }
 
 /** A fresh shell with a home controller and the game view mounted beside it. */
-export function freshHome(): HomeHarness {
+export function freshHome(options: ShellOptions = {}): HomeHarness {
   const fake = resetShell();
-  const home = new HomeController(new Shell());
+  const home = new HomeController(new Shell(options));
   return { fake, home, view: mountGameView(home, fake) };
 }
 

@@ -1,7 +1,7 @@
 import { nowMillis } from '../../app';
 import { homeViewKey } from '../home/home_view_key';
 import { reportError } from '../../common/report_error';
-import { DomainStore, type RequestData } from '../../net/domain_store';
+import type { DomainStore, RequestData } from '../../net/domain_store';
 import { routeStack, type Route } from '../framework/route_stack';
 import { ViewState } from '../framework/view_state';
 import { siteViews } from './select_site_view_count';
@@ -44,7 +44,10 @@ export class SelectSiteController extends ViewState {
   private openedPass = false;
   private drawn = false;
 
-  constructor(options: SelectSiteViewOptions = {}) {
+  constructor(
+    private readonly domains: DomainStore,
+    options: SelectSiteViewOptions = {},
+  ) {
     super();
     this.recheckMs = options.recheckMs ?? 10_000;
     siteViews.selectSiteViewCount += 1;
@@ -82,7 +85,7 @@ export class SelectSiteController extends ViewState {
 
   /** One probing pass: every game domain at once, all with the same time in the address. */
   requestServer(): void {
-    const store = DomainStore.instance;
+    const store = this.domains;
     const time = nowMillis();
     for (const domain of [...store.h5DomainList]) {
       const probe = store.requestTestDomain(domain, `${domain}${PROBE_PATH}${time}`);
@@ -99,9 +102,7 @@ export class SelectSiteController extends ViewState {
 
   /** "站点:" and the first position of `h5DomainList` whose entry begins with the domain. */
   getShowItemName(domain: string): string {
-    const index = DomainStore.instance.h5DomainList.findIndex((entry: string) =>
-      entry.startsWith(domain),
-    );
+    const index = this.domains.h5DomainList.findIndex((entry: string) => entry.startsWith(domain));
     return `站点:${index < 0 ? 0 : index}`;
   }
 

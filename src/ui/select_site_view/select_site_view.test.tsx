@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { homeViewKey } from '../home/home_view_key';
-import { DomainStore, type RequestData } from '../../net/domain_store';
+import type { DomainStore, RequestData } from '../../net/domain_store';
+import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
 import { routeStack } from '../framework/route_stack';
@@ -37,15 +38,13 @@ interface Probe {
  */
 function planProbes(plan: Plan): Probe[] {
   const probes: Probe[] = [];
-  jest
-    .spyOn(DomainStore.instance, 'requestTestDomain')
-    .mockImplementation((domain: string, url: string) => {
-      probes.push({ domain, url });
-      const { ms, ok } = plan[domain] ?? { ms: 10_000, ok: false };
-      return new Promise<RequestData>((resolve) =>
-        setTimeout(() => resolve({ url: domain, useTime: ms / 1000, isCompleted: ok }), ms),
-      );
-    });
+  jest.spyOn(domains, 'requestTestDomain').mockImplementation((domain: string, url: string) => {
+    probes.push({ domain, url });
+    const { ms, ok } = plan[domain] ?? { ms: 10_000, ok: false };
+    return new Promise<RequestData>((resolve) =>
+      setTimeout(() => resolve({ url: domain, useTime: ms / 1000, isCompleted: ok }), ms),
+    );
+  });
   return probes;
 }
 
@@ -71,12 +70,13 @@ function boxHeight(): number {
 warmUpRendering();
 
 let fake: FakePlatform;
+let domains: DomainStore;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });
   fake = registerFakePlatform();
-  DomainStore.resetForTests();
-  DomainStore.instance.h5DomainList = [A, B, C];
+  domains = new Shell().domains;
+  domains.h5DomainList = [A, B, C];
   routeStack.resetForTests();
   homeViewKey.attach(null);
   siteViews.selectSiteViewCount = 0;
@@ -91,7 +91,7 @@ describe('route panel drawing', () => {
   test('lists answering domains fastest first with coloured times; a dead one never', async () => {
     const probes = planProbes({ [A]: { ms: 2500, ok: true }, [B]: { ms: 300, ok: true } });
     render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute()));
+    act(() => void routeStack.push(createSelectSiteRoute(domains)));
 
     expect(screen.getByText('选择路线')).toBeTruthy();
     expect(lineTexts()).toEqual([]);
@@ -119,7 +119,7 @@ describe('route panel drawing', () => {
 
   test('the probes start as the panel opens, and a line that answered before it drew shows', async () => {
     const probes = planProbes({ [B]: { ms: 0, ok: true } });
-    const route = createSelectSiteRoute();
+    const route = createSelectSiteRoute(domains);
     expect(probes.map((p) => p.domain)).toEqual([A, B, C]);
     await jest.advanceTimersByTimeAsync(0);
 
@@ -140,7 +140,7 @@ describe('route panel drawing', () => {
     });
     const screenHeight = Dimensions.get('window').height;
     render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute()));
+    act(() => void routeStack.push(createSelectSiteRoute(domains)));
     expect(boxHeight()).toBe(screenHeight - 200);
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(lineTexts()).toHaveLength(2);
@@ -157,7 +157,7 @@ describe('route panel drawing', () => {
     planProbes({ [A]: { ms: 2500, ok: true }, [B]: { ms: 300, ok: true } });
     const home = withHome ? fakeHome() : null;
     render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute()));
+    act(() => void routeStack.push(createSelectSiteRoute(domains)));
     expect(siteViews.selectSiteViewCount).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(2500));
 
@@ -179,7 +179,7 @@ describe('route panel drawing', () => {
   test('the route is a transparent dialog with the fixed key, counted when built', () => {
     planProbes({});
     siteViews.selectSiteViewCount = 0;
-    const route = createSelectSiteRoute();
+    const route = createSelectSiteRoute(domains);
     expect(siteViews.selectSiteViewCount).toBe(1);
     expect(route).toMatchObject({
       key: 'selectSiteView',
@@ -193,7 +193,7 @@ describe('route panel drawing', () => {
 
 describe('route panel state', () => {
   function mountedPanel(): SelectSiteController {
-    const panel = new SelectSiteController();
+    const panel = new SelectSiteController(domains);
     panel.mount();
     panel.didDraw();
     return panel;
@@ -205,7 +205,7 @@ describe('route panel state', () => {
     ['a prefix of an entry', 'https://slow', '站点:1'],
     ['a domain not in the list', 'https://other.test', '站点:0'],
   ])('display name of %s', (_what, domain, name) => {
-    expect(new SelectSiteController().getShowItemName(domain)).toBe(name);
+    expect(new SelectSiteController(domains).getShowItemName(domain)).toBe(name);
   });
 
   test.each([
@@ -240,11 +240,11 @@ describe('route panel state', () => {
   });
 
   test('with no game domain a pass sends nothing but the check keeps going', async () => {
-    DomainStore.instance.h5DomainList = [];
+    domains.h5DomainList = [];
     const probes = planProbes({});
     const panel = mountedPanel();
     expect(probes).toEqual([]);
-    DomainStore.instance.h5DomainList = [A];
+    domains.h5DomainList = [A];
     await jest.advanceTimersByTimeAsync(10_000);
     expect(probes.map((p) => p.domain)).toEqual([A]);
     panel.unmount();

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { RequestData } from '../../net/domain_store';
+import type { DomainStore, RequestData } from '../../net/domain_store';
 import type { Route } from '../framework/route_stack';
 import { useViewState } from '../framework/view_state';
 import {
@@ -66,8 +66,11 @@ function SiteLine(props: { state: SelectSiteController; data: RequestData; index
  * The panel as a route over the game. Building the route builds the panel's state, which
  * counts it as open.
  */
-export function createSelectSiteRoute(options: SelectSiteViewOptions = {}): Route {
-  const state = new SelectSiteController(options);
+export function createSelectSiteRoute(
+  domains: DomainStore,
+  options: SelectSiteViewOptions = {},
+): Route {
+  const state = new SelectSiteController(domains, options);
   const route: Route = {
     key: 'selectSiteView',
     kind: 'dialog',

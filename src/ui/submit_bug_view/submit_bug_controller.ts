@@ -1,11 +1,9 @@
 import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from '../home/home_view_key';
-import { FileEx } from '../../common/file_operator';
-import { HttpClientEx, LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
-import { DomainStore } from '../../net/domain_store';
 import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
 import { routeStack, type Route } from '../framework/route_stack';
@@ -109,12 +107,12 @@ export class SubmitBugController extends ViewState {
     const remark = this.remarkController;
     let answer: string;
     try {
-      const base = `https://p.${DomainStore.instance.getWebDomain()}`;
+      const base = `https://p.${this.shell.domains.getWebDomain()}`;
       const report = await this._allLog();
-      const files = FileEx.instance;
+      const files = this.shell.files;
       await files.localFile();
       await files.write(report);
-      answer = await HttpClientEx.instance.upload(
+      answer = await this.shell.http.upload(
         `${base}/api/log/uploadClient`,
         files.curFullPath,
         [

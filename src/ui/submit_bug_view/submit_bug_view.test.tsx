@@ -6,10 +6,7 @@ import type { ServedHost } from '../../../demo/http';
 import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from '../home/home_view_key';
-import { FileEx } from '../../common/file_operator';
-import { HttpClientEx } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
-import { DomainStore } from '../../net/domain_store';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { registerPlatform } from '../../platform/registry';
@@ -104,13 +101,10 @@ describe('SubmitBugView', () => {
     });
     host.seen.length = 0;
     host.answer = { kind: 'respond', status: 200, body: '{"retCode":1}' };
-    HttpClientEx.resetForTests({ uploadWaitMs: 0 });
-    FileEx.resetForTests();
-    await FileEx.instance.init();
-    shell = new Shell();
+    shell = new Shell({ http: { uploadWaitMs: 0 } });
+    await shell.files.init();
     await shell.packageInfo.initPackageInfo();
-    DomainStore.resetForTests();
-    DomainStore.instance.webDomainList = ['ox.test'];
+    shell.domains.webDomainList = ['ox.test'];
     shell.address.clientIp = '203.0.113.7';
     App.resetForTests();
     App.userID = 4321;
@@ -259,7 +253,7 @@ describe('SubmitBugView', () => {
   });
 
   test.each<[string, () => void, boolean]>([
-    ['no web domain', () => (DomainStore.instance.webDomainList = []), false],
+    ['no web domain', () => (shell.domains.webDomainList = []), false],
     ['no game view', () => gameViewKey.attach(null), false],
     ['a page log that is not a text', () => attachGame(42), false],
     ['a network error', () => (host.answer = { kind: 'refuse' }), true],

@@ -1,16 +1,18 @@
 import vm from 'node:vm';
-import { HttpClientEx, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
-import { PickerManager } from '../../common/picker_manager';
+import { PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { Shell } from '../../shell';
 import type { FakePlatform, FakeWebViewController } from '../../../test_support/fake_platform';
 import { logLines, resetShell } from '../home/test_support';
 import { WebPageController, type WebPageViewProps } from './web_page_controller';
 
 let fake: FakePlatform;
 let upload: jest.SpyInstance;
+let shell: Shell;
 
 beforeEach(() => {
   fake = resetShell();
-  upload = jest.spyOn(HttpClientEx.instance, 'upload').mockResolvedValue('{"code":0}');
+  shell = new Shell();
+  upload = jest.spyOn(shell.http, 'upload').mockResolvedValue('{"code":0}');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -21,7 +23,7 @@ function open(props: Partial<WebPageViewProps> = {}): {
 } {
   const state = new WebPageController(
     { url: 'https://page.test/', title: 't', html: '', ...props },
-    new PickerManager(fake.imagePicker),
+    shell,
   );
   state.mount();
   const page = fake.webView.last;

@@ -8,7 +8,7 @@ import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
 import { deliveryScript } from '../game_view/delivery_script';
 import { androidFilePicker } from './file_chooser';
 import { uploadPhotoFromWebPage } from './web_page_photo';
-import type { PickerManager } from '../../common/picker_manager';
+import type { Shell } from '../../shell';
 import { LOG_TAGS } from '../../log_tags';
 
 const TAG = LOG_TAGS.webPage;
@@ -34,7 +34,7 @@ export interface WebPageViewProps {
 export class WebPageController extends WebViewOwnerState {
   constructor(
     readonly props: WebPageViewProps,
-    private readonly pickers: PickerManager,
+    private readonly shell: Pick<Shell, 'pickers' | 'domains'>,
   ) {
     super();
   }
@@ -56,7 +56,9 @@ export class WebPageController extends WebViewOwnerState {
       })
       .catch(reportError);
     // In-app pages follow the deployment's bridge origins for their one channel too.
-    controller.setBridgeOriginFilter?.(bridgeOriginAllowed);
+    controller.setBridgeOriginFilter?.((address) =>
+      bridgeOriginAllowed(this.shell.domains, address),
+    );
     void controller
       .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text) => {
         LogUtilEx.v(`@func onNavigationRequest ${text}`, TAG);
@@ -96,7 +98,7 @@ export class WebPageController extends WebViewOwnerState {
 
   /** Picks and uploads one photo, then answers the page through `appCallbackSwitchPhoto`. */
   async uploadPhoto(message: Record<string, unknown>): Promise<void> {
-    const answer = await uploadPhotoFromWebPage(this.pickers, message);
+    const answer = await uploadPhotoFromWebPage(this.shell.pickers, message);
     // The user may have closed the page while the pick or the upload ran.
     if (!this.mounted) {
       LogUtilEx.v('@func uploadPhoto mounted is false', TAG);

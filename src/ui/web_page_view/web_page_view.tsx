@@ -23,7 +23,7 @@ export function WebPageView(props: WebPageViewComponentProps) {
   const state = useViewState(() => {
     const created = new WebPageController(
       { url: props.url, title: props.title, html: props.html },
-      shell.pickers,
+      shell,
     );
     props.onState?.(created);
     return created;

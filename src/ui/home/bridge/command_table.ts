@@ -3,7 +3,6 @@ import { gameViewKey } from '../../game_view/game_view_key';
 import { DataPersistence } from '../../../common/data_persistence';
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
-import { DomainStore } from '../../../net/domain_store';
 import { showSubmitBugView } from '../../submit_bug_view';
 import { createSisle, initialize } from '../shield';
 import { sendDomainReply } from '../handshake';
@@ -27,7 +26,7 @@ export const commandTable: readonly BridgeCommand[] = [
     home.modifyGameURL();
   }),
 
-  defineCommand('updateDomain', {}, () => sendDomainReply()),
+  defineCommand('updateDomain', {}, (home) => sendDomainReply(home.shell.domains)),
 
   defineCommand('clearCache', {}, () => {
     LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
@@ -92,7 +91,7 @@ export const commandTable: readonly BridgeCommand[] = [
     async (home, arg) => {
       const sourceId = arg('sourceId');
       // Only the Super shield tunnels to a port; the other shields never read it.
-      const port = DomainStore.instance.shieldType === 1 ? arg('port') : undefined;
+      const port = home.shell.domains.shieldType === 1 ? arg('port') : undefined;
       await createSisle(home, sourceId, port, arg('returnKey') ?? null);
     },
   ),

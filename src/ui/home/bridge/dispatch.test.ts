@@ -5,7 +5,6 @@ import { DomainInfo } from '../../../channel/domain_info';
 import { onionCodec } from '../../../channel/onion_codec';
 import { DataPersistence } from '../../../common/data_persistence';
 import { JsonSource } from '../../../common/json_text';
-import { DomainStore } from '../../../net/domain_store';
 import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { HomeController } from '../home_controller';
 import * as shield from '../shield';
@@ -208,7 +207,7 @@ describe('shield commands', () => {
     [2, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":"x"}', undefined],
     [0, '{"method":"SuperShieldChannel.createSisle","sourceId":"s"}', undefined],
   ])('createSisle with shieldType %s reads the port only for Super', async (type, text, port) => {
-    DomainStore.instance.shieldType = type;
+    home.shell.domains.shieldType = type;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
     await home.onReceiveJSMessage(text);
     expect(open).toHaveBeenCalledWith(home, 's', port, null);
@@ -216,7 +215,7 @@ describe('shield commands', () => {
   });
 
   test('createSisle for Super without a port opens nothing', async () => {
-    DomainStore.instance.shieldType = 1;
+    home.shell.domains.shieldType = 1;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
     await home.onReceiveJSMessage('{"method":"SuperShieldChannel.createSisle","sourceId":"s"}');
     expect(open).not.toHaveBeenCalled();
@@ -224,7 +223,7 @@ describe('shield commands', () => {
   });
 
   test('createSisle hands on the returnKey as the text the page wrote', async () => {
-    DomainStore.instance.shieldType = 2;
+    home.shell.domains.shieldType = 2;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
     await home.onReceiveJSMessage(
       '{"method":"SuperShieldChannel.createSisle","sourceId":"s","returnKey":{"n":[1.5,2]}}',
@@ -236,7 +235,7 @@ describe('shield commands', () => {
     ['a Super port past 2^53 - 1', 1, '9223372036854775807'],
     ['a Super port written as a real', 1, '8080.0'],
   ])('createSisle with %s asks nothing of the host', async (_label, type, port) => {
-    DomainStore.instance.shieldType = type;
+    home.shell.domains.shieldType = type;
     await home.onReceiveJSMessage(
       `{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":${port}}`,
     );
@@ -246,7 +245,7 @@ describe('shield commands', () => {
 
   describe('the tunnel answer echoes returnKey as the page wrote it', () => {
     beforeEach(() => {
-      DomainStore.instance.shieldType = 2;
+      home.shell.domains.shieldType = 2;
       fake.binaryMessenger.hostHandlers.set(ONION_SISLE, () =>
         onionCodec.encodeMessage([new DomainInfo('10.1.2.3', 9050)]),
       );
