@@ -15,7 +15,6 @@ import {
   type ServedHost,
 } from '../demo/http';
 import { mirrorHosts } from '../demo/mirrors';
-import { App } from '../src/app';
 import { demoSettings, settings } from '../src/settings';
 import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
 import { closeHome, freshStartupHome, logLines } from '../src/ui/home/test_support';
@@ -80,7 +79,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
             demoSettings.shellMirror.online.map((a) => loopback(mirrors, a)),
           );
           const { fake, home } = harness;
-          App.requestGameURL.online = [...sources];
+          harness.home.shell.app.requestGameURL.online = [...sources];
           // A packed configuration that names no game domain: what is known comes from the store.
           fake.assets.texts.set(
             SHELL_CONTENT_ASSET,

@@ -5,7 +5,6 @@
  */
 import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
 import { loopbackFetch } from '../test_support/loopback_fetch';
-import { App } from '../src/app';
 import { gameViewKey } from '../src/ui/game_view/game_view_key';
 import { homeViewKey } from '../src/ui/home/home_view_key';
 import { Shell } from '../src/shell';
@@ -60,7 +59,6 @@ test('uploads: one dialog each, within the limit', async () => {
       await shell.files.init();
       await shell.packageInfo.initPackageInfo();
       shell.domains.webDomainList = ['ox.test'];
-      App.resetForTests();
       const dialogs: string[] = [];
       homeViewKey.attach({
         getPlatformString: () => 'android',

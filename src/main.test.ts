@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import { createElement, useContext, type ComponentType } from 'react';
-import { App } from './app';
 import { LogUtilEx } from './common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
@@ -21,21 +20,20 @@ describe('main', () => {
   beforeEach(() => {
     fake = registerFakePlatform();
     installSettings(demoSettings);
-    App.resetForTests();
     LogUtilEx._allLog.length = 0;
     shown = [];
   });
 
   test('logs, stamps the launch, keeps the splash, hides the bars and fixes landscape', async () => {
     const before = Date.now();
-    main(runner);
+    const shell = main(runner);
     await Promise.resolve();
     expect(LogUtilEx._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
     expect(LogUtilEx.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
-    const launch = App.consumingTime.get('startLaunch')!;
+    const launch = shell.app.consumingTime.get('startLaunch')!;
     expect(launch).toBeGreaterThanOrEqual(before);
     expect(launch).toBeLessThanOrEqual(Date.now());
-    expect([...App.consumingTime.values()].slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect([...shell.app.consumingTime.values()].slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(fake.splash.kept).toBe(true);
     expect(fake.splash.hides).toBe(0);
     expect(fake.systemChrome.calls).toEqual([

@@ -1,5 +1,4 @@
 import { createElement, type ComponentType } from 'react';
-import { App } from './app';
 import { LogUtilEx } from './common/log_util_ex';
 import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
@@ -49,12 +48,14 @@ export function setupSentry(runner: AppRunner, shell: Shell): void {
  * The process entry: everything that must exist before the first screen, then the app. It runs
  * to its end without waiting: React Native starts the surface right after the bundle has been
  * evaluated, so the root component must be registered by then, even while the splash call is
- * still on its way to the native side.
+ * still on its way to the native side. Returns the shell it built.
  */
-export function main(runner: AppRunner): void {
+export function main(runner: AppRunner): Shell {
   LogUtilEx.configure({ tag: LOG_TAGS.logger, debug: false, maxLineLength: 1000 });
   LogUtilEx.v('@func main');
-  App.stamp('startLaunch');
+  // Every service exists once, from here on; the screens reach it through ShellContext.
+  const shell = new Shell();
+  shell.app.stamp('startLaunch');
 
   const { splash, systemChrome } = platform();
   // Only the home controller's hideSplash takes the splash down; a platform that cannot keep it
@@ -67,6 +68,6 @@ export function main(runner: AppRunner): void {
     .setPreferredOrientations(['landscapeRight', 'landscapeLeft'])
     .catch(reportError);
 
-  // Every service exists once, from here on; the screens reach it through ShellContext.
-  setupSentry(runner, new Shell());
+  setupSentry(runner, shell);
+  return shell;
 }

@@ -1,3 +1,4 @@
+import { AppState } from './app';
 import { Device } from './common/device';
 import { FileEx } from './common/file_operator';
 import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
@@ -14,10 +15,11 @@ export interface ShellOptions {
 
 /**
  * The composition root: every service of the shell, built once from the registered platform.
- * `main` builds one and React reaches it through `ShellContext`; a test builds a fresh one on
+ * The run-wide values (`app`) come first, as every other service may read them. `main` builds one and React reaches it through `ShellContext`; a test builds a fresh one on
  * the fake platform it registered.
  */
 export class Shell {
+  readonly app = new AppState();
   readonly packageInfo = new PackageInfoMgr();
   readonly device = new Device();
   readonly files = new FileEx();
@@ -28,7 +30,7 @@ export class Shell {
 
   constructor(options: ShellOptions = {}) {
     this.http = new HttpClientEx(options.http);
-    this.domains = new DomainStore(this.http);
+    this.domains = new DomainStore(this.http, this.app);
     this.address = new PublicAddressLookup(this.http);
     this.pickers = new PickerManager(platform().imagePicker, this.http);
   }

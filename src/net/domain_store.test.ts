@@ -1,6 +1,5 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { serveHost } from '../../demo/http';
-import { App } from '../app';
 import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import { LogUtilEx } from '../common/log_util_ex';
@@ -17,7 +16,7 @@ function descriptorOf(gameDomain: string): unknown {
 /** A store already holding a working configuration, to see that bad ones leave it alone. */
 function applyWorking(): void {
   store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
-  expect(App.appConfig).not.toBe('');
+  expect(ctx.shell.app.appConfig).not.toBe('');
 }
 
 function snapshot(): unknown {
@@ -27,8 +26,8 @@ function snapshot(): unknown {
     web: [...s.webDomainList],
     gameDomain: s.gameDomain,
     shieldType: s.shieldType,
-    sources: [...App.requestGameURL.online],
-    keys: [App.superShieldKey, App.onionShieldKey],
+    sources: [...ctx.shell.app.requestGameURL.online],
+    keys: [ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey],
   };
 }
 
@@ -67,10 +66,10 @@ describe('rotation and web domain', () => {
   });
 
   test('randomStartPos draws over the whole source list', () => {
-    App.requestGameURL.online = ['only'];
+    ctx.shell.app.requestGameURL.online = ['only'];
     store().randomStartPos();
     expect(store().configUrlIndex).toBe(0);
-    App.requestGameURL.online = ['a', 'b'];
+    ctx.shell.app.requestGameURL.online = ['a', 'b'];
     const random = jest.spyOn(Math, 'random');
     try {
       random.mockReturnValue(0.999);
@@ -98,10 +97,10 @@ describe('persistence', () => {
     ['nothing stored, empty list: nothing written', false, null, [], [], null],
   ])('saveDomain: %s', async (_name, save, stored, before, after, storedAfter) => {
     if (stored !== null) await DataPersistence.instance.setString('ox_shell_domain_online', stored);
-    App.requestGameURL.online = before;
+    ctx.shell.app.requestGameURL.online = before;
     await store().saveDomain(save);
     await settle();
-    expect(App.requestGameURL.online).toEqual(after);
+    expect(ctx.shell.app.requestGameURL.online).toEqual(after);
     expect(kv().get('ox_shell_domain_online') ?? null).toBe(storedAfter);
   });
 
@@ -113,10 +112,10 @@ describe('persistence', () => {
     ['save with nothing in force keeps the stored one', true, 'stored', '', '', 'stored'],
   ])('saveAppConfig: %s', async (_name, save, stored, before, after, storedAfter) => {
     if (stored !== null) await DataPersistence.instance.setString('ox_config_app_online', stored);
-    App.appConfig = before;
+    ctx.shell.app.appConfig = before;
     await store().saveAppConfig(save);
     await settle();
-    expect(App.appConfig).toBe(after);
+    expect(ctx.shell.app.appConfig).toBe(after);
     expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
   });
 
@@ -129,8 +128,8 @@ describe('persistence', () => {
     jest.useFakeTimers();
     try {
       kv().set(key, 'stored');
-      App.appConfig = 'packed';
-      App.requestGameURL.online = ['C', 'D'];
+      ctx.shell.app.appConfig = 'packed';
+      ctx.shell.app.requestGameURL.online = ['C', 'D'];
       ctx.fake.keyValueStore.readAllAnswer.delay(1500);
       DataPersistence.resetForTests();
       void DataPersistence.instance.init();
@@ -153,7 +152,7 @@ describe('persistence', () => {
 
 describe('updateDomain', () => {
   test('an encrypted document fills the store, the source list in place and the keys', () => {
-    const sources = App.requestGameURL.online;
+    const sources = ctx.shell.app.requestGameURL.online;
     const payload = sealPayload(
       {
         ...demoInnerDocument,
@@ -164,13 +163,13 @@ describe('updateDomain', () => {
       settings().configKey,
     );
     store().updateDomain(payload, true);
-    expect(App.appConfig).toBe(payload);
+    expect(ctx.shell.app.appConfig).toBe(payload);
     expect(store().h5DomainList).toEqual(demoInnerDocument.h5);
     expect(store().webDomainList).toEqual(['ox.test']);
     expect(store().shieldType).toBe(1);
-    expect(App.requestGameURL.online).toBe(sources);
+    expect(ctx.shell.app.requestGameURL.online).toBe(sources);
     expect(sources).toEqual(['https://s1.test/a.json']);
-    expect([App.superShieldKey, App.onionShieldKey]).toEqual(['sk', 'ok']);
+    expect([ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey]).toEqual(['sk', 'ok']);
     expect(descriptorOf(store().gameDomain)).toEqual({
       domain: ['ox.test'],
       mIp: demoInnerDocument.game,
@@ -178,21 +177,21 @@ describe('updateDomain', () => {
   });
 
   test('without the shell flag "shell" is neither needed nor applied; one key is ignored', () => {
-    App.superShieldKey = 'before';
+    ctx.shell.app.superShieldKey = 'before';
     const { shell: _shell, ...noShell } = demoInnerDocument;
-    const before = [...App.requestGameURL.online];
+    const before = [...ctx.shell.app.requestGameURL.online];
     store().updateDomain(
       sealPayload({ ...noShell, yxd_key: ['one'] }, settings().configKey),
       false,
     );
-    expect(App.appConfig).not.toBe('');
-    expect(App.requestGameURL.online).toEqual(before);
-    expect(App.superShieldKey).toBe('before');
+    expect(ctx.shell.app.appConfig).not.toBe('');
+    expect(ctx.shell.app.requestGameURL.online).toEqual(before);
+    expect(ctx.shell.app.superShieldKey).toBe('before');
   });
 
   test('plain JSON applies after one decode error line', () => {
     store().updateDomain(JSON.stringify(demoInnerDocument), true);
-    expect(App.appConfig).toBe(JSON.stringify(demoInnerDocument));
+    expect(ctx.shell.app.appConfig).toBe(JSON.stringify(demoInnerDocument));
     expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
   });
 
@@ -208,7 +207,7 @@ describe('updateDomain', () => {
   ])('a payload %s applies: %s', (_name, applies, form) => {
     const payload = form(JSON.stringify(demoInnerDocument));
     store().updateDomain(payload, true);
-    expect(App.appConfig).toBe(applies ? payload : '');
+    expect(ctx.shell.app.appConfig).toBe(applies ? payload : '');
   });
 
   test('the descriptor text has no blanks and survives quotes and backslashes', () => {
@@ -246,13 +245,13 @@ describe('updateDomain', () => {
     ['yxd_key entry not a text', { ...without('x'), yxd_key: ['k', 2] }, '"yxd_key"'],
     ['not an object', ['h5'], 'object'],
     ['not JSON', 'no json here', 'JSON'],
-  ])('%s changes nothing but App.appConfig', (_name, doc, named) => {
+  ])('%s changes nothing but ctx.shell.app.appConfig', (_name, doc, named) => {
     applyWorking();
     const before = snapshot();
     const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
     store().updateDomain(sealPayload(text, settings().configKey), true);
     expect(snapshot()).toEqual(before);
-    expect(App.appConfig).toBe('');
+    expect(ctx.shell.app.appConfig).toBe('');
     const line = LogUtilEx._allLog.at(-1) ?? '';
     expect(line).toMatch(/ \[null\] @func updateDomain error:/);
     expect(line).toContain(named);
@@ -292,7 +291,7 @@ describe('collectLog and isOpenCollectLog', () => {
   test('an empty switch text keeps the switch; pieces are kept untrimmed', () => {
     store().collectLog(`${P}| ${Q}|`);
     store().collectLog('');
-    expect(App.collectLogSwitch).toEqual([P, ` ${Q}`, '']);
+    expect(ctx.shell.app.collectLogSwitch).toEqual([P, ` ${Q}`, '']);
   });
 });
 

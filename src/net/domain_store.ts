@@ -1,4 +1,4 @@
-import { App, nowMillis } from '../app';
+import { nowMillis, type AppState } from '../app';
 import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import {
@@ -53,7 +53,10 @@ function optionalText(m: ResultMap, key: string): string | null {
 
 /** The domain store: game and web domains, the page descriptor, the shield choice. */
 export class DomainStore {
-  constructor(private readonly http: HttpClientEx) {}
+  constructor(
+    private readonly http: HttpClientEx,
+    readonly app: AppState,
+  ) {}
 
   configUrlIndex = 0;
   h5DomainIndex = 0;
@@ -82,7 +85,7 @@ export class DomainStore {
 
   /** Picks the first configuration source at random; an empty list leaves index 0. */
   randomStartPos(): void {
-    const length = App.requestGameURL.online.length;
+    const length = this.app.requestGameURL.online.length;
     this.configUrlIndex = length > 0 ? Math.floor(Math.random() * length) : 0;
   }
 
@@ -94,11 +97,11 @@ export class DomainStore {
     if (!save) {
       const stored = await DataPersistence.instance.readStored(SHELL_DOMAIN_KEY);
       if (stored !== null && stored !== '') {
-        App.requestGameURL.online = stored.split('|');
+        this.app.requestGameURL.online = stored.split('|');
         return;
       }
     }
-    const joined = App.requestGameURL.online.join('|');
+    const joined = this.app.requestGameURL.online.join('|');
     if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
   }
 
@@ -110,20 +113,20 @@ export class DomainStore {
     if (!save) {
       const stored = await DataPersistence.instance.readStored(CONFIG_APP_KEY);
       if (stored !== null && stored !== '') {
-        App.appConfig = stored;
+        this.app.appConfig = stored;
         return;
       }
     }
-    if (App.appConfig !== '')
-      await DataPersistence.instance.setString(CONFIG_APP_KEY, App.appConfig);
+    if (this.app.appConfig !== '')
+      await DataPersistence.instance.setString(CONFIG_APP_KEY, this.app.appConfig);
   }
 
   /**
    * Applies a payload. The whole document is checked first, so a mirror serving a broken one
-   * leaves every domain, key and source as it was; only `App.appConfig` drops to "".
+   * leaves every domain, key and source as it was; only `app.appConfig` drops to "".
    */
   updateDomain(payload: string, shell: boolean): void {
-    App.appConfig = '';
+    this.app.appConfig = '';
     let doc: InnerDocument;
     try {
       doc = parseInnerDocument(EncryptUtils.aesDecrypt(payload), shell);
@@ -135,12 +138,12 @@ export class DomainStore {
     replaceInPlace(this.h5DomainList, doc.h5);
     this.gameDomain = this.aesGame(doc);
     this.shieldType = doc.isOpenShield;
-    if (shell && doc.shell !== null) replaceInPlace(App.requestGameURL.online, doc.shell);
+    if (shell && doc.shell !== null) replaceInPlace(this.app.requestGameURL.online, doc.shell);
     if (doc.yxdKey !== null) {
-      App.superShieldKey = doc.yxdKey[0];
-      App.onionShieldKey = doc.yxdKey[1];
+      this.app.superShieldKey = doc.yxdKey[0];
+      this.app.onionShieldKey = doc.yxdKey[1];
     }
-    App.appConfig = payload;
+    this.app.appConfig = payload;
   }
 
   /** Refills `webDomainList` and returns the encrypted page descriptor. */
@@ -155,7 +158,7 @@ export class DomainStore {
    * be asked again and the other never.
    */
   async requestGameDomainList(): Promise<void> {
-    const sources = App.requestGameURL.online;
+    const sources = this.app.requestGameURL.online;
     if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
     const source = sources[this.configUrlIndex];
     if (source === undefined) {
@@ -175,7 +178,7 @@ export class DomainStore {
         // A mistyped "collectLog" fails here, after the success line and before anything applies.
         this.collectLog(optionalText(m, 'collectLog') ?? '');
         this.updateDomain(app, false);
-        if (App.appConfig === '') {
+        if (this.app.appConfig === '') {
           this.configUrlIndex += 1;
           return;
         }
@@ -186,7 +189,7 @@ export class DomainStore {
 
   /** Fetches from the fixed shell source, whose document also replaces the source list. */
   async requestShellDomainList(): Promise<void> {
-    const source = App.requestShellURL.online[0];
+    const source = this.app.requestShellURL.online[0];
     if (source === undefined) {
       LogUtilEx.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
       return;
@@ -208,13 +211,13 @@ export class DomainStore {
   /** Sets the log-collection switch; an empty text keeps the one in force. */
   collectLog(text: string): void {
     if (text === '') return;
-    App.collectLogSwitch = text.split('|');
+    this.app.collectLogSwitch = text.split('|');
   }
 
   /** Whether logs are collected for this public address; entries match by prefix. */
   isOpenCollectLog(address: string): boolean {
     if (address === '') return false;
-    return App.collectLogSwitch.some(
+    return this.app.collectLogSwitch.some(
       (entry) => entry.startsWith('all') || entry.startsWith(address),
     );
   }

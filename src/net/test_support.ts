@@ -3,7 +3,6 @@
  * servers, a fresh shell whose HTTP client has the limit a test asks for, and fresh singletons.
  */
 import { loopbackFetch } from '../../test_support/loopback_fetch';
-import { App } from '../app';
 import { DataPersistence } from '../common/data_persistence';
 import { DEFAULT_TIMEOUT_MS } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
@@ -40,7 +39,6 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
     },
   }));
   const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 } });
-  App.resetForTests();
   DataPersistence.resetForTests();
   await DataPersistence.instance.init();
   LogUtilEx._allLog.length = 0;

@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';
@@ -43,7 +42,7 @@ test.each([
 });
 
 test('getDeviceId answers the hashed id and logs nothing', async () => {
-  App.deviceId = '0123456789abcdef0123456789abcdef';
+  harness.home.shell.app.deviceId = '0123456789abcdef0123456789abcdef';
   await send({ method: 'getDeviceId' });
   expect(results('getDeviceId')).toEqual(['0123456789abcdef0123456789abcdef']);
   expect(logLines('[_OxHomeViewState]')).toEqual([]);

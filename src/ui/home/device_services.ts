@@ -2,8 +2,8 @@
  * The page's device services: platform name, device id, clipboard, and a screenshot saved to the
  * photo gallery with its dialogs.
  */
-import { App } from '../../app';
 import { valueText } from '../../common/http_client_ex';
+import type { AppState } from '../../app';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { PlatformError } from '../../platform/errors';
@@ -29,8 +29,8 @@ export function getPlatform(home: HomeHost): void {
   sendResult('getPlatform', name);
 }
 
-export function getDeviceId(): void {
-  sendResult('getDeviceId', App.deviceId);
+export function getDeviceId(app: AppState): void {
+  sendResult('getDeviceId', app.deviceId);
 }
 
 export async function getClipBoard(): Promise<void> {

@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { Shell } from '../../shell';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { composeGameAddress } from './game_address';
@@ -23,7 +22,7 @@ beforeEach(async () => {
   await home.shell.packageInfo.initPackageInfo();
   home.channelId = '9900202205020012';
   home.platform = 'android';
-  App.deviceId = 'd';
+  home.shell.app.deviceId = 'd';
   view = mountGameView(home, fake);
 });
 
@@ -51,14 +50,14 @@ test('modifyGameURL with an address loads it with the current values and stamps 
       '&platform=android&packagename=p&versionname=1.2.3&token=',
   ]);
   expect(view.gameView.gameUrl).toBe(view.page.loaded[0]);
-  expect(App.consumingTime.get('startInitH5')).toBeGreaterThan(0);
+  expect(home.shell.app.consumingTime.get('startInitH5')).toBeGreaterThan(0);
   expect(logLines('[_OxHomeViewState] @func modifyGameURL A')).toHaveLength(1);
 });
 
 test('with no game domain known nothing is logged, stamped or loaded', async () => {
   await home.onReceiveJSMessage('{"method":"updateURL"}');
   expect(view.page.loaded).toEqual([]);
-  expect(App.consumingTime.get('startInitH5')).toBe(0);
+  expect(home.shell.app.consumingTime.get('startInitH5')).toBe(0);
   expect(logLines('@func modifyGameURL')).toEqual([]);
 });
 
@@ -66,7 +65,7 @@ test('with the game view unmounted the address is composed and stamped but not l
   view.gameView.unmount();
   home.modifyGameURL('A');
   expect(view.page.loaded).toEqual([]);
-  expect(App.consumingTime.get('startInitH5')).toBeGreaterThan(0);
+  expect(home.shell.app.consumingTime.get('startInitH5')).toBeGreaterThan(0);
 });
 
 describe('updateURL', () => {

@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import type { HomeHost } from './home_host';
@@ -40,11 +39,11 @@ export function modifyGameURL(home: HomeHost, url = ''): void {
   LogUtilEx.v(`@func modifyGameURL ${base}`, TAG);
   const address = composeGameAddress(base, {
     channelId: home.channelId,
-    machineSerial: App.deviceId,
+    machineSerial: home.shell.app.deviceId,
     platform: home.platform,
     packageName: packageValue(home.shell.packageInfo, 'packageName') ?? '',
     versionName: packageValue(home.shell.packageInfo, 'version') ?? '',
   });
-  App.stamp('startInitH5');
+  home.shell.app.stamp('startInitH5');
   gameViewKey.currentState?.modifyWebPageURL(address);
 }

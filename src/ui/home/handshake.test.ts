@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { Shell } from '../../shell';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -52,7 +51,7 @@ describe('initH5 shield flags', () => {
 
 test('the reply carries its members in order with the timings read after the stamp', async () => {
   home.shell.domains.gameDomain = 'abc123';
-  App.stamp('startLaunch');
+  home.shell.app.stamp('startLaunch');
   const reply = await handshake();
   expect(Object.keys(reply)).toEqual([
     'method',
@@ -82,7 +81,7 @@ test('the reply carries its members in order with the timings read after the sta
     'startInitH5',
     'finishInitH5',
   ]);
-  expect(timings.finishInitH5).toBe(App.consumingTime.get('finishInitH5'));
+  expect(timings.finishInitH5).toBe(home.shell.app.consumingTime.get('finishInitH5'));
   expect(timings.finishInitH5).toBeGreaterThan(0);
   expect(timings.startGettingConfig).toBe(0);
   expect(home.h5Initialized).toBe(true);
@@ -100,7 +99,7 @@ test('initH5 with the game view unmounted stamps and marks but answers nothing',
   view.gameView.unmount();
   await home.onReceiveJSMessage('{"method":"initH5"}');
   expect(home.h5Initialized).toBe(true);
-  expect(App.consumingTime.get('finishInitH5')).toBeGreaterThan(0);
+  expect(home.shell.app.consumingTime.get('finishInitH5')).toBeGreaterThan(0);
   expect(view.delivered).toEqual([]);
 });
 

@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import type { DomainStore } from '../../net/domain_store';
 import { sendToPage } from './bridge/reply';
@@ -17,7 +16,7 @@ export function initH5Reply(home: HomeHost): Record<string, unknown> {
     isEnabledSJD: flags.isEnabledSJD,
     shieldType: domains.shieldType,
     PackageInfo: packageInfoObject(home.shell.packageInfo),
-    consumingTime: App.consumingTimeObject(),
+    consumingTime: home.shell.app.consumingTimeObject(),
   };
 }
 
@@ -26,7 +25,7 @@ export function initH5Reply(home: HomeHost): Record<string, unknown> {
  * are reported from now on), answers, and stops the game view's route-panel watchdog.
  */
 export function initH5(home: HomeHost): void {
-  App.stamp('finishInitH5');
+  home.shell.app.stamp('finishInitH5');
   home.h5Initialized = true;
   const reply = initH5Reply(home);
   if (gameViewKey.currentState === null) return;

@@ -1,5 +1,4 @@
 import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
-import { App } from '../../app';
 import { EncryptUtils } from '../../common/encrypt';
 import { standardCodec } from '../../channel/codec';
 import type { FakePlatform } from '../../../test_support/fake_platform';
@@ -55,7 +54,7 @@ describe('set-up', () => {
     expect(home.platform).toBe('android');
     expect(home.channelId).toBe('1234');
     expect(home.connectionStatus).toBe('wifi');
-    expect(App.deviceId).toBe(EncryptUtils.generateMD5('fake-device-0001'));
+    expect(home.shell.app.deviceId).toBe(EncryptUtils.generateMD5('fake-device-0001'));
     expect(logLines('@func initNative wait async end')).toHaveLength(1);
 
     home.unmount();
@@ -80,11 +79,11 @@ describe('set-up', () => {
     expect(home.channelId).toBe('9900202205020012');
   });
 
-  test('an empty device identifier leaves App.deviceId and logs an error', async () => {
-    App.deviceId = 'before';
+  test('an empty device identifier leaves home.shell.app.deviceId and logs an error', async () => {
+    home.shell.app.deviceId = 'before';
     fake.deviceIdentity.answer.set('');
     await home._initDeviceId();
-    expect(App.deviceId).toBe('before');
+    expect(home.shell.app.deviceId).toBe('before');
     expect(logLines('@func init _initDeviceId [] is null')).toHaveLength(1);
   });
 
@@ -106,7 +105,7 @@ describe('waiting for the start', () => {
     home.mount();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(logLines('@func initDomain')).toEqual([]);
-    expect(App.appConfig).toBe('');
+    expect(home.shell.app.appConfig).toBe('');
   });
 
   test('without network the splash goes after 5 s with the notice, and the timer keeps waiting', async () => {
@@ -127,7 +126,7 @@ describe('waiting for the start', () => {
     fake.connectivity.answer.set('none');
     home.mount();
     await jest.advanceTimersByTimeAsync(6_000);
-    expect(App.appConfig).not.toBe('');
+    expect(home.shell.app.appConfig).not.toBe('');
     expect(logLines('@func initDomain wait async start')).toEqual([]);
     fake.connectivity.emit('wifi');
     await jest.advanceTimersByTimeAsync(10);

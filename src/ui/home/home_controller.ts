@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
@@ -113,7 +112,7 @@ export class HomeController extends ViewState implements HomeHost {
 
   private startTick(): void {
     if (this.startTimer === null) return;
-    if (this.connectionStatus === 'none' || App.appConfig === '') return;
+    if (this.connectionStatus === 'none' || this.shell.app.appConfig === '') return;
     // The first game address carries the channel. A phone's host answers before the packed
     // configuration has decoded; the preview's answers over a round trip and could come later.
     if (!this.channelKnown) return;
@@ -144,7 +143,7 @@ export class HomeController extends ViewState implements HomeHost {
     });
   }
   _initDeviceId(): Promise<void> {
-    return initDeviceId(this.shell.device);
+    return initDeviceId(this.shell.device, this.shell.app);
   }
   _loadJsonfile(): Promise<void> {
     return loadJsonfile(this.shell.domains);
@@ -208,7 +207,7 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   getDeviceId(): void {
-    devices.getDeviceId();
+    devices.getDeviceId(this.shell.app);
   }
 
   getClipBoard(): Promise<void> {

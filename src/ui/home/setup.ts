@@ -1,5 +1,5 @@
-import { App } from '../../app';
 import { DataPersistence } from '../../common/data_persistence';
+import type { AppState } from '../../app';
 import type { Device } from '../../common/device';
 import { EncryptUtils } from '../../common/encrypt';
 import { LogUtilEx } from '../../common/log_util_ex';
@@ -30,14 +30,14 @@ export async function initChannel(home: HomeHost): Promise<void> {
 }
 
 /** `App.deviceId` becomes the MD5 of the device identifier; an empty identifier leaves it. */
-export async function initDeviceId(device: Device): Promise<void> {
+export async function initDeviceId(device: Device, app: AppState): Promise<void> {
   const raw = await device.getDeviceId();
   if (raw === '') {
     LogUtilEx.e(`@func init _initDeviceId [${raw}] is null`, TAG);
     return;
   }
-  App.deviceId = EncryptUtils.generateMD5(raw);
-  LogUtilEx.v(`@func init _initDeviceId ${raw}:${App.deviceId}`, TAG);
+  app.deviceId = EncryptUtils.generateMD5(raw);
+  LogUtilEx.v(`@func init _initDeviceId ${raw}:${app.deviceId}`, TAG);
 }
 
 async function applyPackedConfiguration(domains: DomainStore): Promise<void> {

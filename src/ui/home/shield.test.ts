@@ -1,4 +1,4 @@
-import { App } from '../../app';
+import type { AppState } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { standardCodec } from '../../channel/codec';
 import { DomainInfo } from '../../channel/domain_info';
@@ -29,11 +29,12 @@ const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 let fake: FakePlatform;
 let home: ShieldHome;
 let domains: DomainStore;
+let app: AppState;
 let delivered: [string, string][];
 
 function freshHome(): ShieldHome {
   return {
-    shell: { domains },
+    shell: { domains, app },
     shieldInitialized: [false, false],
     shieldEnabled: [false, false],
     h5Initialized: false,
@@ -66,7 +67,7 @@ function shieldState(shieldType: number, ready: boolean, enabled: boolean): stri
     isinitializeSJD: ready,
     isEnabledSJD: enabled,
     shieldType,
-    consumingTime: App.consumingTimeObject(),
+    consumingTime: app.consumingTimeObject(),
   });
 }
 
@@ -76,10 +77,11 @@ beforeEach(() => {
   for (const channel of [SUPER_INIT, ONION_INIT]) {
     fake.binaryMessenger.hostHandlers.set(channel, () => standardCodec.encodeMessage([null]));
   }
-  App.resetForTests();
-  App.superShieldKey = SUPER_KEY;
-  App.onionShieldKey = ONION_KEY;
-  domains = new Shell().domains;
+  const shell = new Shell();
+  domains = shell.domains;
+  app = shell.app;
+  app.superShieldKey = SUPER_KEY;
+  app.onionShieldKey = ONION_KEY;
   LogUtilEx._allLog.length = 0;
   home = freshHome();
   delivered = [];
@@ -170,10 +172,10 @@ describe('initShield', () => {
 
 describe('scheduleSuperShieldStart', () => {
   test('starts Super after one second with the key held when the timer fires', async () => {
-    scheduleSuperShieldStart();
+    scheduleSuperShieldStart(app);
     await jest.advanceTimersByTimeAsync(999);
     expect(starts()).toEqual([]);
-    App.superShieldKey = 'key-from-remote-config';
+    app.superShieldKey = 'key-from-remote-config';
     await jest.advanceTimersByTimeAsync(1);
     expect(starts()).toEqual([[SUPER_INIT, ['key-from-remote-config']]]);
   });
@@ -182,7 +184,7 @@ describe('scheduleSuperShieldStart', () => {
 describe('outcomes', () => {
   test('type 0: Super still starts after a second; its success after initH5 reports ready, not enabled', async () => {
     domains.shieldType = 0;
-    scheduleSuperShieldStart();
+    scheduleSuperShieldStart(app);
     initShield(home);
     await jest.advanceTimersByTimeAsync(1000);
     expect(starts()).toEqual([[SUPER_INIT, [SUPER_KEY]]]);
@@ -190,7 +192,7 @@ describe('outcomes', () => {
     home.h5Initialized = true;
     jest.setSystemTime(NOW + 1500);
     callfunc(home, 'initializeSuperShield', 0);
-    expect(App.consumingTime.get('finishInitYXD')).toBe(NOW + 1500);
+    expect(app.consumingTime.get('finishInitYXD')).toBe(NOW + 1500);
     expect(delivered).toEqual([
       [
         'SuperShieldCom',
@@ -213,7 +215,7 @@ describe('outcomes', () => {
     expect(
       logLines('[null] @func initializeCallfunc failed initializeOnionShield--7'),
     ).toHaveLength(1);
-    expect(App.consumingTime.get('finishInitYXD')).toBe(0);
+    expect(app.consumingTime.get('finishInitYXD')).toBe(0);
 
     callfunc(home, 'initializeSuperShield', 0);
     expect(delivered).toEqual([['SuperShieldCom', shieldState(1, true, true)]]);
@@ -225,7 +227,7 @@ describe('outcomes', () => {
     callfunc(home, 'initializeSuperShield', 0);
     expect(delivered).toEqual([]);
     expect(home.shieldEnabled).toEqual([true, false]);
-    expect(App.consumingTime.get('finishInitYXD')).toBe(NOW);
+    expect(app.consumingTime.get('finishInitYXD')).toBe(NOW);
 
     callfunc(home, 'initializeOnionShield', 0);
     expect(delivered).toEqual([['SuperShieldCom', shieldState(2, true, true)]]);

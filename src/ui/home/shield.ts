@@ -1,4 +1,4 @@
-import { App } from '../../app';
+import type { AppState } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
@@ -21,7 +21,7 @@ export interface ShieldFlags {
 
 /** The flags, and the store whose shield type says which component is in use. */
 export interface ShieldHome extends ShieldFlags {
-  readonly shell: Pick<Shell, 'domains'>;
+  readonly shell: Pick<Shell, 'domains' | 'app'>;
 }
 
 /** Readiness and success of the shield that `shieldType` names (0 none, 1 Super, 2 Onion). */
@@ -67,8 +67,8 @@ function sendToShieldObject(message: Record<string, unknown>): Promise<void> {
  * The delayed Super start of the start-up sequence. The key is read when the timer fires, so a
  * configuration that applied in the meantime is the one used.
  */
-export function scheduleSuperShieldStart(delayMs = 1000): void {
-  setTimeout(() => startSuper(App.superShieldKey), delayMs);
+export function scheduleSuperShieldStart(app: AppState, delayMs = 1000): void {
+  setTimeout(() => startSuper(app.superShieldKey), delayMs);
 }
 
 /** Starts the configured shield, until an outcome of either component has arrived. */
@@ -82,10 +82,10 @@ export function initShield(home: ShieldHome): void {
       home.shieldEnabled[ONION] = false;
       break;
     case 1:
-      startSuper(App.superShieldKey);
+      startSuper(home.shell.app.superShieldKey);
       break;
     case 2:
-      startOnion(App.onionShieldKey);
+      startOnion(home.shell.app.onionShieldKey);
       break;
   }
 }
@@ -143,7 +143,7 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
     LogUtilEx.e(`@func initializeCallfunc failed ${name}-${code}`);
     return;
   }
-  App.stamp('finishInitYXD');
+  home.shell.app.stamp('finishInitYXD');
   const flags = shieldFlags(domains.shieldType, home);
   if (!flags.isinitializeSJD || !home.h5Initialized) return;
   void sendToShieldObject({
@@ -151,6 +151,6 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
     isinitializeSJD: flags.isinitializeSJD,
     isEnabledSJD: flags.isEnabledSJD,
     shieldType: domains.shieldType,
-    consumingTime: App.consumingTimeObject(),
+    consumingTime: home.shell.app.consumingTimeObject(),
   }).catch(reportError);
 }

@@ -4,7 +4,7 @@ import {
   type DemoInnerDocument,
 } from '../../../demo/demo_document';
 import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
-import { App, CONSUMING_TIME_KEYS } from '../../app';
+import { CONSUMING_TIME_KEYS } from '../../app';
 import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../net/domain_store';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { settings } from '../../settings';
@@ -73,8 +73,8 @@ const configFetches = () =>
 
 test('from launch to the handshake reply, stamping the timings in order', async () => {
   packConfiguration(['https://p1.test', 'https://p2.test']);
-  const stamp = jest.spyOn(App, 'stamp');
-  App.stamp('startLaunch');
+  const stamp = jest.spyOn(home.shell.app, 'stamp');
+  home.shell.app.stamp('startLaunch');
   home.mount();
   await jest.advanceTimersByTimeAsync(0);
   expect(loadedBases()).toEqual(['https://p1.test']);
@@ -151,7 +151,7 @@ describe('shield start by type', () => {
     await jest.advanceTimersByTimeAsync(10);
     // The first fetch ends by its 10 s limit; the shield steps follow at once.
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(App.consumingTime.get('startInitYXD')).toBeGreaterThan(0);
+    expect(home.shell.app.consumingTime.get('startInitYXD')).toBeGreaterThan(0);
     expect(starts()).toEqual(atOnce);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(starts()).toEqual(later);
@@ -162,7 +162,7 @@ test('with no game domain the next source and then the shell source are asked', 
   packConfiguration([]);
   home.mount();
   await jest.advanceTimersByTimeAsync(10);
-  const started = App.consumingTime.get('startGettingConfig') ?? 0;
+  const started = home.shell.app.consumingTime.get('startGettingConfig') ?? 0;
   await jest.advanceTimersByTimeAsync(60_000);
   expect(configFetches()).toEqual([
     '/a/shell_content.json',
@@ -170,7 +170,9 @@ test('with no game domain the next source and then the shell source are asked', 
     '/shell/shell_content.json',
   ]);
   expect(view.page.loaded).toEqual([]);
-  expect(App.consumingTime.get('finishGettingConfig')).toBeGreaterThanOrEqual(started + 30_000);
+  expect(home.shell.app.consumingTime.get('finishGettingConfig')).toBeGreaterThanOrEqual(
+    started + 30_000,
+  );
   // The packed configuration still holds, so the user is not told of a broken one.
   expect(openAlerts()).toEqual([]);
 });

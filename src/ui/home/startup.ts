@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { errorText } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
@@ -32,27 +31,29 @@ export async function initDomain(
   }
   LogUtilEx.v('@func initDomain wait async end');
 
-  domains.updateDomain(App.appConfig, true);
+  domains.updateDomain(home.shell.app.appConfig, true);
   domains.randomStartPos();
   home.modifyGameURL();
   setTimeout(() => home.hideSplash(), splashRemovalMs);
 
   LogUtilEx.v('@func initDomain startGettingConfig wait async start');
-  App.stamp('startGettingConfig');
+  home.shell.app.stamp('startGettingConfig');
   await domains.requestGameDomainList();
   // Each read of h5Domain hands out a domain and advances the rotation; these are tests only.
   // A refused document keeps the last good domains in force, so "" alone would never call for
   // the fall-backs: a configuration that did not apply (`App.appConfig` "") calls for them too.
-  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestGameDomainList();
-  if (domains.h5Domain === '' || App.appConfig === '') await domains.requestShellDomainList();
+  if (domains.h5Domain === '' || home.shell.app.appConfig === '')
+    await domains.requestGameDomainList();
+  if (domains.h5Domain === '' || home.shell.app.appConfig === '')
+    await domains.requestShellDomainList();
   // Only when no source at all gave a document that applies.
-  if (App.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
-  App.stamp('finishGettingConfig');
+  if (home.shell.app.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
+  home.shell.app.stamp('finishGettingConfig');
   LogUtilEx.v('@func initDomain startGettingConfig wait async end');
-  App.stamp('startInitYXD');
+  home.shell.app.stamp('startInitYXD');
 
   // Super also starts when the type is 0 or 2; with type 1 initShield starts it.
-  if (domains.shieldType !== 1) scheduleSuperShieldStart();
+  if (domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.app);
   home.initShield();
 
   const lookup = home.shell.address;

@@ -4,7 +4,6 @@
  */
 import type { ReactElement } from 'react';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { DataPersistence } from '../../common/data_persistence';
@@ -20,7 +19,6 @@ import { Shell, type ShellOptions } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
-  App.resetForTests();
   DataPersistence.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
@@ -96,7 +94,7 @@ export function freshStartupHome(
     fake.network.requested.push(url);
     return loopbackFetch(url, init);
   };
-  App.requestShellURL.online = shellSources;
+  harness.home.shell.app.requestShellURL.online = shellSources;
   jest.spyOn(Math, 'random').mockReturnValue(0);
   return harness;
 }

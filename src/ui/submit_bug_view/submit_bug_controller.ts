@@ -1,4 +1,3 @@
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from '../home/home_view_key';
 import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
@@ -83,7 +82,7 @@ export class SubmitBugController extends ViewState {
       `PackageName: ${String(info.packageName)}\n` +
       `Platform: ${platformName}\n` +
       `version: ${String(info.version)}\n` +
-      `UserID: ${String(App.userID)}\n` +
+      `UserID: ${String(this.shell.app.userID)}\n` +
       `IP: ${this.shell.address.clientIp}\n` +
       `remark: ${this.remarkController}\n` +
       REPORT_SEP +
@@ -116,7 +115,7 @@ export class SubmitBugController extends ViewState {
         `${base}/api/log/uploadClient`,
         files.curFullPath,
         [
-          ['userId', String(App.userID)],
+          ['userId', String(this.shell.app.userID)],
           ['remark', remark],
           ['clientIp', this.shell.address.clientIp],
         ],

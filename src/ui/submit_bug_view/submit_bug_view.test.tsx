@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
-import { App } from '../../app';
 import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from '../home/home_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
@@ -106,8 +105,7 @@ describe('SubmitBugView', () => {
     await shell.packageInfo.initPackageInfo();
     shell.domains.webDomainList = ['ox.test'];
     shell.address.clientIp = '203.0.113.7';
-    App.resetForTests();
-    App.userID = 4321;
+    shell.app.userID = 4321;
     routeStack.resetForTests();
     tips = jest.fn();
     homeViewKey.attach({

@@ -1,4 +1,3 @@
-import { App } from '../../../app';
 import { gameViewKey } from '../../game_view/game_view_key';
 import { DataPersistence } from '../../../common/data_persistence';
 import { LogUtilEx } from '../../../common/log_util_ex';
@@ -116,8 +115,8 @@ export const commandTable: readonly BridgeCommand[] = [
     home.yRate = arg('yRate');
   }),
 
-  defineCommand('setUserID', { userID: required('integer') }, (_home, arg) => {
-    App.userID = arg('userID');
+  defineCommand('setUserID', { userID: required('integer') }, (home, arg) => {
+    home.shell.app.userID = arg('userID');
   }),
 
   defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home.shell)),

@@ -1,6 +1,5 @@
 import { runInNewContext } from 'node:vm';
 import { Shell } from '../../../shell';
-import { App } from '../../../app';
 import { DomainInfo } from '../../../channel/domain_info';
 import { onionCodec } from '../../../channel/onion_codec';
 import { DataPersistence } from '../../../common/data_persistence';
@@ -72,7 +71,7 @@ describe('the argument type rule', () => {
     ['a negative one past -(2^53 - 1)', '{"method":"setUserID","userID":-9007199254740993}', 0],
   ])('setUserID with %s: %s', async (_label, text, stored) => {
     await home.onReceiveJSMessage(text);
-    expect(App.userID).toBe(stored);
+    expect(home.shell.app.userID).toBe(stored);
     expect(fake.errorReporting.captured.length > 0).toBe(stored === 0);
   });
 
@@ -103,7 +102,7 @@ describe('the argument type rule', () => {
     ['the last even when it is mistyped', '{"method":"setUserID","userID":4,"userID":"x"}', 0],
   ])('a repeated member counts with %s', async (_label, text, stored) => {
     await home.onReceiveJSMessage(text);
-    expect(App.userID).toBe(stored);
+    expect(home.shell.app.userID).toBe(stored);
   });
 
   test('a repeated "method" runs the last one named', async () => {
