@@ -37,26 +37,30 @@ beforeEach(async () => {
 });
 
 describe('rotation and web domain', () => {
-  test('h5Domain hands out the domains in turn and wraps', () => {
+  test('nextH5Domain hands out the domains in turn and wraps', () => {
     store().h5DomainList = ['A', 'B'];
     store().h5DomainIndex = 5;
-    expect([store().h5Domain, store().h5DomainIndex]).toEqual(['A', 1]);
-    expect([store().h5Domain, store().h5Domain, store().h5Domain]).toEqual(['B', 'A', 'B']);
+    expect([store().nextH5Domain(), store().h5DomainIndex]).toEqual(['A', 1]);
+    expect([store().nextH5Domain(), store().nextH5Domain(), store().nextH5Domain()]).toEqual([
+      'B',
+      'A',
+      'B',
+    ]);
   });
 
   test('an empty list gives "" and keeps the index', () => {
     store().h5DomainIndex = 3;
-    expect(store().h5Domain).toBe('');
+    expect(store().nextH5Domain()).toBe('');
     expect(store().h5DomainIndex).toBe(3);
   });
 
   test('a refilled list keeps the position while it fits, and wraps when it does not', () => {
     store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['A', 'B', 'C'] }), false);
-    expect([store().h5Domain, store().h5Domain]).toEqual(['A', 'B']);
+    expect([store().nextH5Domain(), store().nextH5Domain()]).toEqual(['A', 'B']);
     store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['W', 'X', 'Y', 'Z'] }), false);
-    expect(store().h5Domain).toBe('Y');
+    expect(store().nextH5Domain()).toBe('Y');
     store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['P', 'Q'] }), false);
-    expect(store().h5Domain).toBe('P');
+    expect(store().nextH5Domain()).toBe('P');
   });
 
   test('getWebDomain gives the first web domain, and fails before any configuration', () => {

@@ -65,8 +65,8 @@ export class DomainStore {
   webDomainList: string[] = [];
   shieldType = 2;
 
-  /** The next game domain, "" when none is known; every read advances the rotation. */
-  get h5Domain(): string {
+  /** Hands out the next game domain and advances the rotation; "" when none is known. */
+  nextH5Domain(): string {
     if (this.h5DomainList.length === 0) return '';
     let i = this.h5DomainIndex;
     if (i >= this.h5DomainList.length) i = 0;

@@ -34,7 +34,7 @@ export function composeGameAddress(base: string, values: GameAddressValues): str
  * is empty, and loads it in the game view when that is mounted. No domain: nothing happens.
  */
 export function modifyGameURL(home: HomeHost, url = ''): void {
-  const base = url === '' ? home.shell.domains.h5Domain : url;
+  const base = url === '' ? home.shell.domains.nextH5Domain() : url;
   if (base === '') return;
   LogUtilEx.v(`@func modifyGameURL ${base}`, TAG);
   const address = composeGameAddress(base, {

@@ -39,12 +39,12 @@ export async function initDomain(
   LogUtilEx.v('@func initDomain startGettingConfig wait async start');
   home.shell.app.stamp('startGettingConfig');
   await domains.requestGameDomainList();
-  // Each read of h5Domain hands out a domain and advances the rotation; these are tests only.
+  // Each of these checks hands out a domain and so advances the rotation, as it always has.
   // A refused document keeps the last good domains in force, so "" alone would never call for
-  // the fall-backs: a configuration that did not apply (`App.appConfig` "") calls for them too.
-  if (domains.h5Domain === '' || home.shell.app.appConfig === '')
+  // the fall-backs: a configuration that did not apply (`app.appConfig` "") calls for them too.
+  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
     await domains.requestGameDomainList();
-  if (domains.h5Domain === '' || home.shell.app.appConfig === '')
+  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
     await domains.requestShellDomainList();
   // Only when no source at all gave a document that applies.
   if (home.shell.app.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
