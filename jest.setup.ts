@@ -1,5 +1,5 @@
 // Every test starts on the in-memory platform; a test that needs other behaviour
 // registers its own fake before it touches the shell.
-import { registerFakePlatform } from './src/platform/fake';
+import { registerFakePlatform } from './test_support/fake_platform';
 
 registerFakePlatform();

@@ -5,14 +5,15 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { gameViewKey } from '../src/app';
-import { DataPersistence } from '../src/common/datapersistence';
+import { gameViewKey } from '../src/ui/game_view/game_view_key';
+import { DataPersistence } from '../src/common/data_persistence';
 import { EncryptUtils } from '../src/common/encrypt';
-import type { FakeWebViewController } from '../src/platform/fake';
+import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
-import { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
-import { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
-import { resetShell } from '../src/ui/oxhomeview/test_support';
+import { GameViewController } from '../src/ui/game_view/game_view_controller';
+import { HomeController } from '../src/ui/home/home_controller';
+import { resetShell } from '../src/ui/home/test_support';
+import { Shell } from '../src/shell';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
 
@@ -97,12 +98,15 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
   await DataPersistence.instance.init();
   await DataPersistence.instance.setString('ox_bench_key', "it's a \\ stored\nvalue");
-  const home = new _OxHomeViewState();
-  const gameView = new _OxGameViewState({
-    onJSMessage: (text) => void home.onReceiveJSMessage(text),
-    onHideSplash: () => undefined,
-    onInitShield: () => undefined,
-  });
+  const home = new HomeController(new Shell());
+  const gameView = new GameViewController(
+    {
+      onJSMessage: (text) => void home.onReceiveJSMessage(text),
+      onHideSplash: () => undefined,
+      onInitShield: () => undefined,
+    },
+    home.shell.domains,
+  );
   gameView.mount();
   if (gameViewKey.currentState !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;

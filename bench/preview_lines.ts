@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPreview, type PreviewSession, type StartPreviewOptions } from '../preview/host';
-import { PROBE_PATH } from '../src/ui/oxselectsiteview/ox_select_site_view_state';
+import { PROBE_PATH } from '../src/ui/select_site_view/select_site_controller';
 import { makeLine, type Line } from './report';
 import { alternating, figures, percentile } from './stats';
 

@@ -8,13 +8,8 @@ import {
   PROBE_PATH,
   SLOW_GAME_HOST,
 } from './game_domains';
-import {
-  loopbackFetch,
-  serveHost,
-  type DemoHost,
-  type DemoRequest,
-  type DemoResponse,
-} from './http';
+import { serveHost, type DemoHost, type DemoRequest, type DemoResponse } from './http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
 
 function get(host: DemoHost, path: string): Promise<DemoResponse> {
   const request: DemoRequest = {

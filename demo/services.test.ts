@@ -1,4 +1,5 @@
-import { loopbackFetch, serveHost, type DemoHost, type FaultMode, type ServedHost } from './http';
+import { serveHost, type DemoHost, type FaultMode, type ServedHost } from './http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
 import {
   createServices,
   parseMultipart,

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OxSdk } from '../sdk/ox_sdk';
 import { eventsOf, expect, startedGame, test } from './fixtures';
-import { RESERVED_KEYS } from '../src/platform/fake/reserved_keys';
+import { RESERVED_KEYS } from '../test_support/fake_platform/reserved_keys';
 
 type PageWindow = { OxSdk: OxSdk };
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
-import { loopbackFetch } from '../demo/http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
 import { findChromium } from './chromium';
 import { startPreview, type PreviewSession } from './host';
 

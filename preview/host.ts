@@ -15,7 +15,7 @@ import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
-import { RETRY_LABEL } from '../src/ui/oxgameview/load_error_message';
+import { RETRY_LABEL } from '../src/ui/game_view/load_error_message';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';

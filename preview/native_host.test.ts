@@ -8,7 +8,7 @@ import { ChannelError } from '../src/channel/errors';
 import { NativeChannel } from '../src/channel/native_channel';
 import { OnionShieldChannel } from '../src/channel/onion_shield_channel';
 import { SuperShieldChannel } from '../src/channel/super_shield_channel';
-import { registerFakePlatform } from '../src/platform/fake';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerService } from '../src/platform/registry';
 import { installReceiver } from '../src/platform/web/host_link';
 import { RECEIVER_GLOBAL, type PageReceiver } from '../src/platform/web/host_protocol';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saveToGallery, stagePick, pickCandidates, readInside, writeInside } from './page_ops';
-import { RESERVED_KEYS } from '../src/platform/fake/reserved_keys';
+import { RESERVED_KEYS } from '../test_support/fake_platform/reserved_keys';
 import { openProfile, Profile, ProfileError } from './profile';
 import { StatusLog } from './status';
 import { resolveInside } from './static_server';

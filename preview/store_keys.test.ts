@@ -5,13 +5,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataPersistence } from '../src/common/datapersistence';
-import { registerFakePlatform } from '../src/platform/fake';
+import { DataPersistence } from '../src/common/data_persistence';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerService } from '../src/platform/registry';
 import { WebKeyValueStore } from '../src/platform/web/web_storage';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { Profile } from './profile';
-import { RESERVED_KEYS } from '../src/platform/fake/reserved_keys';
+import { RESERVED_KEYS } from '../test_support/fake_platform/reserved_keys';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 afterEach(() => delete scope.__oxHost);

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { connect } from 'node:net';
 import { createDemoEnvironment } from '../demo/environment';
-import { loopbackFetch } from '../demo/http';
-import { deliveryScript } from '../src/ui/oxgameview/delivery_script';
-import { photoCallbackScript } from '../src/ui/oxwebpageview/ox_web_page_view_state';
+import { loopbackFetch } from '../test_support/loopback_fetch';
+import { deliveryScript } from '../src/ui/game_view/delivery_script';
+import { photoCallbackScript } from '../src/ui/web_page_view/web_page_controller';
 import { demoSettings } from '../src/settings';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { deliveredMessage } from './frame_script';

@@ -3,12 +3,12 @@
  * handlers are stand-ins that read every argument and then count a service call, so a call on
  * a message known to be invalid is counted without anything else happening.
  */
-import type { ArgType } from '../src/ui/oxhomeview/bridge/arg_rule';
-import { defineCommand, type BridgeCommand } from '../src/ui/oxhomeview/bridge/command';
-import { commandTable } from '../src/ui/oxhomeview/bridge/command_table';
-import { onReceiveJSMessage } from '../src/ui/oxhomeview/bridge/dispatch';
-import type { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
-import { registerFakePlatform } from '../src/platform/fake';
+import type { ArgType } from '../src/ui/home/bridge/arg_rule';
+import { defineCommand, type BridgeCommand } from '../src/ui/home/bridge/command';
+import { commandTable } from '../src/ui/home/bridge/command_table';
+import { onReceiveJSMessage } from '../src/ui/home/bridge/dispatch';
+import type { HomeController } from '../src/ui/home/home_controller';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { count, recordSection, seededRandom } from './figures';
 
 const GOOD: Record<ArgType, string[]> = {
@@ -117,7 +117,7 @@ test('bridge fuzz: no crash, no service call on invalid input, prototypes intact
       calls++;
     }),
   );
-  const home = {} as _OxHomeViewState;
+  const home = {} as HomeController;
   let unhandled = 0;
   const onUnhandled = () => void unhandled++;
   process.on('unhandledRejection', onUnhandled);

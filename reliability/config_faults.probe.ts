@@ -15,11 +15,9 @@ import {
   type ServedHost,
 } from '../demo/http';
 import { mirrorHosts } from '../demo/mirrors';
-import { App } from '../src/app';
-import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
 import { demoSettings, settings } from '../src/settings';
-import { SHELL_CONTENT_ASSET } from '../src/ui/oxhomeview/setup';
-import { closeHome, freshStartupHome, logLines } from '../src/ui/oxhomeview/test_support';
+import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
+import { closeHome, freshStartupHome, logLines } from '../src/ui/home/test_support';
 import { recordSection } from './figures';
 
 interface Served {
@@ -81,7 +79,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
             demoSettings.shellMirror.online.map((a) => loopback(mirrors, a)),
           );
           const { fake, home } = harness;
-          App.requestGameURL.online = [...sources];
+          harness.home.shell.app.requestGameURL.online = [...sources];
           // A packed configuration that names no game domain: what is known comes from the store.
           fake.assets.texts.set(
             SHELL_CONTENT_ASSET,
@@ -113,7 +111,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
           const order = fake.network.requested
             .map((u) => byPort.get(new URL(u).port))
             .filter((n): n is string => n !== undefined);
-          const h5 = [...HttpGetDomain.instance.h5DomainList];
+          const h5 = [...home.shell.domains.h5DomainList];
           await closeHome(harness, 40_000);
 
           const faulted = (name: string) => set.includes(name);

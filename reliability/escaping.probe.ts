@@ -3,7 +3,7 @@
  * must reach the page function exactly.
  */
 import { createContext, runInContext } from 'node:vm';
-import { deliveryFunctions, deliveryScript } from '../src/ui/oxgameview/delivery_script';
+import { deliveryFunctions, deliveryScript } from '../src/ui/game_view/delivery_script';
 import { count, recordSection, seededRandom } from './figures';
 
 const SPECIAL = [

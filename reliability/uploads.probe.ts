@@ -3,21 +3,16 @@
  * error page, or trickles its body: the user sees exactly one dialog each time, and when.
  * Time is the fake clock's, so the figures are the shell's limits, not this machine's speed.
  */
-import { loopbackFetch, scriptedHost, serveHost, type DemoResponse } from '../demo/http';
-import { App, gameViewKey, homeViewKey } from '../src/app';
-import { FileEx } from '../src/common/file_operator';
-import { HttpClientEx } from '../src/common/http_client_ex';
-import { PackageInfoMgr } from '../src/common/package_info';
-import { HttpGetDomain } from '../src/net/oxhttpgetdomain';
-import { registerFakePlatform } from '../src/platform/fake';
+import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
+import { loopbackFetch } from '../test_support/loopback_fetch';
+import { gameViewKey } from '../src/ui/game_view/game_view_key';
+import { homeViewKey } from '../src/ui/home/home_view_key';
+import { Shell } from '../src/shell';
+import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
-import {
-  _OxSubmitBugViewState,
-  onUploadResult,
-  UPLOAD_SUCCEEDED,
-} from '../src/ui/ox_submit_bug_view';
-import type { _OxGameViewState } from '../src/ui/oxgameview/ox_game_view_state';
-import type { _OxHomeViewState } from '../src/ui/oxhomeview/ox_home_view_state';
+import { SubmitBugController, onUploadResult, UPLOAD_SUCCEEDED } from '../src/ui/submit_bug_view';
+import type { GameViewController } from '../src/ui/game_view/game_view_controller';
+import type { HomeController } from '../src/ui/home/home_controller';
 import { recordSection } from './figures';
 
 const errorPage = (status: number): DemoResponse => ({
@@ -60,28 +55,24 @@ test('uploads: one dialog each, within the limit', async () => {
         },
       });
       host.answer = answer;
-      HttpClientEx.resetForTests();
-      FileEx.resetForTests();
-      await FileEx.instance.init();
-      PackageInfoMgr.resetForTests();
-      await PackageInfoMgr.instance.initPackageInfo();
-      HttpGetDomain.resetForTests();
-      HttpGetDomain.instance.webDomainList = ['ox.test'];
-      App.resetForTests();
+      const shell = new Shell();
+      await shell.files.init();
+      await shell.packageInfo.initPackageInfo();
+      shell.domains.webDomainList = ['ox.test'];
       const dialogs: string[] = [];
       homeViewKey.attach({
         getPlatformString: () => 'android',
         showDialogTips: (text: string) => void dialogs.push(text),
-      } as unknown as _OxHomeViewState);
+      } as unknown as HomeController);
       gameViewKey.attach({
         gameUrl: 'https://fast.game.test/',
         runJavaScriptReturningResult: async () => 'page log',
-      } as unknown as _OxGameViewState);
+      } as unknown as GameViewController);
 
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       const started = Date.now();
       let shownAt = -1;
-      const sending = new _OxSubmitBugViewState(onUploadResult)._sendLog();
+      const sending = new SubmitBugController(shell, onUploadResult)._sendLog();
       // The fake clock moves in small steps while the sockets run on the real loop.
       for (let step = 0; step < 3_000 && dialogs.length === 0; step++) {
         await jest.advanceTimersByTimeAsync(100);

@@ -1,22 +1,23 @@
-import { App } from './app';
+import { AppState } from './app';
 
-describe('App.consumingTime', () => {
+describe('AppState.consumingTime', () => {
+  let app: AppState;
   beforeEach(() => {
     jest.useFakeTimers();
-    App.resetForTests();
+    app = new AppState();
   });
   afterEach(() => jest.useRealTimers());
 
   test('keeps the seven steps in report order, 0 until stamped, the latest time on recurrence', () => {
     jest.setSystemTime(1_700_000_000_123);
-    App.stamp('finishInitH5');
-    App.stamp('startLaunch');
+    app.stamp('finishInitH5');
+    app.stamp('startLaunch');
     jest.setSystemTime(1_700_000_005_456);
-    App.stamp('finishInitH5');
-    expect(JSON.stringify(App.consumingTimeObject())).toBe(
+    app.stamp('finishInitH5');
+    expect(JSON.stringify(app.consumingTimeObject())).toBe(
       '{"startLaunch":1700000000123,"startGettingConfig":0,"finishGettingConfig":0,' +
         '"startInitYXD":0,"finishInitYXD":0,"startInitH5":0,"finishInitH5":1700000005456}',
     );
-    expect([...App.consumingTime.keys()]).toEqual(Object.keys(App.consumingTimeObject()));
+    expect([...app.consumingTime.keys()]).toEqual(Object.keys(app.consumingTimeObject()));
   });
 });

@@ -1,6 +1,3 @@
-import type { _OxGameViewState } from './ui/oxgameview/ox_game_view_state';
-import type { _OxHomeViewState } from './ui/oxhomeview/ox_home_view_state';
-import { GlobalKey } from './ui/framework/global_key';
 import { settings, type MirrorTable } from './settings';
 
 /** The seven launch steps, in the order in which they are reported. */
@@ -30,56 +27,39 @@ export function nowMillis(): number {
   return Math.floor(Date.now());
 }
 
-/** Process-wide values. Never instantiated. */
-export class App {
-  private constructor() {}
-
+/**
+ * The shell's run-wide values: the launch timings, the configuration sources and the fields of
+ * the configuration in force, the device id and the page's user id. One lives in the root.
+ */
+export class AppState {
   /** Launch timing map: seven keys in fixed order, 0 until stamped. */
-  static readonly consumingTime: Map<ConsumingTimeKey, number> = freshConsumingTime();
+  readonly consumingTime: Map<ConsumingTimeKey, number> = freshConsumingTime();
 
   /** Configuration source tables by environment; "online" is the one in use. */
-  static requestGameURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().configMirrors);
-  static requestShellURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().shellMirror);
+  requestGameURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().configMirrors);
+  requestShellURL: Record<'online' | 'test', string[]> = mirrorCopy(settings().shellMirror);
 
   /** The "app" payload of the last configuration that applied, "" when the last apply failed. */
-  static appConfig = '';
-  static superShieldKey: string = settings().superShieldKey;
-  static onionShieldKey: string = settings().onionShieldKey;
+  appConfig = '';
+  superShieldKey: string = settings().superShieldKey;
+  onionShieldKey: string = settings().onionShieldKey;
 
   /** Lower-case hexadecimal MD5 of the device identifier. */
-  static deviceId = '';
+  deviceId = '';
   /** Log-collection switch entries. */
-  static collectLogSwitch: string[] = [];
+  collectLogSwitch: string[] = [];
   /** User id given by the page. */
-  static userID = 0;
+  userID = 0;
 
   /** Stamps one launch step with the current time. */
-  static stamp(key: ConsumingTimeKey): void {
-    App.consumingTime.set(key, nowMillis());
+  stamp(key: ConsumingTimeKey): void {
+    this.consumingTime.set(key, nowMillis());
   }
 
   /** The timing map as a plain object in key order, for JSON messages. */
-  static consumingTimeObject(): Record<ConsumingTimeKey, number> {
+  consumingTimeObject(): Record<ConsumingTimeKey, number> {
     const out = {} as Record<ConsumingTimeKey, number>;
-    for (const key of CONSUMING_TIME_KEYS) out[key] = App.consumingTime.get(key) ?? 0;
+    for (const key of CONSUMING_TIME_KEYS) out[key] = this.consumingTime.get(key) ?? 0;
     return out;
   }
-
-  /** Back to the values of a fresh process, with the settings now in force (tests). */
-  static resetForTests(): void {
-    for (const key of CONSUMING_TIME_KEYS) App.consumingTime.set(key, 0);
-    App.requestGameURL = mirrorCopy(settings().configMirrors);
-    App.requestShellURL = mirrorCopy(settings().shellMirror);
-    App.appConfig = '';
-    App.superShieldKey = settings().superShieldKey;
-    App.onionShieldKey = settings().onionShieldKey;
-    App.deviceId = '';
-    App.collectLogSwitch = [];
-    App.userID = 0;
-  }
 }
-
-/** Reaches the live home controller; null while it is not mounted. */
-export const homeViewKey = new GlobalKey<_OxHomeViewState>('homeViewKey');
-/** Reaches the live game view; null while it is not mounted. */
-export const gameViewKey = new GlobalKey<_OxGameViewState>('gameViewKey');

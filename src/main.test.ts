@@ -1,12 +1,14 @@
-import type { ComponentType } from 'react';
-import { App } from './app';
+import { render } from '@testing-library/react-native';
+import { createElement, useContext, type ComponentType } from 'react';
 import { LogUtilEx } from './common/log_util_ex';
-import { registerFakePlatform, type FakePlatform } from './platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
 import { main } from './main';
-import { OxApp } from './ui/ox_app';
+import { Shell } from './shell';
+import { ShellApp } from './ui/shell_app';
+import { ShellContext } from './ui/shell_context';
 
-jest.mock('./ui/ox_app', () => ({ OxApp: () => null }));
+jest.mock('./ui/shell_app', () => ({ ShellApp: jest.fn(() => null) }));
 
 describe('main', () => {
   let fake: FakePlatform;
@@ -18,21 +20,20 @@ describe('main', () => {
   beforeEach(() => {
     fake = registerFakePlatform();
     installSettings(demoSettings);
-    App.resetForTests();
     LogUtilEx._allLog.length = 0;
     shown = [];
   });
 
   test('logs, stamps the launch, keeps the splash, hides the bars and fixes landscape', async () => {
     const before = Date.now();
-    main(runner);
+    const shell = main(runner);
     await Promise.resolve();
     expect(LogUtilEx._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
     expect(LogUtilEx.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
-    const launch = App.consumingTime.get('startLaunch')!;
+    const launch = shell.app.consumingTime.get('startLaunch')!;
     expect(launch).toBeGreaterThanOrEqual(before);
     expect(launch).toBeLessThanOrEqual(Date.now());
-    expect([...App.consumingTime.values()].slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect([...shell.app.consumingTime.values()].slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(fake.splash.kept).toBe(true);
     expect(fake.splash.hides).toBe(0);
     expect(fake.systemChrome.calls).toEqual([
@@ -66,8 +67,17 @@ describe('main', () => {
       attachViewHierarchy: true,
       debug: false,
     });
-    expect(wrapRoot).toHaveBeenCalledWith(OxApp);
+    expect(wrapRoot).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([Wrapped]);
+    // The wrapped root is ShellApp under the context that carries the one shell.
+    let seen: unknown = null;
+    (ShellApp as unknown as jest.Mock).mockImplementation(() => {
+      seen = useContext(ShellContext);
+      return null;
+    });
+    render(createElement(wrapRoot.mock.calls[0]![0]));
+    expect(ShellApp).toHaveBeenCalled();
+    expect(seen).toBeInstanceOf(Shell);
   });
 
   test('a splash and system chrome that fail neither stop the start nor escape unreported', async () => {

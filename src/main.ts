@@ -1,11 +1,13 @@
-import type { ComponentType } from 'react';
-import { App } from './app';
+import { createElement, type ComponentType } from 'react';
 import { LogUtilEx } from './common/log_util_ex';
 import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
 import { platform } from './platform/registry';
 import { settings } from './settings';
-import { OxApp } from './ui/ox_app';
+import { Shell } from './shell';
+import { ShellApp } from './ui/shell_app';
+import { ShellContext } from './ui/shell_context';
+import { LOG_TAGS } from './log_tags';
 
 /** Shows the root component; on a phone this registers it with the native host. */
 export type AppRunner = (root: ComponentType) => void;
@@ -28,23 +30,32 @@ export function errorReportingOptions(): ErrorReportingOptions {
   };
 }
 
-/** Starts error reporting, then runs the app with the client's wrappers around `OxApp`. */
-export function setupSentry(runner: AppRunner): void {
+/** The root component: `ShellApp` under the one context that carries `shell`. */
+export function shellRoot(shell: Shell): ComponentType {
+  return function ShellRoot() {
+    return createElement(ShellContext.Provider, { value: shell }, createElement(ShellApp));
+  };
+}
+
+/** Starts error reporting, then runs the app with the client's wrappers around the root. */
+export function setupSentry(runner: AppRunner, shell: Shell): void {
   const reporting = platform().errorReporting;
   reporting.init(errorReportingOptions());
-  runner(reporting.wrapRoot(OxApp));
+  runner(reporting.wrapRoot(shellRoot(shell)));
 }
 
 /**
  * The process entry: everything that must exist before the first screen, then the app. It runs
  * to its end without waiting: React Native starts the surface right after the bundle has been
  * evaluated, so the root component must be registered by then, even while the splash call is
- * still on its way to the native side.
+ * still on its way to the native side. Returns the shell it built.
  */
-export function main(runner: AppRunner): void {
-  LogUtilEx.configure({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
+export function main(runner: AppRunner): Shell {
+  LogUtilEx.configure({ tag: LOG_TAGS.logger, debug: false, maxLineLength: 1000 });
   LogUtilEx.v('@func main');
-  App.stamp('startLaunch');
+  // Every service exists once, from here on; the screens reach it through ShellContext.
+  const shell = new Shell();
+  shell.app.stamp('startLaunch');
 
   const { splash, systemChrome } = platform();
   // Only the home controller's hideSplash takes the splash down; a platform that cannot keep it
@@ -57,5 +68,6 @@ export function main(runner: AppRunner): void {
     .setPreferredOrientations(['landscapeRight', 'landscapeLeft'])
     .catch(reportError);
 
-  setupSentry(runner);
+  setupSentry(runner, shell);
+  return shell;
 }

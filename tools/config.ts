@@ -294,7 +294,7 @@ async function fetchOuter(address: string): Promise<ResultMap> {
   }));
   let result: { ok: boolean; map: ResultMap } | null = null;
   try {
-    await HttpClientEx.instance.get(
+    await new HttpClientEx().get(
       address,
       (map) => (result = { ok: false, map }),
       (map) => (result = { ok: true, map }),

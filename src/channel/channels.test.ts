@@ -1,4 +1,4 @@
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { PlatformError } from '../platform/errors';
 import {
   ONION_CALLFUNC_CHANNEL,

@@ -5,7 +5,7 @@ import { DomainInfo } from './domain_info';
 const DOMAIN_INFO_TYPE = 128;
 
 /** The standard codec plus `DomainInfo`: type byte 128 followed by the list [ip, port]. */
-export class _OnionShieldChannelCodec extends StandardMessageCodec {
+export class OnionShieldCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof DomainInfo) {
       buffer.putUint8(DOMAIN_INFO_TYPE);
@@ -21,4 +21,4 @@ export class _OnionShieldChannelCodec extends StandardMessageCodec {
   }
 }
 
-export const onionCodec = new _OnionShieldChannelCodec();
+export const onionCodec = new OnionShieldCodec();

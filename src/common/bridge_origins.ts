@@ -1,4 +1,4 @@
-import { HttpGetDomain } from '../net/oxhttpgetdomain';
+import type { DomainStore } from '../net/domain_store';
 import { settings, type BridgeOrigins } from '../settings';
 import { LogUtilEx } from './log_util_ex';
 
@@ -44,12 +44,8 @@ export function originAllowed(
  * The deployment's rule for the pages of the shell's web views: a page outside it has its
  * messages dropped, with a log line, and gets no answers.
  */
-export function bridgeOriginAllowed(address: string): boolean {
-  const allowed = originAllowed(
-    address,
-    settings().bridgeOrigins,
-    HttpGetDomain.instance.h5DomainList,
-  );
+export function bridgeOriginAllowed(domains: DomainStore, address: string): boolean {
+  const allowed = originAllowed(address, settings().bridgeOrigins, domains.h5DomainList);
   if (!allowed) {
     LogUtilEx.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);
   }

@@ -3,22 +3,8 @@ import { platform } from '../platform/registry';
 
 /** The raw device identifier; only its hash ever leaves the shell. */
 export class Device {
-  private static _instance: Device | null = null;
-
-  static get instance(): Device {
-    Device._instance ??= new Device();
-    return Device._instance;
-  }
-
-  /** A fresh instance for the next use (tests). */
-  static resetForTests(): void {
-    Device._instance = null;
-  }
-
   /** The result of the last `getDeviceId`, "" before it. */
   identifier = '';
-
-  private constructor() {}
 
   /** The platform's persistent identifier, or "" when the platform answers with an error. */
   async getDeviceId(): Promise<string> {

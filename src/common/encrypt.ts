@@ -4,8 +4,9 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { settings } from '../settings';
 import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
 
-const TAG = 'EncryptUtils';
+const TAG = LOG_TAGS.encrypt;
 
 /** Half the text's length in bytes: a final odd digit is ignored; a non-hex digit is an error. */
 function fromHex(text: string): Uint8Array {

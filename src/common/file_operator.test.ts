@@ -1,4 +1,4 @@
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { FileEx } from './file_operator';
 import { LogUtilEx } from './log_util_ex';
 
@@ -8,27 +8,28 @@ function messages(): string[] {
 
 describe('FileEx', () => {
   let fake: FakePlatform;
+  let files: FileEx;
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    FileEx.resetForTests();
+    files = new FileEx();
     LogUtilEx._allLog.length = 0;
   });
 
   test('init looks up and logs the four directories in their text form', async () => {
-    await FileEx.instance.init();
+    await files.init();
     expect(messages()).toEqual([
       "@func init tempDirectory:Directory: '/fake/tmp'",
       "@func init appSupportDirectory:Directory: '/fake/support'",
       "@func init appDocumentDirectory:Directory: '/fake/documents'",
       "@func init appCacheDirectory:Directory: '/fake/cache'",
     ]);
-    expect(FileEx.instance.appCacheDirectory).toBe('/fake/cache');
+    expect(files.appCacheDirectory).toBe('/fake/cache');
   });
 
   test('a failing lookup ends init with its error and logs nothing', async () => {
     fake.directories.documents.fail(new Error('no documents'));
-    await expect(FileEx.instance.init()).rejects.toThrow('no documents');
+    await expect(files.init()).rejects.toThrow('no documents');
     expect(LogUtilEx._allLog).toHaveLength(0);
   });
 
@@ -46,39 +47,39 @@ describe('FileEx', () => {
     ],
   ] as const)('requestPermiss with status %s asks %i time(s)', async (status, asks, lines) => {
     fake.storagePermission.statusAnswer.set(status);
-    await FileEx.instance.requestPermiss();
+    await files.requestPermiss();
     expect(fake.storagePermission.requests).toBe(asks);
     expect(messages()).toEqual(lines);
   });
 
   test('localFile names game_log.log in the temporary directory without creating it', async () => {
-    expect(() => FileEx.instance.curFullPath).toThrow();
-    await FileEx.instance.init();
-    await expect(FileEx.instance.localFile()).resolves.toBe('/fake/tmp/game_log.log');
-    expect(FileEx.instance.curFullPath).toBe('/fake/tmp/game_log.log');
+    expect(() => files.curFullPath).toThrow();
+    await files.init();
+    await expect(files.localFile()).resolves.toBe('/fake/tmp/game_log.log');
+    expect(files.curFullPath).toBe('/fake/tmp/game_log.log');
     expect(fake.files.contents.has('/fake/tmp/game_log.log')).toBe(false);
   });
 
   test('localFile before init fails', async () => {
-    await expect(FileEx.instance.localFile()).rejects.toThrow(/before init/);
+    await expect(files.localFile()).rejects.toThrow(/before init/);
   });
 
   test('write before localFile is false with a failure line', async () => {
-    await expect(FileEx.instance.write('report')).resolves.toBe(false);
+    await expect(files.write('report')).resolves.toBe(false);
     expect(messages()).toEqual([expect.stringMatching(/^@func write failed! /)]);
     expect(fake.console.lines).toHaveLength(1);
   });
 
   test('write creates a missing file, logs the whole text, and is on disk when it resolves', async () => {
-    await FileEx.instance.init();
-    const path = await FileEx.instance.localFile();
+    await files.init();
+    const path = await files.localFile();
     LogUtilEx._allLog.length = 0;
     const report = `line one\n${'中'.repeat(3000)}`;
     // A slow disk: the answer must wait for the write, not just for its start.
     fake.files.writeAnswer.delay(50);
     jest.useFakeTimers();
     try {
-      const written = FileEx.instance.write(report);
+      const written = files.write(report);
       await jest.advanceTimersByTimeAsync(49);
       expect(fake.files.text(path)).toBe('');
       await jest.advanceTimersByTimeAsync(1);
@@ -91,20 +92,20 @@ describe('FileEx', () => {
   });
 
   test('a second write replaces the content and does not recreate the file', async () => {
-    await FileEx.instance.init();
-    const path = await FileEx.instance.localFile();
-    await FileEx.instance.write('first, longer text');
+    await files.init();
+    const path = await files.localFile();
+    await files.write('first, longer text');
     LogUtilEx._allLog.length = 0;
-    await expect(FileEx.instance.write('second')).resolves.toBe(true);
+    await expect(files.write('second')).resolves.toBe(true);
     expect(fake.files.text(path)).toBe('second');
     expect(messages()).toEqual(['@func write second']);
   });
 
   test('a failing disk write is reported as false, not success', async () => {
-    await FileEx.instance.init();
-    await FileEx.instance.localFile();
+    await files.init();
+    await files.localFile();
     fake.files.writeAnswer.fail(new Error('disk full'));
-    await expect(FileEx.instance.write('report')).resolves.toBe(false);
+    await expect(files.write('report')).resolves.toBe(false);
     expect(LogUtilEx._allLog.at(-1)).toMatch(/\[FileEx\] @func write failed! disk full$/);
   });
 });

@@ -2,8 +2,9 @@ import type { PermissionStatus } from '../platform/files';
 import { platform } from '../platform/registry';
 import { errorMessage } from './error_message';
 import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
 
-const TAG = 'FileEx';
+const TAG = LOG_TAGS.files;
 
 /** The one log file the bug report writes before uploading it. */
 export const LOG_FILE_NAME = 'game_log.log';
@@ -18,26 +19,12 @@ function directoryText(path: string): string {
  * never be sent.
  */
 export class FileEx {
-  private static _instance: FileEx | null = null;
-
-  static get instance(): FileEx {
-    FileEx._instance ??= new FileEx();
-    return FileEx._instance;
-  }
-
-  /** A fresh instance for the next use (tests). */
-  static resetForTests(): void {
-    FileEx._instance = null;
-  }
-
   tempDirectory: string | null = null;
   appSupportDirectory: string | null = null;
   appDocumentDirectory: string | null = null;
   appCacheDirectory: string | null = null;
   /** The log file's path once `localFile` has run. */
   curFile: string | null = null;
-
-  private constructor() {}
 
   /** The log file's full path; reading it before `localFile` is a programming error. */
   get curFullPath(): string {

@@ -1,15 +1,17 @@
 import {
-  loopbackFetch,
   scriptedHost,
   serveHost,
   type DemoRequest,
   type DemoResponse,
   type ServedHost,
 } from '../../demo/http';
+import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { registerService } from '../platform/registry';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { HttpClientEx, resultMapText, type ResultMap } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
+
+let client = new HttpClientEx();
 
 /** One loopback server whose answer each test sets; it keeps what it was sent. */
 function scriptedTestHost() {
@@ -32,7 +34,7 @@ interface Outcome {
 
 async function callGet(url: string): Promise<Outcome> {
   const out: Outcome = { failures: [], successes: [] };
-  await HttpClientEx.instance.get(
+  await client.get(
     url,
     (m) => out.failures.push(m),
     (m) => out.successes.push(m),
@@ -42,7 +44,7 @@ async function callGet(url: string): Promise<Outcome> {
 
 async function callRead(url: string): Promise<Outcome> {
   const out: Outcome = { failures: [], successes: [] };
-  await HttpClientEx.instance.read(
+  await client.read(
     url,
     (m) => out.failures.push(m),
     (m) => out.successes.push(m),
@@ -71,7 +73,7 @@ describe('HttpClientEx', () => {
       },
     }));
     // The shell's own limit: an answer on a busy machine may take longer than any short one.
-    HttpClientEx.resetForTests({ uploadWaitMs: 50 });
+    client = new HttpClientEx({ uploadWaitMs: 50 });
     LogUtilEx._allLog.length = 0;
     host.seen.length = 0;
   });
@@ -199,7 +201,7 @@ describe('HttpClientEx', () => {
       ['no answer at all', { kind: 'hang' }],
       ['headers at once and a body slower than the limit', respond(200, '{"app":"slow"}', {}, 200)],
     ])('%s ends in a failure at the time limit', async (_name, answer) => {
-      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClientEx({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = answer;
       const out = await callGet(`${served.url}/slow`);
       expect(out.successes).toHaveLength(0);
@@ -223,7 +225,7 @@ describe('HttpClientEx', () => {
       host.answer = respond(200, '{"app":"x"}');
       const failures: ResultMap[] = [];
       let successes = 0;
-      await HttpClientEx.instance.get(
+      await client.get(
         `${served.url}/doc`,
         (m) => failures.push(m),
         () => {
@@ -273,7 +275,7 @@ describe('HttpClientEx', () => {
     });
 
     test('a probe with no answer fails at the limit', async () => {
-      HttpClientEx.resetForTests({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClientEx({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = { kind: 'hang' };
       const out = await callRead(`${served.url}/probe`);
       expect(out.failures[0]?.get('code')).toBe(-1);
@@ -310,7 +312,7 @@ describe('HttpClientEx', () => {
       fake.files.contents.set('/fake/tmp/pics/photo 1.jpg', bytes);
       const long = JSON.stringify({ retCode: 0, data: 'x'.repeat(5000) });
       host.answer = respond(200, long, {}, 5);
-      const answer = await HttpClientEx.instance.upload(
+      const answer = await client.upload(
         `${served.url}/api/photo/upload`,
         '/fake/tmp/pics/photo 1.jpg',
         [
@@ -338,8 +340,8 @@ describe('HttpClientEx', () => {
     test('a missing file fails after the wait, and nothing is sent', async () => {
       jest.useFakeTimers();
       try {
-        HttpClientEx.resetForTests({ uploadWaitMs: 5000 });
-        const pending = HttpClientEx.instance.upload(`${served.url}/up`, '/fake/none.png', []);
+        client = new HttpClientEx({ uploadWaitMs: 5000 });
+        const pending = client.upload(`${served.url}/up`, '/fake/none.png', []);
         const settled = jest.fn();
         pending.then(settled, settled);
         await jest.advanceTimersByTimeAsync(4999);
@@ -365,8 +367,8 @@ describe('HttpClientEx', () => {
       host.answer = answer;
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
       try {
-        HttpClientEx.resetForTests({ uploadWaitMs: 0 });
-        const pending = HttpClientEx.instance.upload(`${served.url}/up`, '/fake/a.bin', [], {
+        client = new HttpClientEx({ uploadWaitMs: 0 });
+        const pending = client.upload(`${served.url}/up`, '/fake/a.bin', [], {
           timeoutMs: 60_000,
         });
         const settled = jest.fn();
@@ -394,7 +396,7 @@ describe('HttpClientEx', () => {
       async (status, requireSuccessStatus, body, outcome) => {
         fake.files.contents.set('/fake/a.bin', new Uint8Array([1]));
         host.answer = respond(status, body);
-        const pending = HttpClientEx.instance.upload(`${served.url}/up`, '/fake/a.bin', [], {
+        const pending = client.upload(`${served.url}/up`, '/fake/a.bin', [], {
           requireSuccessStatus,
         });
         if (typeof outcome === 'string') await expect(pending).resolves.toBe(outcome);
@@ -405,9 +407,7 @@ describe('HttpClientEx', () => {
     test('an empty answer fails', async () => {
       fake.files.contents.set('/fake/a.bin', new Uint8Array([1]));
       host.answer = respond(200, '');
-      await expect(
-        HttpClientEx.instance.upload(`${served.url}/up`, '/fake/a.bin', []),
-      ).rejects.toThrow(/empty/);
+      await expect(client.upload(`${served.url}/up`, '/fake/a.bin', [])).rejects.toThrow(/empty/);
     });
   });
 });

@@ -1,8 +1,9 @@
 import { platform } from '../platform/registry';
 import { readOrdered } from './json_text';
 import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
 
-const TAG = 'HttpClientEx';
+const TAG = LOG_TAGS.http;
 
 /** What `get` and `read` hand to their callbacks; keys keep the order in which they came. */
 export type ResultMap = Map<string, unknown>;
@@ -207,22 +208,10 @@ interface FetchedText {
  * the two callbacks, which have run by the time the returned promise settles.
  */
 export class HttpClientEx {
-  private static _instance: HttpClientEx | null = null;
-
-  static get instance(): HttpClientEx {
-    HttpClientEx._instance ??= new HttpClientEx({});
-    return HttpClientEx._instance;
-  }
-
-  /** A fresh client for the next use, optionally with shorter waits (tests). */
-  static resetForTests(options: HttpClientOptions = {}): void {
-    HttpClientEx._instance = new HttpClientEx(options);
-  }
-
   private readonly timeoutMs: number;
   private readonly uploadWaitMs: number;
 
-  private constructor(options: HttpClientOptions) {
+  constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.uploadWaitMs = options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS;
   }

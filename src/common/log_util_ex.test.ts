@@ -1,4 +1,4 @@
-import { registerFakePlatform } from '../platform/fake';
+import { registerFakePlatform } from '../../test_support/fake_platform';
 import { formatLogTime, LogUtilEx } from './log_util_ex';
 
 describe('LogUtilEx', () => {

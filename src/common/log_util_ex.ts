@@ -1,4 +1,5 @@
 import { platform } from '../platform/registry';
+import { LOG_TAGS } from '../log_tags';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -53,7 +54,11 @@ export class LogUtilEx {
   /** The newest 199 lines, oldest first. */
   static readonly _allLog: string[] = [];
 
-  static options: ConsoleLoggerOptions = { tag: 'LogUtilEx', debug: false, maxLineLength: 1000 };
+  static options: ConsoleLoggerOptions = {
+    tag: LOG_TAGS.logger,
+    debug: false,
+    maxLineLength: 1000,
+  };
 
   static configure(options: ConsoleLoggerOptions): void {
     LogUtilEx.options = { ...options };

@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform/errors';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { PackageInfoMgr } from './package_info';
 
 const FIELDS = [
@@ -13,10 +13,11 @@ const FIELDS = [
 
 describe('PackageInfoMgr', () => {
   let fake: FakePlatform;
+  let info: PackageInfoMgr;
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    PackageInfoMgr.resetForTests();
+    info = new PackageInfoMgr();
   });
 
   test('gives the six fields as the platform gives them, null where it gives none', async () => {
@@ -28,9 +29,8 @@ describe('PackageInfoMgr', () => {
       buildSignature: null,
       installerStore: 'com.android.vending',
     });
-    await PackageInfoMgr.instance.initPackageInfo();
-    const mgr = PackageInfoMgr.instance;
-    expect(FIELDS.map((f) => mgr[f])).toEqual([
+    await info.initPackageInfo();
+    expect(FIELDS.map((f) => info[f])).toEqual([
       'Game',
       'com.example.game',
       '2.0.1',
@@ -42,15 +42,15 @@ describe('PackageInfoMgr', () => {
 
   test('a platform error leaves every field null; any other failure reaches the caller', async () => {
     fake.packageInfo.answer.fail(new PlatformError('E_INFO', 'no package manager'));
-    await PackageInfoMgr.instance.initPackageInfo();
-    expect(FIELDS.map((f) => PackageInfoMgr.instance[f])).toEqual(FIELDS.map(() => null));
+    await info.initPackageInfo();
+    expect(FIELDS.map((f) => info[f])).toEqual(FIELDS.map(() => null));
 
-    PackageInfoMgr.resetForTests();
+    info = new PackageInfoMgr();
     fake.packageInfo.answer.fail(new TypeError('bug'));
-    await expect(PackageInfoMgr.instance.initPackageInfo()).rejects.toThrow(TypeError);
+    await expect(info.initPackageInfo()).rejects.toThrow(TypeError);
   });
 
   test('reading a field before initPackageInfo is an error', () => {
-    expect(() => PackageInfoMgr.instance.version).toThrow(/before initPackageInfo/);
+    expect(() => info.version).toThrow(/before initPackageInfo/);
   });
 });

@@ -14,21 +14,7 @@ const EMPTY_RECORD: PackageInfoRecord = {
 
 /** The application's package information, read once at start. */
 export class PackageInfoMgr {
-  private static _instance: PackageInfoMgr | null = null;
-
-  static get instance(): PackageInfoMgr {
-    PackageInfoMgr._instance ??= new PackageInfoMgr();
-    return PackageInfoMgr._instance;
-  }
-
-  /** A fresh instance for the next use (tests). */
-  static resetForTests(): void {
-    PackageInfoMgr._instance = null;
-  }
-
   private _PackageInfo: PackageInfoRecord | null = null;
-
-  private constructor() {}
 
   async initPackageInfo(): Promise<void> {
     try {

@@ -1,15 +1,13 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { json, serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
 import { mirrorHosts } from '../../demo/mirrors';
-import { App } from '../app';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
-import { HttpGetDomain } from './oxhttpgetdomain';
-import { HttpClientEx } from '../common/http_client_ex';
+import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
-const store = (): HttpGetDomain => HttpGetDomain.instance;
+const store = (): DomainStore => ctx.shell.domains;
 
 /** A mirror on loopback serving an inner document that differs from the demo one. */
 async function mirror(
@@ -48,24 +46,26 @@ function appliedState(): unknown {
     web: [...store().webDomainList],
     gameDomain: store().gameDomain,
     shieldType: store().shieldType,
-    sources: [...App.requestGameURL.online],
+    sources: [...ctx.shell.app.requestGameURL.online],
   };
 }
 
 describe('requestGameDomainList', () => {
   test('applies the document, sets the switch, keeps the source list and stores the payload', async () => {
     const m = await started(['https://new.game.test'], { collectLog: 'all' });
-    App.requestGameURL.online = [m.address];
+    ctx.shell.app.requestGameURL.online = [m.address];
     await store().requestGameDomainList();
     const fetched = new URL(ctx.requested[0]!);
     expect(`${fetched.origin}${fetched.pathname}`).toBe(m.address);
     expect(fetched.search).toMatch(/^\?t=\d{13}$/);
     expect(store().h5DomainList).toEqual(['https://new.game.test']);
-    expect(App.requestGameURL.online).toEqual([m.address]);
+    expect(ctx.shell.app.requestGameURL.online).toEqual([m.address]);
     expect(store().isOpenCollectLog('192.0.2.1')).toBe(true);
     expect(store().configUrlIndex).toBe(0);
     await settle();
-    expect(ctx.fake.keyValueStore.persisted.get('ox_config_app_online')).toBe(App.appConfig);
+    expect(ctx.fake.keyValueStore.persisted.get('ox_config_app_online')).toBe(
+      ctx.shell.app.appConfig,
+    );
     expect(
       LogUtilEx._allLog.some((l) =>
         l.includes('[HttpGetDomain] @func requestGameDomainList success '),
@@ -75,17 +75,17 @@ describe('requestGameDomainList', () => {
 
   test('a document without "collectLog" leaves an earlier switch', async () => {
     const m = await started(['https://new.game.test']);
-    App.requestGameURL.online = [m.address];
-    App.collectLogSwitch = ['203.0.113.7'];
+    ctx.shell.app.requestGameURL.online = [m.address];
+    ctx.shell.app.collectLogSwitch = ['203.0.113.7'];
     await store().requestGameDomainList();
-    expect(App.collectLogSwitch).toEqual(['203.0.113.7']);
+    expect(ctx.shell.app.collectLogSwitch).toEqual(['203.0.113.7']);
   });
 
   test('with index 1 of two it fetches entry 1, and after a failure entry 0', async () => {
     const good = await started(['https://from-entry-0.test']);
     const dead = await started(['https://never.test']);
     dead.host.fault = 'refused';
-    App.requestGameURL.online = [good.address, dead.address];
+    ctx.shell.app.requestGameURL.online = [good.address, dead.address];
     store().configUrlIndex = 1;
     await store().requestGameDomainList();
     expect(ctx.requested[0]).toContain(dead.address);
@@ -123,12 +123,12 @@ describe('requestGameDomainList', () => {
     async (fault, line, moved) => {
       // Only these two are meant to end by the limit; every other answer gets the shell's own.
       if (fault === 'timeout' || fault === 'slow') {
-        HttpClientEx.resetForTests({ timeoutMs: SHORT_LIMIT_MS, uploadWaitMs: 0 });
+        ctx = await freshNetworkState(SHORT_LIMIT_MS);
       }
       store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);
       m.host.fault = fault;
-      App.requestGameURL.online = [m.address, m.address];
+      ctx.shell.app.requestGameURL.online = [m.address, m.address];
       const before = appliedState();
       LogUtilEx._allLog.length = 0;
       await store().requestGameDomainList();
@@ -152,13 +152,13 @@ describe('requestGameDomainList', () => {
       handle: async () => json(200, doc),
     });
     open.push(served);
-    App.requestGameURL.online = [`${served.url}${PATH}`, 'https://other.test/x.json'];
-    App.collectLogSwitch = ['203.0.113.7'];
+    ctx.shell.app.requestGameURL.online = [`${served.url}${PATH}`, 'https://other.test/x.json'];
+    ctx.shell.app.collectLogSwitch = ['203.0.113.7'];
     const before = appliedState();
     await store().requestGameDomainList();
     expect(appliedState()).toEqual(before);
-    expect(App.appConfig).toBe('');
-    expect(App.collectLogSwitch).toEqual(['203.0.113.7']);
+    expect(ctx.shell.app.appConfig).toBe('');
+    expect(ctx.shell.app.collectLogSwitch).toEqual(['203.0.113.7']);
     expect(store().configUrlIndex).toBe(1);
     const lines = LogUtilEx._allLog.filter((l) => l.includes('@func requestGameDomainList'));
     expect(lines.map((l) => /(success|failed \{code: -1)/.exec(l)?.[1])).toEqual(
@@ -167,7 +167,7 @@ describe('requestGameDomainList', () => {
   });
 
   test('an empty source list fetches nothing', async () => {
-    App.requestGameURL.online = [];
+    ctx.shell.app.requestGameURL.online = [];
     await store().requestGameDomainList();
     expect(ctx.requested).toEqual([]);
   });
@@ -176,21 +176,23 @@ describe('requestGameDomainList', () => {
 describe('requestShellDomainList', () => {
   test('applies with the shell list and stores both the list and the payload', async () => {
     const m = await started(['https://shell.game.test']);
-    App.requestShellURL.online = [m.address];
+    ctx.shell.app.requestShellURL.online = [m.address];
     await store().requestShellDomainList();
     expect(ctx.requested[0]).toMatch(new RegExp(`^${m.address}\\?t=\\d+$`));
     expect(store().h5DomainList).toEqual(['https://shell.game.test']);
-    expect(App.requestGameURL.online).toEqual(['https://next-source.test/shell_content.json']);
+    expect(ctx.shell.app.requestGameURL.online).toEqual([
+      'https://next-source.test/shell_content.json',
+    ]);
     await settle();
     const kv = ctx.fake.keyValueStore.persisted;
     expect(kv.get('ox_shell_domain_online')).toBe('https://next-source.test/shell_content.json');
-    expect(kv.get('ox_config_app_online')).toBe(App.appConfig);
+    expect(kv.get('ox_config_app_online')).toBe(ctx.shell.app.appConfig);
   });
 
   test('a failure is logged and changes nothing', async () => {
     const m = await started(['https://x.test']);
     m.host.fault = 'server-error';
-    App.requestShellURL.online = [m.address];
+    ctx.shell.app.requestShellURL.online = [m.address];
     const before = appliedState();
     await store().requestShellDomainList();
     expect(appliedState()).toEqual(before);

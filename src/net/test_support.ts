@@ -1,21 +1,21 @@
 /**
  * Shared set-up of the network tests: a fresh fake platform whose network reaches loopback
- * servers, the HTTP limit a test asks for and fresh singletons.
+ * servers, a fresh shell whose HTTP client has the limit a test asks for, and fresh singletons.
  */
-import { loopbackFetch } from '../../demo/http';
-import { App } from '../app';
-import { DataPersistence } from '../common/datapersistence';
-import { DEFAULT_TIMEOUT_MS, HttpClientEx } from '../common/http_client_ex';
+import { loopbackFetch } from '../../test_support/loopback_fetch';
+import { DataPersistence } from '../common/data_persistence';
+import { DEFAULT_TIMEOUT_MS } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
-import { registerFakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
-import { HttpGetDomain } from './oxhttpgetdomain';
-import { HttpGetMyselfIP } from './oxhttpgetmyselfip';
+import { Shell } from '../shell';
 
 export interface NetTestContext {
   fake: FakePlatform;
   /** Every address the shell fetched, in order. */
   requested: string[];
+  /** A fresh shell on the fake platform, its HTTP client with the limit asked for. */
+  shell: Shell;
 }
 
 /**
@@ -38,14 +38,11 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
       return loopbackFetch(url, init);
     },
   }));
-  HttpClientEx.resetForTests({ timeoutMs, uploadWaitMs: 0 });
-  HttpGetDomain.resetForTests();
-  HttpGetMyselfIP.resetForTests();
-  App.resetForTests();
+  const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 } });
   DataPersistence.resetForTests();
   await DataPersistence.instance.init();
   LogUtilEx._allLog.length = 0;
-  return { fake, requested };
+  return { fake, requested, shell };
 }
 
 /** Lets writes that were started and not awaited reach the store. */

@@ -1,4 +1,4 @@
-import { registerFakePlatform } from '../fake';
+import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { PlatformError } from '../errors';
 import {
   NativeBinaryMessenger,

@@ -8,7 +8,7 @@ jest.mock('@sentry/react-native', () => ({
   addBreadcrumb: jest.fn(),
   wrap: jest.fn((root: unknown) => root),
 }));
-jest.mock('../../ui/ox_app', () => ({ OxApp: () => null }));
+jest.mock('../../ui/shell_app', () => ({ ShellApp: () => null }));
 
 const init = jest.mocked(Sentry.init);
 const capture = jest.mocked(Sentry.captureException);

@@ -1,8 +1,8 @@
-import { DataPersistence } from '../../common/datapersistence';
-import { registerFakePlatform } from '../fake';
+import { DataPersistence } from '../../common/data_persistence';
+import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { registerService } from '../registry';
 import { NativeKeyValueStore } from './native_key_value_store';
-import { RESERVED_KEYS } from '../fake/reserved_keys';
+import { RESERVED_KEYS } from '../../../test_support/fake_platform/reserved_keys';
 
 // The phone's store keeps keys as the native side does: any text is a key. The library's own
 // jest mock keeps them in a plain object, which would itself lose "__proto__".

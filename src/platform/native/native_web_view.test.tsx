@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { warmUpRendering } from '../../ui/render_warm_up';
-import { registerFakePlatform } from '../fake';
+import { registerFakePlatform } from '../../../test_support/fake_platform';
 import type { NavigationDecision } from '../web_view';
 import { NativeWebViewController, NativeWebViewPort, type WebViewHandle } from './native_web_view';
 

@@ -1,0 +1,89 @@
+import type { KeyValueStorePort } from '../platform/key_value_store';
+import { platform } from '../platform/registry';
+import { reportError } from './report_error';
+import { LogUtilEx } from './log_util_ex';
+import { LOG_TAGS } from '../log_tags';
+
+const TAG = LOG_TAGS.store;
+
+/** The wait, once, for a store that is not ready yet. */
+export const READINESS_WAIT_MS = 1000;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The store was still not ready after the one wait, so nothing can be said of what it holds. */
+export class StoreNotReadyError extends Error {
+  override name = 'StoreNotReadyError';
+}
+
+/**
+ * The persistent text key-value store. Reads are served from an in-memory copy that every write
+ * updates at once, so a read right after a write sees it; the platform store is written behind.
+ */
+export class DataPersistence {
+  private static _instance: DataPersistence | null = null;
+
+  static get instance(): DataPersistence {
+    DataPersistence._instance ??= new DataPersistence();
+    return DataPersistence._instance;
+  }
+
+  /** A fresh instance for the next use (tests). */
+  static resetForTests(): void {
+    DataPersistence._instance = null;
+  }
+
+  private _sharedPref: KeyValueStorePort | null = null;
+  private copy = new Map<string, string>();
+  ready = false;
+
+  private constructor() {}
+
+  async init(): Promise<void> {
+    const store = platform().keyValueStore;
+    const entries = await store.readAll();
+    // Writes made while the copy was loading win over what was stored.
+    for (const [key, value] of entries) {
+      if (!this.copy.has(key)) this.copy.set(key, value);
+    }
+    this._sharedPref = store;
+    this.ready = true;
+  }
+
+  /**
+   * The text stored under `key`, or null when nothing is stored there. A store that is still not
+   * ready after the one wait fails with `StoreNotReadyError` instead: a caller that writes when
+   * nothing is stored must not take "not open yet" for "never written".
+   */
+  async readStored(key: string): Promise<string | null> {
+    await this.whenReady(`"${key}" not read`);
+    return this.copy.get(key) ?? null;
+  }
+
+  /** The text stored under `key`; the default when nothing is stored or the read fails. */
+  async getString(key: string, defaultValue: string): Promise<string> {
+    try {
+      return (await this.readStored(key)) ?? defaultValue;
+    } catch {
+      return defaultValue;
+    }
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    const store = await this.whenReady(`"${key}" not written`);
+    this.copy.set(key, value);
+    void store.setItem(key, value).catch(reportError);
+    LogUtilEx.v(`@func setString ${key}:${value}`, TAG);
+  }
+
+  private async whenReady(what: string): Promise<KeyValueStorePort> {
+    if (!this.ready) await wait(READINESS_WAIT_MS);
+    const store = this._sharedPref;
+    if (!this.ready || store === null) {
+      throw new StoreNotReadyError(`DataPersistence: store not ready, ${what}`);
+    }
+    return store;
+  }
+}

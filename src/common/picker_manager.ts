@@ -1,0 +1,138 @@
+import type { ImagePickerPort, PickedFile } from '../platform/pickers';
+import { platform } from '../platform/registry';
+import { sendResult } from '../ui/home/bridge/reply';
+import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClientEx } from './http_client_ex';
+import { LogUtilEx } from './log_util_ex';
+import { reportError } from './report_error';
+import { LOG_TAGS } from '../log_tags';
+
+const TAG = LOG_TAGS.home;
+
+/** The compression quality of a pick when the page names none, or one outside 0-100. */
+export const DEFAULT_PHOTO_QUALITY = 80;
+
+/**
+ * What one pick produced: its files, or null when the user cancelled or the picker failed.
+ * A request uploads the pick it made itself, so two requests in flight (the game page and a
+ * secondary page) can never swap photos, and a failed pick never sends an earlier photo again.
+ */
+export interface PhotoPick {
+  readonly files: readonly PickedFile[] | null;
+}
+
+/**
+ * Picks one photo and uploads it with the player's user id, for the game page and every
+ * secondary page.
+ *
+ * A request runs `const picked = await pick(isCamera, quality)` and then
+ * `const answer = await uploadPhoto(url, userId, picked)`. `uploadPhoto` never rejects: it
+ * answers the server's text, or "" when nothing was uploaded (no address, no photo, or a failed
+ * request, which is logged and reported). The game page's command hands that text to
+ * `_callJSCallback`, which answers the game page; any other caller delivers the text itself,
+ * as the in-app page does with its own `appCallbackSwitchPhoto('…')` call.
+ *
+ * `imageFileList` is the outcome of the last pick, kept for the recovery of a pick the system
+ * cut off by ending the app (`retrieveLostData`); requests never upload from it.
+ * `uploadUrl` and `uploadUserId` are the address and user of the last upload that started.
+ * They are kept in memory only: after a restart they are empty and 0 again, so a recovered
+ * photo is then refused for want of an address and the game page gets {}.
+ */
+export class PickerManager {
+  imageFileList: PickedFile[] | null = null;
+  uploadUrl = '';
+  uploadUserId = 0;
+
+  constructor(
+    readonly picker: ImagePickerPort,
+    private readonly http: HttpClientEx,
+  ) {}
+
+  /**
+   * Asks for one image from the camera or the gallery, `quality` 0-100. A cancel leaves
+   * `imageFileList` absent; a picker failure is logged and leaves it as it was.
+   */
+  async pick(isCamera: boolean, quality: number): Promise<PhotoPick> {
+    let files: PickedFile[] | null;
+    try {
+      files = await this.picker.pickMedia({
+        source: isCamera ? 'camera' : 'gallery',
+        media: 'image',
+        multiple: false,
+        imageQuality: quality,
+      });
+    } catch (error) {
+      LogUtilEx.e(`@func pick _pickImageError:${String(error)}`, TAG);
+      return { files: null };
+    }
+    this._setImageFileListFromFile(files?.[0] ?? null);
+    return { files: this.imageFileList };
+  }
+
+  _setImageFileListFromFile(file: PickedFile | null): void {
+    this.imageFileList = file === null ? null : [file];
+  }
+
+  /**
+   * Uploads the first file of `picked` to `url` with the form field "userId". Answers the
+   * server's text, or "" when nothing was uploaded; never rejects.
+   */
+  async uploadPhoto(url: string, userId: number, picked: PhotoPick): Promise<string> {
+    if (url === '') {
+      LogUtilEx.e(`@func uploadPhoto url[${url}] is null`, TAG);
+      return '';
+    }
+    const file = picked.files?.[0];
+    if (file === undefined) {
+      LogUtilEx.e(`@func uploadPhoto _imageFileList[${valueText(picked.files)}] is null`, TAG);
+      return '';
+    }
+    this.uploadUrl = url;
+    this.uploadUserId = userId;
+    try {
+      // The page is owed the server's answer whatever its status; a large photo gets the long limit.
+      return await this.http.upload(url, file.path, [['userId', String(userId)]], {
+        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+      });
+    } catch (error) {
+      // A page waiting for its answer must not wait for ever because the request failed.
+      LogUtilEx.e(`@func uploadPhoto upload failed: ${String(error)}`, TAG);
+      reportError(error);
+      return '';
+    }
+  }
+
+  /**
+   * Recovers a pick the system interrupted by ending the app (Android only): an image pick is
+   * uploaded to the last upload's address and answered to the game page, whoever asked for it.
+   * Completes once the upload has started.
+   */
+  async retrieveLostData(): Promise<void> {
+    if (platform().systemInfo.os !== 'android') return;
+    const lost = await this.picker.retrieveLostData();
+    if (lost === null) return;
+    if (lost.error !== null && lost.files.length === 0) {
+      LogUtilEx.e(`@func retrieveLostData ${lost.error}`, TAG);
+      return;
+    }
+    // A video cannot be the photo the page asked for.
+    if (lost.kind !== 'image' || lost.files.length === 0) return;
+    this.imageFileList = [...lost.files];
+    LogUtilEx.e(`@func retrieveLostData ${valueText(lost)}`, TAG);
+    const picked: PhotoPick = { files: this.imageFileList };
+    void this.uploadPhoto(this.uploadUrl, this.uploadUserId, picked)
+      .then((answer) => this._callJSCallback(answer))
+      .catch(reportError);
+  }
+
+  /** Answers the game page's "uploadPhoto": the server's text as JSON, or {}. */
+  _callJSCallback(text: string): void {
+    let result: unknown;
+    try {
+      result = JSON.parse(text);
+    } catch (error) {
+      LogUtilEx.e(`@func uploadPhoto ${String(error)}`, TAG);
+      result = {};
+    }
+    sendResult('uploadPhoto', result);
+  }
+}

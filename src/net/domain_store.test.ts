@@ -1,0 +1,330 @@
+import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
+import { serveHost } from '../../demo/http';
+import { DataPersistence } from '../common/data_persistence';
+import { EncryptUtils } from '../common/encrypt';
+import { LogUtilEx } from '../common/log_util_ex';
+import { settings } from '../settings';
+import type { DomainStore } from './domain_store';
+import { freshNetworkState, settle, type NetTestContext } from './test_support';
+
+const store = (): DomainStore => ctx.shell.domains;
+
+function descriptorOf(gameDomain: string): unknown {
+  return JSON.parse(EncryptUtils.aesDecrypt(gameDomain, settings().pageKey));
+}
+
+/** A store already holding a working configuration, to see that bad ones leave it alone. */
+function applyWorking(): void {
+  store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
+  expect(ctx.shell.app.appConfig).not.toBe('');
+}
+
+function snapshot(): unknown {
+  const s = store();
+  return {
+    h5: [...s.h5DomainList],
+    web: [...s.webDomainList],
+    gameDomain: s.gameDomain,
+    shieldType: s.shieldType,
+    sources: [...ctx.shell.app.requestGameURL.online],
+    keys: [ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey],
+  };
+}
+
+let ctx: NetTestContext;
+beforeEach(async () => {
+  ctx = await freshNetworkState();
+});
+
+describe('rotation and web domain', () => {
+  test('nextH5Domain hands out the domains in turn and wraps', () => {
+    store().h5DomainList = ['A', 'B'];
+    store().h5DomainIndex = 5;
+    expect([store().nextH5Domain(), store().h5DomainIndex]).toEqual(['A', 1]);
+    expect([store().nextH5Domain(), store().nextH5Domain(), store().nextH5Domain()]).toEqual([
+      'B',
+      'A',
+      'B',
+    ]);
+  });
+
+  test('an empty list gives "" and keeps the index', () => {
+    store().h5DomainIndex = 3;
+    expect(store().nextH5Domain()).toBe('');
+    expect(store().h5DomainIndex).toBe(3);
+  });
+
+  test('a refilled list keeps the position while it fits, and wraps when it does not', () => {
+    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['A', 'B', 'C'] }), false);
+    expect([store().nextH5Domain(), store().nextH5Domain()]).toEqual(['A', 'B']);
+    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['W', 'X', 'Y', 'Z'] }), false);
+    expect(store().nextH5Domain()).toBe('Y');
+    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['P', 'Q'] }), false);
+    expect(store().nextH5Domain()).toBe('P');
+  });
+
+  test('getWebDomain gives the first web domain, and fails before any configuration', () => {
+    expect(() => store().getWebDomain()).toThrow(RangeError);
+    store().webDomainList = ['ox.test', 'other.test'];
+    expect(store().getWebDomain()).toBe('ox.test');
+  });
+
+  test('randomStartPos draws over the whole source list', () => {
+    ctx.shell.app.requestGameURL.online = ['only'];
+    store().randomStartPos();
+    expect(store().configUrlIndex).toBe(0);
+    ctx.shell.app.requestGameURL.online = ['a', 'b'];
+    const random = jest.spyOn(Math, 'random');
+    try {
+      random.mockReturnValue(0.999);
+      store().randomStartPos();
+      expect(store().configUrlIndex).toBe(1);
+      random.mockReturnValue(0);
+      store().randomStartPos();
+      expect(store().configUrlIndex).toBe(0);
+    } finally {
+      random.mockRestore();
+    }
+  });
+});
+
+describe('persistence', () => {
+  const kv = () => ctx.fake.keyValueStore.persisted;
+
+  test.each<[string, boolean, string | null, string[], string[], string | null]>([
+    // name, save flag, stored, list before, list after, stored after
+    ['load a stored list', false, 'A|B', ['C'], ['A', 'B'], 'A|B'],
+    ['load keeps empty pieces', false, 'A||B', ['C'], ['A', '', 'B'], 'A||B'],
+    ['nothing stored: store the list', false, null, ['C', 'D'], ['C', 'D'], 'C|D'],
+    ['save replaces what was stored', true, 'A|B', ['C', 'D'], ['C', 'D'], 'C|D'],
+    ['save of an empty list writes nothing', true, 'A|B', [], [], 'A|B'],
+    ['nothing stored, empty list: nothing written', false, null, [], [], null],
+  ])('saveDomain: %s', async (_name, save, stored, before, after, storedAfter) => {
+    if (stored !== null) await DataPersistence.instance.setString('ox_shell_domain_online', stored);
+    ctx.shell.app.requestGameURL.online = before;
+    await store().saveDomain(save);
+    await settle();
+    expect(ctx.shell.app.requestGameURL.online).toEqual(after);
+    expect(kv().get('ox_shell_domain_online') ?? null).toBe(storedAfter);
+  });
+
+  test.each<[string, boolean, string | null, string, string, string | null]>([
+    ['load the stored payload', false, 'stored', 'mem', 'stored', 'stored'],
+    ['nothing stored: store the payload in force', false, null, 'mem', 'mem', 'mem'],
+    ['nothing stored and nothing in force', false, null, '', '', null],
+    ['save replaces what was stored', true, 'stored', 'mem', 'mem', 'mem'],
+    ['save with nothing in force keeps the stored one', true, 'stored', '', '', 'stored'],
+  ])('saveAppConfig: %s', async (_name, save, stored, before, after, storedAfter) => {
+    if (stored !== null) await DataPersistence.instance.setString('ox_config_app_online', stored);
+    ctx.shell.app.appConfig = before;
+    await store().saveAppConfig(save);
+    await settle();
+    expect(ctx.shell.app.appConfig).toBe(after);
+    expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
+  });
+
+  // A store still opening when the one-second wait ends used to read as "nothing stored", and
+  // the write that followed replaced the newer stored text with the packed one once it opened.
+  test.each<['saveAppConfig' | 'saveDomain', string]>([
+    ['saveAppConfig', 'ox_config_app_online'],
+    ['saveDomain', 'ox_shell_domain_online'],
+  ])('%s(false) on a store that opens after its wait fails and writes nothing', async (op, key) => {
+    jest.useFakeTimers();
+    try {
+      kv().set(key, 'stored');
+      ctx.shell.app.appConfig = 'packed';
+      ctx.shell.app.requestGameURL.online = ['C', 'D'];
+      ctx.fake.keyValueStore.readAllAnswer.delay(1500);
+      DataPersistence.resetForTests();
+      void DataPersistence.instance.init();
+      const domains = store();
+      const load = domains[op](false).then(
+        () => 'loaded',
+        (error: Error) => error.name,
+      );
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(load).resolves.toBe('StoreNotReadyError');
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(DataPersistence.instance.ready).toBe(true);
+      expect(kv().get(key)).toBe('stored');
+      await expect(DataPersistence.instance.getString(key, '')).resolves.toBe('stored');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('updateDomain', () => {
+  test('an encrypted document fills the store, the source list in place and the keys', () => {
+    const sources = ctx.shell.app.requestGameURL.online;
+    const payload = sealPayload(
+      {
+        ...demoInnerDocument,
+        isOpenShield: 1,
+        shell: ['https://s1.test/a.json'],
+        yxd_key: ['sk', 'ok', 'x'],
+      },
+      settings().configKey,
+    );
+    store().updateDomain(payload, true);
+    expect(ctx.shell.app.appConfig).toBe(payload);
+    expect(store().h5DomainList).toEqual(demoInnerDocument.h5);
+    expect(store().webDomainList).toEqual(['ox.test']);
+    expect(store().shieldType).toBe(1);
+    expect(ctx.shell.app.requestGameURL.online).toBe(sources);
+    expect(sources).toEqual(['https://s1.test/a.json']);
+    expect([ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey]).toEqual(['sk', 'ok']);
+    expect(descriptorOf(store().gameDomain)).toEqual({
+      domain: ['ox.test'],
+      mIp: demoInnerDocument.game,
+    });
+  });
+
+  test('without the shell flag "shell" is neither needed nor applied; one key is ignored', () => {
+    ctx.shell.app.superShieldKey = 'before';
+    const { shell: _shell, ...noShell } = demoInnerDocument;
+    const before = [...ctx.shell.app.requestGameURL.online];
+    store().updateDomain(
+      sealPayload({ ...noShell, yxd_key: ['one'] }, settings().configKey),
+      false,
+    );
+    expect(ctx.shell.app.appConfig).not.toBe('');
+    expect(ctx.shell.app.requestGameURL.online).toEqual(before);
+    expect(ctx.shell.app.superShieldKey).toBe('before');
+  });
+
+  test('plain JSON applies after one decode error line', () => {
+    store().updateDomain(JSON.stringify(demoInnerDocument), true);
+    expect(ctx.shell.app.appConfig).toBe(JSON.stringify(demoInnerDocument));
+    expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
+  });
+
+  // Editors save documents with a byte-order mark; one before the inner document is skipped.
+  test.each<[string, boolean, (text: string) => string]>([
+    ['encrypted after one mark', true, (t) => sealPayload(`\ufeff${t}`, settings().configKey)],
+    ['plain after one mark', true, (t) => `\ufeff${t}`],
+    [
+      'encrypted after two marks',
+      false,
+      (t) => sealPayload(`\ufeff\ufeff${t}`, settings().configKey),
+    ],
+  ])('a payload %s applies: %s', (_name, applies, form) => {
+    const payload = form(JSON.stringify(demoInnerDocument));
+    store().updateDomain(payload, true);
+    expect(ctx.shell.app.appConfig).toBe(applies ? payload : '');
+  });
+
+  test('the descriptor text has no blanks and survives quotes and backslashes', () => {
+    expect(
+      EncryptUtils.aesDecrypt(store().aesGame({ web: ['w1'], game: [] }), settings().pageKey),
+    ).toBe('{"domain":["w1"],"mIp":[]}');
+    const odd = { web: ['a"b', 'c\\d'], game: ['g', 7] };
+    expect(descriptorOf(store().aesGame(odd))).toEqual({
+      domain: ['a"b', 'c\\d'],
+      mIp: ['g', '7'],
+    });
+    expect(store().webDomainList).toEqual(['a"b', 'c\\d']);
+  });
+
+  const { shell: _s, ...base } = demoInnerDocument;
+  const without = (key: string): Record<string, unknown> => {
+    const doc: Record<string, unknown> = { ...base, shell: ['https://new.test/x.json'] };
+    delete doc[key];
+    return doc;
+  };
+  test.each<[string, unknown, string]>([
+    ['missing h5', without('h5'), '"h5"'],
+    ['missing web', without('web'), '"web"'],
+    ['missing game', without('game'), '"game"'],
+    ['missing isOpenShield', without('isOpenShield'), '"isOpenShield"'],
+    ['missing shell', without('shell'), '"shell"'],
+    ['h5 entry not a text', { ...without('x'), h5: ['https://new.test', 5] }, '"h5"'],
+    ['web not a list', { ...without('x'), web: 'ox.test' }, '"web"'],
+    ['isOpenShield not an integer', { ...without('x'), isOpenShield: 1.5 }, '"isOpenShield"'],
+    [
+      'isOpenShield written as a real',
+      '{"h5":[],"web":[],"game":[],"shell":[],"isOpenShield":1.0}',
+      '"isOpenShield"',
+    ],
+    ['yxd_key entry not a text', { ...without('x'), yxd_key: ['k', 2] }, '"yxd_key"'],
+    ['not an object', ['h5'], 'object'],
+    ['not JSON', 'no json here', 'JSON'],
+  ])('%s changes nothing but ctx.shell.app.appConfig', (_name, doc, named) => {
+    applyWorking();
+    const before = snapshot();
+    const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
+    store().updateDomain(sealPayload(text, settings().configKey), true);
+    expect(snapshot()).toEqual(before);
+    expect(ctx.shell.app.appConfig).toBe('');
+    const line = LogUtilEx._allLog.at(-1) ?? '';
+    expect(line).toMatch(/ \[null\] @func updateDomain error:/);
+    expect(line).toContain(named);
+  });
+});
+
+test('a payload that does not parse keeps its text, and so the shield keys, out of the log', () => {
+  // Short keys, so that a quoted piece of the text would hold a whole one.
+  for (const [broken, key] of [
+    ['{"yxd_key":["k1","k2",x]}', '"k2"'],
+    ['k1k2', 'k1k2'],
+  ]) {
+    LogUtilEx._allLog.length = 0;
+    store().updateDomain(sealPayload(broken!, settings().configKey), true);
+    const line = LogUtilEx._allLog.at(-1) ?? '';
+    expect(line).toMatch(/@func updateDomain error:FormatException: payload is not JSON: \S/);
+    expect(line).not.toContain(key);
+  }
+});
+
+describe('collectLog and isOpenCollectLog', () => {
+  const P = '203.0.113.7';
+  const Q = '198.51.100.20';
+  test.each<[string, string, string, boolean]>([
+    ['"all" opens for any address', 'all', '192.0.2.1', true],
+    ['an entry beginning with "all" opens too', 'allow', '192.0.2.1', true],
+    ['the second address of two', `${P}|${Q}`, Q, true],
+    ['a third address', `${P}|${Q}`, '192.0.2.1', false],
+    ['a proper prefix of an entry', `${P}|${Q}`, P.slice(0, -1), true],
+    ['an entry that is a prefix of the address does not', '203.0.113', P, false],
+    ['an empty address never', 'all', '', false],
+  ])('%s', (_name, switchText, address, open) => {
+    store().collectLog(switchText);
+    expect(store().isOpenCollectLog(address)).toBe(open);
+  });
+
+  test('an empty switch text keeps the switch; pieces are kept untrimmed', () => {
+    store().collectLog(`${P}| ${Q}|`);
+    store().collectLog('');
+    expect(ctx.shell.app.collectLogSwitch).toEqual([P, ` ${Q}`, '']);
+  });
+});
+
+describe('requestTestDomain', () => {
+  test('records the domain, success and a time in seconds', async () => {
+    const probe = await serveHost({
+      hostname: 'probe.test',
+      fault: 'none',
+      handle: async (r) =>
+        r.url.pathname === '/ok'
+          ? { kind: 'respond', status: 200, body: 'ok', chunkDelayMs: 30 }
+          : { kind: 'respond', status: 404, body: 'no' },
+    });
+    try {
+      const ok = await store().requestTestDomain('https://fast.game.test', `${probe.url}/ok`);
+      expect(ok).toMatchObject({ url: 'https://fast.game.test', isCompleted: true });
+      expect(ok.useTime).toBeGreaterThanOrEqual(0.03);
+      expect(
+        LogUtilEx._allLog.some((l) =>
+          l.includes('[HttpGetDomain] @func requestTestDomain {body: ok}'),
+        ),
+      ).toBe(true);
+      const bad = await store().requestTestDomain('https://down.game.test', `${probe.url}/gone`);
+      expect(bad).toMatchObject({ url: 'https://down.game.test', isCompleted: false });
+      expect(LogUtilEx._allLog.at(-1)).toMatch(
+        /\[null\] @func requestTestDomain \{code: -1, msg: /,
+      );
+    } finally {
+      await probe.close();
+    }
+  });
+});

@@ -1,0 +1,244 @@
+import { nowMillis, type AppState } from '../app';
+import { DataPersistence } from '../common/data_persistence';
+import { EncryptUtils } from '../common/encrypt';
+import {
+  errorText,
+  resultMapText,
+  type HttpClientEx,
+  type ResultMap,
+} from '../common/http_client_ex';
+import { LogUtilEx } from '../common/log_util_ex';
+import { reportError } from '../common/report_error';
+import {
+  descriptorText,
+  InnerDocumentError,
+  parseInnerDocument,
+  type InnerDocument,
+} from './inner_document';
+import { LOG_TAGS } from '../log_tags';
+
+const TAG = LOG_TAGS.domains;
+
+export const SHELL_DOMAIN_KEY = 'ox_shell_domain_online';
+export const CONFIG_APP_KEY = 'ox_config_app_online';
+
+/** The outcome of one line probe. */
+export class RequestData {
+  constructor(
+    /** The game domain probed (not the probe address). */
+    public url: string,
+    /** Seconds from request to end, millisecond resolution. */
+    public useTime: number,
+    /** True when the probe answered below 400 within the limit. */
+    public isCompleted: boolean,
+  ) {}
+}
+
+/** The cache-buster every configuration fetch carries. */
+function withCacheBuster(address: string): string {
+  return `${address}?t=${nowMillis()}`;
+}
+
+/** An "app" or "collectLog" value that is present must be a text; null counts as absent. */
+function optionalText(m: ResultMap, key: string): string | null {
+  const value = m.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(
+      `"${key}" must be a text, not ${Array.isArray(value) ? 'list' : typeof value}`,
+    );
+  }
+  return value;
+}
+
+/** The domain store: game and web domains, the page descriptor, the shield choice. */
+export class DomainStore {
+  constructor(
+    private readonly http: HttpClientEx,
+    readonly app: AppState,
+  ) {}
+
+  configUrlIndex = 0;
+  h5DomainIndex = 0;
+  h5DomainList: string[] = [];
+  gameDomain = '';
+  webDomainList: string[] = [];
+  shieldType = 2;
+
+  /** Hands out the next game domain and advances the rotation; "" when none is known. */
+  nextH5Domain(): string {
+    if (this.h5DomainList.length === 0) return '';
+    let i = this.h5DomainIndex;
+    if (i >= this.h5DomainList.length) i = 0;
+    this.h5DomainIndex = i + 1;
+    return this.h5DomainList[i]!;
+  }
+
+  /** The first web domain; the log upload cannot go anywhere without one. */
+  getWebDomain(): string {
+    const first = this.webDomainList[0];
+    if (first === undefined) {
+      throw new RangeError('RangeError (index): Invalid value: valid value range is empty: 0');
+    }
+    return first;
+  }
+
+  /** Picks the first configuration source at random; an empty list leaves index 0. */
+  randomStartPos(): void {
+    const length = this.app.requestGameURL.online.length;
+    this.configUrlIndex = length > 0 ? Math.floor(Math.random() * length) : 0;
+  }
+
+  /**
+   * save false: load the stored source list when there is one; otherwise store the list. A store
+   * that is not ready fails the load and writes nothing, so a list it holds is never replaced.
+   */
+  async saveDomain(save: boolean): Promise<void> {
+    if (!save) {
+      const stored = await DataPersistence.instance.readStored(SHELL_DOMAIN_KEY);
+      if (stored !== null && stored !== '') {
+        this.app.requestGameURL.online = stored.split('|');
+        return;
+      }
+    }
+    const joined = this.app.requestGameURL.online.join('|');
+    if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
+  }
+
+  /**
+   * save false: load the stored payload when there is one; otherwise store the one in force. A
+   * store that is not ready fails the load and writes nothing, as for the source list.
+   */
+  async saveAppConfig(save: boolean): Promise<void> {
+    if (!save) {
+      const stored = await DataPersistence.instance.readStored(CONFIG_APP_KEY);
+      if (stored !== null && stored !== '') {
+        this.app.appConfig = stored;
+        return;
+      }
+    }
+    if (this.app.appConfig !== '')
+      await DataPersistence.instance.setString(CONFIG_APP_KEY, this.app.appConfig);
+  }
+
+  /**
+   * Applies a payload. The whole document is checked first, so a mirror serving a broken one
+   * leaves every domain, key and source as it was; only `app.appConfig` drops to "".
+   */
+  updateDomain(payload: string, shell: boolean): void {
+    this.app.appConfig = '';
+    let doc: InnerDocument;
+    try {
+      doc = parseInnerDocument(EncryptUtils.aesDecrypt(payload), shell);
+    } catch (error) {
+      const reason = error instanceof InnerDocumentError ? error.message : errorText(error);
+      LogUtilEx.e(`@func updateDomain error:${reason}`);
+      return;
+    }
+    replaceInPlace(this.h5DomainList, doc.h5);
+    this.gameDomain = this.aesGame(doc);
+    this.shieldType = doc.isOpenShield;
+    if (shell && doc.shell !== null) replaceInPlace(this.app.requestGameURL.online, doc.shell);
+    if (doc.yxdKey !== null) {
+      this.app.superShieldKey = doc.yxdKey[0];
+      this.app.onionShieldKey = doc.yxdKey[1];
+    }
+    this.app.appConfig = payload;
+  }
+
+  /** Refills `webDomainList` and returns the encrypted page descriptor. */
+  aesGame(doc: Pick<InnerDocument, 'web' | 'game'>): string {
+    replaceInPlace(this.webDomainList, doc.web);
+    return EncryptUtils.aesEncrypt(descriptorText(doc));
+  }
+
+  /**
+   * Fetches from the source list. A failed fetch, and a document that arrives but is refused,
+   * move the next call to the next source: a mirror serving a broken document would otherwise
+   * be asked again and the other never.
+   */
+  async requestGameDomainList(): Promise<void> {
+    const sources = this.app.requestGameURL.online;
+    if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
+    const source = sources[this.configUrlIndex];
+    if (source === undefined) {
+      LogUtilEx.v('@func requestGameDomainList failed {code: -1, msg: no configuration source}');
+      return;
+    }
+    await this.http.get(
+      withCacheBuster(source),
+      (m) => {
+        LogUtilEx.v(`@func requestGameDomainList failed ${resultMapText(m)}`);
+        this.configUrlIndex += 1;
+      },
+      (m) => {
+        const app = optionalText(m, 'app');
+        if (app === null) return;
+        LogUtilEx.v(`@func requestGameDomainList success ${app}`, TAG);
+        // A mistyped "collectLog" fails here, after the success line and before anything applies.
+        this.collectLog(optionalText(m, 'collectLog') ?? '');
+        this.updateDomain(app, false);
+        if (this.app.appConfig === '') {
+          this.configUrlIndex += 1;
+          return;
+        }
+        void this.saveAppConfig(true).catch(reportError);
+      },
+    );
+  }
+
+  /** Fetches from the fixed shell source, whose document also replaces the source list. */
+  async requestShellDomainList(): Promise<void> {
+    const source = this.app.requestShellURL.online[0];
+    if (source === undefined) {
+      LogUtilEx.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
+      return;
+    }
+    await this.http.get(
+      withCacheBuster(source),
+      (m) => LogUtilEx.v(`@func requestShellDomainList failed ${resultMapText(m)}`),
+      (m) => {
+        const app = optionalText(m, 'app');
+        if (app === null) return;
+        LogUtilEx.v(`@func requestShellDomainList success ${app}`, TAG);
+        this.updateDomain(app, true);
+        void this.saveDomain(true).catch(reportError);
+        void this.saveAppConfig(true).catch(reportError);
+      },
+    );
+  }
+
+  /** Sets the log-collection switch; an empty text keeps the one in force. */
+  collectLog(text: string): void {
+    if (text === '') return;
+    this.app.collectLogSwitch = text.split('|');
+  }
+
+  /** Whether logs are collected for this public address; entries match by prefix. */
+  isOpenCollectLog(address: string): boolean {
+    if (address === '') return false;
+    return this.app.collectLogSwitch.some(
+      (entry) => entry.startsWith('all') || entry.startsWith(address),
+    );
+  }
+
+  /** Probes one game domain; a failed probe carries the time it took as well. */
+  async requestTestDomain(domain: string, probeUrl: string): Promise<RequestData> {
+    const start = nowMillis();
+    let completed = false;
+    await this.http.read(
+      probeUrl,
+      (m) => LogUtilEx.v(`@func requestTestDomain ${resultMapText(m)}`),
+      (m) => {
+        completed = true;
+        LogUtilEx.v(`@func requestTestDomain ${resultMapText(m)}`, TAG);
+      },
+    );
+    return new RequestData(domain, (nowMillis() - start) / 1000, completed);
+  }
+}
+
+function replaceInPlace<T>(target: T[], entries: readonly T[]): void {
+  target.length = 0;
+  target.push(...entries);
+}

@@ -1,0 +1,37 @@
+import { AppState } from './app';
+import { Device } from './common/device';
+import { FileEx } from './common/file_operator';
+import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
+import { PackageInfoMgr } from './common/package_info';
+import { PickerManager } from './common/picker_manager';
+import { DomainStore } from './net/domain_store';
+import { PublicAddressLookup } from './net/public_address_lookup';
+import { platform } from './platform/registry';
+
+export interface ShellOptions {
+  /** The HTTP client's limits; tests shorten the waits. */
+  http?: HttpClientOptions;
+}
+
+/**
+ * The composition root: every service of the shell, built once from the registered platform.
+ * The run-wide values (`app`) come first, as every other service may read them. `main` builds one and React reaches it through `ShellContext`; a test builds a fresh one on
+ * the fake platform it registered.
+ */
+export class Shell {
+  readonly app = new AppState();
+  readonly packageInfo = new PackageInfoMgr();
+  readonly device = new Device();
+  readonly files = new FileEx();
+  readonly http: HttpClientEx;
+  readonly domains: DomainStore;
+  readonly address: PublicAddressLookup;
+  readonly pickers: PickerManager;
+
+  constructor(options: ShellOptions = {}) {
+    this.http = new HttpClientEx(options.http);
+    this.domains = new DomainStore(this.http, this.app);
+    this.address = new PublicAddressLookup(this.http);
+    this.pickers = new PickerManager(platform().imagePicker, this.http);
+  }
+}

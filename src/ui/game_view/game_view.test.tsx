@@ -1,0 +1,54 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { gameViewKey } from './game_view_key';
+import { registerFakePlatform } from '../../../test_support/fake_platform';
+import { warmUpRendering } from '../render_warm_up';
+import { GameView } from './game_view';
+import { Shell } from '../../shell';
+import { ShellContext } from '../shell_context';
+import type { GameViewController } from './game_view_controller';
+
+jest.mock('../select_site_view/select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
+
+const props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+
+warmUpRendering();
+
+beforeEach(() => {
+  registerFakePlatform();
+});
+
+describe('GameView', () => {
+  test('draws the web view under the loading picture until the background is hidden', () => {
+    const { unmount } = render(
+      <ShellContext.Provider value={new Shell()}>
+        <GameView {...props} />
+      </ShellContext.Provider>,
+    );
+    expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+    expect(screen.getByTestId('loading-background')).toBeTruthy();
+    expect(screen.getByTestId('loading-picture').props.source).toEqual({
+      uri: 'fake-asset://assets/images/background.png',
+    });
+
+    const state = gameViewKey.currentState!;
+    act(() => state.hideLoadingBackground());
+    expect(screen.queryByTestId('loading-background')).toBeNull();
+    expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+
+    unmount();
+    expect(gameViewKey.currentState).toBeNull();
+  });
+
+  test('the page messages go to the callback given in props', () => {
+    render(
+      <ShellContext.Provider value={new Shell()}>
+        <GameView {...props} />
+      </ShellContext.Provider>,
+    );
+    const web = (gameViewKey.currentState as GameViewController)._controller as unknown as {
+      postFromPage(channel: string, text: string): void;
+    };
+    web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');
+    expect(props.onJSMessage).toHaveBeenCalledWith('{"method":"hideSplash"}');
+  });
+});

@@ -1,0 +1,336 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { gameViewKey } from './game_view_key';
+import { LogUtilEx } from '../../common/log_util_ex';
+import {
+  registerFakePlatform,
+  type FakePlatform,
+  type FakeWebViewController,
+} from '../../../test_support/fake_platform';
+import { RouteHost } from '../framework/route_host';
+import { routeStack, type Route } from '../framework/route_stack';
+import { siteViews } from '../select_site_view/select_site_view_count';
+import { warmUpRendering } from '../render_warm_up';
+import { Shell } from '../../shell';
+import { GameViewController, SCRIPT_CHANNELS } from './game_view_controller';
+
+// The real panel probes every game domain; here it is a bare route that counts itself as
+// open when built, as the panel's state does.
+jest.mock('../select_site_view/select_site_view', () => ({
+  createSelectSiteRoute: (): Route => {
+    const count = jest.requireActual('../select_site_view/select_site_view_count');
+    count.siteViews.selectSiteViewCount += 1;
+    return {
+      key: 'selectSiteView',
+      kind: 'dialog',
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      canPopWithBack: true,
+      render: () => null,
+    };
+  },
+}));
+
+warmUpRendering();
+
+let fake: FakePlatform;
+let props: { onJSMessage: jest.Mock; onHideSplash: jest.Mock; onInitShield: jest.Mock };
+let state: GameViewController;
+let web: FakeWebViewController;
+
+function logged(tag: string | null, message: string): boolean {
+  return LogUtilEx._allLog.some((line) => line.endsWith(`[${tag ?? 'null'}] ${message}`));
+}
+const routeKeys = () => routeStack.routes.map((r) => r.key ?? 'alert');
+const isPanel = (r: Route) => r.key === 'selectSiteView';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = registerFakePlatform();
+  routeStack.resetForTests();
+  siteViews.selectSiteViewCount = 0;
+  LogUtilEx._allLog.length = 0;
+  props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+  state = new GameViewController(props, new Shell().domains);
+  state.mount();
+  web = fake.webView.last!;
+});
+
+afterEach(() => {
+  state.unmount();
+  jest.useRealTimers();
+});
+
+describe('set-up and teardown', () => {
+  test('one controller, unrestricted script on black, the four channels in order, bound key', () => {
+    expect(fake.webView.controllers).toHaveLength(1);
+    expect(web.javaScriptMode).toBe('unrestricted');
+    expect(web.backgroundColor).toBe('#000000');
+    expect(web.channelLog).toEqual(SCRIPT_CHANNELS.map((c) => `+${c}`));
+    expect(web.loaded).toEqual([]);
+    expect(gameViewKey.currentState).toBe(state);
+
+    state.unmount();
+    expect(web.channelLog.slice(4)).toEqual(SCRIPT_CHANNELS.map((c) => `-${c}`));
+    expect(gameViewKey.currentState).toBeNull();
+  });
+
+  test('modifyWebPageURL loads only while mounted, keeping the address either way', () => {
+    state.modifyWebPageURL('https://fast.game.test/?gameid=0');
+    expect(web.loaded).toEqual(['https://fast.game.test/?gameid=0']);
+    expect(
+      logged('_OxGameViewState', '@func modifyWebPageURL gameUrl:https://fast.game.test/?gameid=0'),
+    ).toBe(true);
+
+    state.unmount();
+    state.modifyWebPageURL('https://slow.game.test/');
+    expect(state.gameUrl).toBe('https://slow.game.test/');
+    expect(web.loaded).toHaveLength(1);
+    expect(logged(null, '@func modifyWebPageURL mounted is false')).toBe(true);
+  });
+});
+
+describe('page side', () => {
+  test.each(SCRIPT_CHANNELS.map((c) => [c]))(
+    'a text posted on %s reaches the home controller unchanged',
+    (channel) => {
+      const text = '{"method":"getDeviceId", "x": "\\n"}';
+      web.postFromPage(channel, text);
+      expect(props.onJSMessage).toHaveBeenCalledWith(text);
+      expect(logged('_OxGameViewState', `@func onNavigationRequest ${channel} ${text}`)).toBe(true);
+    },
+  );
+
+  test.each([
+    ['AAA:/x', true, 'prevent'],
+    ['AAA://host', false, 'prevent'],
+    ['aaa:/x', true, 'navigate'],
+    ['AAA:x', true, 'navigate'],
+    ['https://fast.game.test/AAA:/', true, 'navigate'],
+    ['intent://scan', false, 'navigate'],
+  ])('navigation to %s (main frame %s) is %s', (url, isMainFrame, decision) => {
+    expect(web.navigate(url, isMainFrame)).toBe(decision);
+    expect(logged('_OxGameViewState', `@func onNavigationRequest ${isMainFrame}:${url}`)).toBe(
+      true,
+    );
+    expect(logged('_OxGameViewState', '@func onNavigationRequest prevent')).toBe(
+      decision === 'prevent',
+    );
+  });
+
+  test.each([
+    ['ios', 1],
+    ['android', 0],
+  ] as const)('a finished page on %s removes the splash %i times', (os, times) => {
+    fake.systemInfo.os = os;
+    web.emitPageStarted('https://fast.game.test/');
+    web.emitProgress(42);
+    web.emitPageFinished('https://fast.game.test/');
+    expect(props.onHideSplash).toHaveBeenCalledTimes(times);
+    expect(logged('_OxGameViewState', '@func onPageStarted https://fast.game.test/')).toBe(true);
+    expect(logged('_OxGameViewState', '@func onProgress 42')).toBe(true);
+    expect(logged('_OxGameViewState', '@func onPageFinished https://fast.game.test/')).toBe(true);
+  });
+});
+
+describe('load errors', () => {
+  test.each([
+    ['', -2, '请检查网络后重试!'],
+    ['', -6, '请检查网络后重试!'],
+    ['https://fast.game.test/', -2, '网络连接超时,请检查网络后重试!'],
+    ['https://fast.game.test/', -6, '网址错误,请联系客服!'],
+    ['https://fast.game.test/', -8, '网络异常,请检查网络后重试!'],
+    ['https://fast.game.test/', 2, '网络异常,请检查网络后重试!'],
+  ])('gameUrl "%s", code %i: retry dialog says %s', (gameUrl, errorCode, message) => {
+    state.gameUrl = gameUrl;
+    render(<RouteHost />);
+    act(() => web.emitError({ errorCode, description: 'net::ERR' }));
+    expect(screen.getByText('系统提示')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(props.onHideSplash).toHaveBeenCalledTimes(1);
+    expect(logged(null, `@func onWebResourceError ${gameUrl}`)).toBe(true);
+    expect(logged('_OxGameViewState', `@func onWebResourceError ${errorCode}:net::ERR`)).toBe(true);
+  });
+
+  test('two errors while loading stack two dialogs that the back key cannot close', () => {
+    web.emitError({ errorCode: -2, description: 'page' });
+    web.emitError({ errorCode: -8, description: 'image' });
+    expect(routeStack.routes).toHaveLength(2);
+    expect(routeStack.handleBack()).toBe(true);
+    expect(routeStack.routes).toHaveLength(2);
+  });
+
+  test('a lost renderer is logged and reported, and opens no dialog', () => {
+    web.delegate?.onRendererGone?.({
+      didCrash: true,
+      recovery: 'recreated',
+      url: 'https://fast.game.test/?gameid=0',
+    });
+    expect(
+      logged(
+        '_OxGameViewState',
+        "@func onRendererGone the page's renderer crashed; recreated https://fast.game.test/?gameid=0",
+      ),
+    ).toBe(true);
+    expect(fake.errorReporting.captured.map((e) => String(e))).toEqual([
+      'Error: game page renderer crashed; recreated https://fast.game.test/?gameid=0',
+    ]);
+    expect(routeStack.routes).toEqual([]);
+  });
+
+  test('after the loading background is gone an error is only logged', () => {
+    state.hideLoadingBackground();
+    web.emitError({ errorCode: -2, description: 'late' });
+    expect(routeStack.routes).toEqual([]);
+    expect(props.onHideSplash).not.toHaveBeenCalled();
+    expect(logged('_OxGameViewState', '@func onWebResourceError -2:late')).toBe(true);
+  });
+
+  test('retry closes the dialog, one second later opens the panel and the shield, loads nothing', async () => {
+    state.modifyWebPageURL('https://down.game.test/');
+    render(<RouteHost />);
+    act(() => web.emitError({ errorCode: -6, description: 'refused' }));
+    // A double tap: both presses land before the closed dialog leaves the screen.
+    const retry = screen.getByText('重试');
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    expect(routeStack.routes).toEqual([]);
+
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(props.onInitShield).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(routeKeys()).toEqual(['selectSiteView']);
+    expect(props.onInitShield).toHaveBeenCalledTimes(1);
+    expect(state.isWaitingInitH5).toBe(false);
+    expect(logged(null, '@func showDialog webView clearCache&reload')).toBe(true);
+    expect(web.loaded).toEqual(['https://down.game.test/']);
+    expect([web.reloads, web.cacheClears]).toEqual([0, 0]);
+  });
+});
+
+describe('watchdog and route panel', () => {
+  test('30 s without handshake hides the background and opens the panel; 60 s opens nothing new', async () => {
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(routeStack.routes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state._isShowLoading).toBe(false);
+    expect(routeKeys()).toEqual(['selectSiteView']);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(routeKeys()).toEqual(['selectSiteView']);
+    expect(siteViews.selectSiteViewCount).toBe(1);
+  });
+
+  test('initH5Success closes the panel with its result, and the next tick stops the watchdog', async () => {
+    await jest.advanceTimersByTimeAsync(30_000);
+    const panel = routeStack.routes[0]!;
+    let result: unknown = 'open';
+    void routeStack.push(panel).then((r) => (result = r));
+    const timersBefore = jest.getTimerCount();
+
+    state.initH5Success();
+    await Promise.resolve();
+    expect(result).toBe('selectSiteView');
+    expect(siteViews.selectSiteViewCount).toBe(0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(jest.getTimerCount()).toBe(timersBefore - 1);
+    expect(routeStack.routes).toEqual([]);
+  });
+
+  test('a tip above the panel stays when the panel closes under it', async () => {
+    await jest.advanceTimersByTimeAsync(30_000);
+    state.showDialogTips('hello');
+    state.initH5Success();
+    expect(routeKeys()).toEqual(['alert']);
+  });
+
+  test('a panel closed by the back key stays counted: nothing reopens it, and initH5Success closes no route', async () => {
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(routeStack.handleBack()).toBe(true);
+    expect(routeStack.routes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(30_000);
+    state.showSelectSiteView();
+    expect(routeStack.routes).toEqual([]);
+
+    state.showDialogTips('still here');
+    state.initH5Success();
+    expect(routeKeys()).toEqual(['alert']);
+    expect(siteViews.selectSiteViewCount).toBe(0);
+  });
+
+  test('closeSelectSiteView with a count of 0 closes nothing, not even another route on top', () => {
+    state.showDialogTips('tip');
+    state.closeSelectSiteView();
+    expect(routeKeys()).toEqual(['alert']);
+    expect(routeStack.routes.some(isPanel)).toBe(false);
+  });
+});
+
+describe('running script', () => {
+  test.each([
+    ['FlutterJSCom', 'App.FlutterJSCom.receiveFlutter(\'{"a":"it\\\'s"}\')'],
+    ['SuperShieldCom', 'App.SuperShieldCom.receiveFlutter(\'{"a":"it\\\'s"}\')'],
+  ])('target %s runs its delivery script', async (target, script) => {
+    await state.runJavaScript(target, '{"a":"it\'s"}');
+    expect(web.scripts).toEqual([script]);
+    expect(logged('_OxGameViewState', `@func runJavaScript ${target}:{"a":"it's"}`)).toBe(true);
+  });
+
+  test('another target runs nothing but still logs', async () => {
+    await state.runJavaScript('OtherCom', '{"m":1}');
+    expect(web.scripts).toEqual([]);
+    expect(logged('_OxGameViewState', '@func runJavaScript OtherCom:{"m":1}')).toBe(true);
+  });
+
+  test('a failing script reaches the caller and writes no line', async () => {
+    web.scriptHandler = () => {
+      throw new Error('App is not defined');
+    };
+    await expect(state.runJavaScript('FlutterJSCom', '{}')).rejects.toThrow('App is not defined');
+    expect(LogUtilEx._allLog.some((l) => l.includes('@func runJavaScript'))).toBe(false);
+  });
+
+  test('the returning-result script answers the page value and logs it', async () => {
+    web.scriptHandler = (script) =>
+      script.startsWith('App.FlutterJSCom.receiveFlutterReturningResult(') ? 'page log' : null;
+    await expect(state.runJavaScriptReturningResult('{"method":"getJsLog"}')).resolves.toBe(
+      'page log',
+    );
+    expect(web.scripts).toEqual([
+      'App.FlutterJSCom.receiveFlutterReturningResult(\'{"method":"getJsLog"}\')',
+    ]);
+    expect(
+      logged('_OxGameViewState', '@func runJavaScriptReturningResult FlutterJSCom page log'),
+    ).toBe(true);
+  });
+
+  test('reload and clearCache reach the web view', () => {
+    state.clearCache();
+    state.reload();
+    expect([web.cacheClears, web.reloads]).toEqual([1, 1]);
+  });
+});
+
+describe('message dialog', () => {
+  test.each([
+    [undefined, '确定'],
+    ['', ''],
+    ['好的', '好的'],
+  ])(
+    'button name %p gives the action label %p; pressing it closes the dialog',
+    (buttonName, label) => {
+      render(<RouteHost />);
+      act(() => state.showDialogTips('维护中', buttonName));
+      expect(screen.getByText('系统提示')).toBeTruthy();
+      expect(screen.getByText('维护中')).toBeTruthy();
+      const action = screen.getByTestId('alert-action');
+      expect(action).toHaveTextContent(label, { exact: true });
+      expect(routeStack.handleBack()).toBe(true);
+      expect(routeStack.routes).toHaveLength(1);
+      fireEvent.press(action);
+      expect(routeStack.routes).toEqual([]);
+      expect(props.onJSMessage).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -1,0 +1,238 @@
+import { gameViewKey } from './game_view_key';
+import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import type { DomainStore } from '../../net/domain_store';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import { platform } from '../../platform/registry';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  RendererGone,
+  WebResourceError,
+} from '../../platform/web_view';
+import { showAlert } from '../framework/alert_dialog';
+import { routeStack } from '../framework/route_stack';
+import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
+import { createSelectSiteRoute } from '../select_site_view/select_site_view';
+import { siteViews } from '../select_site_view/select_site_view_count';
+import { deliveryFunctions, deliveryScript } from './delivery_script';
+import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
+import { LOG_TAGS } from '../../log_tags';
+
+const TAG = LOG_TAGS.gameView;
+
+/** The page's four script channels, in the order they are added and removed. */
+export const SCRIPT_CHANNELS = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1'] as const;
+
+export const DIALOG_TITLE = '系统提示';
+export const SELECT_SITE_ROUTE_KEY = 'selectSiteView';
+
+export interface GameViewProps {
+  /** Every text the page posts on a script channel, unchanged. */
+  onJSMessage(text: string): void;
+  onHideSplash(): void;
+  onInitShield(): void;
+}
+
+export interface GameViewOptions {
+  /** Period of the watchdog that opens the route panel while the page's handshake is missing. */
+  watchdogPeriodMs?: number;
+  /** Wait between pressing retry and opening the route panel. */
+  retryDelayMs?: number;
+}
+
+/** The full-screen game web view: bridge channels, load errors, watchdog and dialogs. */
+export class GameViewController extends WebViewOwnerState {
+  gameUrl = '';
+  isWaitingInitH5 = true;
+  _isShowLoading = true;
+
+  private _watchdog: ReturnType<typeof setInterval> | null = null;
+  private readonly watchdogPeriodMs: number;
+  private readonly retryDelayMs: number;
+
+  constructor(
+    private readonly props: GameViewProps,
+    private readonly domains: DomainStore,
+    options: GameViewOptions = {},
+  ) {
+    super();
+    this.watchdogPeriodMs = options.watchdogPeriodMs ?? 30_000;
+    this.retryDelayMs = options.retryDelayMs ?? 1_000;
+  }
+
+  override initState(): void {
+    gameViewKey.attach(this);
+    this._watchdog = setInterval(() => this.watchdogTick(), this.watchdogPeriodMs);
+    this._isShowLoading = true;
+    // A remount (React may run effects twice) keeps the one controller and sets it up again.
+    const controller = this.controllerSlot.current ?? platform().webView.createController();
+    // Each call starts at once and in this order; none waits for the one before.
+    void controller.setJavaScriptMode('unrestricted').catch(reportError);
+    void controller.setBackgroundColor('#000000').catch(reportError);
+    void controller
+      .setNavigationDelegate({
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
+        onPageStarted: (url) => LogUtilEx.v(`@func onPageStarted ${url}`, TAG),
+        onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
+        onPageFinished: (url) => this.onPageFinished(url),
+        onWebResourceError: (error) => this.onWebResourceError(error),
+        onRendererGone: (gone) => this.onRendererGone(gone),
+      })
+      .catch(reportError);
+    for (const name of SCRIPT_CHANNELS) {
+      void controller
+        .addJavaScriptChannel(name, (text) => {
+          LogUtilEx.v(`@func onNavigationRequest ${name} ${text}`, TAG);
+          this.props.onJSMessage(text);
+        })
+        .catch(reportError);
+    }
+    controller.setBridgeOriginFilter?.((address) => bridgeOriginAllowed(this.domains, address));
+    if (!this.controllerSlot.isSet) this._controller = controller;
+    // The component draws the web view element only once the controller exists.
+    this.setState();
+  }
+
+  override dispose(): void {
+    for (const name of SCRIPT_CHANNELS) {
+      void this._controller.removeJavaScriptChannel(name).catch(reportError);
+    }
+    // A timer left running would keep acting on whatever game view mounts next.
+    this.stopWatchdog();
+    if (gameViewKey.currentState === this) gameViewKey.attach(null);
+  }
+
+  onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    return decideNavigation(request, TAG);
+  }
+
+  onPageFinished(url: string): void {
+    LogUtilEx.v(`@func onPageFinished ${url}`, TAG);
+    if (platform().systemInfo.os === 'ios') this.props.onHideSplash();
+  }
+
+  onWebResourceError(error: WebResourceError): void {
+    LogUtilEx.e(`@func onWebResourceError ${this.gameUrl}`);
+    LogUtilEx.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG);
+    if (!this._isShowLoading) return;
+    this.props.onHideSplash();
+    this._showDialog(loadErrorMessage(this.gameUrl, error.errorCode));
+  }
+
+  /** The view has already begun loading again; the crash is logged and reported. */
+  onRendererGone(gone: RendererGone): void {
+    const what = gone.didCrash ? 'crashed' : 'was ended by the system';
+    LogUtilEx.e(
+      `@func onRendererGone the page's renderer ${what}; ${gone.recovery} ${gone.url}`,
+      TAG,
+    );
+    reportError(new Error(`game page renderer ${what}; ${gone.recovery} ${gone.url}`));
+  }
+
+  /** The retry dialog: "重试" opens the route panel a moment later and starts the shield. */
+  _showDialog(message: string): void {
+    showAlert({
+      title: DIALOG_TITLE,
+      message,
+      actionLabel: RETRY_LABEL,
+      onAction: () => {
+        setTimeout(() => {
+          LogUtilEx.v('@func showDialog webView clearCache&reload');
+          this.isWaitingInitH5 = false;
+          this.showSelectSiteView();
+          this.props.onInitShield();
+        }, this.retryDelayMs);
+      },
+    });
+  }
+
+  private watchdogTick(): void {
+    if (!this.isWaitingInitH5) {
+      this.stopWatchdog();
+      return;
+    }
+    this.hideLoadingBackground();
+    gameViewKey.currentState?.showSelectSiteView();
+  }
+
+  private stopWatchdog(): void {
+    if (this._watchdog !== null) clearInterval(this._watchdog);
+    this._watchdog = null;
+  }
+
+  /** The message dialog the page asks for; "确定" when no button name is given. */
+  showDialogTips(content: string, buttonName?: string): void {
+    showAlert({ title: DIALOG_TITLE, message: content, actionLabel: buttonName ?? '确定' });
+  }
+
+  modifyWebPageURL(url: string): void {
+    this.gameUrl = url;
+    if (!this.mounted) {
+      LogUtilEx.v('@func modifyWebPageURL mounted is false');
+      return;
+    }
+    this.setState(() => {
+      LogUtilEx.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
+      void this._controller.loadRequest(url).catch(reportError);
+    });
+  }
+
+  hideLoadingBackground(): void {
+    this._isShowLoading = false;
+    if (this.mounted) this.setState();
+    else LogUtilEx.v('@func hideLoadingBackground mounted is false');
+  }
+
+  initH5Success(): void {
+    this.isWaitingInitH5 = false;
+    this.closeSelectSiteView();
+  }
+
+  /** Opens the route panel over the game unless one is already counted as open. */
+  showSelectSiteView(): void {
+    if (siteViews.selectSiteViewCount >= 1) return;
+    void routeStack.push(createSelectSiteRoute(this.domains));
+  }
+
+  /** Closes the open route panel, wherever it is in the stack; no other route is touched. */
+  closeSelectSiteView(): void {
+    if (siteViews.selectSiteViewCount <= 0) return;
+    siteViews.selectSiteViewCount = 0;
+    const panel = routeStack.find(SELECT_SITE_ROUTE_KEY);
+    if (panel !== undefined) routeStack.remove(panel, SELECT_SITE_ROUTE_KEY);
+  }
+
+  /**
+   * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
+   * line shows `logged`, which stands in for a message that must stay out of the log.
+   */
+  async runJavaScript(target: string, message: string, logged = message): Promise<void> {
+    if (target === 'FlutterJSCom' || target === 'SuperShieldCom') {
+      await this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
+    }
+    LogUtilEx.v(`@func runJavaScript ${target}:${logged}`, TAG);
+  }
+
+  async runJavaScriptReturningResult(message: string): Promise<unknown> {
+    const value = await this._controller.runJavaScriptReturningResult(
+      deliveryScript(deliveryFunctions.returningResult, message),
+    );
+    LogUtilEx.v(`@func runJavaScriptReturningResult FlutterJSCom ${valueText(value)}`, TAG);
+    return value;
+  }
+
+  reload(): void {
+    void this._controller.reload().catch(reportError);
+  }
+
+  clearCache(): void {
+    void this._controller.clearCache().catch(reportError);
+  }
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}

@@ -1,0 +1,123 @@
+import { gameViewKey } from '../../game_view/game_view_key';
+import { DataPersistence } from '../../../common/data_persistence';
+import { LogUtilEx } from '../../../common/log_util_ex';
+import { reportError } from '../../../common/report_error';
+import { showSubmitBugView } from '../../submit_bug_view';
+import { createSisle, initialize } from '../shield';
+import { sendDomainReply } from '../handshake';
+import { refuseWebPageWithoutUrl } from '../web_page';
+import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
+import { absentable, optional, required } from './arg_rule';
+import { defineCommand, type BridgeCommand } from './command';
+import { sendResult } from './reply';
+import { settle } from './settle';
+
+/**
+ * The commands the page may send, matched by exact name in this order. Each row declares its
+ * arguments; the handler reads them through the type rule of `arg_rule.ts`.
+ */
+export const commandTable: readonly BridgeCommand[] = [
+  defineCommand('initH5', {}, (home) => home.initH5()),
+
+  // "identity" has no effect, but one that is not a boolean still stops the command.
+  defineCommand('updateURL', { identity: optional('boolean', true) }, (home, arg) => {
+    arg('identity');
+    home.modifyGameURL();
+  }),
+
+  defineCommand('updateDomain', {}, (home) => sendDomainReply(home.shell.domains)),
+
+  defineCommand('clearCache', {}, () => {
+    LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
+    settle(gameViewKey.currentState?.clearCache());
+    settle(gameViewKey.currentState?.reload());
+  }),
+
+  defineCommand(
+    'openWebPage',
+    {
+      // A null "url" is refused like an absent one, with the same line.
+      url: absentable('text', null),
+      direction: optional('integer', 4),
+      title: optional('text', ''),
+      html: optional('text', ''),
+      windows: absentable('object', ''),
+    },
+    (home, arg) => {
+      const url = arg('url');
+      if (url === undefined) {
+        refuseWebPageWithoutUrl();
+        return;
+      }
+      const page = { direction: arg('direction'), url, title: arg('title'), html: arg('html') };
+      home.openWebPage(page, arg('windows'));
+    },
+  ),
+  defineCommand('getDeviceId', {}, (home) => home.getDeviceId()),
+
+  defineCommand('hideSplash', {}, (home) => {
+    home.hideSplash();
+    home.hideLoadingBackground();
+  }),
+
+  defineCommand('getPlatform', {}, (home) => home.getPlatform()),
+
+  defineCommand('getClipBoard', {}, (home) => home.getClipBoard()),
+
+  defineCommand('setClipBoard', { content: required('text') }, (home, arg) =>
+    home.setClipBoard(arg('content')),
+  ),
+
+  defineCommand('screenshot', { isTips: required('boolean') }, (home, arg) =>
+    home.screenshot(arg('isTips')),
+  ),
+
+  defineCommand(
+    'showDialogTips',
+    { content: required('text'), buttonName: optional('text', '确定') },
+    (home, arg) => home.showDialogTips(arg('content'), arg('buttonName')),
+  ),
+
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (home, arg) => home.uploadPhoto(arg)),
+
+  defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (home, arg) =>
+    initialize(home, arg('cardNum')),
+  ),
+
+  defineCommand(
+    'SuperShieldChannel.createSisle',
+    { sourceId: required('text'), port: required('integer'), returnKey: absentable('any') },
+    async (home, arg) => {
+      const sourceId = arg('sourceId');
+      // Only the Super shield tunnels to a port; the other shields never read it.
+      const port = home.shell.domains.shieldType === 1 ? arg('port') : undefined;
+      await createSisle(home, sourceId, port, arg('returnKey') ?? null);
+    },
+  ),
+
+  defineCommand('setString', { key: required('text'), value: required('text') }, (_home, arg) => {
+    const key = arg('key');
+    const value = arg('value');
+    void DataPersistence.instance.setString(key, value).catch(reportError);
+  }),
+
+  defineCommand(
+    'getString',
+    { key: required('text'), defaultValue: optional('text', '') },
+    async (_home, arg) => {
+      const text = await DataPersistence.instance.getString(arg('key'), arg('defaultValue'));
+      sendResult('getString', text);
+    },
+  ),
+
+  // Takes effect at the next rebuild, such as the one the opening keyboard causes.
+  defineCommand('updateClickPos', { yRate: required('number') }, (home, arg) => {
+    home.yRate = arg('yRate');
+  }),
+
+  defineCommand('setUserID', { userID: required('integer') }, (home, arg) => {
+    home.shell.app.userID = arg('userID');
+  }),
+
+  defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home.shell)),
+];

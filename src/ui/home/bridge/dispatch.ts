@@ -1,0 +1,46 @@
+import { LogUtilEx } from '../../../common/log_util_ex';
+import { reportError } from '../../../common/report_error';
+import type { HomeHost } from '../home_host';
+import { isJsonObject, parseBridgeJson } from './arg_rule';
+import type { BridgeCommand } from './command';
+import { commandTable } from './command_table';
+
+/** A page message that is JSON but not an object. */
+export class BridgeMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeMessageError';
+  }
+}
+
+function failed(error: unknown): void {
+  LogUtilEx.e(`@func onReceiveJSMessage failed: ${String(error)}`);
+  reportError(error);
+}
+
+/**
+ * Handles one page message. A message that is not a JSON object, or an argument that breaks the
+ * type rule, ends the handling where it fails and answers nothing; a missing, null, non-text or
+ * unknown "method" is ignored without a trace. Resolves when the handler is done; never rejects.
+ */
+export function onReceiveJSMessage(
+  home: HomeHost,
+  text: string,
+  table: readonly BridgeCommand[] = commandTable,
+): Promise<void> {
+  try {
+    const members = parseBridgeJson(text);
+    if (!isJsonObject(members)) {
+      throw new BridgeMessageError('page message is not a JSON object');
+    }
+    const method = members.method;
+    if (typeof method !== 'string') return Promise.resolve();
+    const command = table.find((entry) => entry.name === method);
+    if (command === undefined) return Promise.resolve();
+    const pending = command.run(home, { members, text });
+    if (pending instanceof Promise) return pending.catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+  return Promise.resolve();
+}

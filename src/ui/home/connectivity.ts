@@ -1,0 +1,24 @@
+import { LogUtilEx } from '../../common/log_util_ex';
+import type { ConnectivityResult } from '../../platform/connectivity';
+import type { HomeHost } from './home_host';
+
+/** Reads the connectivity once; a platform error is logged and leaves the status as it is. */
+export async function initConnectivity(home: HomeHost): Promise<void> {
+  let result: ConnectivityResult;
+  try {
+    result = await home.connectivity.checkConnectivity();
+  } catch (error) {
+    LogUtilEx.e(
+      `@func initConnectivity Couldn't check connectivity status error: ${String(error)}`,
+    );
+    return;
+  }
+  if (!home.mounted) return;
+  home._updateConnectionStatus(result);
+}
+
+/** Only records the status: the start timer and the no-network check read it. */
+export function updateConnectionStatus(home: HomeHost, result: ConnectivityResult): void {
+  home.connectionStatus = result;
+  LogUtilEx.v(`@func _updateConnectionStatus result:${result}`);
+}

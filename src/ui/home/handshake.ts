@@ -1,0 +1,39 @@
+import { gameViewKey } from '../game_view/game_view_key';
+import type { DomainStore } from '../../net/domain_store';
+import { sendToPage } from './bridge/reply';
+import type { HomeHost } from './home_host';
+import { packageInfoObject } from './package_values';
+import { shieldFlags } from './shield';
+
+/** The start handshake reply, built from the values in force now. */
+export function initH5Reply(home: HomeHost): Record<string, unknown> {
+  const domains = home.shell.domains;
+  const flags = shieldFlags(domains.shieldType, home);
+  return {
+    method: 'initH5',
+    domain: domains.gameDomain,
+    isinitializeSJD: flags.isinitializeSJD,
+    isEnabledSJD: flags.isEnabledSJD,
+    shieldType: domains.shieldType,
+    PackageInfo: packageInfoObject(home.shell.packageInfo),
+    consumingTime: home.shell.app.consumingTimeObject(),
+  };
+}
+
+/**
+ * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
+ * are reported from now on), answers, and stops the game view's route-panel watchdog.
+ */
+export function initH5(home: HomeHost): void {
+  home.shell.app.stamp('finishInitH5');
+  home.h5Initialized = true;
+  const reply = initH5Reply(home);
+  if (gameViewKey.currentState === null) return;
+  sendToPage(reply);
+  gameViewKey.currentState.initH5Success();
+}
+
+/** Answers "updateDomain" with the current page descriptor. */
+export function sendDomainReply(domains: DomainStore): void {
+  sendToPage({ method: 'updateDomain', domain: domains.gameDomain });
+}

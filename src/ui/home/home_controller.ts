@@ -1,0 +1,241 @@
+import { gameViewKey } from '../game_view/game_view_key';
+import { homeViewKey } from './home_view_key';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
+import type {
+  ConnectivityPort,
+  ConnectivityResult,
+  Subscription,
+} from '../../platform/connectivity';
+import { platform } from '../../platform/registry';
+import { ViewState } from '../framework/view_state';
+import type { ArgReader } from './bridge/arg_rule';
+import { onReceiveJSMessage } from './bridge/dispatch';
+import * as devices from './device_services';
+import { initConnectivity, updateConnectionStatus } from './connectivity';
+import { modifyGameURL } from './game_address';
+import type { HomeHost } from './home_host';
+import type { Shell } from '../../shell';
+import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
+import { uploadPhoto } from './photo_upload';
+import { initH5 } from './handshake';
+import { didChangeAppLifecycleState } from './lifecycle';
+import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
+import * as shield from './shield';
+import { initDomain } from './startup';
+import { openWebPage, openWebPageByWindow, type WebPageRequest } from './web_page';
+
+const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
+
+export const NO_NETWORK_TIP = '网络未连接，请检查网络！';
+
+/** Timings of the home controller; tests shorten nothing but may pass their own. */
+export interface HomeControllerOptions {
+  /** Period of the timer that waits for connectivity and a configuration. */
+  startTickMs?: number;
+  /** When the no-network notice is shown. */
+  noNetworkCheckMs?: number;
+}
+
+/**
+ * The controller of the whole shell: starts the local services, watches connectivity and the
+ * lifecycle, starts the start-up sequence once, and receives every command of the page.
+ * The work lives in modules by concern; this class holds the state and delegates.
+ */
+export class HomeController extends ViewState implements HomeHost {
+  platform = '';
+  channelId = '';
+  shieldInitialized: [boolean, boolean] = [false, false];
+  shieldEnabled: [boolean, boolean] = [false, false];
+  h5Initialized = false;
+  showBugButton = false;
+  pausedAt = 0;
+  connectionStatus: ConnectivityResult = 'none';
+  readonly connectivity: ConnectivityPort = platform().connectivity;
+  _connectivitySubscription: Subscription | null = null;
+  yRate = 0.0;
+
+  private readonly startTickMs: number;
+  private readonly noNetworkCheckMs: number;
+  private removeLifecycleObserver: (() => void) | null = null;
+  private startTimer: ReturnType<typeof setInterval> | null = null;
+  private firstStartTick: ReturnType<typeof setTimeout> | null = null;
+  /** `_initChannel` has ended, with the host's channel or the default one. */
+  private channelKnown = false;
+  private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly shell: Shell,
+    options: HomeControllerOptions = {},
+  ) {
+    super();
+    this.startTickMs = options.startTickMs ?? 10;
+    this.noNetworkCheckMs = options.noNetworkCheckMs ?? 5000;
+  }
+
+  override initState(): void {
+    homeViewKey.attach(this);
+    LogUtilEx.v('@func initState start');
+    void platform().wakeLock.enable().catch(reportError);
+    this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
+      didChangeAppLifecycleState(this, state),
+    );
+    this.platform = this.getPlatformString();
+    setUpShieldCallbacks(this);
+    void this.shell.pickers.retrieveLostData().catch(reportError);
+    void this.initNative().catch(reportError);
+    void this.initConnectivity().catch(reportError);
+    this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>
+      this._updateConnectionStatus(result),
+    );
+    this.startTimer = setInterval(() => this.startTick(), this.startTickMs);
+    // The first tick comes on the loop's next turn: a packed configuration and a connection
+    // that are there by then need not wait out a whole period.
+    this.firstStartTick = setTimeout(() => this.startTick(), 0);
+    this.noNetworkTimer = setTimeout(() => this.noNetworkCheck(), this.noNetworkCheckMs);
+    LogUtilEx.v('@func initState end');
+  }
+
+  override dispose(): void {
+    void platform().wakeLock.disable().catch(reportError);
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = null;
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = null;
+    // The timers would otherwise outlive the screen and start the sequence for nobody.
+    this.stopStartTimer();
+    if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
+    this.noNetworkTimer = null;
+    if (homeViewKey.currentState === this) homeViewKey.attach(null);
+  }
+
+  private startTick(): void {
+    if (this.startTimer === null) return;
+    if (this.connectionStatus === 'none' || this.shell.app.appConfig === '') return;
+    // The first game address carries the channel. A phone's host answers before the packed
+    // configuration has decoded; the preview's answers over a round trip and could come later.
+    if (!this.channelKnown) return;
+    this.stopStartTimer();
+    void this.initDomain().catch(reportError);
+  }
+
+  private stopStartTimer(): void {
+    if (this.startTimer !== null) clearInterval(this.startTimer);
+    if (this.firstStartTick !== null) clearTimeout(this.firstStartTick);
+    this.startTimer = null;
+    this.firstStartTick = null;
+  }
+
+  private noNetworkCheck(): void {
+    this.noNetworkTimer = null;
+    if (this.connectionStatus !== 'none') return;
+    this.hideSplash();
+    this.showDialogTips(NO_NETWORK_TIP);
+  }
+
+  initNative(): Promise<void> {
+    return initNative(this);
+  }
+  _initChannel(): Promise<void> {
+    return initChannel(this).finally(() => {
+      this.channelKnown = true;
+    });
+  }
+  _initDeviceId(): Promise<void> {
+    return initDeviceId(this.shell.device, this.shell.app);
+  }
+  _loadJsonfile(): Promise<void> {
+    return loadJsonfile(this.shell.domains);
+  }
+  initConnectivity(): Promise<void> {
+    return initConnectivity(this);
+  }
+  _updateConnectionStatus(result: ConnectivityResult): void {
+    updateConnectionStatus(this, result);
+  }
+
+  /** Handles one page message; resolves when its handler is done, never rejects. */
+  onReceiveJSMessage(text: string): Promise<void> {
+    return onReceiveJSMessage(this, text);
+  }
+
+  modifyGameURL(url = ''): void {
+    modifyGameURL(this, url);
+  }
+
+  initH5(): void {
+    initH5(this);
+  }
+
+  initDomain(): Promise<void> {
+    return initDomain(this);
+  }
+
+  /** Removes the native splash screen; later calls change nothing. */
+  hideSplash(): void {
+    LogUtilEx.e('@func hideSplash');
+    void platform().splash.hide().catch(reportError);
+  }
+
+  hideLoadingBackground(): void {
+    gameViewKey.currentState?.hideLoadingBackground();
+  }
+
+  /** The running system's name as the page and the game servers know it, or "". */
+  getPlatformString(): string {
+    const os = platform().systemInfo.os;
+    return OPERATING_SYSTEMS.find((name) => name === os) ?? '';
+  }
+
+  showDialogTips(content: string, buttonName?: string): void {
+    gameViewKey.currentState?.showDialogTips(content, buttonName);
+  }
+
+  /** The page's "openWebPage": another application, an in-app page, or nothing. */
+  openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
+    openWebPage(page, windows);
+  }
+
+  /** Opens `url` (or the official website) outside the shell as "windows" says. */
+  openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
+    openWebPageByWindow(url, windows);
+  }
+
+  getPlatform(): void {
+    devices.getPlatform(this);
+  }
+
+  getDeviceId(): void {
+    devices.getDeviceId(this.shell.app);
+  }
+
+  getClipBoard(): Promise<void> {
+    return devices.getClipBoard();
+  }
+
+  setClipBoard(content: string): void {
+    devices.setClipBoard(content);
+  }
+
+  screenshot(isTips: boolean): Promise<void> {
+    return devices.screenshot(this, isTips);
+  }
+
+  saveToGallery(path: string, isTips: boolean): Promise<void> {
+    return devices.saveToGallery(this, path, isTips);
+  }
+
+  /** The game page's "uploadPhoto", read through the bridge's argument rule. */
+  uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
+    return uploadPhoto(this.shell.pickers, arg);
+  }
+
+  initShield(): void {
+    shield.initShield(this);
+  }
+
+  callfunc(name: string, code: number): void {
+    shield.callfunc(this, name, code);
+  }
+}

@@ -1,0 +1,53 @@
+import { gameViewKey } from '../game_view/game_view_key';
+import { LogUtilEx } from '../../common/log_util_ex';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { HomeHost } from './home_host';
+import { settle } from './bridge/settle';
+
+/** A stay in the background at least this long reloads the page on return. */
+export const RELOAD_AFTER_MINUTES = 10.0;
+
+/**
+ * A real number as the log writes it: a whole value keeps one decimal ("10.0"). A plain template
+ * prints "10", and the resumed line would read differently from one run to the next.
+ */
+export function realText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+export function didChangeAppLifecycleState(home: HomeHost, state: AppLifecycleState): void {
+  switch (state) {
+    case 'paused':
+      home.pausedAt = Date.now();
+      LogUtilEx.v(`@func didChangeAppLifecycleState paused:${home.pausedAt}`);
+      return;
+    case 'inactive':
+      LogUtilEx.v('@func didChangeAppLifecycleState inactive');
+      return;
+    case 'detached':
+      LogUtilEx.v('@func didChangeAppLifecycleState detached');
+      return;
+    case 'resumed':
+      resumed(home);
+      return;
+  }
+}
+
+function resumed(home: HomeHost): void {
+  const now = Date.now();
+  const minutes = (now - home.pausedAt) / 1000 / 60;
+  LogUtilEx.v(
+    `@func didChangeAppLifecycleState resumed time：${realText(minutes)} = (${now} - ${home.pausedAt}) / 1000 / 60`,
+  );
+  if (home.pausedAt > 0 && minutes >= RELOAD_AFTER_MINUTES) {
+    LogUtilEx.v('@func didChangeAppLifecycleState resumed reload UI');
+    if (!home.mounted) {
+      LogUtilEx.v('@func didChangeAppLifecycleState mounted is false');
+      return;
+    }
+    home.setState();
+    LogUtilEx.v('@func didChangeAppLifecycleState webView reload');
+    settle(gameViewKey.currentState?.reload());
+  }
+  home.pausedAt = 0;
+}

@@ -1,0 +1,26 @@
+import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
+import { integerInRange, optional, required, type ArgReader } from './bridge/arg_rule';
+
+/**
+ * The arguments of the game page's "uploadPhoto". "url" is read only after the pick, so a
+ * missing one fails once the user has picked, and nothing is uploaded or answered.
+ */
+export const UPLOAD_PHOTO_ARGS = {
+  quality: integerInRange(0, 100, DEFAULT_PHOTO_QUALITY),
+  userID: optional('integer', 0),
+  isCamera: optional('boolean', false),
+  url: required('text'),
+} as const;
+
+/** Picks one photo, uploads it with the form field "userId" and answers the game page. */
+export async function uploadPhoto(
+  mgr: PickerManager,
+  arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>,
+): Promise<void> {
+  const quality = arg('quality');
+  const userId = arg('userID');
+  const isCamera = arg('isCamera');
+  const picked = await mgr.pick(isCamera, quality);
+  const answer = await mgr.uploadPhoto(arg('url'), userId, picked);
+  mgr._callJSCallback(answer);
+}

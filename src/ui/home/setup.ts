@@ -1,0 +1,76 @@
+import { DataPersistence } from '../../common/data_persistence';
+import type { AppState } from '../../app';
+import type { Device } from '../../common/device';
+import { EncryptUtils } from '../../common/encrypt';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import { NativeChannel } from '../../channel/native_channel';
+import { platform } from '../../platform/registry';
+import { settings } from '../../settings';
+import type { HomeHost } from './home_host';
+import type { DomainStore } from '../../net/domain_store';
+import { LOG_TAGS } from '../../log_tags';
+
+const TAG = LOG_TAGS.home;
+
+/** The packed configuration document. */
+export const SHELL_CONTENT_ASSET = 'assets/json/shell_content.json';
+
+/** The distribution channel from the native host's metadata, without its two-letter prefix. */
+export async function initChannel(home: HomeHost): Promise<void> {
+  let channel = '';
+  try {
+    channel = (await NativeChannel.getMetaData('channel')).substring(2);
+  } catch {
+    channel = '';
+  }
+  home.channelId = channel === '' ? settings().defaultChannelId : channel;
+  home.platform = home.getPlatformString();
+  LogUtilEx.v(`@func init channelId:${home.channelId}`, TAG);
+}
+
+/** `App.deviceId` becomes the MD5 of the device identifier; an empty identifier leaves it. */
+export async function initDeviceId(device: Device, app: AppState): Promise<void> {
+  const raw = await device.getDeviceId();
+  if (raw === '') {
+    LogUtilEx.e(`@func init _initDeviceId [${raw}] is null`, TAG);
+    return;
+  }
+  app.deviceId = EncryptUtils.generateMD5(raw);
+  LogUtilEx.v(`@func init _initDeviceId ${raw}:${app.deviceId}`, TAG);
+}
+
+async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
+  const text = await platform().assets.loadString(SHELL_CONTENT_ASSET);
+  const document: unknown = JSON.parse(text);
+  const app =
+    typeof document === 'object' && document !== null
+      ? (document as Record<string, unknown>).app
+      : undefined;
+  if (typeof app !== 'string') {
+    throw new Error(`${SHELL_CONTENT_ASSET}: "app" is not a text`);
+  }
+  domains.updateDomain(app, true);
+}
+
+/** Starts applying the packed configuration and returns at once. */
+export async function loadJsonfile(domains: DomainStore): Promise<void> {
+  void applyPackedConfiguration(domains).catch((error: unknown) => {
+    LogUtilEx.e(`@func _loadJsonfile error:${String(error)}`, TAG);
+    reportError(error);
+  });
+}
+
+/** The six local initialisations, started together. */
+export async function initNative(home: HomeHost): Promise<void> {
+  LogUtilEx.v('@func initNative wait async start');
+  await Promise.all([
+    DataPersistence.instance.init(),
+    home.shell.packageInfo.initPackageInfo(),
+    home.shell.files.init(),
+    home._initChannel(),
+    home._initDeviceId(),
+    home._loadJsonfile(),
+  ]);
+  LogUtilEx.v('@func initNative wait async end');
+}

@@ -1,0 +1,71 @@
+import { errorText } from '../../common/http_client_ex';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import type { HomeHost } from './home_host';
+import { scheduleSuperShieldStart } from './shield';
+
+/** The splash goes this long after the first game address was loaded, loaded or not. */
+export const SPLASH_REMOVAL_MS = 5000;
+
+export const CONFIG_FAILED_TIP = 'JSON解析失败，请联系客服！';
+
+/**
+ * The start-up sequence, run once: restore what the last run stored, load the first game page
+ * at once, refresh the configuration with its fall-backs, start the shield, look up the public
+ * address and decide whether the bug-report button shows.
+ */
+export async function initDomain(
+  home: HomeHost,
+  splashRemovalMs: number = SPLASH_REMOVAL_MS,
+): Promise<void> {
+  const domains = home.shell.domains;
+
+  LogUtilEx.v('@func initDomain wait async start');
+  // A store that is slow to open or fails must not hold the start: the sequence goes on with
+  // the configuration it has, and the loads have written nothing over what the store holds.
+  const loads = await Promise.allSettled([domains.saveAppConfig(false), domains.saveDomain(false)]);
+  for (const load of loads) {
+    if (load.status === 'fulfilled') continue;
+    LogUtilEx.e(`@func initDomain load stored configuration failed:${errorText(load.reason)}`);
+    reportError(load.reason);
+  }
+  LogUtilEx.v('@func initDomain wait async end');
+
+  domains.updateDomain(home.shell.app.appConfig, true);
+  domains.randomStartPos();
+  home.modifyGameURL();
+  setTimeout(() => home.hideSplash(), splashRemovalMs);
+
+  LogUtilEx.v('@func initDomain startGettingConfig wait async start');
+  home.shell.app.stamp('startGettingConfig');
+  await domains.requestGameDomainList();
+  // Each of these checks hands out a domain and so advances the rotation, as it always has.
+  // A refused document keeps the last good domains in force, so "" alone would never call for
+  // the fall-backs: a configuration that did not apply (`app.appConfig` "") calls for them too.
+  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
+    await domains.requestGameDomainList();
+  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
+    await domains.requestShellDomainList();
+  // Only when no source at all gave a document that applies.
+  if (home.shell.app.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
+  home.shell.app.stamp('finishGettingConfig');
+  LogUtilEx.v('@func initDomain startGettingConfig wait async end');
+  home.shell.app.stamp('startInitYXD');
+
+  // Super also starts when the type is 0 or 2; with type 1 initShield starts it.
+  if (domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.app);
+  home.initShield();
+
+  const lookup = home.shell.address;
+  LogUtilEx.v('@func initDomain requestIP wait async start');
+  await lookup.requestIP();
+  if (lookup.clientIp === '') await lookup.requestIP();
+  LogUtilEx.v('@func initDomain requestIP wait async end');
+
+  home.showBugButton = domains.isOpenCollectLog(lookup.clientIp);
+  if (!home.mounted) {
+    LogUtilEx.v('@func initDomain mounted is false');
+    return;
+  }
+  home.setState();
+}

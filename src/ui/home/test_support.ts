@@ -1,0 +1,130 @@
+/**
+ * Shared set-up of the home controller's tests: a fresh fake platform, a fresh shell on it and fresh singletons, the
+ * real game view on the fake web view, and readers of what reached the page and the user.
+ */
+import type { ReactElement } from 'react';
+import { loopbackFetch } from '../../../test_support/loopback_fetch';
+import { gameViewKey } from '../game_view/game_view_key';
+import { homeViewKey } from './home_view_key';
+import { DataPersistence } from '../../common/data_persistence';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
+import type { FakeWebViewController } from '../../../test_support/fake_platform';
+import { routeStack } from '../framework/route_stack';
+import { GameViewController } from '../game_view/game_view_controller';
+import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
+import { siteViews } from '../select_site_view/select_site_view_count';
+import { HomeController } from './home_controller';
+import { Shell, type ShellOptions } from '../../shell';
+
+export function resetShell(): FakePlatform {
+  const fake = registerFakePlatform();
+  DataPersistence.resetForTests();
+  routeStack.resetForTests();
+  siteViews.selectSiteViewCount = 0;
+  homeViewKey.attach(null);
+  gameViewKey.attach(null);
+  LogUtilEx._allLog.length = 0;
+  return fake;
+}
+
+export interface PageMessage {
+  target: string;
+  message: Record<string, unknown>;
+}
+
+export interface GameViewHarness {
+  gameView: GameViewController;
+  /** The fake web view holding the page. */
+  page: FakeWebViewController;
+  /** Every message delivered to the page, parsed, in delivery order. */
+  delivered: PageMessage[];
+}
+
+/** Mounts the real game view wired to `home`, as the home screen does. */
+export function mountGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
+  const gameView = new GameViewController(
+    {
+      onJSMessage: (text) => void home.onReceiveJSMessage(text),
+      onHideSplash: () => home.hideSplash(),
+      onInitShield: () => home.initShield(),
+    },
+    home.shell.domains,
+  );
+  const delivered: PageMessage[] = [];
+  const run = gameView.runJavaScript.bind(gameView);
+  gameView.runJavaScript = (target, message, logged) => {
+    delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
+    return run(target, message, logged);
+  };
+  gameView.mount();
+  const page = fake.webView.last;
+  if (page === undefined) throw new Error('the game view created no web view');
+  return { gameView, page, delivered };
+}
+
+export interface HomeHarness {
+  fake: FakePlatform;
+  /** The home controller, not yet mounted. */
+  home: HomeController;
+  view: GameViewHarness;
+}
+
+/** A fresh shell with a home controller and the game view mounted beside it. */
+export function freshHome(options: ShellOptions = {}): HomeHarness {
+  const fake = resetShell();
+  const home = new HomeController(new Shell(options));
+  return { fake, home, view: mountGameView(home, fake) };
+}
+
+/**
+ * The start-up tests' shell: these echo services and shell sources, the network on loopback
+ * servers, the fake clock, and every random pick taking the first entry.
+ */
+export function freshStartupHome(
+  echoServices: DeploymentSettings['echoServices'],
+  shellSources: string[],
+): HomeHarness {
+  // Fake timers, but the real event loop that the sockets need.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installSettings({ ...demoSettings, echoServices });
+  const harness = freshHome();
+  const { fake } = harness;
+  fake.network.fetch = (url, init) => {
+    fake.network.requested.push(url);
+    return loopbackFetch(url, init);
+  };
+  harness.home.shell.app.requestShellURL.online = shellSources;
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  return harness;
+}
+
+/**
+ * Ends a test of the home controller. `drainMs` runs the fake clock on first: a start-up
+ * sequence still waiting on the network would otherwise go on under the real clock after the
+ * test, arming real request limits that keep the test worker alive.
+ */
+export async function closeHome({ home, view }: HomeHarness, drainMs = 0): Promise<void> {
+  home.unmount();
+  if (drainMs > 0) await jest.advanceTimersByTimeAsync(drainMs);
+  view.gameView.unmount();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  installSettings(demoSettings);
+}
+
+/** The alerts on the route stack, bottom first. */
+export function openAlerts(): { message: string; actionLabel: string }[] {
+  return routeStack.routes
+    .map((route) => route.render() as ReactElement<{ message?: string; actionLabel?: string }>)
+    .filter((element) => typeof element.props.message === 'string')
+    .map((element) => ({
+      message: element.props.message ?? '',
+      actionLabel: element.props.actionLabel ?? '',
+    }));
+}
+
+/** Log lines containing `fragment`. */
+export function logLines(fragment: string): string[] {
+  return LogUtilEx._allLog.filter((line) => line.includes(fragment));
+}

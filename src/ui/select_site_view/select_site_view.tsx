@@ -1,0 +1,107 @@
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { DomainStore, RequestData } from '../../net/domain_store';
+import type { Route } from '../framework/route_stack';
+import { useViewState } from '../framework/view_state';
+import {
+  SelectSiteController,
+  formatUseTime,
+  timeColor,
+  type SelectSiteViewOptions,
+} from './select_site_controller';
+
+export interface SelectSiteViewProps {
+  state: SelectSiteController;
+}
+
+/** The route panel: a centred box with the title and the lines that answered. */
+export function SelectSiteView({ state: given }: SelectSiteViewProps) {
+  const state = useViewState(() => given);
+  const { height } = useWindowDimensions();
+  // Every later drawing while the list is empty starts another probing pass; an effect with no
+  // dependency list runs after each commit, after the state has mounted.
+  useEffect(() => state.didDraw());
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      <View testID="selectSiteBox" style={[styles.box, { height: state.boxHeight(height) }]}>
+        <Text style={styles.title}>选择路线</Text>
+        <FlatList
+          data={[...state.requestDataList]}
+          keyExtractor={(_item, index) => String(index)}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item, index }) => <SiteLine state={state} data={item} index={index} />}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function SiteLine(props: { state: SelectSiteController; data: RequestData; index: number }) {
+  const { state, data, index } = props;
+  return (
+    <Pressable
+      testID={`selectSiteLine${index}`}
+      style={styles.line}
+      onPress={() => state.clickServerIndex(index)}
+    >
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {state.getShowItemName(data.url)}
+      </Text>
+      <Text
+        style={[styles.time, { color: timeColor(data.useTime) }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {formatUseTime(data.useTime)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The panel as a route over the game. Building the route builds the panel's state, which
+ * counts it as open.
+ */
+export function createSelectSiteRoute(
+  domains: DomainStore,
+  options: SelectSiteViewOptions = {},
+): Route {
+  const state = new SelectSiteController(domains, options);
+  const route: Route = {
+    key: 'selectSiteView',
+    kind: 'dialog',
+    barrierColor: 'transparent',
+    barrierDismissible: false,
+    canPopWithBack: true,
+    render: () => <SelectSiteView state={state} />,
+  };
+  state.route = route;
+  // The only caller pushes the route at once: building it is opening it.
+  state.open();
+  return route;
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 300,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingVertical: 12,
+    color: '#000000',
+  },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC' },
+  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  name: { flex: 7, fontSize: 16, color: '#000000' },
+  time: { flex: 3, fontSize: 16, textAlign: 'right' },
+});

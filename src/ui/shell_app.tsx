@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { platform } from '../platform/registry';
+import { RouteHost } from './framework/route_host';
+import { routeStack } from './framework/route_stack';
+import { HomeView } from './home/home_view';
+import { theme } from './theme';
+
+/**
+ * The root component: the home screen with the route stack drawn over it. Android's back key
+ * goes to the stack; the home screen itself is never closed, and with no route open the key
+ * is left to the system. A screenshot pictures the capture area: the game and every dialog.
+ */
+export function ShellApp() {
+  const CaptureArea = platform().screenshot.CaptureArea;
+  useEffect(() => {
+    return platform().backKey.onBackPressed(() => routeStack.handleBack());
+  }, []);
+  return (
+    <View style={styles.root} accessibilityLanguage={theme.locale}>
+      <CaptureArea>
+        <RouteHost>
+          <HomeView />
+        </RouteHost>
+      </CaptureArea>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

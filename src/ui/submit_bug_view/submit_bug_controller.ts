@@ -1,0 +1,152 @@
+import { gameViewKey } from '../game_view/game_view_key';
+import { homeViewKey } from '../home/home_view_key';
+import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import type { Shell } from '../../shell';
+import { platform } from '../../platform/registry';
+import { routeStack, type Route } from '../framework/route_stack';
+import { ViewState } from '../framework/view_state';
+import { LOG_TAGS } from '../../log_tags';
+
+const TAG = LOG_TAGS.submitBug;
+
+/** One separator line of the report. */
+export const REPORT_SEP = `${'>'.repeat(58)}\n`;
+
+/** The bridge message that asks the page for its own log. */
+export const GET_JS_LOG = '{"method":"getJsLog"}';
+
+/** Handed to `onResult` when the upload never produced an answer. */
+export const NO_ANSWER = null;
+
+/**
+ * The bug-report dialog: a remark, then on submit the report (header, the shell's log, the
+ * page's log) goes into the log file and up to the log server of the current web domain.
+ */
+export class SubmitBugController extends ViewState {
+  /** The remark being typed. */
+  remarkController = '';
+  /** The keyboard's height, so the card can stay above it. */
+  keyboardHeight = 0;
+  /** The route that shows this dialog; both buttons close it. */
+  route: Route | null = null;
+
+  private stopKeyboard: (() => void) | null = null;
+
+  constructor(
+    private readonly shell: Shell,
+    readonly onResult: (code: unknown) => void,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.stopKeyboard = platform().keyboard.onHeightChanged((height) =>
+      this.setState(() => (this.keyboardHeight = height)),
+    );
+  }
+
+  override dispose(): void {
+    this.stopKeyboard?.();
+    this.stopKeyboard = null;
+  }
+
+  setRemark(text: string): void {
+    this.setState(() => (this.remarkController = text));
+  }
+
+  /** "取 消". */
+  cancel(): void {
+    this.close();
+  }
+
+  /** "提 交": the dialog goes away first, the upload runs on after it. */
+  submit(): void {
+    // A second tap before the closed dialog leaves the screen would send a second report.
+    if (this.route !== null && !routeStack.isOpen(this.route)) return;
+    this.close();
+    void this._sendLog().catch(reportError);
+  }
+
+  /** The report text: header, separators, the shell's log, the page's log as it was returned. */
+  async _allLog(): Promise<string> {
+    const game = gameViewKey.currentState;
+    if (game === null) throw new Error('_allLog: no game view to ask for the page log');
+    const info = this.shell.packageInfo;
+    const platformName = homeViewKey.currentState?.getPlatformString() ?? '';
+    let text =
+      REPORT_SEP +
+      REPORT_SEP +
+      `URL: ${game.gameUrl}\n` +
+      `PackageName: ${String(info.packageName)}\n` +
+      `Platform: ${platformName}\n` +
+      `version: ${String(info.version)}\n` +
+      `UserID: ${String(this.shell.app.userID)}\n` +
+      `IP: ${this.shell.address.clientIp}\n` +
+      `remark: ${this.remarkController}\n` +
+      REPORT_SEP +
+      REPORT_SEP;
+    // Snapshot of the shell's log before waiting for the page, so the report shows the log as
+    // it stood when the user pressed submit.
+    for (const line of LogUtilEx._allLog) text += `${line}\n`;
+    text += REPORT_SEP + REPORT_SEP;
+    const pageLog = await game.runJavaScriptReturningResult(GET_JS_LOG);
+    if (typeof pageLog !== 'string') {
+      throw new TypeError(`_allLog: the page log is not a text: ${typeof pageLog}`);
+    }
+    return text + pageLog + REPORT_SEP + REPORT_SEP;
+  }
+
+  /**
+   * Writes the report to the log file and uploads it. When it fails before an answer arrives
+   * the user, who asked for the upload, is told it failed; the error still goes to reporting.
+   */
+  async _sendLog(): Promise<void> {
+    const remark = this.remarkController;
+    let answer: string;
+    try {
+      const base = `https://p.${this.shell.domains.getWebDomain()}`;
+      const report = await this._allLog();
+      const files = this.shell.files;
+      await files.localFile();
+      await files.write(report);
+      answer = await this.shell.http.upload(
+        `${base}/api/log/uploadClient`,
+        files.curFullPath,
+        [
+          ['userId', String(this.shell.app.userID)],
+          ['remark', remark],
+          ['clientIp', this.shell.address.clientIp],
+        ],
+        // An error page (413, 500) is a failure even when its body is not JSON, which would
+        // otherwise count as a success below.
+        { timeoutMs: LOG_UPLOAD_TIMEOUT_MS, requireSuccessStatus: true },
+      );
+    } catch (error) {
+      reportError(error);
+      this.onResult(NO_ANSWER);
+      return;
+    }
+    this.onResult(parseRetCode(answer));
+  }
+
+  private close(): void {
+    if (this.route !== null) routeStack.remove(this.route);
+  }
+}
+
+/** "retCode" of the server's JSON object; -2 when the answer is not a JSON object. */
+function parseRetCode(answer: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(answer);
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    LogUtilEx.e('@func _sendLog value parsing failed', TAG);
+    return -2;
+  }
+  return (value as Record<string, unknown>)['retCode'];
+}

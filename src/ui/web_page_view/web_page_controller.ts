@@ -1,0 +1,114 @@
+import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import { LogUtilEx } from '../../common/log_util_ex';
+import { reportError } from '../../common/report_error';
+import { platform } from '../../platform/registry';
+import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
+import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
+import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
+import { deliveryScript } from '../game_view/delivery_script';
+import { androidFilePicker } from './file_chooser';
+import { uploadPhotoFromWebPage } from './web_page_photo';
+import type { Shell } from '../../shell';
+import { LOG_TAGS } from '../../log_tags';
+
+const TAG = LOG_TAGS.webPage;
+
+/** The in-app page's one script channel. */
+export const WEB_PAGE_CHANNEL = 'oxgamewebjs';
+/** The page function that receives the answer of "uploadPhoto". */
+export const PHOTO_CALLBACK = 'appCallbackSwitchPhoto';
+
+/** The script that hands the answer text to the in-app page, exactly as it is. */
+export function photoCallbackScript(answer: string): string {
+  return deliveryScript(PHOTO_CALLBACK, answer);
+}
+
+export interface WebPageViewProps {
+  /** The address to show; when it is empty, `html` is shown. */
+  url: string;
+  title: string;
+  html: string;
+}
+
+/** A secondary page in the shell: its own web view, its own channel, photo uploads. */
+export class WebPageController extends WebViewOwnerState {
+  constructor(
+    readonly props: WebPageViewProps,
+    private readonly shell: Pick<Shell, 'pickers' | 'domains'>,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // A remount (React may run effects twice) keeps the controller and its page.
+    if (this.controllerSlot.isSet) return;
+    const controller = platform().webView.createController();
+    void controller.setJavaScriptMode('unrestricted').catch(reportError);
+    void controller.setBackgroundColor('#FFFFFF').catch(reportError);
+    void controller
+      .setNavigationDelegate({
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
+        onWebResourceError: (error) =>
+          LogUtilEx.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG),
+        onPageStarted: (url) => LogUtilEx.v(`@func onPageStarted ${url}`, TAG),
+        onPageFinished: (url) => LogUtilEx.v(`@func onPageFinished ${url}`, TAG),
+        onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
+      })
+      .catch(reportError);
+    // In-app pages follow the deployment's bridge origins for their one channel too.
+    controller.setBridgeOriginFilter?.((address) =>
+      bridgeOriginAllowed(this.shell.domains, address),
+    );
+    void controller
+      .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text) => {
+        LogUtilEx.v(`@func onNavigationRequest ${text}`, TAG);
+        this.onReceiveJSMessage(text);
+      })
+      .catch(reportError);
+    this._controller = controller;
+    const { url, html } = this.props;
+    if (url !== '') void controller.loadRequest(url).catch(reportError);
+    else void controller.loadHtmlString(html).catch(reportError);
+    this.initFilePicker();
+    this.setState();
+  }
+
+  onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    return decideNavigation(request, TAG);
+  }
+
+  /** On Android the page's file inputs go to the shell's pickers. */
+  initFilePicker(): void {
+    if (platform().systemInfo.os !== 'android') return;
+    this._controller.setOnShowFileSelector?.((params) => androidFilePicker(params));
+  }
+
+  /** A text the page posted on "oxgamewebjs". */
+  onReceiveJSMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = parseBridgeJson(text);
+      if (!isJsonObject(message)) throw new Error('page message is not a JSON object');
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (message.method === 'uploadPhoto') void this.uploadPhoto(message).catch(failed);
+  }
+
+  /** Picks and uploads one photo, then answers the page through `appCallbackSwitchPhoto`. */
+  async uploadPhoto(message: Record<string, unknown>): Promise<void> {
+    const answer = await uploadPhotoFromWebPage(this.shell.pickers, message);
+    // The user may have closed the page while the pick or the upload ran.
+    if (!this.mounted) {
+      LogUtilEx.v('@func uploadPhoto mounted is false', TAG);
+      return;
+    }
+    await this._controller.runJavaScript(photoCallbackScript(answer));
+  }
+}
+
+function failed(error: unknown): void {
+  LogUtilEx.e(`@func onReceiveJSMessage failed: ${String(error)}`, TAG);
+  reportError(error);
+}

@@ -1,0 +1,116 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../../platform/registry';
+import { routeStack, type Route } from '../framework/route_stack';
+import { useViewState } from '../framework/view_state';
+import { useShell } from '../shell_context';
+import { theme } from '../theme';
+import { WebPageController, type WebPageViewProps } from './web_page_controller';
+
+export type { WebPageViewProps } from './web_page_controller';
+
+export const WEB_PAGE_ROUTE_KEY = 'webPageView';
+
+export interface WebPageViewComponentProps extends WebPageViewProps {
+  /** The back arrow: closes the page (not a step back in the page's own history). */
+  onClose(): void;
+  /** Hands the created state to the creator (tests). */
+  onState?(state: WebPageController): void;
+}
+
+/** A secondary page: a title bar with a back arrow over the page's own web view. */
+export function WebPageView(props: WebPageViewComponentProps) {
+  const shell = useShell();
+  const state = useViewState(() => {
+    const created = new WebPageController(
+      { url: props.url, title: props.title, html: props.html },
+      shell,
+    );
+    props.onState?.(created);
+    return created;
+  });
+  const WebViewElement = platform().webView.View;
+  return (
+    <View style={styles.page} testID="web-page-view">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={props.onClose}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="web-page-back"
+          hitSlop={8}
+        >
+          <BackArrow />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {props.title}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        {state.hasController ? (
+          <WebViewElement controller={state._controller} style={StyleSheet.absoluteFill} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The standard back arrow, drawn so it looks the same on every platform and font. */
+function BackArrow() {
+  return (
+    <View style={styles.arrow}>
+      <View style={styles.shaft} />
+      <View style={[styles.head, styles.headUp]} />
+      <View style={[styles.head, styles.headDown]} />
+    </View>
+  );
+}
+
+/**
+ * The full-screen route of one secondary page; the back key closes it like the arrow does.
+ * Its result comes when it closes.
+ */
+export function createWebPageRoute(page: WebPageViewProps): Route {
+  const route: Route = {
+    key: WEB_PAGE_ROUTE_KEY,
+    kind: 'page',
+    barrierColor: '#FFFFFF',
+    barrierDismissible: false,
+    canPopWithBack: true,
+    render: () => (
+      <WebPageView
+        url={page.url}
+        title={page.title}
+        html={page.html}
+        onClose={() => routeStack.remove(route)}
+      />
+    ),
+  };
+  return route;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.primaryColor,
+    paddingHorizontal: 4,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 12 },
+  body: { flex: 1 },
+  arrow: { width: 16, height: 16, justifyContent: 'center' },
+  shaft: { height: 2, backgroundColor: '#FFFFFF', borderRadius: 1 },
+  head: {
+    position: 'absolute',
+    left: 0,
+    width: 10,
+    height: 2,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 1,
+  },
+  headUp: { top: 4, transform: [{ translateX: -1 }, { rotate: '-45deg' }, { translateX: 2 }] },
+  headDown: { bottom: 4, transform: [{ translateX: -1 }, { rotate: '45deg' }, { translateX: 2 }] },
+});
