@@ -134,7 +134,7 @@ describe('route panel drawing', () => {
 
   test('a panel closed before it was ever drawn stops probing', async () => {
     const probes = planProbes({});
-    const route = createSelectSiteRoute();
+    const route = createSelectSiteRoute(domains);
     void routeStack.push(route);
     routeStack.remove(route);
     await jest.advanceTimersByTimeAsync(60_000);
