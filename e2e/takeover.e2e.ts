@@ -52,7 +52,9 @@ test('iOS: a window the page opens loads in the game view', async ({ preview }) 
   await game.evaluate((url) => void window.open(url), target);
   await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
   await expect.poll(() => session.gameFrame()?.url()).toBe(target);
-  expect(pages(session)).toHaveLength(1);
+  // The opened window is closed by the host as soon as Playwright knows of it, which may come
+  // a moment after the game view has loaded the address.
+  await expect.poll(() => pages(session).length).toBe(1);
 });
 
 test('a frame inside the game page can neither post on a channel nor press the host keys', async ({
