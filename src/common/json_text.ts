@@ -159,10 +159,38 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * True when `value` is made only of primitives, plain objects and lists, so that
+ * `JSON.stringify` writes it exactly as `toJsonText` would. Functions are left to the walk,
+ * which writes them as `JSON.stringify` does too but is not worth proving here.
+ */
+function isPlainData(value: unknown, depth: number): boolean {
+  if (value === null) return true;
+  const type = typeof value;
+  if (type !== 'object') return type === 'string' || type === 'number' || type === 'boolean';
+  if (depth > 8) return false;
+  if (Array.isArray(value)) {
+    for (const entry of value as unknown[]) if (!isPlainData(entry, depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainObject(value)) return false;
+  for (const key in value) {
+    const entry = value[key];
+    if (entry !== undefined && !isPlainData(entry, depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
  * Compact JSON text like `JSON.stringify`, except that a `JsonSource` is written as its source,
  * so a value the page gave comes back exactly as the page wrote it.
  */
 export function toJsonText(value: unknown): string {
+  // Most replies carry no page value: the engine's writer then gives the same text, faster.
+  if (isPlainData(value, 0)) return JSON.stringify(value);
+  return walkedJsonText(value);
+}
+
+function walkedJsonText(value: unknown): string {
   if (value instanceof JsonSource) return value.source;
   if (Array.isArray(value)) {
     return `[${value.map((entry: unknown) => (entry === undefined ? 'null' : toJsonText(entry))).join(',')}]`;
