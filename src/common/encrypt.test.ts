@@ -50,6 +50,11 @@ describe('EncryptUtils', () => {
   test.each([
     ['plain JSON', '{"h5":[]}'],
     ['not hexadecimal', 'zz11'],
+    // U+0130 and U+0161 share their low byte with "0" and "a": read as those, this would open.
+    [
+      'characters past Latin-1 whose low byte is a digit',
+      EncryptUtils.aesEncrypt('hello world', KEY).replace(/0/g, '\u0130').replace(/a/g, '\u0161'),
+    ],
     ['wrong length', 'abcdef'],
     ['another key', EncryptUtils.aesEncrypt('hello world', OTHER)],
     ['bad padding (last bytes 01 02)', blockWithTail([0x01, 0x02])],
