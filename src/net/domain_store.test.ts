@@ -1,9 +1,9 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { serveHost } from '../../demo/http';
-import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
+import { Shell } from '../shell';
 import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, type NetTestContext } from './test_support';
 
@@ -100,7 +100,7 @@ describe('persistence', () => {
     ['save of an empty list writes nothing', true, 'A|B', [], [], 'A|B'],
     ['nothing stored, empty list: nothing written', false, null, [], [], null],
   ])('saveDomain: %s', async (_name, save, stored, before, after, storedAfter) => {
-    if (stored !== null) await DataPersistence.instance.setString('ox_shell_domain_online', stored);
+    if (stored !== null) await ctx.shell.store.setString('ox_shell_domain_online', stored);
     ctx.shell.app.requestGameURL.online = before;
     await store().saveDomain(save);
     await settle();
@@ -115,7 +115,7 @@ describe('persistence', () => {
     ['save replaces what was stored', true, 'stored', 'mem', 'mem', 'mem'],
     ['save with nothing in force keeps the stored one', true, 'stored', '', '', 'stored'],
   ])('saveAppConfig: %s', async (_name, save, stored, before, after, storedAfter) => {
-    if (stored !== null) await DataPersistence.instance.setString('ox_config_app_online', stored);
+    if (stored !== null) await ctx.shell.store.setString('ox_config_app_online', stored);
     ctx.shell.app.appConfig = before;
     await store().saveAppConfig(save);
     await settle();
@@ -132,12 +132,13 @@ describe('persistence', () => {
     jest.useFakeTimers();
     try {
       kv().set(key, 'stored');
-      ctx.shell.app.appConfig = 'packed';
-      ctx.shell.app.requestGameURL.online = ['C', 'D'];
       ctx.fake.keyValueStore.readAllAnswer.delay(1500);
-      DataPersistence.resetForTests();
-      void DataPersistence.instance.init();
-      const domains = store();
+      // A shell of its own, whose store is still opening.
+      const shell = new Shell();
+      shell.app.appConfig = 'packed';
+      shell.app.requestGameURL.online = ['C', 'D'];
+      void shell.store.init();
+      const domains = shell.domains;
       const load = domains[op](false).then(
         () => 'loaded',
         (error: Error) => error.name,
@@ -145,9 +146,9 @@ describe('persistence', () => {
       await jest.advanceTimersByTimeAsync(1000);
       await expect(load).resolves.toBe('StoreNotReadyError');
       await jest.advanceTimersByTimeAsync(5000);
-      expect(DataPersistence.instance.ready).toBe(true);
+      expect(shell.store.ready).toBe(true);
       expect(kv().get(key)).toBe('stored');
-      await expect(DataPersistence.instance.getString(key, '')).resolves.toBe('stored');
+      await expect(shell.store.getString(key, '')).resolves.toBe('stored');
     } finally {
       jest.useRealTimers();
     }

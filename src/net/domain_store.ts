@@ -1,5 +1,5 @@
 import { nowMillis, type AppState } from '../app';
-import { DataPersistence } from '../common/data_persistence';
+import type { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import {
   errorText,
@@ -56,6 +56,7 @@ export class DomainStore {
   constructor(
     private readonly http: HttpClientEx,
     readonly app: AppState,
+    private readonly store: DataPersistence,
   ) {}
 
   configUrlIndex = 0;
@@ -95,14 +96,14 @@ export class DomainStore {
    */
   async saveDomain(save: boolean): Promise<void> {
     if (!save) {
-      const stored = await DataPersistence.instance.readStored(SHELL_DOMAIN_KEY);
+      const stored = await this.store.readStored(SHELL_DOMAIN_KEY);
       if (stored !== null && stored !== '') {
         this.app.requestGameURL.online = stored.split('|');
         return;
       }
     }
     const joined = this.app.requestGameURL.online.join('|');
-    if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
+    if (joined !== '') await this.store.setString(SHELL_DOMAIN_KEY, joined);
   }
 
   /**
@@ -111,14 +112,13 @@ export class DomainStore {
    */
   async saveAppConfig(save: boolean): Promise<void> {
     if (!save) {
-      const stored = await DataPersistence.instance.readStored(CONFIG_APP_KEY);
+      const stored = await this.store.readStored(CONFIG_APP_KEY);
       if (stored !== null && stored !== '') {
         this.app.appConfig = stored;
         return;
       }
     }
-    if (this.app.appConfig !== '')
-      await DataPersistence.instance.setString(CONFIG_APP_KEY, this.app.appConfig);
+    if (this.app.appConfig !== '') await this.store.setString(CONFIG_APP_KEY, this.app.appConfig);
   }
 
   /**

@@ -1,5 +1,4 @@
 import { gameViewKey } from '../../game_view/game_view_key';
-import { DataPersistence } from '../../../common/data_persistence';
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
@@ -95,17 +94,17 @@ export const commandTable: readonly BridgeCommand[] = [
     },
   ),
 
-  defineCommand('setString', { key: required('text'), value: required('text') }, (_home, arg) => {
+  defineCommand('setString', { key: required('text'), value: required('text') }, (home, arg) => {
     const key = arg('key');
     const value = arg('value');
-    void DataPersistence.instance.setString(key, value).catch(reportError);
+    void home.shell.store.setString(key, value).catch(reportError);
   }),
 
   defineCommand(
     'getString',
     { key: required('text'), defaultValue: optional('text', '') },
-    async (_home, arg) => {
-      const text = await DataPersistence.instance.getString(arg('key'), arg('defaultValue'));
+    async (home, arg) => {
+      const text = await home.shell.store.getString(arg('key'), arg('defaultValue'));
       sendResult('getString', text);
     },
   ),
