@@ -49,7 +49,7 @@ async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
   if (typeof app !== 'string') {
     throw new Error(`${SHELL_CONTENT_ASSET}: "app" is not a text`);
   }
-  domains.updateDomain(app, true);
+  domains.apply(app, true);
 }
 
 /** Starts applying the packed configuration and returns at once. */
