@@ -11,6 +11,7 @@ import type {
 import { platform } from '../../platform/registry';
 import { ViewState } from '../framework/view_state';
 import type { ArgReader } from './bridge/arg_rule';
+import type { BridgeAnswer } from './bridge/answer';
 import { onReceiveJSMessage } from './bridge/dispatch';
 import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
@@ -202,15 +203,15 @@ export class HomeController extends ViewState implements HomeHost {
     openWebPageByWindow(url, windows);
   }
 
-  getPlatform(): void {
-    devices.getPlatform(this);
+  getPlatform(): BridgeAnswer {
+    return devices.getPlatform(this);
   }
 
-  getDeviceId(): void {
-    devices.getDeviceId(this.shell.app);
+  getDeviceId(): BridgeAnswer {
+    return devices.getDeviceId(this.shell.app);
   }
 
-  getClipBoard(): Promise<void> {
+  getClipBoard(): Promise<BridgeAnswer> {
     return devices.getClipBoard();
   }
 

@@ -8,7 +8,7 @@ import { refuseWebPageWithoutUrl } from '../web_page';
 import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
 import { absentable, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
-import { sendResult } from './reply';
+import { answer } from './answer';
 import { settle } from './settle';
 
 /**
@@ -104,8 +104,7 @@ export const commandTable: readonly BridgeCommand[] = [
     'getString',
     { key: required('text'), defaultValue: optional('text', '') },
     async (home, arg) => {
-      const text = await home.shell.store.getString(arg('key'), arg('defaultValue'));
-      sendResult('getString', text);
+      return answer(await home.shell.store.getString(arg('key'), arg('defaultValue')));
     },
   ),
 

@@ -2,8 +2,9 @@ import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
 import type { HomeHost } from '../home_host';
 import { isJsonObject, parseBridgeJson } from './arg_rule';
-import type { BridgeCommand } from './command';
+import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
+import { sendResult } from './reply';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -11,6 +12,11 @@ export class BridgeMessageError extends Error {
     super(message);
     this.name = 'BridgeMessageError';
   }
+}
+
+/** Sends a handler's answer, under the command's own name, while the game view is mounted. */
+function deliver(method: string, result: HandlerResult): void {
+  if (result !== undefined) sendResult(method, result.result, result.logged);
 }
 
 function failed(error: unknown): void {
@@ -21,7 +27,8 @@ function failed(error: unknown): void {
 /**
  * Handles one page message. A message that is not a JSON object, or an argument that breaks the
  * type rule, ends the handling where it fails and answers nothing; a missing, null, non-text or
- * unknown "method" is ignored without a trace. Resolves when the handler is done; never rejects.
+ * unknown "method" is ignored without a trace. A handler's answer goes back under the command's
+ * name. Resolves when the handler is done and its answer sent; never rejects.
  */
 export function onReceiveJSMessage(
   home: HomeHost,
@@ -37,8 +44,9 @@ export function onReceiveJSMessage(
     if (typeof method !== 'string') return Promise.resolve();
     const command = table.find((entry) => entry.name === method);
     if (command === undefined) return Promise.resolve();
-    const pending = command.run(home, { members, text });
-    if (pending instanceof Promise) return pending.catch(failed);
+    const outcome = command.run(home, { members, text });
+    if (outcome instanceof Promise) return outcome.then((r) => deliver(method, r)).catch(failed);
+    deliver(method, outcome);
   } catch (error) {
     failed(error);
   }
