@@ -5,7 +5,6 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { gameViewKey } from '../src/ui/game_view/game_view_key';
 import { EncryptUtils } from '../src/common/encrypt';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
@@ -105,9 +104,10 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       onInitShield: () => undefined,
     },
     home.shell.domains,
+    home.shell.bridge,
   );
   gameView.mount();
-  if (gameViewKey.currentState !== gameView) throw new Error('the game view did not attach');
+  if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
   const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
   const stored = "it's a \\ stored\nvalue";

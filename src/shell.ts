@@ -5,6 +5,7 @@ import { FileEx } from './common/file_operator';
 import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
 import { PackageInfoMgr } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
+import { PageBridge } from './ui/home/bridge/page_bridge';
 import { DomainStore } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
 import { platform } from './platform/registry';
@@ -27,6 +28,8 @@ export class Shell {
   readonly packageInfo = new PackageInfoMgr();
   readonly device = new Device();
   readonly files = new FileEx();
+  /** The game view's page: who is mounted, and delivery of every message to it. */
+  readonly bridge = new PageBridge();
   readonly http: HttpClientEx;
   readonly domains: DomainStore;
   readonly address: PublicAddressLookup;
@@ -36,6 +39,6 @@ export class Shell {
     this.http = new HttpClientEx(options.http);
     this.domains = new DomainStore(this.http, this.app, this.store);
     this.address = new PublicAddressLookup(this.http);
-    this.pickers = new PickerManager(platform().imagePicker, this.http);
+    this.pickers = new PickerManager(platform().imagePicker, this.http, this.bridge);
   }
 }

@@ -1,4 +1,3 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
@@ -180,7 +179,7 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   hideLoadingBackground(): void {
-    gameViewKey.currentState?.hideLoadingBackground();
+    this.shell.bridge.gameView?.hideLoadingBackground();
   }
 
   /** The running system's name as the page and the game servers know it, or "". */
@@ -190,12 +189,12 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   showDialogTips(content: string, buttonName?: string): void {
-    gameViewKey.currentState?.showDialogTips(content, buttonName);
+    this.shell.bridge.gameView?.showDialogTips(content, buttonName);
   }
 
   /** The page's "openWebPage": another application, an in-app page, or nothing. */
   openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
-    openWebPage(page, windows);
+    openWebPage(page, windows, this.shell.bridge);
   }
 
   /** Opens `url` (or the official website) outside the shell as "windows" says. */

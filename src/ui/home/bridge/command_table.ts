@@ -1,4 +1,3 @@
-import { gameViewKey } from '../../game_view/game_view_key';
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
@@ -24,12 +23,14 @@ export const commandTable: readonly BridgeCommand[] = [
     home.modifyGameURL();
   }),
 
-  defineCommand('updateDomain', {}, (home) => sendDomainReply(home.shell.domains)),
+  defineCommand('updateDomain', {}, (home) =>
+    sendDomainReply(home.shell.domains, home.shell.bridge),
+  ),
 
-  defineCommand('clearCache', {}, () => {
+  defineCommand('clearCache', {}, (home) => {
     LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
-    settle(gameViewKey.currentState?.clearCache());
-    settle(gameViewKey.currentState?.reload());
+    settle(home.shell.bridge.gameView?.clearCache());
+    settle(home.shell.bridge.gameView?.reload());
   }),
 
   defineCommand(

@@ -4,7 +4,6 @@ import type { HomeHost } from '../home_host';
 import { isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
-import { sendResult } from './reply';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -15,8 +14,8 @@ export class BridgeMessageError extends Error {
 }
 
 /** Sends a handler's answer, under the command's own name, while the game view is mounted. */
-function deliver(method: string, result: HandlerResult): void {
-  if (result !== undefined) sendResult(method, result.result, result.logged);
+function deliver(home: HomeHost, method: string, result: HandlerResult): void {
+  if (result !== undefined) home.shell.bridge.sendResult(method, result.result, result.logged);
 }
 
 function failed(error: unknown): void {
@@ -45,8 +44,9 @@ export function onReceiveJSMessage(
     const command = table.find((entry) => entry.name === method);
     if (command === undefined) return Promise.resolve();
     const outcome = command.run(home, { members, text });
-    if (outcome instanceof Promise) return outcome.then((r) => deliver(method, r)).catch(failed);
-    deliver(method, outcome);
+    if (outcome instanceof Promise)
+      return outcome.then((r) => deliver(home, method, r)).catch(failed);
+    deliver(home, method, outcome);
   } catch (error) {
     failed(error);
   }
