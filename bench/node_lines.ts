@@ -5,8 +5,6 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { gameViewKey } from '../src/ui/game_view/game_view_key';
-import { DataPersistence } from '../src/common/data_persistence';
 import { EncryptUtils } from '../src/common/encrypt';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
@@ -96,9 +94,9 @@ export async function decryptLine(options: NodeOptions): Promise<Line> {
  */
 export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
-  await DataPersistence.instance.init();
-  await DataPersistence.instance.setString('ox_bench_key', "it's a \\ stored\nvalue");
   const home = new HomeController(new Shell());
+  await home.shell.store.init();
+  await home.shell.store.setString('ox_bench_key', "it's a \\ stored\nvalue");
   const gameView = new GameViewController(
     {
       onJSMessage: (text) => void home.onReceiveJSMessage(text),
@@ -106,9 +104,10 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       onInitShield: () => undefined,
     },
     home.shell.domains,
+    home.shell.bridge,
   );
   gameView.mount();
-  if (gameViewKey.currentState !== gameView) throw new Error('the game view did not attach');
+  if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
   const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
   const stored = "it's a \\ stored\nvalue";

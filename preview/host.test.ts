@@ -96,7 +96,11 @@ describeBrowser('preview host in Chromium', () => {
 
   test('a page that refuses framing loads; only its own document gets the channels', async () => {
     await load(`${gameOrigin}/`);
-    await waitFor(async () => (await log()).some((e) => JSON.stringify(e).includes('channel')));
+    // The inner frame's navigation may be heard after the page's first message on a busy machine.
+    await waitFor(async () => {
+      const seen = JSON.stringify(await log());
+      return seen.includes('channel') && seen.includes(`${gameOrigin}/inner`);
+    });
     const entries = await log();
     expect(entries).toContainEqual(['channel', 'oxgamejs', '{"method":"initH5"}', true]);
     expect(entries).toContainEqual(['nav', `${gameOrigin}/`, true]);

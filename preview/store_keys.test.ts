@@ -17,7 +17,10 @@ const scope = globalThis as unknown as Record<string, unknown>;
 afterEach(() => delete scope.__oxHost);
 
 /** A shell page on a host serving this profile; answers cross a serialisation, as in Chromium. */
-async function startShell(dir: string, reported: Error[] = []): Promise<Profile> {
+async function startShell(
+  dir: string,
+  reported: Error[] = [],
+): Promise<{ profile: Profile; store: DataPersistence }> {
   const profile = new Profile(dir);
   const ctx = { profile } as unknown as HostContext;
   scope.__oxHost = async (op: string, args: unknown) => {
@@ -26,19 +29,19 @@ async function startShell(dir: string, reported: Error[] = []): Promise<Profile>
   };
   registerFakePlatform();
   registerService('keyValueStore', () => new WebKeyValueStore((e) => reported.push(e)));
-  DataPersistence.resetForTests();
-  await DataPersistence.instance.init();
-  return profile;
+  const store = new DataPersistence();
+  await store.init();
+  return { profile, store };
 }
 
 test('every key text the page stores is read back exactly after a restart', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ox-keys-'));
   const first = await startShell(dir);
-  for (const [k, v] of RESERVED_KEYS) await DataPersistence.instance.setString(k, v);
-  await first.settled();
-  await startShell(dir);
+  for (const [k, v] of RESERVED_KEYS) await first.store.setString(k, v);
+  await first.profile.settled();
+  const next = await startShell(dir);
   for (const [k, v] of RESERVED_KEYS) {
-    await expect(DataPersistence.instance.getString(k, 'lost')).resolves.toBe(v);
+    await expect(next.store.getString(k, 'lost')).resolves.toBe(v);
   }
   expect(new Profile(dir).readAll()).toEqual(RESERVED_KEYS);
 });
@@ -47,8 +50,8 @@ test('a damaged store is reported once to the shell, which keeps what could be r
   const dir = mkdtempSync(join(tmpdir(), 'ox-keys-'));
   writeFileSync(join(dir, 'store.json'), '{"kept": "yes", "cut');
   const reported: Error[] = [];
-  await startShell(dir, reported);
-  await expect(DataPersistence.instance.getString('kept', '')).resolves.toBe('yes');
+  const { store } = await startShell(dir, reported);
+  await expect(store.getString('kept', '')).resolves.toBe('yes');
   expect(reported.map((e) => e.message)).toEqual([
     expect.stringMatching(
       /^preview profile store damaged: not valid JSON .*; kept as .*store\.json\.corrupt-/,

@@ -5,7 +5,6 @@
  */
 import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
 import { loopbackFetch } from '../test_support/loopback_fetch';
-import { gameViewKey } from '../src/ui/game_view/game_view_key';
 import { homeViewKey } from '../src/ui/home/home_view_key';
 import { Shell } from '../src/shell';
 import { registerFakePlatform } from '../test_support/fake_platform';
@@ -64,7 +63,7 @@ test('uploads: one dialog each, within the limit', async () => {
         getPlatformString: () => 'android',
         showDialogTips: (text: string) => void dialogs.push(text),
       } as unknown as HomeController);
-      gameViewKey.attach({
+      shell.bridge.attach({
         gameUrl: 'https://fast.game.test/',
         runJavaScriptReturningResult: async () => 'page log',
       } as unknown as GameViewController);
@@ -93,7 +92,6 @@ test('uploads: one dialog each, within the limit', async () => {
     jest.useRealTimers();
     await served.close();
     homeViewKey.attach(null);
-    gameViewKey.attach(null);
   }
   recordSection('uploads', figures);
   expect(wrong).toEqual([]);

@@ -1,9 +1,11 @@
 import { AppState } from './app';
+import { DataPersistence } from './common/data_persistence';
 import { Device } from './common/device';
 import { FileEx } from './common/file_operator';
 import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
 import { PackageInfoMgr } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
+import { PageBridge } from './ui/home/bridge/page_bridge';
 import { DomainStore } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
 import { platform } from './platform/registry';
@@ -15,14 +17,19 @@ export interface ShellOptions {
 
 /**
  * The composition root: every service of the shell, built once from the registered platform.
- * The run-wide values (`app`) come first, as every other service may read them. `main` builds one and React reaches it through `ShellContext`; a test builds a fresh one on
- * the fake platform it registered.
+ * The run-wide values (`app`) come first, as every other service may read them. `main` builds
+ * one and React reaches it through `ShellContext`; a test builds a fresh one on the fake platform
+ * it registered.
  */
 export class Shell {
   readonly app = new AppState();
+  /** The persistent key-value store: the page's keys and the stored configuration. */
+  readonly store = new DataPersistence();
   readonly packageInfo = new PackageInfoMgr();
   readonly device = new Device();
   readonly files = new FileEx();
+  /** The game view's page: who is mounted, and delivery of every message to it. */
+  readonly bridge = new PageBridge();
   readonly http: HttpClientEx;
   readonly domains: DomainStore;
   readonly address: PublicAddressLookup;
@@ -30,8 +37,8 @@ export class Shell {
 
   constructor(options: ShellOptions = {}) {
     this.http = new HttpClientEx(options.http);
-    this.domains = new DomainStore(this.http, this.app);
+    this.domains = new DomainStore(this.http, this.app, this.store);
     this.address = new PublicAddressLookup(this.http);
-    this.pickers = new PickerManager(platform().imagePicker, this.http);
+    this.pickers = new PickerManager(platform().imagePicker, this.http, this.bridge);
   }
 }

@@ -4,11 +4,12 @@ import { LogUtilEx } from './log_util_ex';
 
 describe('DataPersistence', () => {
   let fake: FakePlatform;
+  let store: DataPersistence;
 
   beforeEach(() => {
     jest.useFakeTimers();
     fake = registerFakePlatform();
-    DataPersistence.resetForTests();
+    store = new DataPersistence();
     LogUtilEx._allLog.length = 0;
   });
 
@@ -16,18 +17,16 @@ describe('DataPersistence', () => {
 
   test('reads the stored value, or the default for a key never written', async () => {
     fake.keyValueStore.persisted.set('ox_config_app_online', 'abc');
-    await DataPersistence.instance.init();
-    await expect(DataPersistence.instance.getString('ox_config_app_online', '')).resolves.toBe(
-      'abc',
-    );
-    await expect(DataPersistence.instance.getString('never', '')).resolves.toBe('');
-    await expect(DataPersistence.instance.getString('never', 'x')).resolves.toBe('x');
+    await store.init();
+    await expect(store.getString('ox_config_app_online', '')).resolves.toBe('abc');
+    await expect(store.getString('never', '')).resolves.toBe('');
+    await expect(store.getString('never', 'x')).resolves.toBe('x');
   });
 
   test('a read right after a write sees it, and the write reaches the platform store', async () => {
-    await DataPersistence.instance.init();
-    await DataPersistence.instance.setString('k', 'v1');
-    await expect(DataPersistence.instance.getString('k', '')).resolves.toBe('v1');
+    await store.init();
+    await store.setString('k', 'v1');
+    await expect(store.getString('k', '')).resolves.toBe('v1');
     await Promise.resolve();
     expect(fake.keyValueStore.persisted.get('k')).toBe('v1');
     expect(LogUtilEx._allLog.at(-1)).toMatch(/\[DataPersistence\] @func setString k:v1$/);
@@ -36,21 +35,21 @@ describe('DataPersistence', () => {
   test('calls made before init succeed when init finishes within the one-second wait', async () => {
     fake.keyValueStore.persisted.set('page', 'stored');
     fake.keyValueStore.readAllAnswer.delay(500);
-    const init = DataPersistence.instance.init();
-    const read = DataPersistence.instance.getString('page', 'd');
-    const write = DataPersistence.instance.setString('other', 'w');
+    const init = store.init();
+    const read = store.getString('page', 'd');
+    const write = store.setString('other', 'w');
     await jest.advanceTimersByTimeAsync(1000);
     await init;
     await expect(read).resolves.toBe('stored');
     await expect(write).resolves.toBeUndefined();
-    await expect(DataPersistence.instance.getString('other', '')).resolves.toBe('w');
+    await expect(store.getString('other', '')).resolves.toBe('w');
   });
 
   test('still not ready after the wait: a read gives the default, a write fails and writes nothing', async () => {
     fake.keyValueStore.readAllAnswer.hang();
-    void DataPersistence.instance.init();
-    const read = DataPersistence.instance.getString('k', 'fallback');
-    const write = DataPersistence.instance.setString('k', 'v');
+    void store.init();
+    const read = store.getString('k', 'fallback');
+    const write = store.setString('k', 'v');
     const writeResult = write.then(
       () => 'ok',
       (e: Error) => e.message,
@@ -65,19 +64,19 @@ describe('DataPersistence', () => {
   test('readStored tells a key never written from a store that has not opened yet', async () => {
     fake.keyValueStore.persisted.set('k', 'v');
     fake.keyValueStore.readAllAnswer.delay(1500);
-    const init = DataPersistence.instance.init();
-    const early = DataPersistence.instance.readStored('k').catch((error: Error) => error);
+    const init = store.init();
+    const early = store.readStored('k').catch((error: Error) => error);
     await jest.advanceTimersByTimeAsync(1500);
     await init;
     await expect(early).resolves.toMatchObject({ name: 'StoreNotReadyError' });
-    await expect(DataPersistence.instance.readStored('k')).resolves.toBe('v');
-    await expect(DataPersistence.instance.readStored('never')).resolves.toBeNull();
+    await expect(store.readStored('k')).resolves.toBe('v');
+    await expect(store.readStored('never')).resolves.toBeNull();
   });
 
   test('a store that fails to read leaves the service unready, so reads give the default', async () => {
     fake.keyValueStore.readAllAnswer.fail(new Error('disk'));
-    await expect(DataPersistence.instance.init()).rejects.toThrow('disk');
-    const read = DataPersistence.instance.getString('k', 'def');
+    await expect(store.init()).rejects.toThrow('disk');
+    const read = store.getString('k', 'def');
     await jest.advanceTimersByTimeAsync(1000);
     await expect(read).resolves.toBe('def');
   });

@@ -23,23 +23,9 @@ export class StoreNotReadyError extends Error {
  * updates at once, so a read right after a write sees it; the platform store is written behind.
  */
 export class DataPersistence {
-  private static _instance: DataPersistence | null = null;
-
-  static get instance(): DataPersistence {
-    DataPersistence._instance ??= new DataPersistence();
-    return DataPersistence._instance;
-  }
-
-  /** A fresh instance for the next use (tests). */
-  static resetForTests(): void {
-    DataPersistence._instance = null;
-  }
-
   private _sharedPref: KeyValueStorePort | null = null;
   private copy = new Map<string, string>();
   ready = false;
-
-  private constructor() {}
 
   async init(): Promise<void> {
     const store = platform().keyValueStore;

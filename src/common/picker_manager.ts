@@ -1,6 +1,6 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
-import { sendResult } from '../ui/home/bridge/reply';
+import type { PageBridge } from '../ui/home/bridge/page_bridge';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClientEx } from './http_client_ex';
 import { LogUtilEx } from './log_util_ex';
 import { reportError } from './report_error';
@@ -45,6 +45,7 @@ export class PickerManager {
   constructor(
     readonly picker: ImagePickerPort,
     private readonly http: HttpClientEx,
+    private readonly bridge: PageBridge,
   ) {}
 
   /**
@@ -133,6 +134,6 @@ export class PickerManager {
       LogUtilEx.e(`@func uploadPhoto ${String(error)}`, TAG);
       result = {};
     }
-    sendResult('uploadPhoto', result);
+    this.bridge.sendResult('uploadPhoto', result);
   }
 }

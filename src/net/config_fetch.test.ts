@@ -125,7 +125,7 @@ describe('requestGameDomainList', () => {
       if (fault === 'timeout' || fault === 'slow') {
         ctx = await freshNetworkState(SHORT_LIMIT_MS);
       }
-      store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
+      store().apply(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);
       m.host.fault = fault;
       ctx.shell.app.requestGameURL.online = [m.address, m.address];

@@ -1,9 +1,9 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { serveHost } from '../../demo/http';
-import { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import { LogUtilEx } from '../common/log_util_ex';
 import { settings } from '../settings';
+import { Shell } from '../shell';
 import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, type NetTestContext } from './test_support';
 
@@ -15,7 +15,7 @@ function descriptorOf(gameDomain: string): unknown {
 
 /** A store already holding a working configuration, to see that bad ones leave it alone. */
 function applyWorking(): void {
-  store().updateDomain(sealPayload(demoInnerDocument, settings().configKey), true);
+  store().apply(sealPayload(demoInnerDocument, settings().configKey), true);
   expect(ctx.shell.app.appConfig).not.toBe('');
 }
 
@@ -55,11 +55,11 @@ describe('rotation and web domain', () => {
   });
 
   test('a refilled list keeps the position while it fits, and wraps when it does not', () => {
-    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['A', 'B', 'C'] }), false);
+    store().apply(JSON.stringify({ ...demoInnerDocument, h5: ['A', 'B', 'C'] }), false);
     expect([store().nextH5Domain(), store().nextH5Domain()]).toEqual(['A', 'B']);
-    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['W', 'X', 'Y', 'Z'] }), false);
+    store().apply(JSON.stringify({ ...demoInnerDocument, h5: ['W', 'X', 'Y', 'Z'] }), false);
     expect(store().nextH5Domain()).toBe('Y');
-    store().updateDomain(JSON.stringify({ ...demoInnerDocument, h5: ['P', 'Q'] }), false);
+    store().apply(JSON.stringify({ ...demoInnerDocument, h5: ['P', 'Q'] }), false);
     expect(store().nextH5Domain()).toBe('P');
   });
 
@@ -91,70 +91,87 @@ describe('rotation and web domain', () => {
 describe('persistence', () => {
   const kv = () => ctx.fake.keyValueStore.persisted;
 
-  test.each<[string, boolean, string | null, string[], string[], string | null]>([
-    // name, save flag, stored, list before, list after, stored after
-    ['load a stored list', false, 'A|B', ['C'], ['A', 'B'], 'A|B'],
-    ['load keeps empty pieces', false, 'A||B', ['C'], ['A', '', 'B'], 'A||B'],
-    ['nothing stored: store the list', false, null, ['C', 'D'], ['C', 'D'], 'C|D'],
-    ['save replaces what was stored', true, 'A|B', ['C', 'D'], ['C', 'D'], 'C|D'],
-    ['save of an empty list writes nothing', true, 'A|B', [], [], 'A|B'],
-    ['nothing stored, empty list: nothing written', false, null, [], [], null],
-  ])('saveDomain: %s', async (_name, save, stored, before, after, storedAfter) => {
-    if (stored !== null) await DataPersistence.instance.setString('ox_shell_domain_online', stored);
+  test.each<[string, string | null, string[], string[], boolean]>([
+    // name, stored, list before, list after, found
+    ['a stored list replaces the one in force', 'A|B', ['C'], ['A', 'B'], true],
+    ['empty pieces are kept', 'A||B', ['C'], ['A', '', 'B'], true],
+    ['nothing stored keeps the list', null, ['C', 'D'], ['C', 'D'], false],
+    ['an empty text counts as nothing stored', '', ['C'], ['C'], false],
+  ])('loadSources: %s', async (_name, stored, before, after, found) => {
+    if (stored !== null) await ctx.shell.store.setString('ox_shell_domain_online', stored);
     ctx.shell.app.requestGameURL.online = before;
-    await store().saveDomain(save);
-    await settle();
+    await expect(store().loadSources()).resolves.toBe(found);
     expect(ctx.shell.app.requestGameURL.online).toEqual(after);
+  });
+
+  test.each<[string, string | null, string | null]>([
+    ['the stored payload', 'stored', 'stored'],
+    ['nothing stored', null, null],
+    ['an empty text counts as nothing stored', '', null],
+  ])('loadConfig: %s, the payload in force untouched', async (_name, stored, loaded) => {
+    if (stored !== null) await ctx.shell.store.setString('ox_config_app_online', stored);
+    ctx.shell.app.appConfig = 'mem';
+    await expect(store().loadConfig()).resolves.toBe(loaded);
+    expect(ctx.shell.app.appConfig).toBe('mem');
+  });
+
+  test.each<[string, string | null, string[], string | null]>([
+    ['replaces what was stored', 'A|B', ['C', 'D'], 'C|D'],
+    ['an empty list writes nothing', 'A|B', [], 'A|B'],
+    ['an empty list over nothing stays nothing', null, [], null],
+  ])('storeSources: %s', async (_name, stored, list, storedAfter) => {
+    if (stored !== null) await ctx.shell.store.setString('ox_shell_domain_online', stored);
+    ctx.shell.app.requestGameURL.online = list;
+    await store().storeSources();
+    await settle();
     expect(kv().get('ox_shell_domain_online') ?? null).toBe(storedAfter);
   });
 
-  test.each<[string, boolean, string | null, string, string, string | null]>([
-    ['load the stored payload', false, 'stored', 'mem', 'stored', 'stored'],
-    ['nothing stored: store the payload in force', false, null, 'mem', 'mem', 'mem'],
-    ['nothing stored and nothing in force', false, null, '', '', null],
-    ['save replaces what was stored', true, 'stored', 'mem', 'mem', 'mem'],
-    ['save with nothing in force keeps the stored one', true, 'stored', '', '', 'stored'],
-  ])('saveAppConfig: %s', async (_name, save, stored, before, after, storedAfter) => {
-    if (stored !== null) await DataPersistence.instance.setString('ox_config_app_online', stored);
-    ctx.shell.app.appConfig = before;
-    await store().saveAppConfig(save);
+  test.each<[string, string | null, string, string | null]>([
+    ['replaces what was stored', 'stored', 'mem', 'mem'],
+    ['nothing in force keeps the stored one', 'stored', '', 'stored'],
+    ['nothing in force over nothing stays nothing', null, '', null],
+  ])('storeConfig: %s', async (_name, stored, inForce, storedAfter) => {
+    if (stored !== null) await ctx.shell.store.setString('ox_config_app_online', stored);
+    ctx.shell.app.appConfig = inForce;
+    await store().storeConfig();
     await settle();
-    expect(ctx.shell.app.appConfig).toBe(after);
     expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
   });
 
   // A store still opening when the one-second wait ends used to read as "nothing stored", and
   // the write that followed replaced the newer stored text with the packed one once it opened.
-  test.each<['saveAppConfig' | 'saveDomain', string]>([
-    ['saveAppConfig', 'ox_config_app_online'],
-    ['saveDomain', 'ox_shell_domain_online'],
-  ])('%s(false) on a store that opens after its wait fails and writes nothing', async (op, key) => {
+  test.each<['loadConfig' | 'loadSources', string]>([
+    ['loadConfig', 'ox_config_app_online'],
+    ['loadSources', 'ox_shell_domain_online'],
+  ])('%s on a store that opens after its wait fails and writes nothing', async (op, key) => {
     jest.useFakeTimers();
     try {
       kv().set(key, 'stored');
-      ctx.shell.app.appConfig = 'packed';
-      ctx.shell.app.requestGameURL.online = ['C', 'D'];
       ctx.fake.keyValueStore.readAllAnswer.delay(1500);
-      DataPersistence.resetForTests();
-      void DataPersistence.instance.init();
-      const domains = store();
-      const load = domains[op](false).then(
+      // A shell of its own, whose store is still opening.
+      const shell = new Shell();
+      shell.app.appConfig = 'packed';
+      shell.app.requestGameURL.online = ['C', 'D'];
+      void shell.store.init();
+      const domains = shell.domains;
+      const load = domains[op]().then(
         () => 'loaded',
         (error: Error) => error.name,
       );
       await jest.advanceTimersByTimeAsync(1000);
       await expect(load).resolves.toBe('StoreNotReadyError');
       await jest.advanceTimersByTimeAsync(5000);
-      expect(DataPersistence.instance.ready).toBe(true);
+      expect(shell.store.ready).toBe(true);
       expect(kv().get(key)).toBe('stored');
-      await expect(DataPersistence.instance.getString(key, '')).resolves.toBe('stored');
+      await expect(shell.store.getString(key, '')).resolves.toBe('stored');
     } finally {
       jest.useRealTimers();
     }
   });
 });
 
-describe('updateDomain', () => {
+describe('apply', () => {
   test('an encrypted document fills the store, the source list in place and the keys', () => {
     const sources = ctx.shell.app.requestGameURL.online;
     const payload = sealPayload(
@@ -166,7 +183,7 @@ describe('updateDomain', () => {
       },
       settings().configKey,
     );
-    store().updateDomain(payload, true);
+    expect(store().apply(payload, true)).toEqual({ sources: true, shieldKeys: true });
     expect(ctx.shell.app.appConfig).toBe(payload);
     expect(store().h5DomainList).toEqual(demoInnerDocument.h5);
     expect(store().webDomainList).toEqual(['ox.test']);
@@ -184,17 +201,18 @@ describe('updateDomain', () => {
     ctx.shell.app.superShieldKey = 'before';
     const { shell: _shell, ...noShell } = demoInnerDocument;
     const before = [...ctx.shell.app.requestGameURL.online];
-    store().updateDomain(
+    const change = store().apply(
       sealPayload({ ...noShell, yxd_key: ['one'] }, settings().configKey),
       false,
     );
+    expect(change).toEqual({ sources: false, shieldKeys: false });
     expect(ctx.shell.app.appConfig).not.toBe('');
     expect(ctx.shell.app.requestGameURL.online).toEqual(before);
     expect(ctx.shell.app.superShieldKey).toBe('before');
   });
 
   test('plain JSON applies after one decode error line', () => {
-    store().updateDomain(JSON.stringify(demoInnerDocument), true);
+    store().apply(JSON.stringify(demoInnerDocument), true);
     expect(ctx.shell.app.appConfig).toBe(JSON.stringify(demoInnerDocument));
     expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
   });
@@ -210,7 +228,8 @@ describe('updateDomain', () => {
     ],
   ])('a payload %s applies: %s', (_name, applies, form) => {
     const payload = form(JSON.stringify(demoInnerDocument));
-    store().updateDomain(payload, true);
+    const change = store().apply(payload, true);
+    expect(change === null).toBe(!applies);
     expect(ctx.shell.app.appConfig).toBe(applies ? payload : '');
   });
 
@@ -253,7 +272,7 @@ describe('updateDomain', () => {
     applyWorking();
     const before = snapshot();
     const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
-    store().updateDomain(sealPayload(text, settings().configKey), true);
+    store().apply(sealPayload(text, settings().configKey), true);
     expect(snapshot()).toEqual(before);
     expect(ctx.shell.app.appConfig).toBe('');
     const line = LogUtilEx._allLog.at(-1) ?? '';
@@ -269,7 +288,7 @@ test('a payload that does not parse keeps its text, and so the shield keys, out 
     ['k1k2', 'k1k2'],
   ]) {
     LogUtilEx._allLog.length = 0;
-    store().updateDomain(sealPayload(broken!, settings().configKey), true);
+    store().apply(sealPayload(broken!, settings().configKey), true);
     const line = LogUtilEx._allLog.at(-1) ?? '';
     expect(line).toMatch(/@func updateDomain error:FormatException: payload is not JSON: \S/);
     expect(line).not.toContain(key);

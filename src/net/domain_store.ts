@@ -1,5 +1,5 @@
 import { nowMillis, type AppState } from '../app';
-import { DataPersistence } from '../common/data_persistence';
+import type { DataPersistence } from '../common/data_persistence';
 import { EncryptUtils } from '../common/encrypt';
 import {
   errorText,
@@ -51,11 +51,23 @@ function optionalText(m: ResultMap, key: string): string | null {
   return value;
 }
 
+/**
+ * What an applied document changed beyond the game and web domains, the page descriptor and the
+ * shield choice, which every applied document replaces.
+ */
+export interface AppliedChange {
+  /** The configuration source list was replaced (a shell document that carries one). */
+  sources: boolean;
+  /** The shield keys were replaced. */
+  shieldKeys: boolean;
+}
+
 /** The domain store: game and web domains, the page descriptor, the shield choice. */
 export class DomainStore {
   constructor(
     private readonly http: HttpClientEx,
     readonly app: AppState,
+    private readonly store: DataPersistence,
   ) {}
 
   configUrlIndex = 0;
@@ -90,42 +102,39 @@ export class DomainStore {
   }
 
   /**
-   * save false: load the stored source list when there is one; otherwise store the list. A store
-   * that is not ready fails the load and writes nothing, so a list it holds is never replaced.
+   * Reads the stored source list into the one in force; false when none is stored. A store that
+   * is not ready fails the read and changes nothing.
    */
-  async saveDomain(save: boolean): Promise<void> {
-    if (!save) {
-      const stored = await DataPersistence.instance.readStored(SHELL_DOMAIN_KEY);
-      if (stored !== null && stored !== '') {
-        this.app.requestGameURL.online = stored.split('|');
-        return;
-      }
-    }
+  async loadSources(): Promise<boolean> {
+    const stored = await this.store.readStored(SHELL_DOMAIN_KEY);
+    if (stored === null || stored === '') return false;
+    this.app.requestGameURL.online = stored.split('|');
+    return true;
+  }
+
+  /** The stored configuration payload; null when none is stored. Fails as `loadSources` does. */
+  async loadConfig(): Promise<string | null> {
+    const stored = await this.store.readStored(CONFIG_APP_KEY);
+    return stored === null || stored === '' ? null : stored;
+  }
+
+  /** Stores the source list in force; an empty list writes nothing. */
+  async storeSources(): Promise<void> {
     const joined = this.app.requestGameURL.online.join('|');
-    if (joined !== '') await DataPersistence.instance.setString(SHELL_DOMAIN_KEY, joined);
+    if (joined !== '') await this.store.setString(SHELL_DOMAIN_KEY, joined);
+  }
+
+  /** Stores the configuration payload in force; none in force writes nothing. */
+  async storeConfig(): Promise<void> {
+    if (this.app.appConfig !== '') await this.store.setString(CONFIG_APP_KEY, this.app.appConfig);
   }
 
   /**
-   * save false: load the stored payload when there is one; otherwise store the one in force. A
-   * store that is not ready fails the load and writes nothing, as for the source list.
+   * Applies a payload and says what it changed; null when it was refused. The whole document is
+   * checked first, so a mirror serving a broken one leaves every domain, key and source as it
+   * was; only `app.appConfig` drops to "".
    */
-  async saveAppConfig(save: boolean): Promise<void> {
-    if (!save) {
-      const stored = await DataPersistence.instance.readStored(CONFIG_APP_KEY);
-      if (stored !== null && stored !== '') {
-        this.app.appConfig = stored;
-        return;
-      }
-    }
-    if (this.app.appConfig !== '')
-      await DataPersistence.instance.setString(CONFIG_APP_KEY, this.app.appConfig);
-  }
-
-  /**
-   * Applies a payload. The whole document is checked first, so a mirror serving a broken one
-   * leaves every domain, key and source as it was; only `app.appConfig` drops to "".
-   */
-  updateDomain(payload: string, shell: boolean): void {
+  apply(payload: string, shell: boolean): AppliedChange | null {
     this.app.appConfig = '';
     let doc: InnerDocument;
     try {
@@ -133,17 +142,19 @@ export class DomainStore {
     } catch (error) {
       const reason = error instanceof InnerDocumentError ? error.message : errorText(error);
       LogUtilEx.e(`@func updateDomain error:${reason}`);
-      return;
+      return null;
     }
     replaceInPlace(this.h5DomainList, doc.h5);
     this.gameDomain = this.aesGame(doc);
     this.shieldType = doc.isOpenShield;
-    if (shell && doc.shell !== null) replaceInPlace(this.app.requestGameURL.online, doc.shell);
+    const sources = shell ? doc.shell : null;
+    if (sources !== null) replaceInPlace(this.app.requestGameURL.online, sources);
     if (doc.yxdKey !== null) {
       this.app.superShieldKey = doc.yxdKey[0];
       this.app.onionShieldKey = doc.yxdKey[1];
     }
     this.app.appConfig = payload;
+    return { sources: sources !== null, shieldKeys: doc.yxdKey !== null };
   }
 
   /** Refills `webDomainList` and returns the encrypted page descriptor. */
@@ -177,12 +188,11 @@ export class DomainStore {
         LogUtilEx.v(`@func requestGameDomainList success ${app}`, TAG);
         // A mistyped "collectLog" fails here, after the success line and before anything applies.
         this.collectLog(optionalText(m, 'collectLog') ?? '');
-        this.updateDomain(app, false);
-        if (this.app.appConfig === '') {
+        if (this.apply(app, false) === null) {
           this.configUrlIndex += 1;
           return;
         }
-        void this.saveAppConfig(true).catch(reportError);
+        void this.storeConfig().catch(reportError);
       },
     );
   }
@@ -201,9 +211,9 @@ export class DomainStore {
         const app = optionalText(m, 'app');
         if (app === null) return;
         LogUtilEx.v(`@func requestShellDomainList success ${app}`, TAG);
-        this.updateDomain(app, true);
-        void this.saveDomain(true).catch(reportError);
-        void this.saveAppConfig(true).catch(reportError);
+        this.apply(app, true);
+        void this.storeSources().catch(reportError);
+        void this.storeConfig().catch(reportError);
       },
     );
   }

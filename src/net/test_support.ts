@@ -1,9 +1,8 @@
 /**
  * Shared set-up of the network tests: a fresh fake platform whose network reaches loopback
- * servers, a fresh shell whose HTTP client has the limit a test asks for, and fresh singletons.
+ * servers, a fresh shell whose HTTP client has the limit a test asks for, its store open.
  */
 import { loopbackFetch } from '../../test_support/loopback_fetch';
-import { DataPersistence } from '../common/data_persistence';
 import { DEFAULT_TIMEOUT_MS } from '../common/http_client_ex';
 import { LogUtilEx } from '../common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
@@ -39,8 +38,7 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
     },
   }));
   const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 } });
-  DataPersistence.resetForTests();
-  await DataPersistence.instance.init();
+  await shell.store.init();
   LogUtilEx._allLog.length = 0;
   return { fake, requested, shell };
 }

@@ -19,15 +19,16 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 test('every key text the page stores is read back exactly after a restart', async () => {
   registerFakePlatform();
   registerService('keyValueStore', () => new NativeKeyValueStore());
-  DataPersistence.resetForTests();
-  await DataPersistence.instance.init();
-  for (const [k, v] of RESERVED_KEYS) await DataPersistence.instance.setString(k, v);
+  const first = new DataPersistence();
+  await first.init();
+  for (const [k, v] of RESERVED_KEYS) await first.setString(k, v);
   await new Promise((r) => setImmediate(r));
 
-  DataPersistence.resetForTests();
-  await DataPersistence.instance.init();
+  // The next run's store, opened afresh.
+  const next = new DataPersistence();
+  await next.init();
   for (const [k, v] of RESERVED_KEYS) {
-    await expect(DataPersistence.instance.getString(k, 'lost')).resolves.toBe(v);
+    await expect(next.getString(k, 'lost')).resolves.toBe(v);
   }
   expect(await new NativeKeyValueStore().readAll()).toEqual(RESERVED_KEYS);
 });

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { gameViewKey } from './game_view_key';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { warmUpRendering } from '../render_warm_up';
 import { GameView } from './game_view';
@@ -19,8 +18,9 @@ beforeEach(() => {
 
 describe('GameView', () => {
   test('draws the web view under the loading picture until the background is hidden', () => {
+    const shell = new Shell();
     const { unmount } = render(
-      <ShellContext.Provider value={new Shell()}>
+      <ShellContext.Provider value={shell}>
         <GameView {...props} />
       </ShellContext.Provider>,
     );
@@ -30,22 +30,23 @@ describe('GameView', () => {
       uri: 'fake-asset://assets/images/background.png',
     });
 
-    const state = gameViewKey.currentState!;
+    const state = shell.bridge.gameView!;
     act(() => state.hideLoadingBackground());
     expect(screen.queryByTestId('loading-background')).toBeNull();
     expect(screen.getByTestId('fake-web-view')).toBeTruthy();
 
     unmount();
-    expect(gameViewKey.currentState).toBeNull();
+    expect(shell.bridge.gameView).toBeNull();
   });
 
   test('the page messages go to the callback given in props', () => {
+    const shell = new Shell();
     render(
-      <ShellContext.Provider value={new Shell()}>
+      <ShellContext.Provider value={shell}>
         <GameView {...props} />
       </ShellContext.Provider>,
     );
-    const web = (gameViewKey.currentState as GameViewController)._controller as unknown as {
+    const web = (shell.bridge.gameView as GameViewController)._controller as unknown as {
       postFromPage(channel: string, text: string): void;
     };
     web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');

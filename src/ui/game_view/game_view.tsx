@@ -13,7 +13,7 @@ export const LOADING_BACKGROUND = 'assets/images/background.png';
 
 export type GameViewComponentProps = GameViewProps & {
   options?: GameViewOptions;
-  /** Hands the created state to the creator (tests); the live state is also on gameViewKey. */
+  /** Hands the created state to the creator (tests); the live state is also the bridge's `gameView`. */
   onState?(state: GameViewController): void;
 };
 
@@ -28,6 +28,7 @@ export function GameView(props: GameViewComponentProps) {
         onInitShield: () => props.onInitShield(),
       },
       shell.domains,
+      shell.bridge,
       props.options,
     );
     props.onState?.(created);

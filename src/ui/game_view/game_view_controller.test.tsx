@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { gameViewKey } from './game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import {
   registerFakePlatform,
@@ -43,6 +42,8 @@ function logged(tag: string | null, message: string): boolean {
 const routeKeys = () => routeStack.routes.map((r) => r.key ?? 'alert');
 const isPanel = (r: Route) => r.key === 'selectSiteView';
 
+let shell: Shell;
+
 beforeEach(() => {
   jest.useFakeTimers();
   fake = registerFakePlatform();
@@ -50,7 +51,8 @@ beforeEach(() => {
   siteViews.selectSiteViewCount = 0;
   LogUtilEx._allLog.length = 0;
   props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
-  state = new GameViewController(props, new Shell().domains);
+  shell = new Shell();
+  state = new GameViewController(props, shell.domains, shell.bridge);
   state.mount();
   web = fake.webView.last!;
 });
@@ -67,11 +69,11 @@ describe('set-up and teardown', () => {
     expect(web.backgroundColor).toBe('#000000');
     expect(web.channelLog).toEqual(SCRIPT_CHANNELS.map((c) => `+${c}`));
     expect(web.loaded).toEqual([]);
-    expect(gameViewKey.currentState).toBe(state);
+    expect(shell.bridge.gameView).toBe(state);
 
     state.unmount();
     expect(web.channelLog.slice(4)).toEqual(SCRIPT_CHANNELS.map((c) => `-${c}`));
-    expect(gameViewKey.currentState).toBeNull();
+    expect(shell.bridge.gameView).toBeNull();
   });
 
   test('modifyWebPageURL loads only while mounted, keeping the address either way', () => {

@@ -1,6 +1,6 @@
-import { gameViewKey } from './game_view_key';
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
+import type { PageBridge } from '../home/bridge/page_bridge';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -54,6 +54,7 @@ export class GameViewController extends WebViewOwnerState {
   constructor(
     private readonly props: GameViewProps,
     private readonly domains: DomainStore,
+    private readonly bridge: PageBridge,
     options: GameViewOptions = {},
   ) {
     super();
@@ -62,7 +63,7 @@ export class GameViewController extends WebViewOwnerState {
   }
 
   override initState(): void {
-    gameViewKey.attach(this);
+    this.bridge.attach(this);
     this._watchdog = setInterval(() => this.watchdogTick(), this.watchdogPeriodMs);
     this._isShowLoading = true;
     // A remount (React may run effects twice) keeps the one controller and sets it up again.
@@ -100,7 +101,7 @@ export class GameViewController extends WebViewOwnerState {
     }
     // A timer left running would keep acting on whatever game view mounts next.
     this.stopWatchdog();
-    if (gameViewKey.currentState === this) gameViewKey.attach(null);
+    this.bridge.detach(this);
   }
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
@@ -153,7 +154,7 @@ export class GameViewController extends WebViewOwnerState {
       return;
     }
     this.hideLoadingBackground();
-    gameViewKey.currentState?.showSelectSiteView();
+    this.bridge.gameView?.showSelectSiteView();
   }
 
   private stopWatchdog(): void {

@@ -8,7 +8,7 @@ import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/registry';
-import { sendResult } from './bridge/reply';
+import { answer, type BridgeAnswer } from './bridge/answer';
 import type { HomeHost } from './home_host';
 import { LOG_TAGS } from '../../log_tags';
 
@@ -23,17 +23,17 @@ export const SCREENSHOT_FAILED = '截屏失败！';
 export const SAVE_SUCCEEDED = '保存图片成功！';
 export const SAVE_FAILED = '保存图片失败：';
 
-export function getPlatform(home: HomeHost): void {
+export function getPlatform(home: HomeHost): BridgeAnswer {
   const name = home.getPlatformString();
   LogUtilEx.v(`@func getPlatform ${name}`, TAG);
-  sendResult('getPlatform', name);
+  return answer(name);
 }
 
-export function getDeviceId(app: AppState): void {
-  sendResult('getDeviceId', app.deviceId);
+export function getDeviceId(app: AppState): BridgeAnswer {
+  return answer(app.deviceId);
 }
 
-export async function getClipBoard(): Promise<void> {
+export async function getClipBoard(): Promise<BridgeAnswer> {
   let text: string;
   try {
     text = (await platform().clipboard.getText()) ?? EMPTY_CLIPBOARD;
@@ -45,12 +45,11 @@ export async function getClipBoard(): Promise<void> {
   const length = [...text].length;
   if (length < CLIPBOARD_LOG_LIMIT) {
     LogUtilEx.v(`@func getClipBoard ${text}`, TAG);
-    sendResult('getClipBoard', text);
-    return;
+    return answer(text);
   }
   LogUtilEx.v(`@func getClipBoard length=${length}`, TAG);
   // Long texts may be passwords or keys: the delivery's own log line must not show them either.
-  sendResult('getClipBoard', text, `{"method":"getClipBoard","result":<${length} characters>}`);
+  return answer(text, `{"method":"getClipBoard","result":<${length} characters>}`);
 }
 
 export function setClipBoard(content: string): void {

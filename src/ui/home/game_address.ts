@@ -1,4 +1,3 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import type { HomeHost } from './home_host';
 import { packageValue } from './package_values';
@@ -45,5 +44,5 @@ export function modifyGameURL(home: HomeHost, url = ''): void {
     versionName: packageValue(home.shell.packageInfo, 'version') ?? '',
   });
   home.shell.app.stamp('startInitH5');
-  gameViewKey.currentState?.modifyWebPageURL(address);
+  home.shell.bridge.gameView?.modifyWebPageURL(address);
 }

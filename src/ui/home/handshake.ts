@@ -1,6 +1,5 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import type { DomainStore } from '../../net/domain_store';
-import { sendToPage } from './bridge/reply';
+import type { PageBridge } from './bridge/page_bridge';
 import type { HomeHost } from './home_host';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
@@ -28,12 +27,14 @@ export function initH5(home: HomeHost): void {
   home.shell.app.stamp('finishInitH5');
   home.h5Initialized = true;
   const reply = initH5Reply(home);
-  if (gameViewKey.currentState === null) return;
-  sendToPage(reply);
-  gameViewKey.currentState.initH5Success();
+  const bridge = home.shell.bridge;
+  const gameView = bridge.gameView;
+  if (gameView === null) return;
+  bridge.send(reply);
+  gameView.initH5Success();
 }
 
 /** Answers "updateDomain" with the current page descriptor. */
-export function sendDomainReply(domains: DomainStore): void {
-  sendToPage({ method: 'updateDomain', domain: domains.gameDomain });
+export function sendDomainReply(domains: DomainStore, bridge: PageBridge): void {
+  bridge.send({ method: 'updateDomain', domain: domains.gameDomain });
 }

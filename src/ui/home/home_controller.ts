@@ -1,4 +1,3 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { reportError } from '../../common/report_error';
@@ -11,6 +10,7 @@ import type {
 import { platform } from '../../platform/registry';
 import { ViewState } from '../framework/view_state';
 import type { ArgReader } from './bridge/arg_rule';
+import type { BridgeAnswer } from './bridge/answer';
 import { onReceiveJSMessage } from './bridge/dispatch';
 import * as devices from './device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
@@ -179,7 +179,7 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   hideLoadingBackground(): void {
-    gameViewKey.currentState?.hideLoadingBackground();
+    this.shell.bridge.gameView?.hideLoadingBackground();
   }
 
   /** The running system's name as the page and the game servers know it, or "". */
@@ -189,12 +189,12 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   showDialogTips(content: string, buttonName?: string): void {
-    gameViewKey.currentState?.showDialogTips(content, buttonName);
+    this.shell.bridge.gameView?.showDialogTips(content, buttonName);
   }
 
   /** The page's "openWebPage": another application, an in-app page, or nothing. */
   openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
-    openWebPage(page, windows);
+    openWebPage(page, windows, this.shell.bridge);
   }
 
   /** Opens `url` (or the official website) outside the shell as "windows" says. */
@@ -202,15 +202,15 @@ export class HomeController extends ViewState implements HomeHost {
     openWebPageByWindow(url, windows);
   }
 
-  getPlatform(): void {
-    devices.getPlatform(this);
+  getPlatform(): BridgeAnswer {
+    return devices.getPlatform(this);
   }
 
-  getDeviceId(): void {
-    devices.getDeviceId(this.shell.app);
+  getDeviceId(): BridgeAnswer {
+    return devices.getDeviceId(this.shell.app);
   }
 
-  getClipBoard(): Promise<void> {
+  getClipBoard(): Promise<BridgeAnswer> {
     return devices.getClipBoard();
   }
 

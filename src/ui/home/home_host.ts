@@ -1,6 +1,7 @@
 import type { Shell } from '../../shell';
 import type { ConnectivityPort, ConnectivityResult } from '../../platform/connectivity';
 import type { ArgReader } from './bridge/arg_rule';
+import type { BridgeAnswer } from './bridge/answer';
 import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
 import type { WebPageRequest } from './web_page';
 
@@ -39,9 +40,9 @@ export interface HomeHost {
   getPlatformString(): string;
   showDialogTips(content: string, buttonName?: string): void;
   openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void;
-  getPlatform(): void;
-  getDeviceId(): void;
-  getClipBoard(): Promise<void>;
+  getPlatform(): BridgeAnswer;
+  getDeviceId(): BridgeAnswer;
+  getClipBoard(): Promise<BridgeAnswer>;
   setClipBoard(content: string): void;
   screenshot(isTips: boolean): Promise<void>;
   saveToGallery(path: string, isTips: boolean): Promise<void>;

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -39,7 +38,7 @@ const spaceHeight = () =>
 test('mounting binds the home controller and the game view to their keys', () => {
   const home = renderHome();
   expect(homeViewKey.currentState).toBe(home);
-  expect(gameViewKey.currentState).not.toBeNull();
+  expect(home.shell.bridge.gameView).not.toBeNull();
   expect(screen.getByTestId('fake-web-view')).toBeTruthy();
 });
 

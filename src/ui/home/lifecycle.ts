@@ -1,4 +1,3 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { HomeHost } from './home_host';
@@ -47,7 +46,7 @@ function resumed(home: HomeHost): void {
     }
     home.setState();
     LogUtilEx.v('@func didChangeAppLifecycleState webView reload');
-    settle(gameViewKey.currentState?.reload());
+    settle(home.shell.bridge.gameView?.reload());
   }
   home.pausedAt = 0;
 }

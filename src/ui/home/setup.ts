@@ -1,4 +1,3 @@
-import { DataPersistence } from '../../common/data_persistence';
 import type { AppState } from '../../app';
 import type { Device } from '../../common/device';
 import { EncryptUtils } from '../../common/encrypt';
@@ -50,7 +49,7 @@ async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
   if (typeof app !== 'string') {
     throw new Error(`${SHELL_CONTENT_ASSET}: "app" is not a text`);
   }
-  domains.updateDomain(app, true);
+  domains.apply(app, true);
 }
 
 /** Starts applying the packed configuration and returns at once. */
@@ -65,7 +64,7 @@ export async function loadJsonfile(domains: DomainStore): Promise<void> {
 export async function initNative(home: HomeHost): Promise<void> {
   LogUtilEx.v('@func initNative wait async start');
   await Promise.all([
-    DataPersistence.instance.init(),
+    home.shell.store.init(),
     home.shell.packageInfo.initPackageInfo(),
     home.shell.files.init(),
     home._initChannel(),

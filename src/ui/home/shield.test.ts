@@ -1,5 +1,5 @@
 import type { AppState } from '../../app';
-import { gameViewKey } from '../game_view/game_view_key';
+import type { PageBridge } from './bridge/page_bridge';
 import { standardCodec } from '../../channel/codec';
 import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';
@@ -30,11 +30,12 @@ let fake: FakePlatform;
 let home: ShieldHome;
 let domains: DomainStore;
 let app: AppState;
+let bridge: PageBridge;
 let delivered: [string, string][];
 
 function freshHome(): ShieldHome {
   return {
-    shell: { domains, app },
+    shell: { domains, app, bridge },
     shieldInitialized: [false, false],
     shieldEnabled: [false, false],
     h5Initialized: false,
@@ -48,7 +49,7 @@ function mountGameView(): void {
       delivered.push([target, message]);
     },
   };
-  gameViewKey.attach(recorder as unknown as GameViewController);
+  bridge.attach(recorder as unknown as GameViewController);
 }
 
 function starts(): [string, unknown][] {
@@ -80,6 +81,7 @@ beforeEach(() => {
   const shell = new Shell();
   domains = shell.domains;
   app = shell.app;
+  bridge = shell.bridge;
   app.superShieldKey = SUPER_KEY;
   app.onionShieldKey = ONION_KEY;
   LogUtilEx._allLog.length = 0;
@@ -89,7 +91,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  gameViewKey.attach(null);
   jest.useRealTimers();
 });
 
@@ -270,7 +271,7 @@ describe('outcomes', () => {
   });
 
   test('with no game view the shield state is dropped', () => {
-    gameViewKey.attach(null);
+    bridge.detach(bridge.gameView!);
     domains.shieldType = 0;
     home.h5Initialized = true;
     expect(() => callfunc(home, 'initializeSuperShield', 0)).not.toThrow();

@@ -1,5 +1,4 @@
 import type { AppState } from '../../app';
-import { gameViewKey } from '../game_view/game_view_key';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';
@@ -21,7 +20,7 @@ export interface ShieldFlags {
 
 /** The flags, and the store whose shield type says which component is in use. */
 export interface ShieldHome extends ShieldFlags {
-  readonly shell: Pick<Shell, 'domains' | 'app'>;
+  readonly shell: Pick<Shell, 'domains' | 'app' | 'bridge'>;
 }
 
 /** Readiness and success of the shield that `shieldType` names (0 none, 1 Super, 2 Onion). */
@@ -57,8 +56,8 @@ function startOnion(key: string): void {
   void OnionShieldChannel.initialize(key).catch(reportError);
 }
 
-function sendToShieldObject(message: Record<string, unknown>): Promise<void> {
-  const gameView = gameViewKey.currentState;
+function sendToShieldObject(home: ShieldHome, message: Record<string, unknown>): Promise<void> {
+  const gameView = home.shell.bridge.gameView;
   if (gameView === null) return Promise.resolve();
   return gameView.runJavaScript(SHIELD_TARGET, toJsonText(message));
 }
@@ -117,7 +116,7 @@ export async function createSisle(
     ip = info.ip;
     localPort = info.port;
   }
-  await sendToShieldObject({
+  await sendToShieldObject(home, {
     method: 'createSisle',
     returnKey: returnKey === undefined ? null : returnKey,
     ip,
@@ -146,7 +145,7 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
   home.shell.app.stamp('finishInitYXD');
   const flags = shieldFlags(domains.shieldType, home);
   if (!flags.isinitializeSJD || !home.h5Initialized) return;
-  void sendToShieldObject({
+  void sendToShieldObject(home, {
     method: 'initialize',
     isinitializeSJD: flags.isinitializeSJD,
     isEnabledSJD: flags.isEnabledSJD,

@@ -122,6 +122,18 @@ test('the stored configuration loads the first page before any fetch returns', a
   expect(logLines('@func requestGameDomainList')).toEqual([]);
 });
 
+test('with nothing stored, the packed configuration and its sources are stored before any fetch returns', async () => {
+  packConfiguration(['https://packed.test']);
+  home.mount();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(loadedBases()).toEqual(['https://packed.test']);
+  expect(logLines('@func requestGameDomainList')).toEqual([]);
+  const packed = home.shell.app.appConfig;
+  expect(packed).not.toBe('');
+  expect(fake.keyValueStore.persisted.get(CONFIG_APP_KEY)).toBe(packed);
+  expect(fake.keyValueStore.persisted.get(SHELL_DOMAIN_KEY)).toBe(`${SOURCE_A()}|${SOURCE_B()}`);
+});
+
 test('a failed fetch with game domains known makes no second fetch; the rotation moves on', async () => {
   packConfiguration(['https://a.test', 'https://b.test', 'https://c.test', 'https://d.test']);
   home.mount();

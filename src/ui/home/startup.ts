@@ -21,17 +21,29 @@ export async function initDomain(
   const domains = home.shell.domains;
 
   LogUtilEx.v('@func initDomain wait async start');
-  // A store that is slow to open or fails must not hold the start: the sequence goes on with
-  // the configuration it has, and the loads have written nothing over what the store holds.
-  const loads = await Promise.allSettled([domains.saveAppConfig(false), domains.saveDomain(false)]);
-  for (const load of loads) {
-    if (load.status === 'fulfilled') continue;
-    LogUtilEx.e(`@func initDomain load stored configuration failed:${errorText(load.reason)}`);
-    reportError(load.reason);
+  // What the last run stored wins over what was packed; with nothing stored, the packed value is
+  // stored, so the next run starts from it. A store that is slow to open or fails must not hold
+  // the start: the sequence goes on with the configuration it has, and a failed read writes
+  // nothing over what the store holds.
+  let payload = home.shell.app.appConfig;
+  const restores = await Promise.allSettled([
+    domains.loadConfig().then(async (stored) => {
+      if (stored !== null) payload = stored;
+      else await domains.storeConfig();
+    }),
+    domains.loadSources().then(async (loaded) => {
+      if (!loaded) await domains.storeSources();
+    }),
+  ]);
+  for (const restore of restores) {
+    if (restore.status === 'fulfilled') continue;
+    LogUtilEx.e(`@func initDomain load stored configuration failed:${errorText(restore.reason)}`);
+    reportError(restore.reason);
   }
   LogUtilEx.v('@func initDomain wait async end');
 
-  domains.updateDomain(home.shell.app.appConfig, true);
+  // The first game page loads at once, on the configuration in force.
+  domains.apply(payload, true);
   domains.randomStartPos();
   home.modifyGameURL();
   setTimeout(() => home.hideSplash(), splashRemovalMs);

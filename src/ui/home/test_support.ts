@@ -4,9 +4,7 @@
  */
 import type { ReactElement } from 'react';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
-import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from './home_view_key';
-import { DataPersistence } from '../../common/data_persistence';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
@@ -19,11 +17,9 @@ import { Shell, type ShellOptions } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
-  DataPersistence.resetForTests();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
-  gameViewKey.attach(null);
   LogUtilEx._allLog.length = 0;
   return fake;
 }
@@ -50,6 +46,7 @@ export function mountGameView(home: HomeController, fake: FakePlatform): GameVie
       onInitShield: () => home.initShield(),
     },
     home.shell.domains,
+    home.shell.bridge,
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);

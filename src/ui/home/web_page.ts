@@ -14,7 +14,7 @@ import {
   required,
   type ArgSpec,
 } from './bridge/arg_rule';
-import { sendResult } from './bridge/reply';
+import type { PageBridge } from './bridge/page_bridge';
 import { settle } from './bridge/settle';
 import { LOG_TAGS } from '../../log_tags';
 
@@ -39,6 +39,7 @@ export function refuseWebPageWithoutUrl(): void {
 export function openWebPage(
   page: WebPageRequest,
   windows: Record<string, unknown> | undefined,
+  bridge: PageBridge,
 ): void {
   if (windows !== undefined) {
     openWebPageByWindow(page.url, windows);
@@ -47,7 +48,7 @@ export function openWebPage(
   switch (page.direction) {
     case 0:
     case 2:
-      void openPortraitPage(page).catch(reportError);
+      void openPortraitPage(page, bridge).catch(reportError);
       return;
     case 1:
     case 3:
@@ -59,7 +60,7 @@ export function openWebPage(
 }
 
 /** Portrait while the page is open; landscape again and "CloseWebPage" once it is closed. */
-async function openPortraitPage(page: WebPageRequest): Promise<void> {
+async function openPortraitPage(page: WebPageRequest, bridge: PageBridge): Promise<void> {
   settle(NativeChannel.forceOrientation(page.direction));
   // The page opens even when the lock fails: the host has already turned the screen, and a page
   // that never opens could not be closed to turn it back.
@@ -69,7 +70,7 @@ async function openPortraitPage(page: WebPageRequest): Promise<void> {
   await routeStack.push(createWebPageRoute(page));
   settle(NativeChannel.forceOrientation(1));
   settle(platform().systemChrome.setPreferredOrientations([...LANDSCAPE]));
-  sendResult('CloseWebPage', page.url);
+  bridge.sendResult('CloseWebPage', page.url);
 }
 
 function windowsArgument<T>(windows: Record<string, unknown>, name: string, spec: ArgSpec): T {

@@ -1,4 +1,3 @@
-import { gameViewKey } from '../game_view/game_view_key';
 import { homeViewKey } from '../home/home_view_key';
 import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
 import { LogUtilEx } from '../../common/log_util_ex';
@@ -71,7 +70,7 @@ export class SubmitBugController extends ViewState {
 
   /** The report text: header, separators, the shell's log, the page's log as it was returned. */
   async _allLog(): Promise<string> {
-    const game = gameViewKey.currentState;
+    const game = this.shell.bridge.gameView;
     if (game === null) throw new Error('_allLog: no game view to ask for the page log');
     const info = this.shell.packageInfo;
     const platformName = homeViewKey.currentState?.getPlatformString() ?? '';

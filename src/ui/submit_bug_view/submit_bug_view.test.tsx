@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
-import { gameViewKey } from '../game_view/game_view_key';
+import type { PageBridge } from '../home/bridge/page_bridge';
 import { homeViewKey } from '../home/home_view_key';
 import { LogUtilEx } from '../../common/log_util_ex';
 import { Shell } from '../../shell';
@@ -30,12 +30,12 @@ interface FakeGame {
   runJavaScriptReturningResult: jest.Mock;
 }
 
-function attachGame(pageLog: unknown): FakeGame {
+function attachGame(bridge: PageBridge, pageLog: unknown): FakeGame {
   const game = {
     gameUrl: 'https://fast.game.test/?gameid=0&channelId=9900&token=',
     runJavaScriptReturningResult: jest.fn(async () => pageLog),
   };
-  gameViewKey.attach(game as unknown as GameViewController);
+  bridge.attach(game as unknown as GameViewController);
   return game;
 }
 
@@ -112,7 +112,7 @@ describe('SubmitBugView', () => {
       getPlatformString: () => 'android',
       showDialogTips: tips,
     } as unknown as HomeController);
-    attachGame('js line 1\njs line 2');
+    attachGame(shell.bridge, 'js line 1\njs line 2');
     LogUtilEx._allLog.length = 0;
     LogUtilEx._allLog.push('26-03-01 08:00:00.000 [HttpGetDomain] @func one', 'second line');
   });
@@ -140,7 +140,7 @@ describe('SubmitBugView', () => {
       SEP +
       SEP;
     expect(await state._allLog()).toBe(expected);
-    expect(gameViewKey.currentState?.runJavaScriptReturningResult).toHaveBeenCalledWith(
+    expect(shell.bridge.gameView?.runJavaScriptReturningResult).toHaveBeenCalledWith(
       '{"method":"getJsLog"}',
     );
   });
@@ -252,8 +252,8 @@ describe('SubmitBugView', () => {
 
   test.each<[string, () => void, boolean]>([
     ['no web domain', () => (shell.domains.webDomainList = []), false],
-    ['no game view', () => gameViewKey.attach(null), false],
-    ['a page log that is not a text', () => attachGame(42), false],
+    ['no game view', () => shell.bridge.detach(shell.bridge.gameView!), false],
+    ['a page log that is not a text', () => attachGame(shell.bridge, 42), false],
     ['a network error', () => (host.answer = { kind: 'refuse' }), true],
   ])(
     'a failure before an answer (%s) tells the user and is reported',

@@ -1,4 +1,5 @@
 import type { HomeHost } from '../home_host';
+import type { BridgeAnswer } from './answer';
 import {
   readArgument,
   type ArgReader,
@@ -9,11 +10,14 @@ import {
 
 export type { ArgReader } from './arg_rule';
 
+/** What a handler gives back: its answer to the page, or nothing when it answers nothing. */
+export type HandlerResult = BridgeAnswer | void;
+
 /** One row of the command table: the page's method name, its arguments and its handler. */
 export interface BridgeCommand {
   readonly name: string;
   readonly args: ArgSchema;
-  run(home: HomeHost, message: BridgeMessage): void | Promise<void>;
+  run(home: HomeHost, message: BridgeMessage): HandlerResult | Promise<HandlerResult>;
 }
 
 /**
@@ -23,7 +27,7 @@ export interface BridgeCommand {
 export function defineCommand<S extends ArgSchema>(
   name: string,
   args: S,
-  handler: (home: HomeHost, arg: ArgReader<S>) => void | Promise<void>,
+  handler: (home: HomeHost, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
 ): BridgeCommand {
   return {
     name,

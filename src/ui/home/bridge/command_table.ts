@@ -1,5 +1,3 @@
-import { gameViewKey } from '../../game_view/game_view_key';
-import { DataPersistence } from '../../../common/data_persistence';
 import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
@@ -9,7 +7,7 @@ import { refuseWebPageWithoutUrl } from '../web_page';
 import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
 import { absentable, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
-import { sendResult } from './reply';
+import { answer } from './answer';
 import { settle } from './settle';
 
 /**
@@ -25,12 +23,14 @@ export const commandTable: readonly BridgeCommand[] = [
     home.modifyGameURL();
   }),
 
-  defineCommand('updateDomain', {}, (home) => sendDomainReply(home.shell.domains)),
+  defineCommand('updateDomain', {}, (home) =>
+    sendDomainReply(home.shell.domains, home.shell.bridge),
+  ),
 
-  defineCommand('clearCache', {}, () => {
+  defineCommand('clearCache', {}, (home) => {
     LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
-    settle(gameViewKey.currentState?.clearCache());
-    settle(gameViewKey.currentState?.reload());
+    settle(home.shell.bridge.gameView?.clearCache());
+    settle(home.shell.bridge.gameView?.reload());
   }),
 
   defineCommand(
@@ -95,18 +95,17 @@ export const commandTable: readonly BridgeCommand[] = [
     },
   ),
 
-  defineCommand('setString', { key: required('text'), value: required('text') }, (_home, arg) => {
+  defineCommand('setString', { key: required('text'), value: required('text') }, (home, arg) => {
     const key = arg('key');
     const value = arg('value');
-    void DataPersistence.instance.setString(key, value).catch(reportError);
+    void home.shell.store.setString(key, value).catch(reportError);
   }),
 
   defineCommand(
     'getString',
     { key: required('text'), defaultValue: optional('text', '') },
-    async (_home, arg) => {
-      const text = await DataPersistence.instance.getString(arg('key'), arg('defaultValue'));
-      sendResult('getString', text);
+    async (home, arg) => {
+      return answer(await home.shell.store.getString(arg('key'), arg('defaultValue')));
     },
   ),
 

@@ -2,7 +2,6 @@ import { runInNewContext } from 'node:vm';
 import { Shell } from '../../../shell';
 import { DomainInfo } from '../../../channel/domain_info';
 import { onionCodec } from '../../../channel/onion_codec';
-import { DataPersistence } from '../../../common/data_persistence';
 import { JsonSource } from '../../../common/json_text';
 import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { HomeController } from '../home_controller';
@@ -18,7 +17,7 @@ beforeEach(async () => {
   // The controller is not mounted: the bridge needs none of its set-up.
   home = new HomeController(new Shell());
   view = mountGameView(home, fake);
-  await DataPersistence.instance.init();
+  await home.shell.store.init();
 });
 
 const ONION_SISLE = 'dev.flutter.pigeon.OnionShieldChannel.createSisle';
@@ -145,7 +144,7 @@ describe('store commands', () => {
   });
 
   test('getString while the game view is not mounted reads but answers nothing', async () => {
-    const read = jest.spyOn(DataPersistence.instance, 'getString');
+    const read = jest.spyOn(home.shell.store, 'getString');
     view.gameView.unmount();
     await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
     expect(read).toHaveBeenCalledWith('k', '');

@@ -2,7 +2,7 @@ import { LogUtilEx } from '../../../common/log_util_ex';
 import { reportError } from '../../../common/report_error';
 import type { HomeHost } from '../home_host';
 import { isJsonObject, parseBridgeJson } from './arg_rule';
-import type { BridgeCommand } from './command';
+import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
 
 /** A page message that is JSON but not an object. */
@@ -13,6 +13,11 @@ export class BridgeMessageError extends Error {
   }
 }
 
+/** Sends a handler's answer, under the command's own name, while the game view is mounted. */
+function deliver(home: HomeHost, method: string, result: HandlerResult): void {
+  if (result !== undefined) home.shell.bridge.sendResult(method, result.result, result.logged);
+}
+
 function failed(error: unknown): void {
   LogUtilEx.e(`@func onReceiveJSMessage failed: ${String(error)}`);
   reportError(error);
@@ -21,7 +26,8 @@ function failed(error: unknown): void {
 /**
  * Handles one page message. A message that is not a JSON object, or an argument that breaks the
  * type rule, ends the handling where it fails and answers nothing; a missing, null, non-text or
- * unknown "method" is ignored without a trace. Resolves when the handler is done; never rejects.
+ * unknown "method" is ignored without a trace. A handler's answer goes back under the command's
+ * name. Resolves when the handler is done and its answer sent; never rejects.
  */
 export function onReceiveJSMessage(
   home: HomeHost,
@@ -37,8 +43,10 @@ export function onReceiveJSMessage(
     if (typeof method !== 'string') return Promise.resolve();
     const command = table.find((entry) => entry.name === method);
     if (command === undefined) return Promise.resolve();
-    const pending = command.run(home, { members, text });
-    if (pending instanceof Promise) return pending.catch(failed);
+    const outcome = command.run(home, { members, text });
+    if (outcome instanceof Promise)
+      return outcome.then((r) => deliver(home, method, r)).catch(failed);
+    deliver(home, method, outcome);
   } catch (error) {
     failed(error);
   }

@@ -1,4 +1,4 @@
-import { gameViewKey } from '../../game_view/game_view_key';
+import type { GameViewHandle } from '../../game_view/game_view_handle';
 import { toJsonText } from '../../../common/json_text';
 import { reportError } from '../../../common/report_error';
 
@@ -12,16 +12,11 @@ export const REPLY_TARGET = 'FlutterJSCom';
  * line shows instead of the message.
  */
 export function sendToPage(
+  gameView: GameViewHandle | null,
   message: Record<string, unknown>,
   target: string = REPLY_TARGET,
   logged?: string,
 ): void {
-  const gameView = gameViewKey.currentState;
   if (gameView === null) return;
   void gameView.runJavaScript(target, toJsonText(message), logged).catch(reportError);
-}
-
-/** A reply of the form {"method": name, "result": value}. */
-export function sendResult(method: string, result: unknown, logged?: string): void {
-  sendToPage({ method, result }, REPLY_TARGET, logged);
 }

@@ -1,0 +1,26 @@
+import type { GameViewHandle } from '../../game_view/game_view_handle';
+import { PageBridge } from './page_bridge';
+
+function recordingView(sent: string[]): GameViewHandle {
+  return {
+    runJavaScript: async (target: string, message: string) =>
+      void sent.push(`${target} ${message}`),
+  } as unknown as GameViewHandle;
+}
+
+test('a game view unmounting after the next one mounted leaves the new one in place', () => {
+  const bridge = new PageBridge();
+  const sent: string[] = [];
+  const first = recordingView([]);
+  const second = recordingView(sent);
+  bridge.attach(first);
+  bridge.attach(second);
+  bridge.detach(first);
+  expect(bridge.gameView).toBe(second);
+  bridge.sendResult('getString', 'v');
+  expect(sent).toEqual(['FlutterJSCom {"method":"getString","result":"v"}']);
+  bridge.detach(second);
+  expect(bridge.gameView).toBeNull();
+  expect(() => bridge.send({ method: 'updateDomain' })).not.toThrow();
+  expect(sent).toHaveLength(1);
+});
