@@ -5,7 +5,7 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
 import { GameViewController } from '../src/ui/game_view/game_view_controller';
@@ -58,14 +58,14 @@ function sealedConfiguration(key: string): string {
     onionShieldKey: 'o'.repeat(64),
     oss: Array.from({ length: 6 }, (_v, i) => `https://bucket-${i}.mirror.example.test/c`),
   }).padEnd(3072, ' ');
-  return EncryptUtils.aesEncrypt(plain, key);
+  return TextCipher.aesEncrypt(plain, key);
 }
 
 export async function decryptLine(options: NodeOptions): Promise<Line> {
   const key = settings().configKey;
   const hex = sealedConfiguration(key);
   const keyBytes = Buffer.from(key, 'utf8');
-  const plain = EncryptUtils.aesDecrypt(hex, key);
+  const plain = TextCipher.aesDecrypt(hex, key);
   const native = () => {
     const decipher = createDecipheriv('aes-128-cbc', keyBytes, keyBytes);
     return Buffer.concat([decipher.update(Buffer.from(hex, 'hex')), decipher.final()]).toString(
@@ -74,7 +74,7 @@ export async function decryptLine(options: NodeOptions): Promise<Line> {
   };
   if (native() !== plain) throw new Error('the two decrypts disagree');
   const s = await timed(options, {
-    shell: () => EncryptUtils.aesDecrypt(hex, key),
+    shell: () => TextCipher.aesDecrypt(hex, key),
     baseline: native,
   });
   return makeLine(

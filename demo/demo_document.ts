@@ -3,7 +3,7 @@
  * turns an inner document into a "shell_content.json" text.
  */
 import { cbc } from '@noble/ciphers/aes.js';
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import { demoSettings } from '../src/settings';
 
 /** An inner document as operators write it; tests may drop or mistype keys. */
@@ -42,7 +42,7 @@ export function buildShellContent(
 /** The hexadecimal payload of an inner document (an object, or text taken as it is). */
 export function sealPayload(inner: object | string, key: string): string {
   const plain = typeof inner === 'string' ? inner : JSON.stringify(inner);
-  return EncryptUtils.aesEncrypt(plain, key);
+  return TextCipher.aesEncrypt(plain, key);
 }
 
 /**

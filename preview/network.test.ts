@@ -2,7 +2,7 @@
  * The shell's requests in the preview: the web network adapter asks the host, which answers
  * from the demo environment (the binding is played by a direct call with JSON arguments).
  */
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import { demoSettings } from '../src/settings';
 import { WebErrorReporting, storeEndpoint } from '../src/platform/web/web_error_reporting';
 import { WebNetwork } from '../src/platform/web/web_network';
@@ -81,7 +81,7 @@ describe('web network through the host', () => {
       demoSettings.shellMirror.online[0]!,
     ]) {
       const doc = JSON.parse(await (await new WebNetwork().fetch(url)).text()) as { app: string };
-      const inner = JSON.parse(EncryptUtils.aesDecrypt(doc.app, demoSettings.configKey)) as {
+      const inner = JSON.parse(TextCipher.aesDecrypt(doc.app, demoSettings.configKey)) as {
         h5: string[];
       };
       expect(inner.h5).toEqual(['http://127.0.0.1:8080']);

@@ -1,11 +1,11 @@
 /**
- * The preview's store end to end inside one process: the shell's DataPersistence over the web
+ * The preview's store end to end inside one process: the shell's PersistentStore over the web
  * adapter, through the host operations, into the profile folder and back after a restart.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataPersistence } from '../src/common/data_persistence';
+import { PersistentStore } from '../src/common/persistent_store';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerService } from '../src/platform/registry';
 import { WebKeyValueStore } from '../src/platform/web/web_storage';
@@ -20,7 +20,7 @@ afterEach(() => delete scope.__oxHost);
 async function startShell(
   dir: string,
   reported: Error[] = [],
-): Promise<{ profile: Profile; store: DataPersistence }> {
+): Promise<{ profile: Profile; store: PersistentStore }> {
   const profile = new Profile(dir);
   const ctx = { profile } as unknown as HostContext;
   scope.__oxHost = async (op: string, args: unknown) => {
@@ -29,7 +29,7 @@ async function startShell(
   };
   registerFakePlatform();
   registerService('keyValueStore', () => new WebKeyValueStore((e) => reported.push(e)));
-  const store = new DataPersistence();
+  const store = new PersistentStore();
   await store.init();
   return { profile, store };
 }

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { createElement, useContext, type ComponentType } from 'react';
-import { LogUtilEx } from './common/log_util_ex';
+import { Logger } from './common/logger';
 import { registerFakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { installSettings, demoSettings } from './settings';
 import { main } from './main';
@@ -20,7 +20,7 @@ describe('main', () => {
   beforeEach(() => {
     fake = registerFakePlatform();
     installSettings(demoSettings);
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
     shown = [];
   });
 
@@ -28,8 +28,8 @@ describe('main', () => {
     const before = Date.now();
     const shell = main(runner);
     await Promise.resolve();
-    expect(LogUtilEx._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
-    expect(LogUtilEx.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
+    expect(Logger._allLog).toEqual([expect.stringMatching(/ \[null\] @func main$/)]);
+    expect(Logger.options).toEqual({ tag: 'LogUtilEx', debug: false, maxLineLength: 1000 });
     const launch = shell.app.consumingTime.get('startLaunch')!;
     expect(launch).toBeGreaterThanOrEqual(before);
     expect(launch).toBeLessThanOrEqual(Date.now());

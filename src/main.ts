@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import { LogUtilEx } from './common/log_util_ex';
+import { Logger } from './common/logger';
 import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
 import { platform } from './platform/registry';
@@ -51,8 +51,8 @@ export function setupSentry(runner: AppRunner, shell: Shell): void {
  * still on its way to the native side. Returns the shell it built.
  */
 export function main(runner: AppRunner): Shell {
-  LogUtilEx.configure({ tag: LOG_TAGS.logger, debug: false, maxLineLength: 1000 });
-  LogUtilEx.v('@func main');
+  Logger.configure({ tag: LOG_TAGS.logger, debug: false, maxLineLength: 1000 });
+  Logger.v('@func main');
   // Every service exists once, from here on; the screens reach it through ShellContext.
   const shell = new Shell();
   shell.app.stamp('startLaunch');

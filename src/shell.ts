@@ -1,9 +1,9 @@
 import { AppState } from './app';
-import { DataPersistence } from './common/data_persistence';
+import { PersistentStore } from './common/persistent_store';
 import { Device } from './common/device';
-import { FileEx } from './common/file_operator';
-import { HttpClientEx, type HttpClientOptions } from './common/http_client_ex';
-import { PackageInfoMgr } from './common/package_info';
+import { AppFiles } from './common/app_files';
+import { HttpClient, type HttpClientOptions } from './common/http_client';
+import { PackageInfo } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
 import { PageBridge } from './ui/home/bridge/page_bridge';
 import { DomainStore } from './net/domain_store';
@@ -24,19 +24,19 @@ export interface ShellOptions {
 export class Shell {
   readonly app = new AppState();
   /** The persistent key-value store: the page's keys and the stored configuration. */
-  readonly store = new DataPersistence();
-  readonly packageInfo = new PackageInfoMgr();
+  readonly store = new PersistentStore();
+  readonly packageInfo = new PackageInfo();
   readonly device = new Device();
-  readonly files = new FileEx();
+  readonly files = new AppFiles();
   /** The game view's page: who is mounted, and delivery of every message to it. */
   readonly bridge = new PageBridge();
-  readonly http: HttpClientEx;
+  readonly http: HttpClient;
   readonly domains: DomainStore;
   readonly address: PublicAddressLookup;
   readonly pickers: PickerManager;
 
   constructor(options: ShellOptions = {}) {
-    this.http = new HttpClientEx(options.http);
+    this.http = new HttpClient(options.http);
     this.domains = new DomainStore(this.http, this.app, this.store);
     this.address = new PublicAddressLookup(this.http);
     this.pickers = new PickerManager(platform().imagePicker, this.http, this.bridge);

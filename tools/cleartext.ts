@@ -6,7 +6,7 @@
  * domains or page uploads are http:// on hosts no build can know sets `allowCleartext`.
  */
 import { readFileSync } from 'node:fs';
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import { parseInnerDocument } from '../src/net/inner_document';
 import { demoSettings, parseSettingsText, type DeploymentSettings } from '../src/settings';
 
@@ -90,7 +90,7 @@ export function cleartextCheckLines(
       : parseSettingsText(readFileSync(settingsFile, 'utf8'));
   // As the tool reads it: hexadecimal is cipher text (it opened, or no report came before),
   // anything else plain JSON.
-  const text = /^[0-9a-fA-F]+$/.test(app) ? EncryptUtils.aesDecrypt(app, key) : app;
+  const text = /^[0-9a-fA-F]+$/.test(app) ? TextCipher.aesDecrypt(app, key) : app;
   const { h5 } = parseInnerDocument(text, true);
   return cleartextWarnings(h5, ox)
     .map((warning) => `warning: ${warning}\n`)

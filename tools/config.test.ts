@@ -10,7 +10,7 @@ import { demoInnerDocument, sealPayload } from '../demo/demo_document';
 import { serveHost, type FaultMode } from '../demo/http';
 import { mirrorDocument, mirrorHosts } from '../demo/mirrors';
 import { freshNetworkState } from '../src/net/test_support';
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import { demoSettings } from '../src/settings';
 import { run } from './config';
 import { assetText, ASSET_PATH } from './make_asset';
@@ -327,7 +327,7 @@ describe('what is really wrong, said alike by check and decrypt', () => {
     ],
     [
       'a payload sealed with another key',
-      () => JSON.stringify({ app: EncryptUtils.aesEncrypt('{"h5":[]}', OTHER_KEY) }),
+      () => JSON.stringify({ app: TextCipher.aesEncrypt('{"h5":[]}', OTHER_KEY) }),
       /wrong key/,
     ],
     ['a document that is not JSON', () => '{"app":', /is not JSON/],

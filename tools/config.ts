@@ -7,8 +7,8 @@
  * the demo settings. The key itself is never printed.
  */
 import { cbc } from '@noble/ciphers/aes.js';
-import { EncryptUtils } from '../src/common/encrypt';
-import { HttpClientEx, resultMapText, type ResultMap } from '../src/common/http_client_ex';
+import { TextCipher } from '../src/common/text_cipher';
+import { HttpClient, resultMapText, type ResultMap } from '../src/common/http_client';
 import {
   InnerDocumentError,
   parseInnerDocument,
@@ -180,7 +180,7 @@ function sealInner(
   // An editor's byte-order mark is no part of the document; the text is written out anew.
   innerTextValue = innerTextValue.replace(/^\ufeff/, '');
   const doc = innerDocument(innerTextValue, source);
-  const app = EncryptUtils.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
+  const app = TextCipher.aesEncrypt(JSON.stringify(JSON.parse(innerTextValue)), key);
   const outer: Record<string, string> = { app };
   if (collectLog !== undefined) outer.collectLog = collectLog;
   return { sealed: `${JSON.stringify(outer, null, 2)}\n`, doc };
@@ -294,7 +294,7 @@ async function fetchOuter(address: string): Promise<ResultMap> {
   }));
   let result: { ok: boolean; map: ResultMap } | null = null;
   try {
-    await new HttpClientEx().get(
+    await new HttpClient().get(
       address,
       (map) => (result = { ok: false, map }),
       (map) => (result = { ok: true, map }),

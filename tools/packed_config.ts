@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { EncryptUtils } from '../src/common/encrypt';
+import { TextCipher } from '../src/common/text_cipher';
 import { InnerDocumentError, parseInnerDocument } from '../src/net/inner_document';
 
 export const PACKED_ASSET = 'assets/json/shell_content.json';
@@ -36,7 +36,7 @@ export function packedConfigurationProblem(text: string, configKey: string): str
   if (typeof app !== 'string') return 'it has no "app" text';
   // Like the shell: a payload that does not decrypt is taken as it is, which is plain JSON or
   // nothing that applies.
-  const opened = EncryptUtils.aesDecrypt(app, configKey);
+  const opened = TextCipher.aesDecrypt(app, configKey);
   if (opened === app && /^[0-9a-fA-F]+$/.test(app)) {
     return 'it was sealed with another configuration key';
   }

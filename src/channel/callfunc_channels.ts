@@ -1,5 +1,5 @@
 import { errorMessage } from '../common/error_message';
-import { LogUtilEx } from '../common/log_util_ex';
+import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
 import { platform } from '../platform/registry';
 import { standardCodec } from './codec';
@@ -32,7 +32,7 @@ function handlerFor(channel: string, receiver: ShieldCallfuncReceiver) {
     } catch (error) {
       // A malformed outcome reaches no flag; the host learns of it from the error reply.
       const text = errorMessage(error);
-      LogUtilEx.e(`@func callfunc rejected ${channel}: ${text}`, 'ShieldChannelCallfunc');
+      Logger.e(`@func callfunc rejected ${channel}: ${text}`, 'ShieldChannelCallfunc');
       return standardCodec.encodeMessage(['invalid-argument', text, null]);
     }
     try {

@@ -1,6 +1,6 @@
 import type { DomainStore } from '../net/domain_store';
 import { settings, type BridgeOrigins } from '../settings';
-import { LogUtilEx } from './log_util_ex';
+import { Logger } from './logger';
 
 /** "https://game.example.com" of an address; null when it has none (about:blank, data:). */
 function schemeAndHost(address: string): string | null {
@@ -47,7 +47,7 @@ export function originAllowed(
 export function bridgeOriginAllowed(domains: DomainStore, address: string): boolean {
   const allowed = originAllowed(address, settings().bridgeOrigins, domains.h5DomainList);
   if (!allowed) {
-    LogUtilEx.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);
+    Logger.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);
   }
   return allowed;
 }

@@ -1,6 +1,6 @@
 import { PlatformError } from '../platform/errors';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { PackageInfoMgr } from './package_info';
+import { PackageInfo } from './package_info';
 
 const FIELDS = [
   'appName',
@@ -11,13 +11,13 @@ const FIELDS = [
   'installerStore',
 ] as const;
 
-describe('PackageInfoMgr', () => {
+describe('PackageInfo', () => {
   let fake: FakePlatform;
-  let info: PackageInfoMgr;
+  let info: PackageInfo;
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    info = new PackageInfoMgr();
+    info = new PackageInfo();
   });
 
   test('gives the six fields as the platform gives them, null where it gives none', async () => {
@@ -45,7 +45,7 @@ describe('PackageInfoMgr', () => {
     await info.initPackageInfo();
     expect(FIELDS.map((f) => info[f])).toEqual(FIELDS.map(() => null));
 
-    info = new PackageInfoMgr();
+    info = new PackageInfo();
     fake.packageInfo.answer.fail(new TypeError('bug'));
     await expect(info.initPackageInfo()).rejects.toThrow(TypeError);
   });

@@ -13,7 +13,7 @@ const EMPTY_RECORD: PackageInfoRecord = {
 };
 
 /** The application's package information, read once at start. */
-export class PackageInfoMgr {
+export class PackageInfo {
   private _PackageInfo: PackageInfoRecord | null = null;
 
   async initPackageInfo(): Promise<void> {
@@ -27,7 +27,7 @@ export class PackageInfoMgr {
 
   private get record(): PackageInfoRecord {
     if (this._PackageInfo === null) {
-      throw new Error('PackageInfoMgr: read before initPackageInfo');
+      throw new Error('PackageInfo: read before initPackageInfo');
     }
     return this._PackageInfo;
   }

@@ -1,8 +1,8 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
 import type { PageBridge } from '../ui/home/bridge/page_bridge';
-import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClientEx } from './http_client_ex';
-import { LogUtilEx } from './log_util_ex';
+import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
+import { Logger } from './logger';
 import { reportError } from './report_error';
 import { LOG_TAGS } from '../log_tags';
 
@@ -44,7 +44,7 @@ export class PickerManager {
 
   constructor(
     readonly picker: ImagePickerPort,
-    private readonly http: HttpClientEx,
+    private readonly http: HttpClient,
     private readonly bridge: PageBridge,
   ) {}
 
@@ -62,7 +62,7 @@ export class PickerManager {
         imageQuality: quality,
       });
     } catch (error) {
-      LogUtilEx.e(`@func pick _pickImageError:${String(error)}`, TAG);
+      Logger.e(`@func pick _pickImageError:${String(error)}`, TAG);
       return { files: null };
     }
     this._setImageFileListFromFile(files?.[0] ?? null);
@@ -79,12 +79,12 @@ export class PickerManager {
    */
   async uploadPhoto(url: string, userId: number, picked: PhotoPick): Promise<string> {
     if (url === '') {
-      LogUtilEx.e(`@func uploadPhoto url[${url}] is null`, TAG);
+      Logger.e(`@func uploadPhoto url[${url}] is null`, TAG);
       return '';
     }
     const file = picked.files?.[0];
     if (file === undefined) {
-      LogUtilEx.e(`@func uploadPhoto _imageFileList[${valueText(picked.files)}] is null`, TAG);
+      Logger.e(`@func uploadPhoto _imageFileList[${valueText(picked.files)}] is null`, TAG);
       return '';
     }
     this.uploadUrl = url;
@@ -96,7 +96,7 @@ export class PickerManager {
       });
     } catch (error) {
       // A page waiting for its answer must not wait for ever because the request failed.
-      LogUtilEx.e(`@func uploadPhoto upload failed: ${String(error)}`, TAG);
+      Logger.e(`@func uploadPhoto upload failed: ${String(error)}`, TAG);
       reportError(error);
       return '';
     }
@@ -112,13 +112,13 @@ export class PickerManager {
     const lost = await this.picker.retrieveLostData();
     if (lost === null) return;
     if (lost.error !== null && lost.files.length === 0) {
-      LogUtilEx.e(`@func retrieveLostData ${lost.error}`, TAG);
+      Logger.e(`@func retrieveLostData ${lost.error}`, TAG);
       return;
     }
     // A video cannot be the photo the page asked for.
     if (lost.kind !== 'image' || lost.files.length === 0) return;
     this.imageFileList = [...lost.files];
-    LogUtilEx.e(`@func retrieveLostData ${valueText(lost)}`, TAG);
+    Logger.e(`@func retrieveLostData ${valueText(lost)}`, TAG);
     const picked: PhotoPick = { files: this.imageFileList };
     void this.uploadPhoto(this.uploadUrl, this.uploadUserId, picked)
       .then((answer) => this._callJSCallback(answer))
@@ -131,7 +131,7 @@ export class PickerManager {
     try {
       result = JSON.parse(text);
     } catch (error) {
-      LogUtilEx.e(`@func uploadPhoto ${String(error)}`, TAG);
+      Logger.e(`@func uploadPhoto ${String(error)}`, TAG);
       result = {};
     }
     this.bridge.sendResult('uploadPhoto', result);

@@ -1,7 +1,7 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { json, serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
 import { mirrorHosts } from '../../demo/mirrors';
-import { LogUtilEx } from '../common/log_util_ex';
+import { Logger } from '../common/logger';
 import { settings } from '../settings';
 import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
@@ -67,7 +67,7 @@ describe('requestGameDomainList', () => {
       ctx.shell.app.appConfig,
     );
     expect(
-      LogUtilEx._allLog.some((l) =>
+      Logger._allLog.some((l) =>
         l.includes('[HttpGetDomain] @func requestGameDomainList success '),
       ),
     ).toBe(true);
@@ -91,9 +91,7 @@ describe('requestGameDomainList', () => {
     expect(ctx.requested[0]).toContain(dead.address);
     expect(store().configUrlIndex).toBe(2);
     expect(
-      LogUtilEx._allLog.some((l) =>
-        /\[null\] @func requestGameDomainList failed \{code: -1/.test(l),
-      ),
+      Logger._allLog.some((l) => /\[null\] @func requestGameDomainList failed \{code: -1/.test(l)),
     ).toBe(true);
     await store().requestGameDomainList();
     expect(ctx.requested[1]).toContain(good.address);
@@ -130,12 +128,12 @@ describe('requestGameDomainList', () => {
       m.host.fault = fault;
       ctx.shell.app.requestGameURL.online = [m.address, m.address];
       const before = appliedState();
-      LogUtilEx._allLog.length = 0;
+      Logger._allLog.length = 0;
       await store().requestGameDomainList();
       expect(appliedState()).toEqual(before);
       expect(store().configUrlIndex).toBe(moved);
-      if (line) expect(LogUtilEx._allLog.some((l) => line.test(l))).toBe(true);
-      else expect(LogUtilEx._allLog.some((l) => l.includes('requestGameDomainList'))).toBe(false);
+      if (line) expect(Logger._allLog.some((l) => line.test(l))).toBe(true);
+      else expect(Logger._allLog.some((l) => l.includes('requestGameDomainList'))).toBe(false);
     },
   );
 
@@ -160,7 +158,7 @@ describe('requestGameDomainList', () => {
     expect(ctx.shell.app.appConfig).toBe('');
     expect(ctx.shell.app.collectLogSwitch).toEqual(['203.0.113.7']);
     expect(store().configUrlIndex).toBe(1);
-    const lines = LogUtilEx._allLog.filter((l) => l.includes('@func requestGameDomainList'));
+    const lines = Logger._allLog.filter((l) => l.includes('@func requestGameDomainList'));
     expect(lines.map((l) => /(success|failed \{code: -1)/.exec(l)?.[1])).toEqual(
       successLogged ? ['success', 'failed {code: -1'] : ['failed {code: -1'],
     );
@@ -196,7 +194,7 @@ describe('requestShellDomainList', () => {
     const before = appliedState();
     await store().requestShellDomainList();
     expect(appliedState()).toEqual(before);
-    expect(LogUtilEx._allLog.at(-1)).toMatch(
+    expect(Logger._allLog.at(-1)).toMatch(
       /\[null\] @func requestShellDomainList failed \{code: 500, /,
     );
   });

@@ -1,7 +1,7 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { serveHost } from '../../demo/http';
-import { EncryptUtils } from '../common/encrypt';
-import { LogUtilEx } from '../common/log_util_ex';
+import { TextCipher } from '../common/text_cipher';
+import { Logger } from '../common/logger';
 import { settings } from '../settings';
 import { Shell } from '../shell';
 import type { DomainStore } from './domain_store';
@@ -10,7 +10,7 @@ import { freshNetworkState, settle, type NetTestContext } from './test_support';
 const store = (): DomainStore => ctx.shell.domains;
 
 function descriptorOf(gameDomain: string): unknown {
-  return JSON.parse(EncryptUtils.aesDecrypt(gameDomain, settings().pageKey));
+  return JSON.parse(TextCipher.aesDecrypt(gameDomain, settings().pageKey));
 }
 
 /** A store already holding a working configuration, to see that bad ones leave it alone. */
@@ -214,7 +214,7 @@ describe('apply', () => {
   test('plain JSON applies after one decode error line', () => {
     store().apply(JSON.stringify(demoInnerDocument), true);
     expect(ctx.shell.app.appConfig).toBe(JSON.stringify(demoInnerDocument));
-    expect(LogUtilEx._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
+    expect(Logger._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
   });
 
   // Editors save documents with a byte-order mark; one before the inner document is skipped.
@@ -235,7 +235,7 @@ describe('apply', () => {
 
   test('the descriptor text has no blanks and survives quotes and backslashes', () => {
     expect(
-      EncryptUtils.aesDecrypt(store().aesGame({ web: ['w1'], game: [] }), settings().pageKey),
+      TextCipher.aesDecrypt(store().aesGame({ web: ['w1'], game: [] }), settings().pageKey),
     ).toBe('{"domain":["w1"],"mIp":[]}');
     const odd = { web: ['a"b', 'c\\d'], game: ['g', 7] };
     expect(descriptorOf(store().aesGame(odd))).toEqual({
@@ -275,7 +275,7 @@ describe('apply', () => {
     store().apply(sealPayload(text, settings().configKey), true);
     expect(snapshot()).toEqual(before);
     expect(ctx.shell.app.appConfig).toBe('');
-    const line = LogUtilEx._allLog.at(-1) ?? '';
+    const line = Logger._allLog.at(-1) ?? '';
     expect(line).toMatch(/ \[null\] @func updateDomain error:/);
     expect(line).toContain(named);
   });
@@ -287,9 +287,9 @@ test('a payload that does not parse keeps its text, and so the shield keys, out 
     ['{"yxd_key":["k1","k2",x]}', '"k2"'],
     ['k1k2', 'k1k2'],
   ]) {
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
     store().apply(sealPayload(broken!, settings().configKey), true);
-    const line = LogUtilEx._allLog.at(-1) ?? '';
+    const line = Logger._allLog.at(-1) ?? '';
     expect(line).toMatch(/@func updateDomain error:FormatException: payload is not JSON: \S/);
     expect(line).not.toContain(key);
   }
@@ -333,15 +333,13 @@ describe('requestTestDomain', () => {
       expect(ok).toMatchObject({ url: 'https://fast.game.test', isCompleted: true });
       expect(ok.useTime).toBeGreaterThanOrEqual(0.03);
       expect(
-        LogUtilEx._allLog.some((l) =>
+        Logger._allLog.some((l) =>
           l.includes('[HttpGetDomain] @func requestTestDomain {body: ok}'),
         ),
       ).toBe(true);
       const bad = await store().requestTestDomain('https://down.game.test', `${probe.url}/gone`);
       expect(bad).toMatchObject({ url: 'https://down.game.test', isCompleted: false });
-      expect(LogUtilEx._allLog.at(-1)).toMatch(
-        /\[null\] @func requestTestDomain \{code: -1, msg: /,
-      );
+      expect(Logger._allLog.at(-1)).toMatch(/\[null\] @func requestTestDomain \{code: -1, msg: /);
     } finally {
       await probe.close();
     }

@@ -1,13 +1,8 @@
 import { nowMillis, type AppState } from '../app';
-import type { DataPersistence } from '../common/data_persistence';
-import { EncryptUtils } from '../common/encrypt';
-import {
-  errorText,
-  resultMapText,
-  type HttpClientEx,
-  type ResultMap,
-} from '../common/http_client_ex';
-import { LogUtilEx } from '../common/log_util_ex';
+import type { PersistentStore } from '../common/persistent_store';
+import { TextCipher } from '../common/text_cipher';
+import { errorText, resultMapText, type HttpClient, type ResultMap } from '../common/http_client';
+import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
 import {
   descriptorText,
@@ -65,9 +60,9 @@ export interface AppliedChange {
 /** The domain store: game and web domains, the page descriptor, the shield choice. */
 export class DomainStore {
   constructor(
-    private readonly http: HttpClientEx,
+    private readonly http: HttpClient,
     readonly app: AppState,
-    private readonly store: DataPersistence,
+    private readonly store: PersistentStore,
   ) {}
 
   configUrlIndex = 0;
@@ -138,10 +133,10 @@ export class DomainStore {
     this.app.appConfig = '';
     let doc: InnerDocument;
     try {
-      doc = parseInnerDocument(EncryptUtils.aesDecrypt(payload), shell);
+      doc = parseInnerDocument(TextCipher.aesDecrypt(payload), shell);
     } catch (error) {
       const reason = error instanceof InnerDocumentError ? error.message : errorText(error);
-      LogUtilEx.e(`@func updateDomain error:${reason}`);
+      Logger.e(`@func updateDomain error:${reason}`);
       return null;
     }
     replaceInPlace(this.h5DomainList, doc.h5);
@@ -160,7 +155,7 @@ export class DomainStore {
   /** Refills `webDomainList` and returns the encrypted page descriptor. */
   aesGame(doc: Pick<InnerDocument, 'web' | 'game'>): string {
     replaceInPlace(this.webDomainList, doc.web);
-    return EncryptUtils.aesEncrypt(descriptorText(doc));
+    return TextCipher.aesEncrypt(descriptorText(doc));
   }
 
   /**
@@ -173,19 +168,19 @@ export class DomainStore {
     if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
     const source = sources[this.configUrlIndex];
     if (source === undefined) {
-      LogUtilEx.v('@func requestGameDomainList failed {code: -1, msg: no configuration source}');
+      Logger.v('@func requestGameDomainList failed {code: -1, msg: no configuration source}');
       return;
     }
     await this.http.get(
       withCacheBuster(source),
       (m) => {
-        LogUtilEx.v(`@func requestGameDomainList failed ${resultMapText(m)}`);
+        Logger.v(`@func requestGameDomainList failed ${resultMapText(m)}`);
         this.configUrlIndex += 1;
       },
       (m) => {
         const app = optionalText(m, 'app');
         if (app === null) return;
-        LogUtilEx.v(`@func requestGameDomainList success ${app}`, TAG);
+        Logger.v(`@func requestGameDomainList success ${app}`, TAG);
         // A mistyped "collectLog" fails here, after the success line and before anything applies.
         this.collectLog(optionalText(m, 'collectLog') ?? '');
         if (this.apply(app, false) === null) {
@@ -201,16 +196,16 @@ export class DomainStore {
   async requestShellDomainList(): Promise<void> {
     const source = this.app.requestShellURL.online[0];
     if (source === undefined) {
-      LogUtilEx.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
+      Logger.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
       return;
     }
     await this.http.get(
       withCacheBuster(source),
-      (m) => LogUtilEx.v(`@func requestShellDomainList failed ${resultMapText(m)}`),
+      (m) => Logger.v(`@func requestShellDomainList failed ${resultMapText(m)}`),
       (m) => {
         const app = optionalText(m, 'app');
         if (app === null) return;
-        LogUtilEx.v(`@func requestShellDomainList success ${app}`, TAG);
+        Logger.v(`@func requestShellDomainList success ${app}`, TAG);
         this.apply(app, true);
         void this.storeSources().catch(reportError);
         void this.storeConfig().catch(reportError);
@@ -238,10 +233,10 @@ export class DomainStore {
     let completed = false;
     await this.http.read(
       probeUrl,
-      (m) => LogUtilEx.v(`@func requestTestDomain ${resultMapText(m)}`),
+      (m) => Logger.v(`@func requestTestDomain ${resultMapText(m)}`),
       (m) => {
         completed = true;
-        LogUtilEx.v(`@func requestTestDomain ${resultMapText(m)}`, TAG);
+        Logger.v(`@func requestTestDomain ${resultMapText(m)}`, TAG);
       },
     );
     return new RequestData(domain, (nowMillis() - start) / 1000, completed);

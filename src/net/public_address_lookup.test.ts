@@ -1,6 +1,6 @@
 import { echoHosts } from '../../demo/echo';
 import { serveHost, type ServedHost } from '../../demo/http';
-import { LogUtilEx } from '../common/log_util_ex';
+import { Logger } from '../common/logger';
 import { demoSettings, installSettings } from '../settings';
 import type { PublicAddressLookup } from './public_address_lookup';
 import { freshNetworkState, type NetTestContext } from './test_support';
@@ -55,7 +55,7 @@ describe('PublicAddressLookup', () => {
     lookup().ipServiceIndex = 1;
     await lookup().requestIP();
     expect(lookup().clientIp).toBe('203.0.113.7');
-    expect(LogUtilEx._allLog.at(-1)).toMatch(/ \[null\] @func requestIP success 203\.0\.113\.7$/);
+    expect(Logger._allLog.at(-1)).toMatch(/ \[null\] @func requestIP success 203\.0\.113\.7$/);
   });
 
   test.each([['refused'], ['server-error'], ['not-json']] as const)(
@@ -66,7 +66,7 @@ describe('PublicAddressLookup', () => {
       hosts[1]!.fault = fault;
       await lookup().requestIP();
       expect(lookup().clientIp).toBe('198.51.100.1');
-      expect(LogUtilEx._allLog.at(-1)).toMatch(/ \[null\] @func requestIP faild \{code: /);
+      expect(Logger._allLog.at(-1)).toMatch(/ \[null\] @func requestIP faild \{code: /);
     },
   );
 });

@@ -1,10 +1,10 @@
-import { resultMapText, type HttpClientEx } from '../common/http_client_ex';
-import { LogUtilEx } from '../common/log_util_ex';
+import { resultMapText, type HttpClient } from '../common/http_client';
+import { Logger } from '../common/logger';
 import { settings } from '../settings';
 
 /** The device's public address, from four echo services taken in turn. */
 export class PublicAddressLookup {
-  constructor(private readonly http: HttpClientEx) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** Position of the service used last; -1 before the first lookup. */
   ipServiceIndex = -1;
@@ -21,13 +21,13 @@ export class PublicAddressLookup {
     const service = services[this.ipServiceIndex]!;
     await this.http.get(
       service,
-      (m) => LogUtilEx.v(`@func requestIP faild ${resultMapText(m)}`),
+      (m) => Logger.v(`@func requestIP faild ${resultMapText(m)}`),
       (m) => {
         const body = m.get('body');
         // A JSON answer has no "body"; raising here turns it into the failure callback.
         if (typeof body !== 'string') throw new TypeError('echo answer is not plain text');
         this.clientIp = body.trim();
-        LogUtilEx.v(`@func requestIP success ${this.clientIp}`);
+        Logger.v(`@func requestIP success ${this.clientIp}`);
       },
     );
   }

@@ -3,8 +3,8 @@
  * servers, a fresh shell whose HTTP client has the limit a test asks for, its store open.
  */
 import { loopbackFetch } from '../../test_support/loopback_fetch';
-import { DEFAULT_TIMEOUT_MS } from '../common/http_client_ex';
-import { LogUtilEx } from '../common/log_util_ex';
+import { DEFAULT_TIMEOUT_MS } from '../common/http_client';
+import { Logger } from '../common/logger';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
 import { Shell } from '../shell';
@@ -39,7 +39,7 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
   }));
   const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 } });
   await shell.store.init();
-  LogUtilEx._allLog.length = 0;
+  Logger._allLog.length = 0;
   return { fake, requested, shell };
 }
 

@@ -1,4 +1,4 @@
-import { DataPersistence } from '../../common/data_persistence';
+import { PersistentStore } from '../../common/persistent_store';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { registerService } from '../registry';
 import { NativeKeyValueStore } from './native_key_value_store';
@@ -19,13 +19,13 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 test('every key text the page stores is read back exactly after a restart', async () => {
   registerFakePlatform();
   registerService('keyValueStore', () => new NativeKeyValueStore());
-  const first = new DataPersistence();
+  const first = new PersistentStore();
   await first.init();
   for (const [k, v] of RESERVED_KEYS) await first.setString(k, v);
   await new Promise((r) => setImmediate(r));
 
   // The next run's store, opened afresh.
-  const next = new DataPersistence();
+  const next = new PersistentStore();
   await next.init();
   for (const [k, v] of RESERVED_KEYS) {
     await expect(next.getString(k, 'lost')).resolves.toBe(v);

@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -11,9 +11,9 @@ import { ViewState } from './view_state';
  * case-sensitive "AAA:/" are prevented, everything else is allowed. Logs under `tag`.
  */
 export function decideNavigation(request: NavigationRequest, tag: string): NavigationDecision {
-  LogUtilEx.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, tag);
+  Logger.v(`@func onNavigationRequest ${String(request.isMainFrame)}:${request.url}`, tag);
   if (request.url.startsWith('AAA:/')) {
-    LogUtilEx.e('@func onNavigationRequest prevent', tag);
+    Logger.e('@func onNavigationRequest prevent', tag);
     return 'prevent';
   }
   return 'navigate';

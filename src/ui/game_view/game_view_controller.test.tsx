@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import {
   registerFakePlatform,
   type FakePlatform,
@@ -37,7 +37,7 @@ let state: GameViewController;
 let web: FakeWebViewController;
 
 function logged(tag: string | null, message: string): boolean {
-  return LogUtilEx._allLog.some((line) => line.endsWith(`[${tag ?? 'null'}] ${message}`));
+  return Logger._allLog.some((line) => line.endsWith(`[${tag ?? 'null'}] ${message}`));
 }
 const routeKeys = () => routeStack.routes.map((r) => r.key ?? 'alert');
 const isPanel = (r: Route) => r.key === 'selectSiteView';
@@ -49,7 +49,7 @@ beforeEach(() => {
   fake = registerFakePlatform();
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
-  LogUtilEx._allLog.length = 0;
+  Logger._allLog.length = 0;
   props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
   shell = new Shell();
   state = new GameViewController(props, shell.domains, shell.bridge);
@@ -290,7 +290,7 @@ describe('running script', () => {
       throw new Error('App is not defined');
     };
     await expect(state.runJavaScript('FlutterJSCom', '{}')).rejects.toThrow('App is not defined');
-    expect(LogUtilEx._allLog.some((l) => l.includes('@func runJavaScript'))).toBe(false);
+    expect(Logger._allLog.some((l) => l.includes('@func runJavaScript'))).toBe(false);
   });
 
   test('the returning-result script answers the page value and logs it', async () => {

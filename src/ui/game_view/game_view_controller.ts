@@ -1,7 +1,7 @@
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
 import type { PageBridge } from '../home/bridge/page_bridge';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
 import type {
@@ -74,8 +74,8 @@ export class GameViewController extends WebViewOwnerState {
     void controller
       .setNavigationDelegate({
         onNavigationRequest: (request) => this.onNavigationRequest(request),
-        onPageStarted: (url) => LogUtilEx.v(`@func onPageStarted ${url}`, TAG),
-        onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
+        onPageStarted: (url) => Logger.v(`@func onPageStarted ${url}`, TAG),
+        onProgress: (percent) => Logger.v(`@func onProgress ${percent}`, TAG),
         onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => this.onWebResourceError(error),
         onRendererGone: (gone) => this.onRendererGone(gone),
@@ -84,7 +84,7 @@ export class GameViewController extends WebViewOwnerState {
     for (const name of SCRIPT_CHANNELS) {
       void controller
         .addJavaScriptChannel(name, (text) => {
-          LogUtilEx.v(`@func onNavigationRequest ${name} ${text}`, TAG);
+          Logger.v(`@func onNavigationRequest ${name} ${text}`, TAG);
           this.props.onJSMessage(text);
         })
         .catch(reportError);
@@ -109,13 +109,13 @@ export class GameViewController extends WebViewOwnerState {
   }
 
   onPageFinished(url: string): void {
-    LogUtilEx.v(`@func onPageFinished ${url}`, TAG);
+    Logger.v(`@func onPageFinished ${url}`, TAG);
     if (platform().systemInfo.os === 'ios') this.props.onHideSplash();
   }
 
   onWebResourceError(error: WebResourceError): void {
-    LogUtilEx.e(`@func onWebResourceError ${this.gameUrl}`);
-    LogUtilEx.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG);
+    Logger.e(`@func onWebResourceError ${this.gameUrl}`);
+    Logger.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG);
     if (!this._isShowLoading) return;
     this.props.onHideSplash();
     this._showDialog(loadErrorMessage(this.gameUrl, error.errorCode));
@@ -124,10 +124,7 @@ export class GameViewController extends WebViewOwnerState {
   /** The view has already begun loading again; the crash is logged and reported. */
   onRendererGone(gone: RendererGone): void {
     const what = gone.didCrash ? 'crashed' : 'was ended by the system';
-    LogUtilEx.e(
-      `@func onRendererGone the page's renderer ${what}; ${gone.recovery} ${gone.url}`,
-      TAG,
-    );
+    Logger.e(`@func onRendererGone the page's renderer ${what}; ${gone.recovery} ${gone.url}`, TAG);
     reportError(new Error(`game page renderer ${what}; ${gone.recovery} ${gone.url}`));
   }
 
@@ -139,7 +136,7 @@ export class GameViewController extends WebViewOwnerState {
       actionLabel: RETRY_LABEL,
       onAction: () => {
         setTimeout(() => {
-          LogUtilEx.v('@func showDialog webView clearCache&reload');
+          Logger.v('@func showDialog webView clearCache&reload');
           this.isWaitingInitH5 = false;
           this.showSelectSiteView();
           this.props.onInitShield();
@@ -170,11 +167,11 @@ export class GameViewController extends WebViewOwnerState {
   modifyWebPageURL(url: string): void {
     this.gameUrl = url;
     if (!this.mounted) {
-      LogUtilEx.v('@func modifyWebPageURL mounted is false');
+      Logger.v('@func modifyWebPageURL mounted is false');
       return;
     }
     this.setState(() => {
-      LogUtilEx.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
+      Logger.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
       void this._controller.loadRequest(url).catch(reportError);
     });
   }
@@ -182,7 +179,7 @@ export class GameViewController extends WebViewOwnerState {
   hideLoadingBackground(): void {
     this._isShowLoading = false;
     if (this.mounted) this.setState();
-    else LogUtilEx.v('@func hideLoadingBackground mounted is false');
+    else Logger.v('@func hideLoadingBackground mounted is false');
   }
 
   initH5Success(): void {
@@ -212,14 +209,14 @@ export class GameViewController extends WebViewOwnerState {
     if (target === 'FlutterJSCom' || target === 'SuperShieldCom') {
       await this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
     }
-    LogUtilEx.v(`@func runJavaScript ${target}:${logged}`, TAG);
+    Logger.v(`@func runJavaScript ${target}:${logged}`, TAG);
   }
 
   async runJavaScriptReturningResult(message: string): Promise<unknown> {
     const value = await this._controller.runJavaScriptReturningResult(
       deliveryScript(deliveryFunctions.returningResult, message),
     );
-    LogUtilEx.v(`@func runJavaScriptReturningResult FlutterJSCom ${valueText(value)}`, TAG);
+    Logger.v(`@func runJavaScriptReturningResult FlutterJSCom ${valueText(value)}`, TAG);
     return value;
   }
 

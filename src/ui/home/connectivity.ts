@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import type { HomeHost } from './home_host';
 
@@ -8,9 +8,7 @@ export async function initConnectivity(home: HomeHost): Promise<void> {
   try {
     result = await home.connectivity.checkConnectivity();
   } catch (error) {
-    LogUtilEx.e(
-      `@func initConnectivity Couldn't check connectivity status error: ${String(error)}`,
-    );
+    Logger.e(`@func initConnectivity Couldn't check connectivity status error: ${String(error)}`);
     return;
   }
   if (!home.mounted) return;
@@ -20,5 +18,5 @@ export async function initConnectivity(home: HomeHost): Promise<void> {
 /** Only records the status: the start timer and the no-network check read it. */
 export function updateConnectionStatus(home: HomeHost, result: ConnectivityResult): void {
   home.connectionStatus = result;
-  LogUtilEx.v(`@func _updateConnectionStatus result:${result}`);
+  Logger.v(`@func _updateConnectionStatus result:${result}`);
 }

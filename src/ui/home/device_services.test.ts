@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';
 import { freshHome, logLines, openAlerts, type HomeHarness } from './test_support';
@@ -67,7 +67,7 @@ describe('the clipboard', () => {
       expect.stringContaining(`[_OxHomeViewState] ${line}`),
     ]);
     // Nor does the delivery's own line show a long text.
-    const log = LogUtilEx._allLog.join('\n');
+    const log = Logger._allLog.join('\n');
     expect(log.includes(answer)).toBe([...answer].length < 32);
   });
 

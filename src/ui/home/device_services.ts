@@ -2,9 +2,9 @@
  * The page's device services: platform name, device id, clipboard, and a screenshot saved to the
  * photo gallery with its dialogs.
  */
-import { valueText } from '../../common/http_client_ex';
+import { valueText } from '../../common/http_client';
 import type { AppState } from '../../app';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/registry';
@@ -25,7 +25,7 @@ export const SAVE_FAILED = '保存图片失败：';
 
 export function getPlatform(home: HomeHost): BridgeAnswer {
   const name = home.getPlatformString();
-  LogUtilEx.v(`@func getPlatform ${name}`, TAG);
+  Logger.v(`@func getPlatform ${name}`, TAG);
   return answer(name);
 }
 
@@ -44,10 +44,10 @@ export async function getClipBoard(): Promise<BridgeAnswer> {
   // Counted in characters, not UTF-16 units, so a text of emoji is judged by what it shows.
   const length = [...text].length;
   if (length < CLIPBOARD_LOG_LIMIT) {
-    LogUtilEx.v(`@func getClipBoard ${text}`, TAG);
+    Logger.v(`@func getClipBoard ${text}`, TAG);
     return answer(text);
   }
-  LogUtilEx.v(`@func getClipBoard length=${length}`, TAG);
+  Logger.v(`@func getClipBoard length=${length}`, TAG);
   // Long texts may be passwords or keys: the delivery's own log line must not show them either.
   return answer(text, `{"method":"getClipBoard","result":<${length} characters>}`);
 }
@@ -62,9 +62,9 @@ export function setClipBoard(content: string): void {
  */
 export async function screenshot(home: HomeHost, isTips: boolean): Promise<void> {
   const path = await platform().screenshot.capture();
-  LogUtilEx.v(`@func screenshot path:${path ?? 'null'}`);
+  Logger.v(`@func screenshot path:${path ?? 'null'}`);
   if (path === null) {
-    LogUtilEx.e('@func screenshot path is null');
+    Logger.e('@func screenshot path is null');
     if (isTips) home.showDialogTips(SCREENSHOT_FAILED);
     return;
   }
@@ -84,7 +84,7 @@ export async function saveToGallery(home: HomeHost, path: string, isTips: boolea
     answer = { isSuccess: false, errorMessage: String(error) };
   }
   if (answer.isSuccess === true) {
-    LogUtilEx.v(`@func saveToGallery path:${valueText(answer)}`);
+    Logger.v(`@func saveToGallery path:${valueText(answer)}`);
     if (isTips) home.showDialogTips(SAVE_SUCCEEDED);
   } else if (isTips) {
     home.showDialogTips(`${SAVE_FAILED}${String(answer.errorMessage ?? '')}`);

@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import type { HomeHost } from './home_host';
 import { packageValue } from './package_values';
 import { LOG_TAGS } from '../../log_tags';
@@ -35,7 +35,7 @@ export function composeGameAddress(base: string, values: GameAddressValues): str
 export function modifyGameURL(home: HomeHost, url = ''): void {
   const base = url === '' ? home.shell.domains.nextH5Domain() : url;
   if (base === '') return;
-  LogUtilEx.v(`@func modifyGameURL ${base}`, TAG);
+  Logger.v(`@func modifyGameURL ${base}`, TAG);
   const address = composeGameAddress(base, {
     channelId: home.channelId,
     machineSerial: home.shell.app.deviceId,

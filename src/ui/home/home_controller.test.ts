@@ -1,5 +1,5 @@
 import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
-import { EncryptUtils } from '../../common/encrypt';
+import { TextCipher } from '../../common/text_cipher';
 import { standardCodec } from '../../channel/codec';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { PlatformError } from '../../platform/errors';
@@ -54,7 +54,7 @@ describe('set-up', () => {
     expect(home.platform).toBe('android');
     expect(home.channelId).toBe('1234');
     expect(home.connectionStatus).toBe('wifi');
-    expect(home.shell.app.deviceId).toBe(EncryptUtils.generateMD5('fake-device-0001'));
+    expect(home.shell.app.deviceId).toBe(TextCipher.generateMD5('fake-device-0001'));
     expect(logLines('@func initNative wait async end')).toHaveLength(1);
 
     home.unmount();

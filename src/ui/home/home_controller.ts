@@ -1,5 +1,5 @@
 import { homeViewKey } from './home_view_key';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
 import type {
@@ -76,7 +76,7 @@ export class HomeController extends ViewState implements HomeHost {
 
   override initState(): void {
     homeViewKey.attach(this);
-    LogUtilEx.v('@func initState start');
+    Logger.v('@func initState start');
     void platform().wakeLock.enable().catch(reportError);
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
       didChangeAppLifecycleState(this, state),
@@ -94,7 +94,7 @@ export class HomeController extends ViewState implements HomeHost {
     // that are there by then need not wait out a whole period.
     this.firstStartTick = setTimeout(() => this.startTick(), 0);
     this.noNetworkTimer = setTimeout(() => this.noNetworkCheck(), this.noNetworkCheckMs);
-    LogUtilEx.v('@func initState end');
+    Logger.v('@func initState end');
   }
 
   override dispose(): void {
@@ -174,7 +174,7 @@ export class HomeController extends ViewState implements HomeHost {
 
   /** Removes the native splash screen; later calls change nothing. */
   hideSplash(): void {
-    LogUtilEx.e('@func hideSplash');
+    Logger.e('@func hideSplash');
     void platform().splash.hide().catch(reportError);
   }
 

@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { HomeHost } from './home_host';
 import { settle } from './bridge/settle';
@@ -18,13 +18,13 @@ export function didChangeAppLifecycleState(home: HomeHost, state: AppLifecycleSt
   switch (state) {
     case 'paused':
       home.pausedAt = Date.now();
-      LogUtilEx.v(`@func didChangeAppLifecycleState paused:${home.pausedAt}`);
+      Logger.v(`@func didChangeAppLifecycleState paused:${home.pausedAt}`);
       return;
     case 'inactive':
-      LogUtilEx.v('@func didChangeAppLifecycleState inactive');
+      Logger.v('@func didChangeAppLifecycleState inactive');
       return;
     case 'detached':
-      LogUtilEx.v('@func didChangeAppLifecycleState detached');
+      Logger.v('@func didChangeAppLifecycleState detached');
       return;
     case 'resumed':
       resumed(home);
@@ -35,17 +35,17 @@ export function didChangeAppLifecycleState(home: HomeHost, state: AppLifecycleSt
 function resumed(home: HomeHost): void {
   const now = Date.now();
   const minutes = (now - home.pausedAt) / 1000 / 60;
-  LogUtilEx.v(
+  Logger.v(
     `@func didChangeAppLifecycleState resumed time：${realText(minutes)} = (${now} - ${home.pausedAt}) / 1000 / 60`,
   );
   if (home.pausedAt > 0 && minutes >= RELOAD_AFTER_MINUTES) {
-    LogUtilEx.v('@func didChangeAppLifecycleState resumed reload UI');
+    Logger.v('@func didChangeAppLifecycleState resumed reload UI');
     if (!home.mounted) {
-      LogUtilEx.v('@func didChangeAppLifecycleState mounted is false');
+      Logger.v('@func didChangeAppLifecycleState mounted is false');
       return;
     }
     home.setState();
-    LogUtilEx.v('@func didChangeAppLifecycleState webView reload');
+    Logger.v('@func didChangeAppLifecycleState webView reload');
     settle(home.shell.bridge.gameView?.reload());
   }
   home.pausedAt = 0;

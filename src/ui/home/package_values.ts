@@ -1,4 +1,4 @@
-import type { PackageInfoMgr } from '../../common/package_info';
+import type { PackageInfo } from '../../common/package_info';
 
 export const PACKAGE_INFO_KEYS = [
   'appName',
@@ -15,7 +15,7 @@ export type PackageInfoKey = (typeof PACKAGE_INFO_KEYS)[number];
  * information has been read (the six local initialisations run together), and the manager
  * throws when read that early; the address and the handshake then carry the value as unknown.
  */
-export function packageValue(info: PackageInfoMgr, key: PackageInfoKey): string | null {
+export function packageValue(info: PackageInfo, key: PackageInfoKey): string | null {
   try {
     return info[key];
   } catch {
@@ -24,7 +24,7 @@ export function packageValue(info: PackageInfoMgr, key: PackageInfoKey): string 
 }
 
 /** Package information for the page, in the order the page reads it; missing values are null. */
-export function packageInfoObject(info: PackageInfoMgr): Record<PackageInfoKey, string | null> {
+export function packageInfoObject(info: PackageInfo): Record<PackageInfoKey, string | null> {
   const out = {} as Record<PackageInfoKey, string | null>;
   for (const key of PACKAGE_INFO_KEYS) out[key] = packageValue(info, key);
   return out;

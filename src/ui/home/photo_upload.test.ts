@@ -6,7 +6,7 @@ import {
   UPLOAD_HOST,
   type DemoServices,
 } from '../../../demo/services';
-import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
 import { PlatformError } from '../../platform/errors';
 import type { PickedFile } from '../../platform/pickers';
 import { freshHome, logLines, type HomeHarness } from './test_support';

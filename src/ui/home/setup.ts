@@ -1,7 +1,7 @@
 import type { AppState } from '../../app';
 import type { Device } from '../../common/device';
-import { EncryptUtils } from '../../common/encrypt';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { TextCipher } from '../../common/text_cipher';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../channel/native_channel';
 import { platform } from '../../platform/registry';
@@ -25,18 +25,18 @@ export async function initChannel(home: HomeHost): Promise<void> {
   }
   home.channelId = channel === '' ? settings().defaultChannelId : channel;
   home.platform = home.getPlatformString();
-  LogUtilEx.v(`@func init channelId:${home.channelId}`, TAG);
+  Logger.v(`@func init channelId:${home.channelId}`, TAG);
 }
 
 /** `App.deviceId` becomes the MD5 of the device identifier; an empty identifier leaves it. */
 export async function initDeviceId(device: Device, app: AppState): Promise<void> {
   const raw = await device.getDeviceId();
   if (raw === '') {
-    LogUtilEx.e(`@func init _initDeviceId [${raw}] is null`, TAG);
+    Logger.e(`@func init _initDeviceId [${raw}] is null`, TAG);
     return;
   }
-  app.deviceId = EncryptUtils.generateMD5(raw);
-  LogUtilEx.v(`@func init _initDeviceId ${raw}:${app.deviceId}`, TAG);
+  app.deviceId = TextCipher.generateMD5(raw);
+  Logger.v(`@func init _initDeviceId ${raw}:${app.deviceId}`, TAG);
 }
 
 async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
@@ -55,14 +55,14 @@ async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
 /** Starts applying the packed configuration and returns at once. */
 export async function loadJsonfile(domains: DomainStore): Promise<void> {
   void applyPackedConfiguration(domains).catch((error: unknown) => {
-    LogUtilEx.e(`@func _loadJsonfile error:${String(error)}`, TAG);
+    Logger.e(`@func _loadJsonfile error:${String(error)}`, TAG);
     reportError(error);
   });
 }
 
 /** The six local initialisations, started together. */
 export async function initNative(home: HomeHost): Promise<void> {
-  LogUtilEx.v('@func initNative wait async start');
+  Logger.v('@func initNative wait async start');
   await Promise.all([
     home.shell.store.init(),
     home.shell.packageInfo.initPackageInfo(),
@@ -71,5 +71,5 @@ export async function initNative(home: HomeHost): Promise<void> {
     home._initDeviceId(),
     home._loadJsonfile(),
   ]);
-  LogUtilEx.v('@func initNative wait async end');
+  Logger.v('@func initNative wait async end');
 }

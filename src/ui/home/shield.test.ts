@@ -3,7 +3,7 @@ import type { PageBridge } from './bridge/page_bridge';
 import { standardCodec } from '../../channel/codec';
 import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import type { DomainStore } from '../../net/domain_store';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
@@ -59,7 +59,7 @@ function starts(): [string, unknown][] {
 }
 
 function logLines(fragment: string): string[] {
-  return LogUtilEx._allLog.filter((line) => line.includes(fragment));
+  return Logger._allLog.filter((line) => line.includes(fragment));
 }
 
 function shieldState(shieldType: number, ready: boolean, enabled: boolean): string {
@@ -84,7 +84,7 @@ beforeEach(() => {
   bridge = shell.bridge;
   app.superShieldKey = SUPER_KEY;
   app.onionShieldKey = ONION_KEY;
-  LogUtilEx._allLog.length = 0;
+  Logger._allLog.length = 0;
   home = freshHome();
   delivered = [];
   mountGameView();
@@ -125,7 +125,7 @@ describe('initShield', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual(expected);
     expect(logLines(`[null] @func initShield ${type}`)).toHaveLength(1);
-    expect(LogUtilEx._allLog.join('\n')).not.toMatch(/secret-key/);
+    expect(Logger._allLog.join('\n')).not.toMatch(/secret-key/);
   });
 
   test('type 0 switches both enabled flags off', () => {
@@ -141,7 +141,7 @@ describe('initShield', () => {
   ])('after %s a retry starts nothing and logs nothing', async (_name, outcome, code) => {
     domains.shieldType = 1;
     callfunc(home, outcome, code);
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
     initShield(home);
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual([]);

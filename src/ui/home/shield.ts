@@ -2,7 +2,7 @@ import type { AppState } from '../../app';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
 
@@ -74,7 +74,7 @@ export function scheduleSuperShieldStart(app: AppState, delayMs = 1000): void {
 export function initShield(home: ShieldHome): void {
   if (home.shieldInitialized[SUPER] || home.shieldInitialized[ONION]) return;
   const shieldType = home.shell.domains.shieldType;
-  LogUtilEx.v(`@func initShield ${shieldType}`);
+  Logger.v(`@func initShield ${shieldType}`);
   switch (shieldType) {
     case 0:
       home.shieldEnabled[SUPER] = false;
@@ -126,7 +126,7 @@ export async function createSisle(
 
 /** A component's start-up outcome, from either callback channel; code 0 is success. */
 export function callfunc(home: ShieldHome, name: string, code: number): void {
-  LogUtilEx.v(`@func initializeCallfunc ${name}-${code}`);
+  Logger.v(`@func initializeCallfunc ${name}-${code}`);
   const domains = home.shell.domains;
   if (name === 'initializeOnionShield') {
     home.shieldInitialized[ONION] = true;
@@ -139,7 +139,7 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
     home.shieldEnabled[SUPER] = code === 0;
   }
   if (code !== 0) {
-    LogUtilEx.e(`@func initializeCallfunc failed ${name}-${code}`);
+    Logger.e(`@func initializeCallfunc failed ${name}-${code}`);
     return;
   }
   home.shell.app.stamp('finishInitYXD');

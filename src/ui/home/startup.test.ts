@@ -215,7 +215,7 @@ describe('a slow or failing store', () => {
   const storeErrors = () =>
     fake.errorReporting.captured
       .map((e) => e as Error)
-      .filter((e) => /DataPersistence|disk/.test(e.message))
+      .filter((e) => /PersistentStore|disk/.test(e.message))
       .map((e) => e.name);
 
   // [the store, a configuration stored by the last run, first page, errors reported]

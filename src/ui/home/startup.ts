@@ -1,5 +1,5 @@
-import { errorText } from '../../common/http_client_ex';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { errorText } from '../../common/http_client';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { HomeHost } from './home_host';
 import { scheduleSuperShieldStart } from './shield';
@@ -20,7 +20,7 @@ export async function initDomain(
 ): Promise<void> {
   const domains = home.shell.domains;
 
-  LogUtilEx.v('@func initDomain wait async start');
+  Logger.v('@func initDomain wait async start');
   // What the last run stored wins over what was packed; with nothing stored, the packed value is
   // stored, so the next run starts from it. A store that is slow to open or fails must not hold
   // the start: the sequence goes on with the configuration it has, and a failed read writes
@@ -37,10 +37,10 @@ export async function initDomain(
   ]);
   for (const restore of restores) {
     if (restore.status === 'fulfilled') continue;
-    LogUtilEx.e(`@func initDomain load stored configuration failed:${errorText(restore.reason)}`);
+    Logger.e(`@func initDomain load stored configuration failed:${errorText(restore.reason)}`);
     reportError(restore.reason);
   }
-  LogUtilEx.v('@func initDomain wait async end');
+  Logger.v('@func initDomain wait async end');
 
   // The first game page loads at once, on the configuration in force.
   domains.apply(payload, true);
@@ -48,7 +48,7 @@ export async function initDomain(
   home.modifyGameURL();
   setTimeout(() => home.hideSplash(), splashRemovalMs);
 
-  LogUtilEx.v('@func initDomain startGettingConfig wait async start');
+  Logger.v('@func initDomain startGettingConfig wait async start');
   home.shell.app.stamp('startGettingConfig');
   await domains.requestGameDomainList();
   // Each of these checks hands out a domain and so advances the rotation, as it always has.
@@ -61,7 +61,7 @@ export async function initDomain(
   // Only when no source at all gave a document that applies.
   if (home.shell.app.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
   home.shell.app.stamp('finishGettingConfig');
-  LogUtilEx.v('@func initDomain startGettingConfig wait async end');
+  Logger.v('@func initDomain startGettingConfig wait async end');
   home.shell.app.stamp('startInitYXD');
 
   // Super also starts when the type is 0 or 2; with type 1 initShield starts it.
@@ -69,14 +69,14 @@ export async function initDomain(
   home.initShield();
 
   const lookup = home.shell.address;
-  LogUtilEx.v('@func initDomain requestIP wait async start');
+  Logger.v('@func initDomain requestIP wait async start');
   await lookup.requestIP();
   if (lookup.clientIp === '') await lookup.requestIP();
-  LogUtilEx.v('@func initDomain requestIP wait async end');
+  Logger.v('@func initDomain requestIP wait async end');
 
   home.showBugButton = domains.isOpenCollectLog(lookup.clientIp);
   if (!home.mounted) {
-    LogUtilEx.v('@func initDomain mounted is false');
+    Logger.v('@func initDomain mounted is false');
     return;
   }
   home.setState();

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import { homeViewKey } from './home_view_key';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
@@ -20,7 +20,7 @@ export function resetShell(): FakePlatform {
   routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
   homeViewKey.attach(null);
-  LogUtilEx._allLog.length = 0;
+  Logger._allLog.length = 0;
   return fake;
 }
 
@@ -123,5 +123,5 @@ export function openAlerts(): { message: string; actionLabel: string }[] {
 
 /** Log lines containing `fragment`. */
 export function logLines(fragment: string): string[] {
-  return LogUtilEx._allLog.filter((line) => line.includes(fragment));
+  return Logger._allLog.filter((line) => line.includes(fragment));
 }

@@ -1,5 +1,5 @@
 import { NativeChannel } from '../../channel/native_channel';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { LaunchConfiguration } from '../../platform/pickers';
 import { platform } from '../../platform/registry';
@@ -32,7 +32,7 @@ const PORTRAIT = ['portraitUp', 'portraitDown'] as const;
 
 /** An absent (or null) "url" refuses the command with this line and nothing else. */
 export function refuseWebPageWithoutUrl(): void {
-  LogUtilEx.e('@func onReceiveJSMessage null url is null', TAG);
+  Logger.e('@func onReceiveJSMessage null url is null', TAG);
 }
 
 /** Decides between another application, an in-app page and nothing; returns once decided. */

@@ -1,6 +1,6 @@
 import { homeViewKey } from '../home/home_view_key';
-import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
@@ -88,7 +88,7 @@ export class SubmitBugController extends ViewState {
       REPORT_SEP;
     // Snapshot of the shell's log before waiting for the page, so the report shows the log as
     // it stood when the user pressed submit.
-    for (const line of LogUtilEx._allLog) text += `${line}\n`;
+    for (const line of Logger._allLog) text += `${line}\n`;
     text += REPORT_SEP + REPORT_SEP;
     const pageLog = await game.runJavaScriptReturningResult(GET_JS_LOG);
     if (typeof pageLog !== 'string') {
@@ -144,7 +144,7 @@ function parseRetCode(answer: string): unknown {
     value = undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    LogUtilEx.e('@func _sendLog value parsing failed', TAG);
+    Logger.e('@func _sendLog value parsing failed', TAG);
     return -2;
   }
   return (value as Record<string, unknown>)['retCode'];

@@ -5,7 +5,7 @@ import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
 import type { PageBridge } from '../home/bridge/page_bridge';
 import { homeViewKey } from '../home/home_view_key';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { registerPlatform } from '../../platform/registry';
@@ -113,8 +113,8 @@ describe('SubmitBugView', () => {
       showDialogTips: tips,
     } as unknown as HomeController);
     attachGame(shell.bridge, 'js line 1\njs line 2');
-    LogUtilEx._allLog.length = 0;
-    LogUtilEx._allLog.push('26-03-01 08:00:00.000 [HttpGetDomain] @func one', 'second line');
+    Logger._allLog.length = 0;
+    Logger._allLog.push('26-03-01 08:00:00.000 [HttpGetDomain] @func one', 'second line');
   });
 
   test('the report text: header, shell log, page log as returned', async () => {
@@ -216,7 +216,7 @@ describe('SubmitBugView', () => {
     host.answer = { kind: 'respond', status: 200, body };
     await new SubmitBugController(shell, onUploadResult)._sendLog();
     expect(tips.mock.calls).toEqual([[dialog]]);
-    const errorLine = LogUtilEx._allLog.some((l) =>
+    const errorLine = Logger._allLog.some((l) =>
       l.endsWith('[OxSubmitBugView] @func _sendLog value parsing failed'),
     );
     expect(errorLine).toBe(parseError);

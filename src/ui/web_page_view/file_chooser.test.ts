@@ -1,6 +1,6 @@
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FileSelectorMode } from '../../platform/web_view';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { androidFilePicker, fileChooserPlan, fileUri } from './file_chooser';
 
 describe('file chooser mapping', () => {
@@ -92,7 +92,7 @@ describe('answering a file input', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = registerFakePlatform();
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
   });
 
   test('several chosen files come back as URIs in order, without those lacking a path', async () => {
@@ -104,7 +104,7 @@ describe('answering a file input', () => {
     });
     expect(uris).toEqual(['file:///t/a.pdf', 'file:///t/b.pdf']);
     expect(fake.filePicker.requests).toEqual([{ acceptTypes: [], allowMultiple: true }]);
-    expect(LogUtilEx._allLog.join('\n')).toContain(
+    expect(Logger._allLog.join('\n')).toContain(
       '[OxWebPageView] @func _androidFilePicker: isCaptureEnabled:false, ' +
         'acceptTypes:[application/pdf], mode:FileSelectorMode.openMultiple',
     );

@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { ImageSource, PickedFile, PickMedia } from '../../platform/pickers';
 import { platform } from '../../platform/registry';
@@ -45,7 +45,7 @@ export function fileUri(path: string): string {
  * chosen. A failing picker also answers the empty list, so the input is never left waiting.
  */
 export async function androidFilePicker(params: FileSelectorParams): Promise<string[]> {
-  LogUtilEx.v(
+  Logger.v(
     `@func _androidFilePicker: isCaptureEnabled:${String(params.isCaptureEnabled)}, ` +
       `acceptTypes:[${params.acceptTypes.join(', ')}], mode:FileSelectorMode.${params.mode}`,
     TAG,
@@ -62,7 +62,7 @@ export async function androidFilePicker(params: FileSelectorParams): Promise<str
             multiple: plan.multiple,
           });
   } catch (error) {
-    LogUtilEx.e(`@func _androidFilePicker failed: ${String(error)}`, TAG);
+    Logger.e(`@func _androidFilePicker failed: ${String(error)}`, TAG);
     reportError(error);
     return [];
   }

@@ -1,5 +1,5 @@
 import vm from 'node:vm';
-import { PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client_ex';
+import { PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
 import { Shell } from '../../shell';
 import type { FakePlatform, FakeWebViewController } from '../../../test_support/fake_platform';
 import { logLines, resetShell } from '../home/test_support';

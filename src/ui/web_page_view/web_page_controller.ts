@@ -1,5 +1,5 @@
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
-import { LogUtilEx } from '../../common/log_util_ex';
+import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
@@ -49,10 +49,10 @@ export class WebPageController extends WebViewOwnerState {
       .setNavigationDelegate({
         onNavigationRequest: (request) => this.onNavigationRequest(request),
         onWebResourceError: (error) =>
-          LogUtilEx.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG),
-        onPageStarted: (url) => LogUtilEx.v(`@func onPageStarted ${url}`, TAG),
-        onPageFinished: (url) => LogUtilEx.v(`@func onPageFinished ${url}`, TAG),
-        onProgress: (percent) => LogUtilEx.v(`@func onProgress ${percent}`, TAG),
+          Logger.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG),
+        onPageStarted: (url) => Logger.v(`@func onPageStarted ${url}`, TAG),
+        onPageFinished: (url) => Logger.v(`@func onPageFinished ${url}`, TAG),
+        onProgress: (percent) => Logger.v(`@func onProgress ${percent}`, TAG),
       })
       .catch(reportError);
     // In-app pages follow the deployment's bridge origins for their one channel too.
@@ -61,7 +61,7 @@ export class WebPageController extends WebViewOwnerState {
     );
     void controller
       .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text) => {
-        LogUtilEx.v(`@func onNavigationRequest ${text}`, TAG);
+        Logger.v(`@func onNavigationRequest ${text}`, TAG);
         this.onReceiveJSMessage(text);
       })
       .catch(reportError);
@@ -101,7 +101,7 @@ export class WebPageController extends WebViewOwnerState {
     const answer = await uploadPhotoFromWebPage(this.shell.pickers, message);
     // The user may have closed the page while the pick or the upload ran.
     if (!this.mounted) {
-      LogUtilEx.v('@func uploadPhoto mounted is false', TAG);
+      Logger.v('@func uploadPhoto mounted is false', TAG);
       return;
     }
     await this._controller.runJavaScript(photoCallbackScript(answer));
@@ -109,6 +109,6 @@ export class WebPageController extends WebViewOwnerState {
 }
 
 function failed(error: unknown): void {
-  LogUtilEx.e(`@func onReceiveJSMessage failed: ${String(error)}`, TAG);
+  Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`, TAG);
   reportError(error);
 }

@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../../common/log_util_ex';
+import { Logger } from '../../../common/logger';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
 import { createSisle, initialize } from '../shield';
@@ -28,7 +28,7 @@ export const commandTable: readonly BridgeCommand[] = [
   ),
 
   defineCommand('clearCache', {}, (home) => {
-    LogUtilEx.v('@func onReceiveJSMessage webView clearCache&reload.B');
+    Logger.v('@func onReceiveJSMessage webView clearCache&reload.B');
     settle(home.shell.bridge.gameView?.clearCache());
     settle(home.shell.bridge.gameView?.reload());
   }),

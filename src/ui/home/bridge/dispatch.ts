@@ -1,4 +1,4 @@
-import { LogUtilEx } from '../../../common/log_util_ex';
+import { Logger } from '../../../common/logger';
 import { reportError } from '../../../common/report_error';
 import type { HomeHost } from '../home_host';
 import { isJsonObject, parseBridgeJson } from './arg_rule';
@@ -19,7 +19,7 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
 }
 
 function failed(error: unknown): void {
-  LogUtilEx.e(`@func onReceiveJSMessage failed: ${String(error)}`);
+  Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
   reportError(error);
 }
 

@@ -3,7 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { settings } from '../settings';
 import { errorMessage } from './error_message';
-import { LogUtilEx } from './log_util_ex';
+import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.encrypt;
@@ -49,7 +49,7 @@ function keyBytes(key: string): Uint8Array {
  * lower-case hexadecimal cipher text. The configuration publisher and the game page speak this
  * form, so it stays as it is. Neither operation raises: on failure the input comes back.
  */
-export class EncryptUtils {
+export class TextCipher {
   private constructor() {}
 
   /** Seals a text with the page key. */
@@ -58,7 +58,7 @@ export class EncryptUtils {
       const k = keyBytes(key);
       return bytesToHex(cbc(k, k).encrypt(new TextEncoder().encode(plain)));
     } catch (error) {
-      LogUtilEx.e(`aes encode error:${errorMessage(error)}`, TAG);
+      Logger.e(`aes encode error:${errorMessage(error)}`, TAG);
       return plain;
     }
   }
@@ -73,7 +73,7 @@ export class EncryptUtils {
       const plain = cbc(k, k).decrypt(fromHex(cipherHex));
       return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
     } catch (error) {
-      LogUtilEx.e(`aes decode error:${errorMessage(error)}`, TAG);
+      Logger.e(`aes decode error:${errorMessage(error)}`, TAG);
       return cipherHex;
     }
   }

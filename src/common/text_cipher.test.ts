@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { EncryptUtils } from './encrypt';
-import { LogUtilEx } from './log_util_ex';
+import { TextCipher } from './text_cipher';
+import { Logger } from './logger';
 
 const KEY = '0123456789abcdef';
 const OTHER = 'fedcba9876543210';
@@ -15,18 +15,18 @@ function blockWithTail(tail: number[]): string {
 }
 
 function decodeErrors(): string[] {
-  return LogUtilEx._allLog.filter((l) => l.includes('[EncryptUtils] aes decode error:'));
+  return Logger._allLog.filter((l) => l.includes('[EncryptUtils] aes decode error:'));
 }
 
-describe('EncryptUtils', () => {
+describe('TextCipher', () => {
   beforeEach(() => {
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
   });
 
   test.each([['', 'ed47fee0545c3fa7dd070d44b86e98d9']])(
     'known vector: encrypt(%j)',
     (plain, hex) => {
-      expect(EncryptUtils.aesEncrypt(plain, KEY)).toBe(hex);
+      expect(TextCipher.aesEncrypt(plain, KEY)).toBe(hex);
     },
   );
 
@@ -39,12 +39,12 @@ describe('EncryptUtils', () => {
     'x'.repeat(33),
     '\ufeff{"h5":[]}',
   ])('round trip of %j, with the length rounded up past the next block', (plain) => {
-    const hex = EncryptUtils.aesEncrypt(plain, KEY);
+    const hex = TextCipher.aesEncrypt(plain, KEY);
     const bytes = new TextEncoder().encode(plain).length;
     expect(hex).toMatch(/^[0-9a-f]*$/);
     expect(hex.length / 2).toBe((Math.floor(bytes / 16) + 1) * 16);
-    expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe(plain);
-    expect(EncryptUtils.aesDecrypt(hex.toUpperCase(), KEY)).toBe(plain);
+    expect(TextCipher.aesDecrypt(hex, KEY)).toBe(plain);
+    expect(TextCipher.aesDecrypt(hex.toUpperCase(), KEY)).toBe(plain);
   });
 
   test.each([
@@ -53,22 +53,22 @@ describe('EncryptUtils', () => {
     // U+0130 and U+0161 share their low byte with "0" and "a": read as those, this would open.
     [
       'characters past Latin-1 whose low byte is a digit',
-      EncryptUtils.aesEncrypt('hello world', KEY).replace(/0/g, '\u0130').replace(/a/g, '\u0161'),
+      TextCipher.aesEncrypt('hello world', KEY).replace(/0/g, '\u0130').replace(/a/g, '\u0161'),
     ],
     ['wrong length', 'abcdef'],
-    ['another key', EncryptUtils.aesEncrypt('hello world', OTHER)],
+    ['another key', TextCipher.aesEncrypt('hello world', OTHER)],
     ['bad padding (last bytes 01 02)', blockWithTail([0x01, 0x02])],
     ['the empty text', ''],
   ])('decrypt of %s gives the input back with one error line', (_name, input) => {
-    expect(EncryptUtils.aesDecrypt(input, KEY)).toBe(input);
+    expect(TextCipher.aesDecrypt(input, KEY)).toBe(input);
     expect(decodeErrors()).toHaveLength(1);
   });
 
   test.each([
-    ['encryption', () => EncryptUtils.aesEncrypt('hello', 'Short0123456789'), 'hello', 'encode'],
+    ['encryption', () => TextCipher.aesEncrypt('hello', 'Short0123456789'), 'hello', 'encode'],
     [
       'decryption',
-      () => EncryptUtils.aesDecrypt('00'.repeat(16), 'Short0123456789'),
+      () => TextCipher.aesDecrypt('00'.repeat(16), 'Short0123456789'),
       '00'.repeat(16),
       'decode',
     ],
@@ -76,16 +76,16 @@ describe('EncryptUtils', () => {
     '%s with an unusable key gives the input back, logs the error, never the key',
     (_n, run, input, verb) => {
       expect(run()).toBe(input);
-      expect(LogUtilEx._allLog).toEqual([
+      expect(Logger._allLog).toEqual([
         expect.stringMatching(new RegExp(`\\[EncryptUtils\\] aes ${verb} error:\\S`)),
       ]);
-      expect(LogUtilEx._allLog[0]).not.toContain('Short0123456789');
+      expect(Logger._allLog[0]).not.toContain('Short0123456789');
     },
   );
 
   test.each(['f', 'z'])('a final odd character %j is ignored, hex or not', (tail) => {
-    const hex = EncryptUtils.aesEncrypt('odd', KEY);
-    expect(EncryptUtils.aesDecrypt(`${hex}${tail}`, KEY)).toBe('odd');
+    const hex = TextCipher.aesEncrypt('odd', KEY);
+    expect(TextCipher.aesDecrypt(`${hex}${tail}`, KEY)).toBe('odd');
     expect(decodeErrors()).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe('EncryptUtils', () => {
     const k = new TextEncoder().encode(KEY);
     const sealed = cbc(k, k).encrypt(new Uint8Array([0xff, 0xfe, 0x41]));
     const hex = Array.from(sealed, (b) => b.toString(16).padStart(2, '0')).join('');
-    expect(EncryptUtils.aesDecrypt(hex, KEY)).toBe('\uFFFD\uFFFDA');
+    expect(TextCipher.aesDecrypt(hex, KEY)).toBe('\uFFFD\uFFFDA');
   });
 
   test.each([
@@ -102,6 +102,6 @@ describe('EncryptUtils', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
   ])('md5(%j)', (text, digest) => {
-    expect(EncryptUtils.generateMD5(text)).toBe(digest);
+    expect(TextCipher.generateMD5(text)).toBe(digest);
   });
 });

@@ -1,7 +1,7 @@
 import type { KeyValueStorePort } from '../platform/key_value_store';
 import { platform } from '../platform/registry';
 import { reportError } from './report_error';
-import { LogUtilEx } from './log_util_ex';
+import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.store;
@@ -22,7 +22,7 @@ export class StoreNotReadyError extends Error {
  * The persistent text key-value store. Reads are served from an in-memory copy that every write
  * updates at once, so a read right after a write sees it; the platform store is written behind.
  */
-export class DataPersistence {
+export class PersistentStore {
   private _sharedPref: KeyValueStorePort | null = null;
   private copy = new Map<string, string>();
   ready = false;
@@ -61,14 +61,14 @@ export class DataPersistence {
     const store = await this.whenReady(`"${key}" not written`);
     this.copy.set(key, value);
     void store.setItem(key, value).catch(reportError);
-    LogUtilEx.v(`@func setString ${key}:${value}`, TAG);
+    Logger.v(`@func setString ${key}:${value}`, TAG);
   }
 
   private async whenReady(what: string): Promise<KeyValueStorePort> {
     if (!this.ready) await wait(READINESS_WAIT_MS);
     const store = this._sharedPref;
     if (!this.ready || store === null) {
-      throw new StoreNotReadyError(`DataPersistence: store not ready, ${what}`);
+      throw new StoreNotReadyError(`PersistentStore: store not ready, ${what}`);
     }
     return store;
   }

@@ -48,7 +48,7 @@ export interface ConsoleLoggerOptions {
 const LOG_BOUND = 200;
 
 /** The shell's logger: a bounded in-memory log for bug reports, errors also to the console. */
-export class LogUtilEx {
+export class Logger {
   private constructor() {}
 
   /** The newest 199 lines, oldest first. */
@@ -61,29 +61,29 @@ export class LogUtilEx {
   };
 
   static configure(options: ConsoleLoggerOptions): void {
-    LogUtilEx.options = { ...options };
+    Logger.options = { ...options };
   }
 
   /** Verbose: the in-memory log only. */
   static v(message: unknown, tag?: string | null): void {
-    LogUtilEx.append(message, tag);
+    Logger.append(message, tag);
   }
 
   /** Error: the in-memory log and the console. */
   static e(message: unknown, tag?: string | null): void {
-    const line = LogUtilEx.append(message, tag);
-    LogUtilEx.print(tag ?? LogUtilEx.options.tag, line);
+    const line = Logger.append(message, tag);
+    Logger.print(tag ?? Logger.options.tag, line);
   }
 
   private static append(message: unknown, tag?: string | null): string {
     const line = `${formatLogTime(Date.now(), currentMicros())} [${tag ?? 'null'}] ${String(message)}`;
-    LogUtilEx._allLog.push(line);
-    if (LogUtilEx._allLog.length >= LOG_BOUND) LogUtilEx._allLog.shift();
+    Logger._allLog.push(line);
+    if (Logger._allLog.length >= LOG_BOUND) Logger._allLog.shift();
     return line;
   }
 
   private static print(tag: string, line: string): void {
-    const max = Math.max(1, LogUtilEx.options.maxLineLength);
+    const max = Math.max(1, Logger.options.maxLineLength);
     let console;
     try {
       console = platform().console;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { readOrdered } from './json_text';
-import { LogUtilEx } from './log_util_ex';
+import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.http;
@@ -207,7 +207,7 @@ interface FetchedText {
  * The shell's one gateway to HTTP. `get` and `read` never raise: every outcome ends in one of
  * the two callbacks, which have run by the time the returned promise settles.
  */
-export class HttpClientEx {
+export class HttpClient {
   private readonly timeoutMs: number;
   private readonly uploadWaitMs: number;
 
@@ -240,25 +240,25 @@ export class HttpClientEx {
 
   /** Fetches a document; a JSON object answer becomes the result map itself. */
   async get(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
-    LogUtilEx.v(`@func get ${url}`, TAG);
+    Logger.v(`@func get ${url}`, TAG);
     try {
       const { status, body } = await this.fetchText(url, (code) =>
-        LogUtilEx.v(`@func get ${url} => ${code}`, TAG),
+        Logger.v(`@func get ${url} => ${code}`, TAG),
       );
       if (body.text === '') throw new Error('HttpException: empty answer body');
       const map = toResultMap(body);
       if (status === 200) onSuccess(map);
       else onFailure(serverFailure(map));
     } catch (error) {
-      LogUtilEx.e(`http error get ${url}`, TAG);
-      LogUtilEx.e(`http ${errorText(error)}`, TAG);
+      Logger.e(`http error get ${url}`, TAG);
+      Logger.e(`http ${errorText(error)}`, TAG);
       onFailure(transportFailure(url, error));
     }
   }
 
   /** Fetches a text; any status below 400 counts as success. */
   async read(url: string, onFailure: ResultCallback, onSuccess: ResultCallback): Promise<void> {
-    LogUtilEx.v(`@func get ${url}`, TAG);
+    Logger.v(`@func get ${url}`, TAG);
     try {
       const { status, statusText, body } = await this.fetchText(url);
       if (status >= 400) {
@@ -267,8 +267,8 @@ export class HttpClientEx {
       }
       onSuccess(new Map<string, unknown>([['body', body.text]]));
     } catch (error) {
-      LogUtilEx.e(`http error read ${url}`, TAG);
-      LogUtilEx.e(`http ${errorText(error)}`, TAG);
+      Logger.e(`http error read ${url}`, TAG);
+      Logger.e(`http ${errorText(error)}`, TAG);
       onFailure(transportFailure(url, error));
     }
   }
@@ -303,7 +303,7 @@ export class HttpClientEx {
     }
     if (bytes.length === 0) throw new Error('HttpException: empty answer body');
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    LogUtilEx.v(`@func upload ${text}`, TAG);
+    Logger.v(`@func upload ${text}`, TAG);
     return text;
   }
 }

@@ -1,9 +1,9 @@
 import { registerFakePlatform } from '../../test_support/fake_platform';
-import { formatLogTime, LogUtilEx } from './log_util_ex';
+import { formatLogTime, Logger } from './logger';
 
-describe('LogUtilEx', () => {
+describe('Logger', () => {
   beforeEach(() => {
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
   });
 
   test.each([
@@ -33,25 +33,25 @@ describe('LogUtilEx', () => {
   });
 
   test('keeps the newest 199 lines: the 200th drops the 1st, the 201st the 2nd', () => {
-    for (let i = 1; i <= 199; i++) LogUtilEx.v(`line ${i}`);
-    expect(LogUtilEx._allLog).toHaveLength(199);
-    LogUtilEx.v('line 200');
-    expect(LogUtilEx._allLog).toHaveLength(199);
-    expect(LogUtilEx._allLog[0]).toMatch(/\] line 2$/);
-    LogUtilEx.v('line 201');
-    expect(LogUtilEx._allLog[0]).toMatch(/\] line 3$/);
-    expect(LogUtilEx._allLog[198]).toMatch(/\] line 201$/);
+    for (let i = 1; i <= 199; i++) Logger.v(`line ${i}`);
+    expect(Logger._allLog).toHaveLength(199);
+    Logger.v('line 200');
+    expect(Logger._allLog).toHaveLength(199);
+    expect(Logger._allLog[0]).toMatch(/\] line 2$/);
+    Logger.v('line 201');
+    expect(Logger._allLog[0]).toMatch(/\] line 3$/);
+    expect(Logger._allLog[198]).toMatch(/\] line 201$/);
   });
 
   test('a line without a tag carries null; e also prints, split at the line limit', () => {
     const fake = registerFakePlatform();
     const long = 'x'.repeat(2500);
-    LogUtilEx.e(`@func main ${long}`);
-    LogUtilEx.v('@func quiet', 'FileEx');
-    const line = LogUtilEx._allLog[0]!;
+    Logger.e(`@func main ${long}`);
+    Logger.v('@func quiet', 'FileEx');
+    const line = Logger._allLog[0]!;
     expect(line).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[null\] @func main x+$/);
     expect(line.endsWith(long)).toBe(true);
-    expect(LogUtilEx._allLog[1]).toMatch(/ \[FileEx\] @func quiet$/);
+    expect(Logger._allLog[1]).toMatch(/ \[FileEx\] @func quiet$/);
     const printed = fake.console.lines;
     expect(printed.every((p) => p.tag === 'LogUtilEx' && p.level === 'error')).toBe(true);
     expect(printed.map((p) => p.text).join('')).toBe(line);

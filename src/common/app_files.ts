@@ -1,7 +1,7 @@
 import type { PermissionStatus } from '../platform/files';
 import { platform } from '../platform/registry';
 import { errorMessage } from './error_message';
-import { LogUtilEx } from './log_util_ex';
+import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.files;
@@ -18,7 +18,7 @@ function directoryText(path: string): string {
  * writing it, so `write` resolves only once the text is on disk: a half-written or stale file must
  * never be sent.
  */
-export class FileEx {
+export class AppFiles {
   tempDirectory: string | null = null;
   appSupportDirectory: string | null = null;
   appDocumentDirectory: string | null = null;
@@ -28,7 +28,7 @@ export class FileEx {
 
   /** The log file's full path; reading it before `localFile` is a programming error. */
   get curFullPath(): string {
-    if (this.curFile === null) throw new Error('FileEx: curFullPath read before localFile');
+    if (this.curFile === null) throw new Error('AppFiles: curFullPath read before localFile');
     return this.curFile;
   }
 
@@ -39,10 +39,10 @@ export class FileEx {
     this.appSupportDirectory = await dirs.getApplicationSupportDirectory();
     this.appDocumentDirectory = await dirs.getApplicationDocumentsDirectory();
     this.appCacheDirectory = await dirs.getApplicationCacheDirectory();
-    LogUtilEx.v(`@func init tempDirectory:${directoryText(this.tempDirectory)}`, TAG);
-    LogUtilEx.v(`@func init appSupportDirectory:${directoryText(this.appSupportDirectory)}`, TAG);
-    LogUtilEx.v(`@func init appDocumentDirectory:${directoryText(this.appDocumentDirectory)}`, TAG);
-    LogUtilEx.v(`@func init appCacheDirectory:${directoryText(this.appCacheDirectory)}`, TAG);
+    Logger.v(`@func init tempDirectory:${directoryText(this.tempDirectory)}`, TAG);
+    Logger.v(`@func init appSupportDirectory:${directoryText(this.appSupportDirectory)}`, TAG);
+    Logger.v(`@func init appDocumentDirectory:${directoryText(this.appDocumentDirectory)}`, TAG);
+    Logger.v(`@func init appCacheDirectory:${directoryText(this.appCacheDirectory)}`, TAG);
   }
 
   /** Asks for the storage permission when it is plainly denied; the answer is only logged. */
@@ -51,20 +51,20 @@ export class FileEx {
     const status: PermissionStatus = await permission.status();
     const denied = status === 'denied';
     if (denied) {
-      LogUtilEx.v('@func requestPermiss request', TAG);
+      Logger.v('@func requestPermiss request', TAG);
       const answers = await permission.request();
       for (const [name, answer] of Object.entries(answers)) {
-        LogUtilEx.v(`@func requestPermiss ${name}:${answer}`, TAG);
+        Logger.v(`@func requestPermiss ${name}:${answer}`, TAG);
       }
     }
-    LogUtilEx.v(`@func requestPermiss status:${String(denied)}`, TAG);
+    Logger.v(`@func requestPermiss status:${String(denied)}`, TAG);
   }
 
   /** The log file's path in the temporary directory; the file itself is not created here. */
   async localFile(): Promise<string> {
     await this.requestPermiss();
     if (this.tempDirectory === null) {
-      throw new Error('FileEx: localFile called before init found the temporary directory');
+      throw new Error('AppFiles: localFile called before init found the temporary directory');
     }
     const path = `${this.tempDirectory}/${LOG_FILE_NAME}`;
     this.curFile = path;
@@ -78,14 +78,14 @@ export class FileEx {
       if (path === null) throw new Error('no log file: localFile has not run');
       const files = platform().files;
       if (!(await files.exists(path))) {
-        LogUtilEx.v('@func write exists:false', TAG);
+        Logger.v('@func write exists:false', TAG);
         await files.create(path);
       }
-      LogUtilEx.v(`@func write ${text}`, TAG);
+      Logger.v(`@func write ${text}`, TAG);
       await files.writeAsString(path, text);
       return true;
     } catch (error) {
-      LogUtilEx.e(`@func write failed! ${errorMessage(error)}`, TAG);
+      Logger.e(`@func write failed! ${errorMessage(error)}`, TAG);
       return false;
     }
   }

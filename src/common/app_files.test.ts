@@ -1,19 +1,19 @@
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { FileEx } from './file_operator';
-import { LogUtilEx } from './log_util_ex';
+import { AppFiles } from './app_files';
+import { Logger } from './logger';
 
 function messages(): string[] {
-  return LogUtilEx._allLog.map((line) => line.replace(/^.*? \[FileEx\] /, ''));
+  return Logger._allLog.map((line) => line.replace(/^.*? \[FileEx\] /, ''));
 }
 
-describe('FileEx', () => {
+describe('AppFiles', () => {
   let fake: FakePlatform;
-  let files: FileEx;
+  let files: AppFiles;
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    files = new FileEx();
-    LogUtilEx._allLog.length = 0;
+    files = new AppFiles();
+    Logger._allLog.length = 0;
   });
 
   test('init looks up and logs the four directories in their text form', async () => {
@@ -30,7 +30,7 @@ describe('FileEx', () => {
   test('a failing lookup ends init with its error and logs nothing', async () => {
     fake.directories.documents.fail(new Error('no documents'));
     await expect(files.init()).rejects.toThrow('no documents');
-    expect(LogUtilEx._allLog).toHaveLength(0);
+    expect(Logger._allLog).toHaveLength(0);
   });
 
   test.each([
@@ -73,7 +73,7 @@ describe('FileEx', () => {
   test('write creates a missing file, logs the whole text, and is on disk when it resolves', async () => {
     await files.init();
     const path = await files.localFile();
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
     const report = `line one\n${'中'.repeat(3000)}`;
     // A slow disk: the answer must wait for the write, not just for its start.
     fake.files.writeAnswer.delay(50);
@@ -95,7 +95,7 @@ describe('FileEx', () => {
     await files.init();
     const path = await files.localFile();
     await files.write('first, longer text');
-    LogUtilEx._allLog.length = 0;
+    Logger._allLog.length = 0;
     await expect(files.write('second')).resolves.toBe(true);
     expect(fake.files.text(path)).toBe('second');
     expect(messages()).toEqual(['@func write second']);
@@ -106,6 +106,6 @@ describe('FileEx', () => {
     await files.localFile();
     fake.files.writeAnswer.fail(new Error('disk full'));
     await expect(files.write('report')).resolves.toBe(false);
-    expect(LogUtilEx._allLog.at(-1)).toMatch(/\[FileEx\] @func write failed! disk full$/);
+    expect(Logger._allLog.at(-1)).toMatch(/\[FileEx\] @func write failed! disk full$/);
   });
 });

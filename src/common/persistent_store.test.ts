@@ -1,16 +1,16 @@
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { DataPersistence } from './data_persistence';
-import { LogUtilEx } from './log_util_ex';
+import { PersistentStore } from './persistent_store';
+import { Logger } from './logger';
 
-describe('DataPersistence', () => {
+describe('PersistentStore', () => {
   let fake: FakePlatform;
-  let store: DataPersistence;
+  let store: PersistentStore;
 
   beforeEach(() => {
     jest.useFakeTimers();
     fake = registerFakePlatform();
-    store = new DataPersistence();
-    LogUtilEx._allLog.length = 0;
+    store = new PersistentStore();
+    Logger._allLog.length = 0;
   });
 
   afterEach(() => jest.useRealTimers());
@@ -29,7 +29,7 @@ describe('DataPersistence', () => {
     await expect(store.getString('k', '')).resolves.toBe('v1');
     await Promise.resolve();
     expect(fake.keyValueStore.persisted.get('k')).toBe('v1');
-    expect(LogUtilEx._allLog.at(-1)).toMatch(/\[DataPersistence\] @func setString k:v1$/);
+    expect(Logger._allLog.at(-1)).toMatch(/\[DataPersistence\] @func setString k:v1$/);
   });
 
   test('calls made before init succeed when init finishes within the one-second wait', async () => {
@@ -58,7 +58,7 @@ describe('DataPersistence', () => {
     await expect(read).resolves.toBe('fallback');
     await expect(writeResult).resolves.toMatch(/not ready/);
     expect(fake.keyValueStore.persisted.size).toBe(0);
-    expect(LogUtilEx._allLog).toHaveLength(0);
+    expect(Logger._allLog).toHaveLength(0);
   });
 
   test('readStored tells a key never written from a store that has not opened yet', async () => {

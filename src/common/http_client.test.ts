@@ -8,10 +8,10 @@ import {
 import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { registerService } from '../platform/registry';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { HttpClientEx, resultMapText, type ResultMap } from './http_client_ex';
-import { LogUtilEx } from './log_util_ex';
+import { HttpClient, resultMapText, type ResultMap } from './http_client';
+import { Logger } from './logger';
 
-let client = new HttpClientEx();
+let client = new HttpClient();
 
 /** One loopback server whose answer each test sets; it keeps what it was sent. */
 function scriptedTestHost() {
@@ -52,7 +52,7 @@ async function callRead(url: string): Promise<Outcome> {
   return out;
 }
 
-describe('HttpClientEx', () => {
+describe('HttpClient', () => {
   const host = scriptedTestHost();
   let served: ServedHost;
   let fake: FakePlatform;
@@ -73,8 +73,8 @@ describe('HttpClientEx', () => {
       },
     }));
     // The shell's own limit: an answer on a busy machine may take longer than any short one.
-    client = new HttpClientEx({ uploadWaitMs: 50 });
-    LogUtilEx._allLog.length = 0;
+    client = new HttpClient({ uploadWaitMs: 50 });
+    Logger._allLog.length = 0;
     host.seen.length = 0;
   });
 
@@ -135,8 +135,8 @@ describe('HttpClientEx', () => {
       expect(got).toHaveLength(1);
       expect(out.successes.length + out.failures.length).toBe(1);
       expect(resultMapText(got[0]!)).toBe(text);
-      expect(LogUtilEx._allLog.some((l) => l.includes('http error'))).toBe(false);
-      expect(LogUtilEx._allLog.at(-1)).toMatch(
+      expect(Logger._allLog.some((l) => l.includes('http error'))).toBe(false);
+      expect(Logger._allLog.at(-1)).toMatch(
         new RegExp(
           `\\[HttpClientEx\\] @func get ${served.url}/doc => ${answer.kind === 'respond' ? answer.status : ''}$`,
         ),
@@ -191,7 +191,7 @@ describe('HttpClientEx', () => {
       expect([...failure.keys()]).toEqual(['code', 'msg']);
       expect(failure.get('code')).toBe(-1);
       expect(String(failure.get('msg'))).toMatch(new RegExp(`^${url} \\S`));
-      const errors = LogUtilEx._allLog.filter((l) => l.includes('[HttpClientEx] http'));
+      const errors = Logger._allLog.filter((l) => l.includes('[HttpClientEx] http'));
       expect(errors).toHaveLength(2);
       expect(errors[0]).toMatch(new RegExp(`\\[HttpClientEx\\] http error get ${url}$`));
       expect(errors[1]).toMatch(/\[HttpClientEx\] http \S/);
@@ -201,7 +201,7 @@ describe('HttpClientEx', () => {
       ['no answer at all', { kind: 'hang' }],
       ['headers at once and a body slower than the limit', respond(200, '{"app":"slow"}', {}, 200)],
     ])('%s ends in a failure at the time limit', async (_name, answer) => {
-      client = new HttpClientEx({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClient({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = answer;
       const out = await callGet(`${served.url}/slow`);
       expect(out.successes).toHaveLength(0);
@@ -262,7 +262,7 @@ describe('HttpClientEx', () => {
       expect(out.failures[0]?.get('code')).toBe(-1);
       expect(msg.startsWith(url)).toBe(true);
       expect(msg).toMatch(/404 Not Found/);
-      expect(LogUtilEx._allLog.filter((l) => l.includes(`http error read ${url}`))).toHaveLength(1);
+      expect(Logger._allLog.filter((l) => l.includes(`http error read ${url}`))).toHaveLength(1);
     });
 
     test('malformed UTF-8 under a declared charset=utf-8 fails', async () => {
@@ -275,7 +275,7 @@ describe('HttpClientEx', () => {
     });
 
     test('a probe with no answer fails at the limit', async () => {
-      client = new HttpClientEx({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClient({ timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = { kind: 'hang' };
       const out = await callRead(`${served.url}/probe`);
       expect(out.failures[0]?.get('code')).toBe(-1);
@@ -321,7 +321,7 @@ describe('HttpClientEx', () => {
         ],
       );
       expect(answer).toBe(long);
-      expect(LogUtilEx._allLog.at(-1)).toMatch(/\[HttpClientEx\] @func upload \{"retCode":0/);
+      expect(Logger._allLog.at(-1)).toMatch(/\[HttpClientEx\] @func upload \{"retCode":0/);
       const request = host.seen[0]!;
       expect(request.method).toBe('POST');
       const parts = parseMultipart(request);
@@ -340,7 +340,7 @@ describe('HttpClientEx', () => {
     test('a missing file fails after the wait, and nothing is sent', async () => {
       jest.useFakeTimers();
       try {
-        client = new HttpClientEx({ uploadWaitMs: 5000 });
+        client = new HttpClient({ uploadWaitMs: 5000 });
         const pending = client.upload(`${served.url}/up`, '/fake/none.png', []);
         const settled = jest.fn();
         pending.then(settled, settled);
@@ -367,7 +367,7 @@ describe('HttpClientEx', () => {
       host.answer = answer;
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
       try {
-        client = new HttpClientEx({ uploadWaitMs: 0 });
+        client = new HttpClient({ uploadWaitMs: 0 });
         const pending = client.upload(`${served.url}/up`, '/fake/a.bin', [], {
           timeoutMs: 60_000,
         });
