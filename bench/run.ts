@@ -22,6 +22,23 @@ import {
 import { failedLine, table, writeReport, type Line } from './report';
 
 const quick = process.argv.includes('--quick');
+/** `--only TEXT` runs just the lines whose name holds TEXT (any case), e.g. `--only decrypt`. */
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
+if (onlyAt >= 0 && only === '') {
+  console.error('bench: --only needs a part of a line name, e.g. --only decrypt');
+  process.exit(2);
+}
+const PREVIEW_LINES = [
+  'Bridge round trip in the preview',
+  'Shell page load',
+  'Route panel',
+  'Host heap',
+];
+
+function selected(name: string): boolean {
+  return only === '' || name.toLowerCase().includes(only);
+}
 const root = resolve(__dirname, '..');
 
 const preview: PreviewOptions = quick
@@ -46,6 +63,7 @@ async function measure(
   goal: string,
   run: () => Promise<Line | Line[]>,
 ): Promise<void> {
+  if (!selected(name)) return;
   const started = Date.now();
   process.stdout.write(`bench: ${name}...`);
   try {
@@ -70,16 +88,21 @@ async function measure(
 
 let failures = 0;
 
+/** Ends the preview part early when `--only` selected none of its lines. */
+class SkipPreview extends Error {}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const loads: string[] = [loadAverage()];
   const lines: Line[] = [];
   console.log(`bench${quick ? ' --quick' : ''}: ${cpus().length} cores, load average ${loads[0]}`);
-  await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
+  const previewWanted = PREVIEW_LINES.some(selected);
+  if (previewWanted) await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
 
   const profile = mkdtempSync(join(tmpdir(), 'ox-bench-'));
   let session: PreviewSession | null = null;
   try {
+    if (!previewWanted) throw new SkipPreview();
     session = await benchSession(root, profile);
     const s = session;
     await measure(
@@ -107,6 +130,8 @@ async function main(): Promise<void> {
     await measure(lines, 'Host heap', 'after 1k', '≤ 1.1×', async () =>
       hostHeapLine(s, heapMessages),
     );
+  } catch (error) {
+    if (!(error instanceof SkipPreview)) throw error;
   } finally {
     await session?.close();
     rmSync(profile, { recursive: true, force: true });
