@@ -1,4 +1,6 @@
-// Sums the unit (Jest) and end-to-end (Playwright) JSON reports into one closing line.
+// Sums the reports of `npm test` into one closing line: every unit (Jest) and end-to-end
+// (Playwright) test, and the quick bench and reliability runs as one check each (a bench line
+// that could not be measured, or a reliability run that is not ok, fails its check).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,6 +30,25 @@ if (existsSync(e2eFile)) {
   skipped += r.stats.skipped ?? 0;
   if (Array.isArray(r.errors)) failed += r.errors.length;
 } else missing.push('e2e');
+
+const benchFile = join(dir, 'bench.json');
+if (existsSync(benchFile)) {
+  const r = JSON.parse(readFileSync(benchFile, 'utf8'));
+  const broken = r.lines.filter((l) => String(l.note ?? '').startsWith('not measured'));
+  for (const l of broken) console.log(`ci: bench line not measured: ${l.line}`);
+  if (broken.length) failed += 1;
+  else passed += 1;
+} else missing.push('bench');
+
+const reliabilityFile = join(dir, 'reliability.json');
+if (existsSync(reliabilityFile)) {
+  const r = JSON.parse(readFileSync(reliabilityFile, 'utf8'));
+  if (r.ok === true) passed += 1;
+  else {
+    console.log('ci: the reliability run is not ok (see reports/reliability.json)');
+    failed += 1;
+  }
+} else missing.push('reliability');
 
 if (missing.length) {
   console.log(`ci: no results from: ${missing.join(', ')} (that stage failed or did not run)`);
