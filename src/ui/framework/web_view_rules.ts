@@ -45,7 +45,7 @@ export class SetOnce<T> {
   }
 }
 
-/** The controller of a view that owns one web view, whose web view controller start-up creates exactly once. */
+/** A view's controller that owns one web view; its first start creates the web view controller. */
 export abstract class WebViewOwnerController extends Controller {
   protected readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
 
@@ -58,7 +58,7 @@ export abstract class WebViewOwnerController extends Controller {
     this.controllerSlot.set(controller);
   }
 
-  /** Whether start-up has created the web view controller (the component draws the web view from then). */
+  /** Whether a start has created the web view controller (the component draws it from then). */
   get hasController(): boolean {
     return this.controllerSlot.isSet;
   }

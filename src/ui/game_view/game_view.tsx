@@ -13,7 +13,7 @@ export const LOADING_BACKGROUND = 'assets/images/background.png';
 
 export type GameViewComponentProps = GameViewProps & {
   options?: GameViewOptions;
-  /** Hands the created controller to the creator (tests); the started one is also the bridge's `gameView`. */
+  /** Hands the new controller to the creator (tests); started, it is the bridge's `gameView`. */
   onController?(controller: GameViewController): void;
 };
 

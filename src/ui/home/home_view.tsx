@@ -9,7 +9,7 @@ import { HomeController, type HomeControllerOptions } from './home_controller';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;
-  /** Hands the created controller to the creator (tests); the started one is also on homeViewKey. */
+  /** Hands the created controller to the creator (tests); once started it is on homeViewKey too. */
   onController?(controller: HomeController): void;
 }
 
