@@ -106,7 +106,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.domains,
     home.shell.bridge,
   );
-  gameView.mount();
+  gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
   const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
@@ -130,7 +130,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   ) {
     throw new Error(`unexpected reply ${reply}`);
   }
-  gameView.unmount();
+  gameView.stop();
   return makeLine(
     'Shell cost per message (parse, type check, dispatch, reply, escape), Node',
     'JSON.parse + JSON.stringify of the same message',

@@ -98,7 +98,7 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
             );
           }
           const started = Date.now();
-          home.mount();
+          home.start();
           let finished = -1;
           for (let waited = 0; waited < 120_000; waited += 50) {
             if (logLines('@func initDomain startGettingConfig wait async end').length > 0) {

@@ -4,7 +4,7 @@ import type {
   NavigationRequest,
   WebViewController,
 } from '../../platform/web_view';
-import { ViewState } from './view_state';
+import { Controller } from './controller';
 
 /**
  * The one navigation rule of the shell's web views: addresses beginning with the exact,
@@ -45,8 +45,8 @@ export class SetOnce<T> {
   }
 }
 
-/** The state of a view that owns one web view, whose controller set-up creates exactly once. */
-export abstract class WebViewOwnerState extends ViewState {
+/** A view's controller that owns one web view; its first start creates the web view controller. */
+export abstract class WebViewOwnerController extends Controller {
   protected readonly controllerSlot = new SetOnce<WebViewController>('web view controller');
 
   /** The web view controller; reading it before set-up is a programming error. */
@@ -58,7 +58,7 @@ export abstract class WebViewOwnerState extends ViewState {
     this.controllerSlot.set(controller);
   }
 
-  /** Whether set-up has created the controller (the component draws the web view from then). */
+  /** Whether a start has created the web view controller (the component draws it from then). */
   get hasController(): boolean {
     return this.controllerSlot.isSet;
   }

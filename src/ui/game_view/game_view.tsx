@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform/registry';
-import { useViewState } from '../framework/view_state';
+import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import {
   GameViewController,
@@ -13,14 +13,14 @@ export const LOADING_BACKGROUND = 'assets/images/background.png';
 
 export type GameViewComponentProps = GameViewProps & {
   options?: GameViewOptions;
-  /** Hands the created state to the creator (tests); the live state is also the bridge's `gameView`. */
-  onState?(state: GameViewController): void;
+  /** Hands the new controller to the creator (tests); started, it is the bridge's `gameView`. */
+  onController?(controller: GameViewController): void;
 };
 
 /** The game page, full screen on black, under the loading background until the page is ready. */
 export function GameView(props: GameViewComponentProps) {
   const shell = useShell();
-  const state = useViewState(() => {
+  const controller = useController(() => {
     const created = new GameViewController(
       {
         onJSMessage: (text) => props.onJSMessage(text),
@@ -31,16 +31,16 @@ export function GameView(props: GameViewComponentProps) {
       shell.bridge,
       props.options,
     );
-    props.onState?.(created);
+    props.onController?.(created);
     return created;
   });
   const WebViewElement = platform().webView.View;
   return (
     <View style={styles.area}>
-      {state.hasController ? (
-        <WebViewElement controller={state._controller} style={StyleSheet.absoluteFill} />
+      {controller.hasController ? (
+        <WebViewElement controller={controller._controller} style={StyleSheet.absoluteFill} />
       ) : null}
-      {state._isShowLoading ? <LoadingBackground /> : null}
+      {controller._isShowLoading ? <LoadingBackground /> : null}
     </View>
   );
 }

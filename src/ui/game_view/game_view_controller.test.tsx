@@ -13,7 +13,7 @@ import { Shell } from '../../shell';
 import { GameViewController, SCRIPT_CHANNELS } from './game_view_controller';
 
 // The real panel probes every game domain; here it is a bare route that counts itself as
-// open when built, as the panel's state does.
+// open when built, as the panel's controller does.
 jest.mock('../select_site_view/select_site_view', () => ({
   createSelectSiteRoute: (): Route => {
     const count = jest.requireActual('../select_site_view/select_site_view_count');
@@ -53,12 +53,12 @@ beforeEach(() => {
   props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
   shell = new Shell();
   state = new GameViewController(props, shell.domains, shell.bridge);
-  state.mount();
+  state.start();
   web = fake.webView.last!;
 });
 
 afterEach(() => {
-  state.unmount();
+  state.stop();
   jest.useRealTimers();
 });
 
@@ -71,19 +71,19 @@ describe('set-up and teardown', () => {
     expect(web.loaded).toEqual([]);
     expect(shell.bridge.gameView).toBe(state);
 
-    state.unmount();
+    state.stop();
     expect(web.channelLog.slice(4)).toEqual(SCRIPT_CHANNELS.map((c) => `-${c}`));
     expect(shell.bridge.gameView).toBeNull();
   });
 
-  test('modifyWebPageURL loads only while mounted, keeping the address either way', () => {
+  test('modifyWebPageURL loads only while started, keeping the address either way', () => {
     state.modifyWebPageURL('https://fast.game.test/?gameid=0');
     expect(web.loaded).toEqual(['https://fast.game.test/?gameid=0']);
     expect(
       logged('_OxGameViewState', '@func modifyWebPageURL gameUrl:https://fast.game.test/?gameid=0'),
     ).toBe(true);
 
-    state.unmount();
+    state.stop();
     state.modifyWebPageURL('https://slow.game.test/');
     expect(state.gameUrl).toBe('https://slow.game.test/');
     expect(web.loaded).toHaveLength(1);

@@ -12,7 +12,7 @@ import type {
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
 import { routeStack } from '../framework/route_stack';
-import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
+import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../select_site_view/select_site_view';
 import { siteViews } from '../select_site_view/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
@@ -42,7 +42,7 @@ export interface GameViewOptions {
 }
 
 /** The full-screen game web view: bridge channels, load errors, watchdog and dialogs. */
-export class GameViewController extends WebViewOwnerState {
+export class GameViewController extends WebViewOwnerController {
   gameUrl = '';
   isWaitingInitH5 = true;
   _isShowLoading = true;
@@ -62,11 +62,12 @@ export class GameViewController extends WebViewOwnerState {
     this.retryDelayMs = options.retryDelayMs ?? 1_000;
   }
 
-  override initState(): void {
+  protected override onStart(): void {
     this.bridge.attach(this);
     this._watchdog = setInterval(() => this.watchdogTick(), this.watchdogPeriodMs);
     this._isShowLoading = true;
-    // A remount (React may run effects twice) keeps the one controller and sets it up again.
+    // A restart (React may run effects twice) keeps the one web view controller and sets it
+    // up again.
     const controller = this.controllerSlot.current ?? platform().webView.createController();
     // Each call starts at once and in this order; none waits for the one before.
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
@@ -92,14 +93,14 @@ export class GameViewController extends WebViewOwnerState {
     controller.setBridgeOriginFilter?.((address) => bridgeOriginAllowed(this.domains, address));
     if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
-    this.setState();
+    this.changed();
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     for (const name of SCRIPT_CHANNELS) {
       void this._controller.removeJavaScriptChannel(name).catch(reportError);
     }
-    // A timer left running would keep acting on whatever game view mounts next.
+    // A timer left running would keep acting on whatever game view starts next.
     this.stopWatchdog();
     this.bridge.detach(this);
   }
@@ -166,19 +167,18 @@ export class GameViewController extends WebViewOwnerState {
 
   modifyWebPageURL(url: string): void {
     this.gameUrl = url;
-    if (!this.mounted) {
+    if (!this.started) {
       Logger.v('@func modifyWebPageURL mounted is false');
       return;
     }
-    this.setState(() => {
-      Logger.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
-      void this._controller.loadRequest(url).catch(reportError);
-    });
+    Logger.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
+    void this._controller.loadRequest(url).catch(reportError);
+    this.changed();
   }
 
   hideLoadingBackground(): void {
     this._isShowLoading = false;
-    if (this.mounted) this.setState();
+    if (this.started) this.changed();
     else Logger.v('@func hideLoadingBackground mounted is false');
   }
 

@@ -1,6 +1,7 @@
 /**
- * What the rest of the shell asks of the mounted game view. The game view's state implements it;
- * callers depend on this shape, never on the state's module, so nothing points back at the view.
+ * What the rest of the shell asks of the mounted game view. The game view's controller implements
+ * it; callers depend on this shape, never on the controller's module, so nothing points back at
+ * the view.
  */
 export interface GameViewHandle {
   /** The address the web view shows. */

@@ -11,7 +11,7 @@ export async function initConnectivity(home: HomeHost): Promise<void> {
     Logger.e(`@func initConnectivity Couldn't check connectivity status error: ${String(error)}`);
     return;
   }
-  if (!home.mounted) return;
+  if (!home.started) return;
   home._updateConnectionStatus(result);
 }
 

@@ -10,7 +10,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  harness.view.gameView.unmount();
+  harness.view.gameView.stop();
   jest.restoreAllMocks();
 });
 
@@ -153,7 +153,7 @@ describe('screenshot', () => {
   });
 
   test('without a game view the picture is saved but no dialog is shown', async () => {
-    harness.view.gameView.unmount();
+    harness.view.gameView.stop();
     await send({ method: 'screenshot', isTips: true });
     await settled();
     expect(harness.fake.gallery.saved).toHaveLength(1);

@@ -2,7 +2,7 @@ import { Shell } from '../../shell';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { composeGameAddress } from './game_address';
 import { HomeController } from './home_controller';
-import { logLines, mountGameView, resetShell, type GameViewHarness } from './test_support';
+import { logLines, startGameView, resetShell, type GameViewHarness } from './test_support';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -23,10 +23,10 @@ beforeEach(async () => {
   home.channelId = '9900202205020012';
   home.platform = 'android';
   home.shell.app.deviceId = 'd';
-  view = mountGameView(home, fake);
+  view = startGameView(home, fake);
 });
 
-afterEach(() => view.gameView.unmount());
+afterEach(() => view.gameView.stop());
 
 test('the address is the base and the fixed query, nothing encoded', () => {
   expect(
@@ -62,7 +62,7 @@ test('with no game domain known nothing is logged, stamped or loaded', async () 
 });
 
 test('with the game view unmounted the address is composed and stamped but not loaded', () => {
-  view.gameView.unmount();
+  view.gameView.stop();
   home.modifyGameURL('A');
   expect(view.page.loaded).toEqual([]);
   expect(home.shell.app.consumingTime.get('startInitH5')).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { Shell } from '../../shell';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { routeStack } from '../framework/route_stack';
 import { HomeController } from './home_controller';
-import { mountGameView, resetShell, type GameViewHarness } from './test_support';
+import { startGameView, resetShell, type GameViewHarness } from './test_support';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -12,10 +12,10 @@ beforeEach(async () => {
   fake = resetShell();
   home = new HomeController(new Shell());
   await home.shell.packageInfo.initPackageInfo();
-  view = mountGameView(home, fake);
+  view = startGameView(home, fake);
 });
 
-afterEach(() => view.gameView.unmount());
+afterEach(() => view.gameView.stop());
 
 async function handshake(): Promise<Record<string, unknown>> {
   await home.onReceiveJSMessage('{"method":"initH5"}');
@@ -96,7 +96,7 @@ test('initH5 stops the watchdog waiting and closes an open route panel', async (
 });
 
 test('initH5 with the game view unmounted stamps and marks but answers nothing', async () => {
-  view.gameView.unmount();
+  view.gameView.stop();
   await home.onReceiveJSMessage('{"method":"initH5"}');
   expect(home.h5Initialized).toBe(true);
   expect(home.shell.app.consumingTime.get('finishInitH5')).toBeGreaterThan(0);

@@ -44,7 +44,7 @@ function hostChannel(value: string): void {
 describe('set-up', () => {
   test('runs its steps and the six initialisations, then tears down what it started', async () => {
     hostChannel('xx1234');
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(fake.wakeLock.enabled).toBe(true);
     expect(fake.lifecycle.observerCount).toBe(1);
@@ -57,7 +57,7 @@ describe('set-up', () => {
     expect(home.shell.app.deviceId).toBe(TextCipher.generateMD5('fake-device-0001'));
     expect(logLines('@func initNative wait async end')).toHaveLength(1);
 
-    home.unmount();
+    home.stop();
     expect(fake.wakeLock.enabled).toBe(false);
     expect(fake.lifecycle.observerCount).toBe(0);
     expect(fake.connectivity.listenerCount).toBe(0);
@@ -102,7 +102,7 @@ describe('set-up', () => {
 describe('waiting for the start', () => {
   test('connected but without a decodable configuration the sequence never starts', async () => {
     fake.assets.texts.set('assets/json/shell_content.json', '{"app":"not a payload"}');
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(logLines('@func initDomain')).toEqual([]);
     expect(home.shell.app.appConfig).toBe('');
@@ -110,7 +110,7 @@ describe('waiting for the start', () => {
 
   test('without network the splash goes after 5 s with the notice, and the timer keeps waiting', async () => {
     fake.connectivity.answer.set('none');
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(4_999);
     expect(fake.splash.hides).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -124,7 +124,7 @@ describe('waiting for the start', () => {
       buildShellContent(demoInnerDocument, settings().configKey),
     );
     fake.connectivity.answer.set('none');
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(6_000);
     expect(home.shell.app.appConfig).not.toBe('');
     expect(logLines('@func initDomain wait async start')).toEqual([]);
@@ -142,7 +142,7 @@ describe('waiting for the start', () => {
       SHELL_CONTENT_ASSET,
       buildShellContent(demoInnerDocument, settings().configKey),
     );
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(logLines('@func initDomain wait async start')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1_000);
@@ -161,7 +161,7 @@ describe('waiting for the start', () => {
           setTimeout(() => resolve(standardCodec.encodeMessage(['xx4321'])), 50),
         ),
     );
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(40);
     expect(logLines('@func initDomain wait async start')).toEqual([]);
     await jest.advanceTimersByTimeAsync(20);
@@ -170,14 +170,14 @@ describe('waiting for the start', () => {
   });
 
   test('with network the 5 s check shows nothing', async () => {
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(5_000);
     expect(openAlerts()).toEqual([]);
   });
 
   test('a connectivity check that fails is logged and leaves the status none', async () => {
     fake.connectivity.answer.fail(new PlatformError('UNAVAILABLE', 'no monitor'));
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(home.connectionStatus).toBe('none');
     expect(
@@ -190,7 +190,7 @@ describe('waiting for the start', () => {
 
 describe('lifecycle', () => {
   beforeEach(async () => {
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(0);
   });
 
@@ -221,7 +221,7 @@ describe('lifecycle', () => {
   test('a long stay that ends while the controller is gone reloads nothing and keeps pausedAt', () => {
     fake.lifecycle.emit('paused');
     const pausedAt = home.pausedAt;
-    home.unmount();
+    home.stop();
     jest.setSystemTime(pausedAt + 10 * 60_000);
     didChangeAppLifecycleState(home, 'resumed');
     expect(view.page.reloads).toBe(0);

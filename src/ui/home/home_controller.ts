@@ -8,7 +8,7 @@ import type {
   Subscription,
 } from '../../platform/connectivity';
 import { platform } from '../../platform/registry';
-import { ViewState } from '../framework/view_state';
+import { Controller } from '../framework/controller';
 import type { ArgReader } from './bridge/arg_rule';
 import type { BridgeAnswer } from './bridge/answer';
 import { onReceiveJSMessage } from './bridge/dispatch';
@@ -43,7 +43,7 @@ export interface HomeControllerOptions {
  * lifecycle, starts the start-up sequence once, and receives every command of the page.
  * The work lives in modules by concern; this class holds the state and delegates.
  */
-export class HomeController extends ViewState implements HomeHost {
+export class HomeController extends Controller implements HomeHost {
   platform = '';
   channelId = '';
   shieldInitialized: [boolean, boolean] = [false, false];
@@ -74,7 +74,8 @@ export class HomeController extends ViewState implements HomeHost {
     this.noNetworkCheckMs = options.noNetworkCheckMs ?? 5000;
   }
 
-  override initState(): void {
+  // Its log lines say "initState": the log's wording is fixed.
+  protected override onStart(): void {
     homeViewKey.attach(this);
     Logger.v('@func initState start');
     void platform().wakeLock.enable().catch(reportError);
@@ -97,7 +98,7 @@ export class HomeController extends ViewState implements HomeHost {
     Logger.v('@func initState end');
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     void platform().wakeLock.disable().catch(reportError);
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;

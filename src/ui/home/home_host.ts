@@ -13,8 +13,10 @@ import type { WebPageRequest } from './web_page';
 export interface HomeHost {
   /** The composition root the controller was built on. */
   readonly shell: Shell;
-  readonly mounted: boolean;
-  setState(fn?: () => void): void;
+  /** Between the controller's start and stop. */
+  readonly started: boolean;
+  /** Draws the screen again after its fields changed. */
+  changed(): void;
 
   platform: string;
   channelId: string;

@@ -25,7 +25,7 @@ function renderHome(): HomeController {
   let created: HomeController | null = null;
   render(
     <ShellContext.Provider value={new Shell()}>
-      <HomeView onState={(state) => (created = state)} />
+      <HomeView onController={(controller) => (created = controller)} />
     </ShellContext.Provider>,
   );
   if (created === null) throw new Error('no home state');
@@ -45,7 +45,10 @@ test('mounting binds the home controller and the game view to their keys', () =>
 test('the tools button shows after a rebuild with showBugButton and opens the bug report', () => {
   const home = renderHome();
   expect(screen.queryByTestId('bug-button')).toBeNull();
-  act(() => home.setState(() => (home.showBugButton = true)));
+  act(() => {
+    home.showBugButton = true;
+    home.changed();
+  });
   fireEvent.press(screen.getByTestId('bug-button'));
   expect(routeStack.routes).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { platform } from '../../platform/registry';
-import { useViewState } from '../framework/view_state';
+import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { showSubmitBugView } from '../submit_bug_view';
 import { GameView } from '../game_view/game_view';
@@ -9,8 +9,8 @@ import { HomeController, type HomeControllerOptions } from './home_controller';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;
-  /** Hands the created state to the creator (tests); the live state is also on homeViewKey. */
-  onState?(state: HomeController): void;
+  /** Hands the created controller to the creator (tests); once started it is on homeViewKey too. */
+  onController?(controller: HomeController): void;
 }
 
 /** The on-screen keyboard's height, 0 while it is closed. */
@@ -38,23 +38,23 @@ export function keyboardSpace(os: string, keyboardHeight: number, yRate: number)
  */
 export function HomeView(props: HomeViewProps) {
   const shell = useShell();
-  const state = useViewState(() => {
+  const controller = useController(() => {
     const created = new HomeController(shell, props.options);
-    props.onState?.(created);
+    props.onController?.(created);
     return created;
   });
   const { height } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
-  const space = keyboardSpace(platform().systemInfo.os, keyboardHeight, state.yRate);
+  const space = keyboardSpace(platform().systemInfo.os, keyboardHeight, controller.yRate);
   return (
     <View style={styles.column}>
       <View style={[styles.screen, { height }]} testID="home-screen-box">
         <GameView
-          onJSMessage={(text) => void state.onReceiveJSMessage(text)}
-          onHideSplash={() => state.hideSplash()}
-          onInitShield={() => state.initShield()}
+          onJSMessage={(text) => void controller.onReceiveJSMessage(text)}
+          onHideSplash={() => controller.hideSplash()}
+          onInitShield={() => controller.initShield()}
         />
-        {state.showBugButton ? (
+        {controller.showBugButton ? (
           <Pressable
             style={styles.tools}
             onPress={() => showSubmitBugView(shell)}

@@ -40,11 +40,11 @@ function resumed(home: HomeHost): void {
   );
   if (home.pausedAt > 0 && minutes >= RELOAD_AFTER_MINUTES) {
     Logger.v('@func didChangeAppLifecycleState resumed reload UI');
-    if (!home.mounted) {
+    if (!home.started) {
       Logger.v('@func didChangeAppLifecycleState mounted is false');
       return;
     }
-    home.setState();
+    home.changed();
     Logger.v('@func didChangeAppLifecycleState webView reload');
     settle(home.shell.bridge.gameView?.reload());
   }

@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  harness.view.gameView.unmount();
+  harness.view.gameView.stop();
   jest.restoreAllMocks();
 });
 
@@ -253,9 +253,9 @@ describe('recovering a pick the system interrupted', () => {
   test('after a restart the address is gone: nothing is uploaded and the page gets {}', async () => {
     harness.fake.imagePicker.lostAnswer.set({ kind: 'image', files: [PHOTO_A], error: null });
     const answer = nextAnswer();
-    harness.home.mount();
+    harness.home.start();
     await answer;
-    harness.home.unmount();
+    harness.home.stop();
     expect(uploadedPhotos()).toEqual([]);
     expect(answers()).toEqual([{}]);
     expect(logLines('@func uploadPhoto url[] is null')).toHaveLength(1);

@@ -43,7 +43,7 @@ function freshHome(): ShieldHome {
 }
 
 /** The game view as the shield code sees it: a page that records what it is sent. */
-function mountGameView(): void {
+function startGameView(): void {
   const recorder = {
     runJavaScript: async (target: string, message: string) => {
       delivered.push([target, message]);
@@ -87,7 +87,7 @@ beforeEach(() => {
   Logger._allLog.length = 0;
   home = freshHome();
   delivered = [];
-  mountGameView();
+  startGameView();
 });
 
 afterEach(() => {

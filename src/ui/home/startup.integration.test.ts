@@ -83,7 +83,7 @@ async function sequenceDone(): Promise<void> {
 }
 
 test('start-up against the demo mirrors loads the first game domain and shows the bug button', async () => {
-  home.mount();
+  home.start();
   await sequenceDone();
   expect(view.page.loaded[0]).toMatch(/^https:\/\/fast\.game\.test\/\?gameid=0&channelId=/);
   expect(logLines('@func requestGameDomainList success ')).toHaveLength(1);
@@ -100,7 +100,7 @@ test('start-up against the demo mirrors loads the first game domain and shows th
 
 test('every mirror, the shell mirror too, serving a payload under another key ends in the dialog', async () => {
   for (const { host } of mirrors.values()) host.fault = 'wrong-key';
-  home.mount();
+  home.start();
   await sequenceDone();
   // Both configuration mirrors and then the shell mirror were refused.
   expect(logLines('@func updateDomain error:')).toHaveLength(3);
@@ -122,7 +122,7 @@ test('both mirrors refused: each mirror is asked once and the shell mirror rescu
   for (const address of demoSettings.configMirrors.online) {
     mirrors.get(new URL(address).hostname)!.host.fault = 'missing-key';
   }
-  home.mount();
+  home.start();
   await sequenceDone();
 
   const hostOf = new Map(
@@ -147,7 +147,7 @@ test('both mirrors refused: each mirror is asked once and the shell mirror rescu
 test('a public address found only by the second lookup decides the bug button', async () => {
   const first = new URL(demoSettings.echoServices[0]).hostname;
   echoes.get(first)!.host.fault = 'server-error';
-  home.mount();
+  home.start();
   await sequenceDone();
   expect(logLines('@func requestIP success ')).toHaveLength(1);
   expect(home.showBugButton).toBe(true);

@@ -75,7 +75,7 @@ test('from launch to the handshake reply, stamping the timings in order', async 
   packConfiguration(['https://p1.test', 'https://p2.test']);
   const stamp = jest.spyOn(home.shell.app, 'stamp');
   home.shell.app.stamp('startLaunch');
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(0);
   expect(loadedBases()).toEqual(['https://p1.test']);
 
@@ -115,7 +115,7 @@ test('the stored configuration loads the first page before any fetch returns', a
     CONFIG_APP_KEY,
     sealPayload(inner(['https://stored.test']), settings().configKey),
   );
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(10);
   expect(loadedBases()).toEqual(['https://stored.test']);
   expect(configFetches()).toEqual(['/a/shell_content.json']);
@@ -124,7 +124,7 @@ test('the stored configuration loads the first page before any fetch returns', a
 
 test('with nothing stored, the packed configuration and its sources are stored before any fetch returns', async () => {
   packConfiguration(['https://packed.test']);
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(10);
   expect(loadedBases()).toEqual(['https://packed.test']);
   expect(logLines('@func requestGameDomainList')).toEqual([]);
@@ -136,7 +136,7 @@ test('with nothing stored, the packed configuration and its sources are stored b
 
 test('a failed fetch with game domains known makes no second fetch; the rotation moves on', async () => {
   packConfiguration(['https://a.test', 'https://b.test', 'https://c.test', 'https://d.test']);
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(60_000);
   expect(configFetches()).toEqual(['/a/shell_content.json']);
   expect(openAlerts()).toEqual([]);
@@ -159,7 +159,7 @@ describe('shield start by type', () => {
     [2, ['Onion'], ['Onion', 'Super']],
   ])('type %i starts %j at once and %j a second later', async (type, atOnce, later) => {
     packConfiguration(['https://p1.test'], type);
-    home.mount();
+    home.start();
     await jest.advanceTimersByTimeAsync(10);
     // The first fetch ends by its 10 s limit; the shield steps follow at once.
     await jest.advanceTimersByTimeAsync(10_000);
@@ -172,7 +172,7 @@ describe('shield start by type', () => {
 
 test('with no game domain the next source and then the shell source are asked', async () => {
   packConfiguration([]);
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(10);
   const started = home.shell.app.consumingTime.get('startGettingConfig') ?? 0;
   await jest.advanceTimersByTimeAsync(60_000);
@@ -192,7 +192,7 @@ test('with no game domain the next source and then the shell source are asked', 
 test('a stored configuration that does not apply asks every source, then shows the dialog', async () => {
   packConfiguration(['https://p1.test']);
   fake.keyValueStore.persisted.set(CONFIG_APP_KEY, 'not a sealed payload');
-  home.mount();
+  home.start();
   await jest.advanceTimersByTimeAsync(10);
   // The broken text leaves the packed domains in force: the page still loads.
   expect(loadedBases()).toEqual(['https://p1.test']);
@@ -266,7 +266,7 @@ describe('a slow or failing store', () => {
       }
       const before = new Map(fake.keyValueStore.persisted);
       arrange(fake);
-      home.mount();
+      home.start();
       await jest.advanceTimersByTimeAsync(60_000);
 
       expect(loadedBases()).toEqual([firstPage]);

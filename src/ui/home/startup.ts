@@ -75,9 +75,9 @@ export async function initDomain(
   Logger.v('@func initDomain requestIP wait async end');
 
   home.showBugButton = domains.isOpenCollectLog(lookup.clientIp);
-  if (!home.mounted) {
+  if (!home.started) {
     Logger.v('@func initDomain mounted is false');
     return;
   }
-  home.setState();
+  home.changed();
 }

@@ -37,8 +37,8 @@ export interface GameViewHarness {
   delivered: PageMessage[];
 }
 
-/** Mounts the real game view wired to `home`, as the home screen does. */
-export function mountGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
+/** Starts the real game view controller wired to `home`, as the home screen does. */
+export function startGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
   const gameView = new GameViewController(
     {
       onJSMessage: (text) => void home.onReceiveJSMessage(text),
@@ -54,7 +54,7 @@ export function mountGameView(home: HomeController, fake: FakePlatform): GameVie
     delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
     return run(target, message, logged);
   };
-  gameView.mount();
+  gameView.start();
   const page = fake.webView.last;
   if (page === undefined) throw new Error('the game view created no web view');
   return { gameView, page, delivered };
@@ -62,16 +62,16 @@ export function mountGameView(home: HomeController, fake: FakePlatform): GameVie
 
 export interface HomeHarness {
   fake: FakePlatform;
-  /** The home controller, not yet mounted. */
+  /** The home controller, not yet started. */
   home: HomeController;
   view: GameViewHarness;
 }
 
-/** A fresh shell with a home controller and the game view mounted beside it. */
+/** A fresh shell with a home controller and the game view started beside it. */
 export function freshHome(options: ShellOptions = {}): HomeHarness {
   const fake = resetShell();
   const home = new HomeController(new Shell(options));
-  return { fake, home, view: mountGameView(home, fake) };
+  return { fake, home, view: startGameView(home, fake) };
 }
 
 /**
@@ -102,9 +102,9 @@ export function freshStartupHome(
  * test, arming real request limits that keep the test worker alive.
  */
 export async function closeHome({ home, view }: HomeHarness, drainMs = 0): Promise<void> {
-  home.unmount();
+  home.stop();
   if (drainMs > 0) await jest.advanceTimersByTimeAsync(drainMs);
-  view.gameView.unmount();
+  view.gameView.stop();
   jest.restoreAllMocks();
   jest.useRealTimers();
   installSettings(demoSettings);

@@ -3,7 +3,7 @@ import { homeViewKey } from '../home/home_view_key';
 import { reportError } from '../../common/report_error';
 import type { DomainStore, RequestData } from '../../net/domain_store';
 import { routeStack, type Route } from '../framework/route_stack';
-import { ViewState } from '../framework/view_state';
+import { Controller } from '../framework/controller';
 import { siteViews } from './select_site_view_count';
 
 /** The path every game domain answers for a line probe. */
@@ -34,7 +34,7 @@ export function timeColor(useTime: number): string {
  * The route panel: probes every game domain, lists the ones that answered in the order they
  * answered (so fastest first) and switches the game to the line the user taps.
  */
-export class SelectSiteController extends ViewState {
+export class SelectSiteController extends Controller {
   readonly requestDataList: RequestData[] = [];
   /** The route that shows this panel; a tap removes it from the stack. */
   route: Route | null = null;
@@ -62,7 +62,7 @@ export class SelectSiteController extends ViewState {
     this.openedPass = true;
     this.requestServer();
     this.startRecheck();
-    // A panel closed before it was ever drawn never unmounts; its route leaving the stack
+    // A panel closed before it was ever drawn never stops; its route leaving the stack
     // stops the check instead.
     let shown = false;
     const off = routeStack.subscribe(() => {
@@ -75,18 +75,18 @@ export class SelectSiteController extends ViewState {
     });
   }
 
-  /** Lines that answered before the panel mounted had no drawing to show them. */
-  override initState(): void {
-    if (this.requestDataList.length > 0) this.setState();
+  /** Lines that answered before the panel started had no drawing to show them. */
+  protected override onStart(): void {
+    if (this.requestDataList.length > 0) this.changed();
   }
 
   /**
    * Runs after every drawing. While nothing is listed, each drawing starts one more pass and
    * one more repeating check, except the first drawing of a panel whose pass began at opening.
-   * A panel that is not mounted starts nothing.
+   * A panel that is not started starts nothing.
    */
   didDraw(): void {
-    if (!this.mounted) return;
+    if (!this.started) return;
     const first = !this.drawn;
     this.drawn = true;
     if ((first && this.openedPass) || this.requestDataList.length > 0) return;
@@ -104,8 +104,9 @@ export class SelectSiteController extends ViewState {
         .then((data: RequestData) => {
           if (!data.isCompleted) return;
           // A probe that ends after the panel closed still lands in this panel's own list;
-          // setState on an unmounted panel draws nothing.
-          this.setState(() => this.requestDataList.push(data));
+          // On a stopped panel nothing draws.
+          this.requestDataList.push(data);
+          this.changed();
         })
         .catch(reportError);
     }
@@ -133,7 +134,7 @@ export class SelectSiteController extends ViewState {
     return screenHeight - (this.requestDataList.length >= 3 ? 100 : 200);
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this.stopChecks();
   }
 

@@ -202,9 +202,9 @@ describe('route panel drawing', () => {
 });
 
 describe('route panel state', () => {
-  function mountedPanel(): SelectSiteController {
+  function startedPanel(): SelectSiteController {
     const panel = new SelectSiteController(domains);
-    panel.mount();
+    panel.start();
     panel.didDraw();
     return panel;
   }
@@ -232,7 +232,7 @@ describe('route panel state', () => {
   test('re-probes every period while empty and stops once a line is listed', async () => {
     const plan: Plan = {};
     const probes = planProbes(plan);
-    const panel = mountedPanel();
+    const panel = startedPanel();
     expect(probes).toHaveLength(3);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(probes).toHaveLength(6);
@@ -252,20 +252,20 @@ describe('route panel state', () => {
   test('with no game domain a pass sends nothing but the check keeps going', async () => {
     domains.h5DomainList = [];
     const probes = planProbes({});
-    const panel = mountedPanel();
+    const panel = startedPanel();
     expect(probes).toEqual([]);
     domains.h5DomainList = [A];
     await jest.advanceTimersByTimeAsync(10_000);
     expect(probes.map((p) => p.domain)).toEqual([A]);
-    panel.unmount();
+    panel.stop();
   });
 
   test('closing the panel stops the check; late answers are harmless', async () => {
     const probes = planProbes({ [A]: { ms: 25_000, ok: true } });
-    const panel = mountedPanel();
+    const panel = startedPanel();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(probes).toHaveLength(6);
-    panel.unmount();
+    panel.stop();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(probes).toHaveLength(6);
     // The late completions landed in the closed panel's own list without drawing anything.

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { DomainStore, RequestData } from '../../net/domain_store';
 import type { Route } from '../framework/route_stack';
-import { useViewState } from '../framework/view_state';
+import { useController } from '../framework/controller';
 import {
   SelectSiteController,
   formatUseTime,
@@ -11,25 +11,27 @@ import {
 } from './select_site_controller';
 
 export interface SelectSiteViewProps {
-  state: SelectSiteController;
+  controller: SelectSiteController;
 }
 
 /** The route panel: a centred box with the title and the lines that answered. */
-export function SelectSiteView({ state: given }: SelectSiteViewProps) {
-  const state = useViewState(() => given);
+export function SelectSiteView({ controller: given }: SelectSiteViewProps) {
+  const controller = useController(() => given);
   const { height } = useWindowDimensions();
   // Every later drawing while the list is empty starts another probing pass; an effect with no
-  // dependency list runs after each commit, after the state has mounted.
-  useEffect(() => state.didDraw());
+  // dependency list runs after each commit, after the controller has started.
+  useEffect(() => controller.didDraw());
   return (
     <View style={styles.fill} pointerEvents="box-none">
-      <View testID="selectSiteBox" style={[styles.box, { height: state.boxHeight(height) }]}>
+      <View testID="selectSiteBox" style={[styles.box, { height: controller.boxHeight(height) }]}>
         <Text style={styles.title}>选择路线</Text>
         <FlatList
-          data={[...state.requestDataList]}
+          data={[...controller.requestDataList]}
           keyExtractor={(_item, index) => String(index)}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => <SiteLine state={state} data={item} index={index} />}
+          renderItem={({ item, index }) => (
+            <SiteLine controller={controller} data={item} index={index} />
+          )}
         />
       </View>
     </View>
@@ -40,16 +42,16 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function SiteLine(props: { state: SelectSiteController; data: RequestData; index: number }) {
-  const { state, data, index } = props;
+function SiteLine(props: { controller: SelectSiteController; data: RequestData; index: number }) {
+  const { controller, data, index } = props;
   return (
     <Pressable
       testID={`selectSiteLine${index}`}
       style={styles.line}
-      onPress={() => state.clickServerIndex(index)}
+      onPress={() => controller.clickServerIndex(index)}
     >
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {state.getShowItemName(data.url)}
+        {controller.getShowItemName(data.url)}
       </Text>
       <Text
         style={[styles.time, { color: timeColor(data.useTime) }]}
@@ -63,25 +65,25 @@ function SiteLine(props: { state: SelectSiteController; data: RequestData; index
 }
 
 /**
- * The panel as a route over the game. Building the route builds the panel's state, which
+ * The panel as a route over the game. Building the route builds the panel's controller, which
  * counts it as open.
  */
 export function createSelectSiteRoute(
   domains: DomainStore,
   options: SelectSiteViewOptions = {},
 ): Route {
-  const state = new SelectSiteController(domains, options);
+  const controller = new SelectSiteController(domains, options);
   const route: Route = {
     key: 'selectSiteView',
     kind: 'dialog',
     barrierColor: 'transparent',
     barrierDismissible: false,
     canPopWithBack: true,
-    render: () => <SelectSiteView state={state} />,
+    render: () => <SelectSiteView controller={controller} />,
   };
-  state.route = route;
+  controller.route = route;
   // The only caller pushes the route at once: building it is opening it.
-  state.open();
+  controller.open();
   return route;
 }
 

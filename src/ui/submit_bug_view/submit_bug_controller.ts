@@ -5,7 +5,7 @@ import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
 import { routeStack, type Route } from '../framework/route_stack';
-import { ViewState } from '../framework/view_state';
+import { Controller } from '../framework/controller';
 import { LOG_TAGS } from '../../log_tags';
 
 const TAG = LOG_TAGS.submitBug;
@@ -23,7 +23,7 @@ export const NO_ANSWER = null;
  * The bug-report dialog: a remark, then on submit the report (header, the shell's log, the
  * page's log) goes into the log file and up to the log server of the current web domain.
  */
-export class SubmitBugController extends ViewState {
+export class SubmitBugController extends Controller {
   /** The remark being typed. */
   remarkController = '';
   /** The keyboard's height, so the card can stay above it. */
@@ -40,19 +40,21 @@ export class SubmitBugController extends ViewState {
     super();
   }
 
-  override initState(): void {
-    this.stopKeyboard = platform().keyboard.onHeightChanged((height) =>
-      this.setState(() => (this.keyboardHeight = height)),
-    );
+  protected override onStart(): void {
+    this.stopKeyboard = platform().keyboard.onHeightChanged((height) => {
+      this.keyboardHeight = height;
+      this.changed();
+    });
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this.stopKeyboard?.();
     this.stopKeyboard = null;
   }
 
   setRemark(text: string): void {
-    this.setState(() => (this.remarkController = text));
+    this.remarkController = text;
+    this.changed();
   }
 
   /** "取 消". */

@@ -1,29 +1,29 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Shell } from '../../shell';
 import type { Route } from '../framework/route_stack';
-import { useViewState } from '../framework/view_state';
+import { useController } from '../framework/controller';
 import { SubmitBugController } from './submit_bug_controller';
 
 export interface SubmitBugViewProps {
-  state: SubmitBugController;
+  controller: SubmitBugController;
 }
 
 /** The bug-report card: title, remark field, cancel and submit. */
-export function SubmitBugView({ state: given }: SubmitBugViewProps) {
-  const state = useViewState(() => given);
+export function SubmitBugView({ controller: given }: SubmitBugViewProps) {
+  const controller = useController(() => given);
   return (
     // The content area ends at the keyboard's top edge, so the centred card moves up with it.
     <View
       testID="submitBugArea"
-      style={[styles.fill, { paddingBottom: state.keyboardHeight }]}
+      style={[styles.fill, { paddingBottom: controller.keyboardHeight }]}
       pointerEvents="box-none"
     >
       <View testID="submitBugCard" style={styles.card}>
         <Text style={styles.title}>报告错误</Text>
-        {_nameWid(state)}
+        {_nameWid(controller)}
         <View style={styles.buttons}>
-          {_actionButtons(state, 0)}
-          {_actionButtons(state, 1)}
+          {_actionButtons(controller, 0)}
+          {_actionButtons(controller, 1)}
         </View>
       </View>
     </View>
@@ -31,13 +31,13 @@ export function SubmitBugView({ state: given }: SubmitBugViewProps) {
 }
 
 /** The remark field: one line, at most 50 characters. */
-function _nameWid(state: SubmitBugController) {
+function _nameWid(controller: SubmitBugController) {
   return (
     <TextInput
       testID="submitBugRemark"
       style={styles.remark}
-      value={state.remarkController}
-      onChangeText={(text) => state.setRemark(text)}
+      value={controller.remarkController}
+      onChangeText={(text) => controller.setRemark(text)}
       placeholder="请输入您的异常情况"
       placeholderTextColor="#999999"
       maxLength={50}
@@ -48,13 +48,13 @@ function _nameWid(state: SubmitBugController) {
 }
 
 /** Index 0 is "取 消", 1 is "提 交"; both always enabled. */
-function _actionButtons(state: SubmitBugController, index: 0 | 1) {
+function _actionButtons(controller: SubmitBugController, index: 0 | 1) {
   const cancel = index === 0;
   return (
     <Pressable
       testID={cancel ? 'submitBugCancel' : 'submitBugSubmit'}
       style={[styles.button, cancel ? styles.cancel : styles.submit]}
-      onPress={() => (cancel ? state.cancel() : state.submit())}
+      onPress={() => (cancel ? controller.cancel() : controller.submit())}
     >
       <Text style={styles.buttonText}>{cancel ? '取 消' : '提 交'}</Text>
     </Pressable>
@@ -63,16 +63,16 @@ function _actionButtons(state: SubmitBugController, index: 0 | 1) {
 
 /** The dialog route of one bug report; the barrier is transparent so the game stays in view. */
 export function createSubmitBugRoute(shell: Shell, onResult: (code: unknown) => void): Route {
-  const state = new SubmitBugController(shell, onResult);
+  const controller = new SubmitBugController(shell, onResult);
   const route: Route = {
     key: 'submitBugView',
     kind: 'dialog',
     barrierColor: 'transparent',
     barrierDismissible: true,
     canPopWithBack: true,
-    render: () => <SubmitBugView state={state} />,
+    render: () => <SubmitBugView controller={controller} />,
   };
-  state.route = route;
+  controller.route = route;
   return route;
 }
 

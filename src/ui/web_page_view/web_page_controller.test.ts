@@ -25,7 +25,7 @@ function open(props: Partial<WebPageViewProps> = {}): {
     { url: 'https://page.test/', title: 't', html: '', ...props },
     shell,
   );
-  state.mount();
+  state.start();
   const page = fake.webView.last;
   if (!page) throw new Error('no web view');
   return { state, page };
@@ -59,10 +59,10 @@ describe('set-up', () => {
     expect(page.htmlLoaded).toEqual([{ html: '<h1>Rules</h1>', baseUrl: undefined }]);
   });
 
-  test('a second mount keeps the page: nothing is loaded again', () => {
+  test('a second start keeps the page: nothing is loaded again', () => {
     const { state, page } = open();
-    state.unmount();
-    state.mount();
+    state.stop();
+    state.start();
     expect(fake.webView.controllers).toHaveLength(1);
     expect(page.loaded).toHaveLength(1);
   });
@@ -169,7 +169,7 @@ describe('uploadPhoto from the in-app page', () => {
     const { state, page } = open();
     page.postFromPage('oxgamewebjs', '{"method":"uploadPhoto","url":"https://up.test/p"}');
     await settled();
-    state.unmount();
+    state.stop();
     finish('{"code":0}');
     await settled();
     expect(page.scripts).toEqual([]);

@@ -3,7 +3,7 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
-import { decideNavigation, WebViewOwnerState } from '../framework/web_view_rules';
+import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
 import { deliveryScript } from '../game_view/delivery_script';
 import { androidFilePicker } from './file_chooser';
@@ -31,7 +31,7 @@ export interface WebPageViewProps {
 }
 
 /** A secondary page in the shell: its own web view, its own channel, photo uploads. */
-export class WebPageController extends WebViewOwnerState {
+export class WebPageController extends WebViewOwnerController {
   constructor(
     readonly props: WebPageViewProps,
     private readonly shell: Pick<Shell, 'pickers' | 'domains'>,
@@ -39,8 +39,8 @@ export class WebPageController extends WebViewOwnerState {
     super();
   }
 
-  override initState(): void {
-    // A remount (React may run effects twice) keeps the controller and its page.
+  protected override onStart(): void {
+    // A restart (React may run effects twice) keeps the web view controller and its page.
     if (this.controllerSlot.isSet) return;
     const controller = platform().webView.createController();
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
@@ -70,7 +70,7 @@ export class WebPageController extends WebViewOwnerState {
     if (url !== '') void controller.loadRequest(url).catch(reportError);
     else void controller.loadHtmlString(html).catch(reportError);
     this.initFilePicker();
-    this.setState();
+    this.changed();
   }
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
@@ -100,7 +100,7 @@ export class WebPageController extends WebViewOwnerState {
   async uploadPhoto(message: Record<string, unknown>): Promise<void> {
     const answer = await uploadPhotoFromWebPage(this.shell.pickers, message);
     // The user may have closed the page while the pick or the upload ran.
-    if (!this.mounted) {
+    if (!this.started) {
       Logger.v('@func uploadPhoto mounted is false', TAG);
       return;
     }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform/registry';
 import { routeStack, type Route } from '../framework/route_stack';
-import { useViewState } from '../framework/view_state';
+import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { theme } from '../theme';
 import { WebPageController, type WebPageViewProps } from './web_page_controller';
@@ -13,19 +13,19 @@ export const WEB_PAGE_ROUTE_KEY = 'webPageView';
 export interface WebPageViewComponentProps extends WebPageViewProps {
   /** The back arrow: closes the page (not a step back in the page's own history). */
   onClose(): void;
-  /** Hands the created state to the creator (tests). */
-  onState?(state: WebPageController): void;
+  /** Hands the created controller to the creator (tests). */
+  onController?(controller: WebPageController): void;
 }
 
 /** A secondary page: a title bar with a back arrow over the page's own web view. */
 export function WebPageView(props: WebPageViewComponentProps) {
   const shell = useShell();
-  const state = useViewState(() => {
+  const controller = useController(() => {
     const created = new WebPageController(
       { url: props.url, title: props.title, html: props.html },
       shell,
     );
-    props.onState?.(created);
+    props.onController?.(created);
     return created;
   });
   const WebViewElement = platform().webView.View;
@@ -47,8 +47,8 @@ export function WebPageView(props: WebPageViewComponentProps) {
         </Text>
       </View>
       <View style={styles.body}>
-        {state.hasController ? (
-          <WebViewElement controller={state._controller} style={StyleSheet.absoluteFill} />
+        {controller.hasController ? (
+          <WebViewElement controller={controller._controller} style={StyleSheet.absoluteFill} />
         ) : null}
       </View>
     </View>

@@ -6,7 +6,7 @@ import { JsonSource } from '../../../common/json_text';
 import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { HomeController } from '../home_controller';
 import * as shield from '../shield';
-import { mountGameView, openAlerts, resetShell, type GameViewHarness } from '../test_support';
+import { startGameView, openAlerts, resetShell, type GameViewHarness } from '../test_support';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -14,9 +14,9 @@ let view: GameViewHarness;
 
 beforeEach(async () => {
   fake = resetShell();
-  // The controller is not mounted: the bridge needs none of its set-up.
+  // The controller is not started: the bridge needs none of its set-up.
   home = new HomeController(new Shell());
-  view = mountGameView(home, fake);
+  view = startGameView(home, fake);
   await home.shell.store.init();
 });
 
@@ -31,7 +31,7 @@ function shieldTexts(): string[] {
 }
 
 afterEach(() => {
-  view.gameView.unmount();
+  view.gameView.stop();
   jest.restoreAllMocks();
 });
 
@@ -145,7 +145,7 @@ describe('store commands', () => {
 
   test('getString while the game view is not mounted reads but answers nothing', async () => {
     const read = jest.spyOn(home.shell.store, 'getString');
-    view.gameView.unmount();
+    view.gameView.stop();
     await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
     expect(read).toHaveBeenCalledWith('k', '');
     expect(view.delivered).toEqual([]);
@@ -183,7 +183,7 @@ describe('view commands', () => {
     '{"method":"updateDomain"}',
     '{"method":"initH5"}',
   ])('%s with the game view unmounted touches no view and reports nothing', async (text) => {
-    view.gameView.unmount();
+    view.gameView.stop();
     await home.onReceiveJSMessage(text);
     expect(openAlerts()).toEqual([]);
     expect(view.page.cacheClears + view.page.reloads).toBe(0);
