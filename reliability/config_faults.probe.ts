@@ -77,9 +77,9 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
           const harness = freshStartupHome(
             [echo[0]!, echo[1]!, echo[2]!, echo[3]!],
             demoSettings.shellMirror.online.map((a) => loopback(mirrors, a)),
+            sources,
           );
           const { fake, home } = harness;
-          harness.home.shell.app.requestGameURL.online = [...sources];
           // A packed configuration that names no game domain: what is known comes from the store.
           fake.assets.texts.set(
             SHELL_CONTENT_ASSET,

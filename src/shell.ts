@@ -6,13 +6,15 @@ import { HttpClient, type HttpClientOptions } from './common/http_client';
 import { PackageInfo } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
 import { PageBridge } from './ui/home/bridge/page_bridge';
-import { DomainStore } from './net/domain_store';
+import { DomainStore, type ConfigSources } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
 import { platform } from './platform/registry';
 
 export interface ShellOptions {
   /** The HTTP client's limits; tests shorten the waits. */
   http?: HttpClientOptions;
+  /** Configuration sources in place of the settings' ones; tests aim them at loopback. */
+  sources?: ConfigSources;
 }
 
 /**
@@ -37,7 +39,7 @@ export class Shell {
 
   constructor(options: ShellOptions = {}) {
     this.http = new HttpClient(options.http);
-    this.domains = new DomainStore(this.http, this.app, this.store);
+    this.domains = new DomainStore(this.http, this.store, options.sources);
     this.address = new PublicAddressLookup(this.http);
     this.pickers = new PickerManager(platform().imagePicker, this.http, this.bridge);
   }

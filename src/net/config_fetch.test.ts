@@ -2,8 +2,9 @@ import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { json, serveHost, type DemoHost, type FaultMode, type ServedHost } from '../../demo/http';
 import { mirrorHosts } from '../../demo/mirrors';
 import { Logger } from '../common/logger';
+import { DEFAULT_TIMEOUT_MS } from '../common/http_client';
 import { settings } from '../settings';
-import type { DomainStore } from './domain_store';
+import type { ConfigSources, DomainStore } from './domain_store';
 import { freshNetworkState, settle, SHORT_LIMIT_MS, type NetTestContext } from './test_support';
 
 const PATH = '/shell_content.json';
@@ -39,6 +40,11 @@ async function started(h5: string[], extras: { collectLog?: string } = {}) {
   return m;
 }
 
+/** A fresh shell whose configuration sources are these (the mirrors' addresses are known late). */
+async function aimedAt(sources: ConfigSources): Promise<void> {
+  ctx = await freshNetworkState(DEFAULT_TIMEOUT_MS, sources);
+}
+
 /** What a configuration fetch must not touch when it fails. */
 function appliedState(): unknown {
   return {
@@ -46,26 +52,24 @@ function appliedState(): unknown {
     web: [...store().webDomainList],
     gameDomain: store().gameDomain,
     shieldType: store().shieldType,
-    sources: [...ctx.shell.app.requestGameURL.online],
+    sources: [...store().requestGameURL.online],
   };
 }
 
 describe('requestGameDomainList', () => {
   test('applies the document, sets the switch, keeps the source list and stores the payload', async () => {
     const m = await started(['https://new.game.test'], { collectLog: 'all' });
-    ctx.shell.app.requestGameURL.online = [m.address];
+    await aimedAt({ game: [m.address] });
     await store().requestGameDomainList();
     const fetched = new URL(ctx.requested[0]!);
     expect(`${fetched.origin}${fetched.pathname}`).toBe(m.address);
     expect(fetched.search).toMatch(/^\?t=\d{13}$/);
     expect(store().h5DomainList).toEqual(['https://new.game.test']);
-    expect(ctx.shell.app.requestGameURL.online).toEqual([m.address]);
+    expect(store().requestGameURL.online).toEqual([m.address]);
     expect(store().isOpenCollectLog('192.0.2.1')).toBe(true);
     expect(store().configUrlIndex).toBe(0);
     await settle();
-    expect(ctx.fake.keyValueStore.persisted.get('ox_config_app_online')).toBe(
-      ctx.shell.app.appConfig,
-    );
+    expect(ctx.fake.keyValueStore.persisted.get('ox_config_app_online')).toBe(store().appConfig);
     expect(
       Logger._allLog.some((l) =>
         l.includes('[HttpGetDomain] @func requestGameDomainList success '),
@@ -75,17 +79,17 @@ describe('requestGameDomainList', () => {
 
   test('a document without "collectLog" leaves an earlier switch', async () => {
     const m = await started(['https://new.game.test']);
-    ctx.shell.app.requestGameURL.online = [m.address];
-    ctx.shell.app.collectLogSwitch = ['203.0.113.7'];
+    await aimedAt({ game: [m.address] });
+    store().collectLog('203.0.113.7');
     await store().requestGameDomainList();
-    expect(ctx.shell.app.collectLogSwitch).toEqual(['203.0.113.7']);
+    expect(store().collectLogSwitch).toEqual(['203.0.113.7']);
   });
 
   test('with index 1 of two it fetches entry 1, and after a failure entry 0', async () => {
     const good = await started(['https://from-entry-0.test']);
     const dead = await started(['https://never.test']);
     dead.host.fault = 'refused';
-    ctx.shell.app.requestGameURL.online = [good.address, dead.address];
+    await aimedAt({ game: [good.address, dead.address] });
     store().configUrlIndex = 1;
     await store().requestGameDomainList();
     expect(ctx.requested[0]).toContain(dead.address);
@@ -123,10 +127,11 @@ describe('requestGameDomainList', () => {
       if (fault === 'timeout' || fault === 'slow') {
         ctx = await freshNetworkState(SHORT_LIMIT_MS);
       }
-      store().apply(sealPayload(demoInnerDocument, settings().configKey), true);
       const m = await started(['https://must-not-apply.test']);
       m.host.fault = fault;
-      ctx.shell.app.requestGameURL.online = [m.address, m.address];
+      // The working configuration names the faulty mirror twice as its source list.
+      const working = { ...demoInnerDocument, shell: [m.address, m.address] };
+      store().apply(sealPayload(working, settings().configKey), true);
       const before = appliedState();
       Logger._allLog.length = 0;
       await store().requestGameDomainList();
@@ -150,13 +155,13 @@ describe('requestGameDomainList', () => {
       handle: async () => json(200, doc),
     });
     open.push(served);
-    ctx.shell.app.requestGameURL.online = [`${served.url}${PATH}`, 'https://other.test/x.json'];
-    ctx.shell.app.collectLogSwitch = ['203.0.113.7'];
+    await aimedAt({ game: [`${served.url}${PATH}`, 'https://other.test/x.json'] });
+    store().collectLog('203.0.113.7');
     const before = appliedState();
     await store().requestGameDomainList();
     expect(appliedState()).toEqual(before);
-    expect(ctx.shell.app.appConfig).toBe('');
-    expect(ctx.shell.app.collectLogSwitch).toEqual(['203.0.113.7']);
+    expect(store().appConfig).toBe('');
+    expect(store().collectLogSwitch).toEqual(['203.0.113.7']);
     expect(store().configUrlIndex).toBe(1);
     const lines = Logger._allLog.filter((l) => l.includes('@func requestGameDomainList'));
     expect(lines.map((l) => /(success|failed \{code: -1)/.exec(l)?.[1])).toEqual(
@@ -165,7 +170,7 @@ describe('requestGameDomainList', () => {
   });
 
   test('an empty source list fetches nothing', async () => {
-    ctx.shell.app.requestGameURL.online = [];
+    await aimedAt({ game: [] });
     await store().requestGameDomainList();
     expect(ctx.requested).toEqual([]);
   });
@@ -174,23 +179,21 @@ describe('requestGameDomainList', () => {
 describe('requestShellDomainList', () => {
   test('applies with the shell list and stores both the list and the payload', async () => {
     const m = await started(['https://shell.game.test']);
-    ctx.shell.app.requestShellURL.online = [m.address];
+    await aimedAt({ shell: [m.address] });
     await store().requestShellDomainList();
     expect(ctx.requested[0]).toMatch(new RegExp(`^${m.address}\\?t=\\d+$`));
     expect(store().h5DomainList).toEqual(['https://shell.game.test']);
-    expect(ctx.shell.app.requestGameURL.online).toEqual([
-      'https://next-source.test/shell_content.json',
-    ]);
+    expect(store().requestGameURL.online).toEqual(['https://next-source.test/shell_content.json']);
     await settle();
     const kv = ctx.fake.keyValueStore.persisted;
     expect(kv.get('ox_shell_domain_online')).toBe('https://next-source.test/shell_content.json');
-    expect(kv.get('ox_config_app_online')).toBe(ctx.shell.app.appConfig);
+    expect(kv.get('ox_config_app_online')).toBe(store().appConfig);
   });
 
   test('a failure is logged and changes nothing', async () => {
     const m = await started(['https://x.test']);
     m.host.fault = 'server-error';
-    ctx.shell.app.requestShellURL.online = [m.address];
+    await aimedAt({ shell: [m.address] });
     const before = appliedState();
     await store().requestShellDomainList();
     expect(appliedState()).toEqual(before);

@@ -1,5 +1,6 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import { serveHost } from '../../demo/http';
+import { DEFAULT_TIMEOUT_MS } from '../common/http_client';
 import { TextCipher } from '../common/text_cipher';
 import { Logger } from '../common/logger';
 import { settings } from '../settings';
@@ -16,7 +17,7 @@ function descriptorOf(gameDomain: string): unknown {
 /** A store already holding a working configuration, to see that bad ones leave it alone. */
 function applyWorking(): void {
   store().apply(sealPayload(demoInnerDocument, settings().configKey), true);
-  expect(ctx.shell.app.appConfig).not.toBe('');
+  expect(store().appConfig).not.toBe('');
 }
 
 function snapshot(): unknown {
@@ -26,8 +27,8 @@ function snapshot(): unknown {
     web: [...s.webDomainList],
     gameDomain: s.gameDomain,
     shieldType: s.shieldType,
-    sources: [...ctx.shell.app.requestGameURL.online],
-    keys: [ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey],
+    sources: [...s.requestGameURL.online],
+    keys: [s.superShieldKey, s.onionShieldKey],
   };
 }
 
@@ -70,18 +71,18 @@ describe('rotation and web domain', () => {
   });
 
   test('randomStartPos draws over the whole source list', () => {
-    ctx.shell.app.requestGameURL.online = ['only'];
-    store().randomStartPos();
-    expect(store().configUrlIndex).toBe(0);
-    ctx.shell.app.requestGameURL.online = ['a', 'b'];
+    const only = new Shell({ sources: { game: ['only'] } }).domains;
+    only.randomStartPos();
+    expect(only.configUrlIndex).toBe(0);
+    const two = new Shell({ sources: { game: ['a', 'b'] } }).domains;
     const random = jest.spyOn(Math, 'random');
     try {
       random.mockReturnValue(0.999);
-      store().randomStartPos();
-      expect(store().configUrlIndex).toBe(1);
+      two.randomStartPos();
+      expect(two.configUrlIndex).toBe(1);
       random.mockReturnValue(0);
-      store().randomStartPos();
-      expect(store().configUrlIndex).toBe(0);
+      two.randomStartPos();
+      expect(two.configUrlIndex).toBe(0);
     } finally {
       random.mockRestore();
     }
@@ -98,10 +99,10 @@ describe('persistence', () => {
     ['nothing stored keeps the list', null, ['C', 'D'], ['C', 'D'], false],
     ['an empty text counts as nothing stored', '', ['C'], ['C'], false],
   ])('loadSources: %s', async (_name, stored, before, after, found) => {
+    ctx = await freshNetworkState(DEFAULT_TIMEOUT_MS, { game: before });
     if (stored !== null) await ctx.shell.store.setString('ox_shell_domain_online', stored);
-    ctx.shell.app.requestGameURL.online = before;
     await expect(store().loadSources()).resolves.toBe(found);
-    expect(ctx.shell.app.requestGameURL.online).toEqual(after);
+    expect(store().requestGameURL.online).toEqual(after);
   });
 
   test.each<[string, string | null, string | null]>([
@@ -110,9 +111,10 @@ describe('persistence', () => {
     ['an empty text counts as nothing stored', '', null],
   ])('loadConfig: %s, the payload in force untouched', async (_name, stored, loaded) => {
     if (stored !== null) await ctx.shell.store.setString('ox_config_app_online', stored);
-    ctx.shell.app.appConfig = 'mem';
+    applyWorking();
+    const inForce = store().appConfig;
     await expect(store().loadConfig()).resolves.toBe(loaded);
-    expect(ctx.shell.app.appConfig).toBe('mem');
+    expect(store().appConfig).toBe(inForce);
   });
 
   test.each<[string, string | null, string[], string | null]>([
@@ -120,23 +122,33 @@ describe('persistence', () => {
     ['an empty list writes nothing', 'A|B', [], 'A|B'],
     ['an empty list over nothing stays nothing', null, [], null],
   ])('storeSources: %s', async (_name, stored, list, storedAfter) => {
+    ctx = await freshNetworkState(DEFAULT_TIMEOUT_MS, { game: list });
     if (stored !== null) await ctx.shell.store.setString('ox_shell_domain_online', stored);
-    ctx.shell.app.requestGameURL.online = list;
     await store().storeSources();
     await settle();
     expect(kv().get('ox_shell_domain_online') ?? null).toBe(storedAfter);
   });
 
-  test.each<[string, string | null, string, string | null]>([
-    ['replaces what was stored', 'stored', 'mem', 'mem'],
-    ['nothing in force keeps the stored one', 'stored', '', 'stored'],
-    ['nothing in force over nothing stays nothing', null, '', null],
-  ])('storeConfig: %s', async (_name, stored, inForce, storedAfter) => {
+  // "working" stands for a payload that applies; "refused" is one that does not.
+  test.each<[string, string | null, string[], string | null]>([
+    // name, stored, payloads applied in turn, stored after
+    ['replaces what was stored', 'stored', ['working'], 'working'],
+    ['nothing applied keeps the stored one', 'stored', [], 'stored'],
+    [
+      'a refused apply after a good one keeps the stored one',
+      'stored',
+      ['working', 'refused'],
+      'stored',
+    ],
+    ['nothing in force over nothing stays nothing', null, [], null],
+  ])('storeConfig: %s', async (_name, stored, applied, storedAfter) => {
+    const working = sealPayload(demoInnerDocument, settings().configKey);
+    const real = (text: string | null) => (text === 'working' ? working : text);
     if (stored !== null) await ctx.shell.store.setString('ox_config_app_online', stored);
-    ctx.shell.app.appConfig = inForce;
+    for (const payload of applied) store().apply(real(payload)!, true);
     await store().storeConfig();
     await settle();
-    expect(kv().get('ox_config_app_online') ?? null).toBe(storedAfter);
+    expect(kv().get('ox_config_app_online') ?? null).toBe(real(storedAfter));
   });
 
   // A store still opening when the one-second wait ends used to read as "nothing stored", and
@@ -149,10 +161,10 @@ describe('persistence', () => {
     try {
       kv().set(key, 'stored');
       ctx.fake.keyValueStore.readAllAnswer.delay(1500);
-      // A shell of its own, whose store is still opening.
+      // A shell of its own, whose store is still opening, with a configuration in force that a
+      // wrong write would put over the stored one.
       const shell = new Shell();
-      shell.app.appConfig = 'packed';
-      shell.app.requestGameURL.online = ['C', 'D'];
+      shell.domains.apply(sealPayload(demoInnerDocument, settings().configKey), true);
       void shell.store.init();
       const domains = shell.domains;
       const load = domains[op]().then(
@@ -173,7 +185,7 @@ describe('persistence', () => {
 
 describe('apply', () => {
   test('an encrypted document fills the store, the source list in place and the keys', () => {
-    const sources = ctx.shell.app.requestGameURL.online;
+    const sources = store().requestGameURL.online;
     const payload = sealPayload(
       {
         ...demoInnerDocument,
@@ -184,13 +196,13 @@ describe('apply', () => {
       settings().configKey,
     );
     expect(store().apply(payload, true)).toEqual({ sources: true, shieldKeys: true });
-    expect(ctx.shell.app.appConfig).toBe(payload);
+    expect(store().appConfig).toBe(payload);
     expect(store().h5DomainList).toEqual(demoInnerDocument.h5);
     expect(store().webDomainList).toEqual(['ox.test']);
     expect(store().shieldType).toBe(1);
-    expect(ctx.shell.app.requestGameURL.online).toBe(sources);
+    expect(store().requestGameURL.online).toBe(sources);
     expect(sources).toEqual(['https://s1.test/a.json']);
-    expect([ctx.shell.app.superShieldKey, ctx.shell.app.onionShieldKey]).toEqual(['sk', 'ok']);
+    expect([store().superShieldKey, store().onionShieldKey]).toEqual(['sk', 'ok']);
     expect(descriptorOf(store().gameDomain)).toEqual({
       domain: ['ox.test'],
       mIp: demoInnerDocument.game,
@@ -198,22 +210,23 @@ describe('apply', () => {
   });
 
   test('without the shell flag "shell" is neither needed nor applied; one key is ignored', () => {
-    ctx.shell.app.superShieldKey = 'before';
+    const keyed = { ...demoInnerDocument, yxd_key: ['before', 'onion-before'] };
+    store().apply(sealPayload(keyed, settings().configKey), false);
     const { shell: _shell, ...noShell } = demoInnerDocument;
-    const before = [...ctx.shell.app.requestGameURL.online];
+    const before = [...store().requestGameURL.online];
     const change = store().apply(
       sealPayload({ ...noShell, yxd_key: ['one'] }, settings().configKey),
       false,
     );
     expect(change).toEqual({ sources: false, shieldKeys: false });
-    expect(ctx.shell.app.appConfig).not.toBe('');
-    expect(ctx.shell.app.requestGameURL.online).toEqual(before);
-    expect(ctx.shell.app.superShieldKey).toBe('before');
+    expect(store().appConfig).not.toBe('');
+    expect(store().requestGameURL.online).toEqual(before);
+    expect([store().superShieldKey, store().onionShieldKey]).toEqual(['before', 'onion-before']);
   });
 
   test('plain JSON applies after one decode error line', () => {
     store().apply(JSON.stringify(demoInnerDocument), true);
-    expect(ctx.shell.app.appConfig).toBe(JSON.stringify(demoInnerDocument));
+    expect(store().appConfig).toBe(JSON.stringify(demoInnerDocument));
     expect(Logger._allLog.filter((l) => l.includes('aes decode error:'))).toHaveLength(1);
   });
 
@@ -230,7 +243,7 @@ describe('apply', () => {
     const payload = form(JSON.stringify(demoInnerDocument));
     const change = store().apply(payload, true);
     expect(change === null).toBe(!applies);
-    expect(ctx.shell.app.appConfig).toBe(applies ? payload : '');
+    expect(store().appConfig).toBe(applies ? payload : '');
   });
 
   test('the descriptor text has no blanks and survives quotes and backslashes', () => {
@@ -268,13 +281,13 @@ describe('apply', () => {
     ['yxd_key entry not a text', { ...without('x'), yxd_key: ['k', 2] }, '"yxd_key"'],
     ['not an object', ['h5'], 'object'],
     ['not JSON', 'no json here', 'JSON'],
-  ])('%s changes nothing but ctx.shell.app.appConfig', (_name, doc, named) => {
+  ])('%s changes nothing but appConfig', (_name, doc, named) => {
     applyWorking();
     const before = snapshot();
     const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
     store().apply(sealPayload(text, settings().configKey), true);
     expect(snapshot()).toEqual(before);
-    expect(ctx.shell.app.appConfig).toBe('');
+    expect(store().appConfig).toBe('');
     const line = Logger._allLog.at(-1) ?? '';
     expect(line).toMatch(/ \[null\] @func updateDomain error:/);
     expect(line).toContain(named);
@@ -314,7 +327,7 @@ describe('collectLog and isOpenCollectLog', () => {
   test('an empty switch text keeps the switch; pieces are kept untrimmed', () => {
     store().collectLog(`${P}| ${Q}|`);
     store().collectLog('');
-    expect(ctx.shell.app.collectLogSwitch).toEqual([P, ` ${Q}`, '']);
+    expect(store().collectLogSwitch).toEqual([P, ` ${Q}`, '']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { nowMillis, type AppState } from '../app';
+import { nowMillis } from '../app';
 import type { PersistentStore } from '../common/persistent_store';
 import { TextCipher } from '../common/text_cipher';
 import { errorText, resultMapText, type HttpClient, type ResultMap } from '../common/http_client';
@@ -11,6 +11,7 @@ import {
   type InnerDocument,
 } from './inner_document';
 import { LOG_TAGS } from '../log_tags';
+import { settings, type MirrorTable } from '../settings';
 
 const TAG = LOG_TAGS.domains;
 
@@ -57,13 +58,66 @@ export interface AppliedChange {
   shieldKeys: boolean;
 }
 
-/** The domain store: game and web domains, the page descriptor, the shield choice. */
+/** A configuration source table by environment; "online" is the one in use. */
+export type SourceTable = Readonly<Record<'online' | 'test', readonly string[]>>;
+
+/** "online" source lists that replace the settings' ones, for a shell aimed elsewhere. */
+export interface ConfigSources {
+  /** The configuration source list. */
+  game?: readonly string[];
+  /** The fixed shell source. */
+  shell?: readonly string[];
+}
+
+/** A copy of a settings mirror table, so that applying a configuration never edits settings. */
+function sourceTable(table: MirrorTable, online?: readonly string[]): MirrorTable {
+  return { online: [...(online ?? table.online)], test: [...table.test] };
+}
+
+/**
+ * The domain store: the configuration in force (its payload, sources, shield keys and log
+ * switch), the game and web domains, the page descriptor, the shield choice. Only the store
+ * writes the configuration's fields; everyone else reads them.
+ */
 export class DomainStore {
   constructor(
     private readonly http: HttpClient,
-    readonly app: AppState,
     private readonly store: PersistentStore,
-  ) {}
+    sources: ConfigSources = {},
+  ) {
+    this.gameSources = sourceTable(settings().configMirrors, sources.game);
+    this.shellSources = sourceTable(settings().shellMirror, sources.shell);
+  }
+
+  private readonly gameSources: MirrorTable;
+  private readonly shellSources: MirrorTable;
+  private appPayload = '';
+  private superKey: string = settings().superShieldKey;
+  private onionKey: string = settings().onionShieldKey;
+  private logSwitch: string[] = [];
+
+  /** The configuration source tables; the "online" list of the first is the source list. */
+  get requestGameURL(): SourceTable {
+    return this.gameSources;
+  }
+  get requestShellURL(): SourceTable {
+    return this.shellSources;
+  }
+  /** The "app" payload of the last configuration that applied, "" when the last apply failed. */
+  get appConfig(): string {
+    return this.appPayload;
+  }
+  /** The shield keys: the settings' until a configuration with "yxd_key" applies. */
+  get superShieldKey(): string {
+    return this.superKey;
+  }
+  get onionShieldKey(): string {
+    return this.onionKey;
+  }
+  /** Log-collection switch entries. */
+  get collectLogSwitch(): readonly string[] {
+    return this.logSwitch;
+  }
 
   configUrlIndex = 0;
   h5DomainIndex = 0;
@@ -92,7 +146,7 @@ export class DomainStore {
 
   /** Picks the first configuration source at random; an empty list leaves index 0. */
   randomStartPos(): void {
-    const length = this.app.requestGameURL.online.length;
+    const length = this.gameSources.online.length;
     this.configUrlIndex = length > 0 ? Math.floor(Math.random() * length) : 0;
   }
 
@@ -103,7 +157,7 @@ export class DomainStore {
   async loadSources(): Promise<boolean> {
     const stored = await this.store.readStored(SHELL_DOMAIN_KEY);
     if (stored === null || stored === '') return false;
-    this.app.requestGameURL.online = stored.split('|');
+    this.gameSources.online = stored.split('|');
     return true;
   }
 
@@ -115,22 +169,22 @@ export class DomainStore {
 
   /** Stores the source list in force; an empty list writes nothing. */
   async storeSources(): Promise<void> {
-    const joined = this.app.requestGameURL.online.join('|');
+    const joined = this.gameSources.online.join('|');
     if (joined !== '') await this.store.setString(SHELL_DOMAIN_KEY, joined);
   }
 
   /** Stores the configuration payload in force; none in force writes nothing. */
   async storeConfig(): Promise<void> {
-    if (this.app.appConfig !== '') await this.store.setString(CONFIG_APP_KEY, this.app.appConfig);
+    if (this.appPayload !== '') await this.store.setString(CONFIG_APP_KEY, this.appPayload);
   }
 
   /**
    * Applies a payload and says what it changed; null when it was refused. The whole document is
    * checked first, so a mirror serving a broken one leaves every domain, key and source as it
-   * was; only `app.appConfig` drops to "".
+   * was; only `appConfig` drops to "".
    */
   apply(payload: string, shell: boolean): AppliedChange | null {
-    this.app.appConfig = '';
+    this.appPayload = '';
     let doc: InnerDocument;
     try {
       doc = parseInnerDocument(TextCipher.aesDecrypt(payload), shell);
@@ -143,12 +197,12 @@ export class DomainStore {
     this.gameDomain = this.aesGame(doc);
     this.shieldType = doc.isOpenShield;
     const sources = shell ? doc.shell : null;
-    if (sources !== null) replaceInPlace(this.app.requestGameURL.online, sources);
+    if (sources !== null) replaceInPlace(this.gameSources.online, sources);
     if (doc.yxdKey !== null) {
-      this.app.superShieldKey = doc.yxdKey[0];
-      this.app.onionShieldKey = doc.yxdKey[1];
+      this.superKey = doc.yxdKey[0];
+      this.onionKey = doc.yxdKey[1];
     }
-    this.app.appConfig = payload;
+    this.appPayload = payload;
     return { sources: sources !== null, shieldKeys: doc.yxdKey !== null };
   }
 
@@ -164,7 +218,7 @@ export class DomainStore {
    * be asked again and the other never.
    */
   async requestGameDomainList(): Promise<void> {
-    const sources = this.app.requestGameURL.online;
+    const sources = this.gameSources.online;
     if (this.configUrlIndex >= sources.length) this.configUrlIndex = 0;
     const source = sources[this.configUrlIndex];
     if (source === undefined) {
@@ -194,7 +248,7 @@ export class DomainStore {
 
   /** Fetches from the fixed shell source, whose document also replaces the source list. */
   async requestShellDomainList(): Promise<void> {
-    const source = this.app.requestShellURL.online[0];
+    const source = this.shellSources.online[0];
     if (source === undefined) {
       Logger.v('@func requestShellDomainList failed {code: -1, msg: no shell source}');
       return;
@@ -216,15 +270,13 @@ export class DomainStore {
   /** Sets the log-collection switch; an empty text keeps the one in force. */
   collectLog(text: string): void {
     if (text === '') return;
-    this.app.collectLogSwitch = text.split('|');
+    this.logSwitch = text.split('|');
   }
 
   /** Whether logs are collected for this public address; entries match by prefix. */
   isOpenCollectLog(address: string): boolean {
     if (address === '') return false;
-    return this.app.collectLogSwitch.some(
-      (entry) => entry.startsWith('all') || entry.startsWith(address),
-    );
+    return this.logSwitch.some((entry) => entry.startsWith('all') || entry.startsWith(address));
   }
 
   /** Probes one game domain; a failed probe carries the time it took as well. */

@@ -8,6 +8,7 @@ import { Logger } from '../common/logger';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { registerService } from '../platform/registry';
 import { Shell } from '../shell';
+import type { ConfigSources } from './domain_store';
 
 export interface NetTestContext {
   fake: FakePlatform;
@@ -26,9 +27,12 @@ export const SHORT_LIMIT_MS = 300;
 /**
  * `timeoutMs` defaults to the shell's own limit: a loopback answer on a machine whose every
  * core is busy can take longer than any short limit, and a test that expects an answer must
- * not fail for that.
+ * not fail for that. `sources` aims the shell's configuration sources elsewhere.
  */
-export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise<NetTestContext> {
+export async function freshNetworkState(
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+  sources: ConfigSources = {},
+): Promise<NetTestContext> {
   const fake = registerFakePlatform();
   const requested: string[] = [];
   registerService('network', () => ({
@@ -37,7 +41,7 @@ export async function freshNetworkState(timeoutMs = DEFAULT_TIMEOUT_MS): Promise
       return loopbackFetch(url, init);
     },
   }));
-  const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 } });
+  const shell = new Shell({ http: { timeoutMs, uploadWaitMs: 0 }, sources });
   await shell.store.init();
   Logger._allLog.length = 0;
   return { fake, requested, shell };

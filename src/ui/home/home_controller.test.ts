@@ -105,7 +105,7 @@ describe('waiting for the start', () => {
     home.start();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(logLines('@func initDomain')).toEqual([]);
-    expect(home.shell.app.appConfig).toBe('');
+    expect(home.shell.domains.appConfig).toBe('');
   });
 
   test('without network the splash goes after 5 s with the notice, and the timer keeps waiting', async () => {
@@ -126,7 +126,7 @@ describe('waiting for the start', () => {
     fake.connectivity.answer.set('none');
     home.start();
     await jest.advanceTimersByTimeAsync(6_000);
-    expect(home.shell.app.appConfig).not.toBe('');
+    expect(home.shell.domains.appConfig).not.toBe('');
     expect(logLines('@func initDomain wait async start')).toEqual([]);
     fake.connectivity.emit('wifi');
     await jest.advanceTimersByTimeAsync(10);

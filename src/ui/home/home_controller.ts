@@ -113,7 +113,7 @@ export class HomeController extends Controller implements HomeHost {
 
   private startTick(): void {
     if (this.startTimer === null) return;
-    if (this.connectionStatus === 'none' || this.shell.app.appConfig === '') return;
+    if (this.connectionStatus === 'none' || this.shell.domains.appConfig === '') return;
     // The first game address carries the channel. A phone's host answers before the packed
     // configuration has decoded; the preview's answers over a round trip and could come later.
     if (!this.channelKnown) return;

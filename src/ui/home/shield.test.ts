@@ -1,3 +1,4 @@
+import { demoInnerDocument, sealPayload } from '../../../demo/demo_document';
 import type { AppState } from '../../app';
 import type { PageBridge } from './bridge/page_bridge';
 import { standardCodec } from '../../channel/codec';
@@ -5,6 +6,7 @@ import { DomainInfo } from '../../channel/domain_info';
 import { onionCodec } from '../../channel/onion_codec';
 import { Logger } from '../../common/logger';
 import type { DomainStore } from '../../net/domain_store';
+import { settings } from '../../settings';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { GameViewController } from '../game_view/game_view_controller';
@@ -52,6 +54,15 @@ function startGameView(): void {
   bridge.attach(recorder as unknown as GameViewController);
 }
 
+/** The shield keys come from a configuration that carries "yxd_key". */
+function applyKeys(superKey: string, onionKey: string): void {
+  const payload = sealPayload(
+    { ...demoInnerDocument, yxd_key: [superKey, onionKey] },
+    settings().configKey,
+  );
+  expect(domains.apply(payload, false)).toMatchObject({ shieldKeys: true });
+}
+
 function starts(): [string, unknown][] {
   return fake.binaryMessenger.sent
     .filter((s) => s.channel === SUPER_INIT || s.channel === ONION_INIT)
@@ -82,8 +93,7 @@ beforeEach(() => {
   domains = shell.domains;
   app = shell.app;
   bridge = shell.bridge;
-  app.superShieldKey = SUPER_KEY;
-  app.onionShieldKey = ONION_KEY;
+  applyKeys(SUPER_KEY, ONION_KEY);
   Logger._allLog.length = 0;
   home = freshHome();
   delivered = [];
@@ -173,10 +183,10 @@ describe('initShield', () => {
 
 describe('scheduleSuperShieldStart', () => {
   test('starts Super after one second with the key held when the timer fires', async () => {
-    scheduleSuperShieldStart(app);
+    scheduleSuperShieldStart(domains);
     await jest.advanceTimersByTimeAsync(999);
     expect(starts()).toEqual([]);
-    app.superShieldKey = 'key-from-remote-config';
+    applyKeys('key-from-remote-config', ONION_KEY);
     await jest.advanceTimersByTimeAsync(1);
     expect(starts()).toEqual([[SUPER_INIT, ['key-from-remote-config']]]);
   });
@@ -185,7 +195,7 @@ describe('scheduleSuperShieldStart', () => {
 describe('outcomes', () => {
   test('type 0: Super still starts after a second; its success after initH5 reports ready, not enabled', async () => {
     domains.shieldType = 0;
-    scheduleSuperShieldStart(app);
+    scheduleSuperShieldStart(domains);
     initShield(home);
     await jest.advanceTimersByTimeAsync(1000);
     expect(starts()).toEqual([[SUPER_INIT, [SUPER_KEY]]]);

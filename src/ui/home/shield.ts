@@ -1,9 +1,9 @@
-import type { AppState } from '../../app';
 import { OnionShieldChannel } from '../../channel/onion_shield_channel';
 import { SuperShieldChannel } from '../../channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
+import type { DomainStore } from '../../net/domain_store';
 import type { Shell } from '../../shell';
 
 /** The page object that receives the shield state and tunnel answers. */
@@ -66,8 +66,11 @@ function sendToShieldObject(home: ShieldHome, message: Record<string, unknown>):
  * The delayed Super start of the start-up sequence. The key is read when the timer fires, so a
  * configuration that applied in the meantime is the one used.
  */
-export function scheduleSuperShieldStart(app: AppState, delayMs = 1000): void {
-  setTimeout(() => startSuper(app.superShieldKey), delayMs);
+export function scheduleSuperShieldStart(
+  keys: Pick<DomainStore, 'superShieldKey'>,
+  delayMs = 1000,
+): void {
+  setTimeout(() => startSuper(keys.superShieldKey), delayMs);
 }
 
 /** Starts the configured shield, until an outcome of either component has arrived. */
@@ -81,10 +84,10 @@ export function initShield(home: ShieldHome): void {
       home.shieldEnabled[ONION] = false;
       break;
     case 1:
-      startSuper(home.shell.app.superShieldKey);
+      startSuper(home.shell.domains.superShieldKey);
       break;
     case 2:
-      startOnion(home.shell.app.onionShieldKey);
+      startOnion(home.shell.domains.onionShieldKey);
       break;
   }
 }

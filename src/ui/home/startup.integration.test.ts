@@ -104,7 +104,7 @@ test('every mirror, the shell mirror too, serving a payload under another key en
   await sequenceDone();
   // Both configuration mirrors and then the shell mirror were refused.
   expect(logLines('@func updateDomain error:')).toHaveLength(3);
-  expect(home.shell.app.appConfig).toBe('');
+  expect(home.shell.domains.appConfig).toBe('');
   expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
 });
 
@@ -140,7 +140,7 @@ test('both mirrors refused: each mirror is asked once and the shell mirror rescu
   expect(logLines('@func updateDomain error:missing key "h5"')).toHaveLength(2);
   expect(view.page.loaded[0]).toMatch(/^https:\/\/packed\.game\.test\/\?/);
   expect(home.shell.domains.h5DomainList).toEqual(demoInnerDocument.h5);
-  expect(home.shell.app.appConfig).not.toBe('');
+  expect(home.shell.domains.appConfig).not.toBe('');
   expect(openAlerts()).toEqual([]);
 });
 

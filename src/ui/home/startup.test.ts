@@ -128,7 +128,7 @@ test('with nothing stored, the packed configuration and its sources are stored b
   await jest.advanceTimersByTimeAsync(10);
   expect(loadedBases()).toEqual(['https://packed.test']);
   expect(logLines('@func requestGameDomainList')).toEqual([]);
-  const packed = home.shell.app.appConfig;
+  const packed = home.shell.domains.appConfig;
   expect(packed).not.toBe('');
   expect(fake.keyValueStore.persisted.get(CONFIG_APP_KEY)).toBe(packed);
   expect(fake.keyValueStore.persisted.get(SHELL_DOMAIN_KEY)).toBe(`${SOURCE_A()}|${SOURCE_B()}`);

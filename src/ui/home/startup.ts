@@ -1,6 +1,7 @@
 import { errorText } from '../../common/http_client';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
+import type { DomainStore } from '../../net/domain_store';
 import type { HomeHost } from './home_host';
 import { scheduleSuperShieldStart } from './shield';
 
@@ -18,14 +19,27 @@ export async function initDomain(
   home: HomeHost,
   splashRemovalMs: number = SPLASH_REMOVAL_MS,
 ): Promise<void> {
-  const domains = home.shell.domains;
+  const payload = await restoreStored(home.shell.domains);
+  loadFirstPage(home, payload, splashRemovalMs);
+  await refreshConfiguration(home);
+  startShield(home);
+  await decideBugButton(home);
+  if (!home.started) {
+    Logger.v('@func initDomain mounted is false');
+    return;
+  }
+  home.changed();
+}
 
+/**
+ * What the last run stored wins over what was packed; with nothing stored, the packed value is
+ * stored, so the next run starts from it. A store that is slow to open or fails must not hold
+ * the start: the sequence goes on with the configuration it has, and a failed read writes
+ * nothing over what the store holds. Gives the payload to apply.
+ */
+async function restoreStored(domains: DomainStore): Promise<string> {
   Logger.v('@func initDomain wait async start');
-  // What the last run stored wins over what was packed; with nothing stored, the packed value is
-  // stored, so the next run starts from it. A store that is slow to open or fails must not hold
-  // the start: the sequence goes on with the configuration it has, and a failed read writes
-  // nothing over what the store holds.
-  let payload = home.shell.app.appConfig;
+  let payload = domains.appConfig;
   const restores = await Promise.allSettled([
     domains.loadConfig().then(async (stored) => {
       if (stored !== null) payload = stored;
@@ -41,43 +55,53 @@ export async function initDomain(
     reportError(restore.reason);
   }
   Logger.v('@func initDomain wait async end');
+  return payload;
+}
 
-  // The first game page loads at once, on the configuration in force.
+/** The first game page loads at once, on the configuration in force; the splash goes later. */
+function loadFirstPage(home: HomeHost, payload: string, splashRemovalMs: number): void {
+  const domains = home.shell.domains;
   domains.apply(payload, true);
   domains.randomStartPos();
   home.modifyGameURL();
   setTimeout(() => home.hideSplash(), splashRemovalMs);
+}
 
+/**
+ * Fetches the configuration: the source list, once more, then the shell source; the failure tip
+ * when none of them gave a document that applies.
+ */
+async function refreshConfiguration(home: HomeHost): Promise<void> {
+  const domains = home.shell.domains;
   Logger.v('@func initDomain startGettingConfig wait async start');
   home.shell.app.stamp('startGettingConfig');
+  // A refused document keeps the last good domains in force, so a rotation that still hands out
+  // a domain does not mean the fetch worked: a configuration that did not apply (`appConfig`
+  // "") calls for the next fall-back too. The check hands out a domain, and so advances the
+  // rotation, every time it runs.
+  const notApplied = (): boolean => domains.appConfig === '';
+  const wantsFallBack = (): boolean => domains.nextH5Domain() === '' || notApplied();
   await domains.requestGameDomainList();
-  // Each of these checks hands out a domain and so advances the rotation, as it always has.
-  // A refused document keeps the last good domains in force, so "" alone would never call for
-  // the fall-backs: a configuration that did not apply (`app.appConfig` "") calls for them too.
-  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
-    await domains.requestGameDomainList();
-  if (domains.nextH5Domain() === '' || home.shell.app.appConfig === '')
-    await domains.requestShellDomainList();
-  // Only when no source at all gave a document that applies.
-  if (home.shell.app.appConfig === '') home.showDialogTips(CONFIG_FAILED_TIP);
+  if (wantsFallBack()) await domains.requestGameDomainList();
+  if (wantsFallBack()) await domains.requestShellDomainList();
+  if (notApplied()) home.showDialogTips(CONFIG_FAILED_TIP);
   home.shell.app.stamp('finishGettingConfig');
   Logger.v('@func initDomain startGettingConfig wait async end');
+}
+
+/** Super also starts, a second later, when the type is 0 or 2; with type 1 initShield starts it. */
+function startShield(home: HomeHost): void {
   home.shell.app.stamp('startInitYXD');
-
-  // Super also starts when the type is 0 or 2; with type 1 initShield starts it.
-  if (domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.app);
+  if (home.shell.domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.domains);
   home.initShield();
+}
 
+/** The bug-report button shows when the log switch names this device's public address. */
+async function decideBugButton(home: HomeHost): Promise<void> {
   const lookup = home.shell.address;
   Logger.v('@func initDomain requestIP wait async start');
   await lookup.requestIP();
   if (lookup.clientIp === '') await lookup.requestIP();
   Logger.v('@func initDomain requestIP wait async end');
-
-  home.showBugButton = domains.isOpenCollectLog(lookup.clientIp);
-  if (!home.started) {
-    Logger.v('@func initDomain mounted is false');
-    return;
-  }
-  home.changed();
+  home.showBugButton = home.shell.domains.isOpenCollectLog(lookup.clientIp);
 }

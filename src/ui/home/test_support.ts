@@ -75,23 +75,24 @@ export function freshHome(options: ShellOptions = {}): HomeHarness {
 }
 
 /**
- * The start-up tests' shell: these echo services and shell sources, the network on loopback
- * servers, the fake clock, and every random pick taking the first entry.
+ * The start-up tests' shell: these echo services and shell sources (and configuration sources,
+ * when given), the network on loopback servers, the fake clock, and every random pick taking
+ * the first entry.
  */
 export function freshStartupHome(
   echoServices: DeploymentSettings['echoServices'],
   shellSources: string[],
+  gameSources?: string[],
 ): HomeHarness {
   // Fake timers, but the real event loop that the sockets need.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   installSettings({ ...demoSettings, echoServices });
-  const harness = freshHome();
+  const harness = freshHome({ sources: { shell: shellSources, game: gameSources } });
   const { fake } = harness;
   fake.network.fetch = (url, init) => {
     fake.network.requested.push(url);
     return loopbackFetch(url, init);
   };
-  harness.home.shell.app.requestShellURL.online = shellSources;
   jest.spyOn(Math, 'random').mockReturnValue(0);
   return harness;
 }
