@@ -1,4 +1,3 @@
-import { homeViewKey } from './home_view_key';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
@@ -75,7 +74,6 @@ export class HomeController extends ViewState implements HomeHost {
   }
 
   override initState(): void {
-    homeViewKey.attach(this);
     Logger.v('@func initState start');
     void platform().wakeLock.enable().catch(reportError);
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
@@ -107,7 +105,6 @@ export class HomeController extends ViewState implements HomeHost {
     this.stopStartTimer();
     if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
     this.noNetworkTimer = null;
-    if (homeViewKey.currentState === this) homeViewKey.attach(null);
   }
 
   private startTick(): void {
@@ -194,7 +191,7 @@ export class HomeController extends ViewState implements HomeHost {
 
   /** The page's "openWebPage": another application, an in-app page, or nothing. */
   openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
-    openWebPage(page, windows, this.shell.bridge);
+    openWebPage(page, windows, this.shell);
   }
 
   /** Opens `url` (or the official website) outside the shell as "windows" says. */

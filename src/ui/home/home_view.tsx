@@ -9,7 +9,7 @@ import { HomeController, type HomeControllerOptions } from './home_controller';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;
-  /** Hands the created state to the creator (tests); the live state is also on homeViewKey. */
+  /** Hands the created state to the creator (tests). */
   onState?(state: HomeController): void;
 }
 
@@ -53,11 +53,15 @@ export function HomeView(props: HomeViewProps) {
           onJSMessage={(text) => void state.onReceiveJSMessage(text)}
           onHideSplash={() => state.hideSplash()}
           onInitShield={() => state.initShield()}
+          onSelectSite={(url) => {
+            // A home screen that is gone loads nothing.
+            if (state.mounted) state.modifyGameURL(url);
+          }}
         />
         {state.showBugButton ? (
           <Pressable
             style={styles.tools}
-            onPress={() => showSubmitBugView(shell)}
+            onPress={() => showSubmitBugView(state)}
             accessibilityRole="button"
             accessibilityLabel="submit bug"
             testID="bug-button"

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { DomainStore, RequestData } from '../../net/domain_store';
+import type { RequestData } from '../../net/domain_store';
 import type { Route } from '../framework/route_stack';
 import { useViewState } from '../framework/view_state';
 import {
@@ -8,6 +8,7 @@ import {
   formatUseTime,
   timeColor,
   type SelectSiteViewOptions,
+  type SelectSiteWiring,
 } from './select_site_controller';
 
 export interface SelectSiteViewProps {
@@ -67,10 +68,10 @@ function SiteLine(props: { state: SelectSiteController; data: RequestData; index
  * counts it as open.
  */
 export function createSelectSiteRoute(
-  domains: DomainStore,
+  wiring: SelectSiteWiring,
   options: SelectSiteViewOptions = {},
 ): Route {
-  const state = new SelectSiteController(domains, options);
+  const state = new SelectSiteController(wiring, options);
   const route: Route = {
     key: 'selectSiteView',
     kind: 'dialog',
