@@ -30,15 +30,6 @@ export interface BugReportOwner {
 }
 
 /**
- * Tells the user how the upload went. -2 (an answer that could not be read) counts as a
- * success: the server did take the file.
- */
-function onUploadResult(code: unknown, owner: BugReportOwner): void {
-  const ok = typeof code === 'number' && (code === 1 || code === -2);
-  owner.showDialogTips(ok ? UPLOAD_SUCCEEDED : UPLOAD_FAILED);
-}
-
-/**
  * The bug-report dialog: a remark, then on submit the report (header, the shell's log, the
  * page's log) goes into the log file and up to the log server of the current web domain.
  */
@@ -149,8 +140,13 @@ export class SubmitBugController extends ViewState {
     this.onResult(parseRetCode(answer));
   }
 
+  /**
+   * Tells the user how the upload went. -2 (an answer that could not be read) counts as a
+   * success: the server did take the file.
+   */
   private onResult(code: unknown): void {
-    onUploadResult(code, this.owner);
+    const ok = typeof code === 'number' && (code === 1 || code === -2);
+    this.owner.showDialogTips(ok ? UPLOAD_SUCCEEDED : UPLOAD_FAILED);
   }
 
   private close(): void {
