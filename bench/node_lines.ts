@@ -102,9 +102,11 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       onJSMessage: (text) => void home.onReceiveJSMessage(text),
       onHideSplash: () => undefined,
       onInitShield: () => undefined,
+      onSelectSite: () => undefined,
     },
     home.shell.domains,
     home.shell.bridge,
+    home.shell.routes,
   );
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');

@@ -5,13 +5,11 @@
  */
 import { scriptedHost, serveHost, type DemoResponse } from '../demo/http';
 import { loopbackFetch } from '../test_support/loopback_fetch';
-import { homeViewKey } from '../src/ui/home/home_view_key';
 import { Shell } from '../src/shell';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerPlatform } from '../src/platform/registry';
-import { SubmitBugController, onUploadResult, UPLOAD_SUCCEEDED } from '../src/ui/submit_bug_view';
+import { SubmitBugController, UPLOAD_SUCCEEDED } from '../src/ui/submit_bug_view';
 import type { GameViewController } from '../src/ui/game_view/game_view_controller';
-import type { HomeController } from '../src/ui/home/home_controller';
 import { recordSection } from './figures';
 
 const errorPage = (status: number): DemoResponse => ({
@@ -59,10 +57,10 @@ test('uploads: one dialog each, within the limit', async () => {
       await shell.packageInfo.initPackageInfo();
       shell.domains.webDomainList = ['ox.test'];
       const dialogs: string[] = [];
-      homeViewKey.attach({
+      const home = {
         getPlatformString: () => 'android',
         showDialogTips: (text: string) => void dialogs.push(text),
-      } as unknown as HomeController);
+      };
       shell.bridge.attach({
         gameUrl: 'https://fast.game.test/',
         runJavaScriptReturningResult: async () => 'page log',
@@ -71,7 +69,7 @@ test('uploads: one dialog each, within the limit', async () => {
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       const started = Date.now();
       let shownAt = -1;
-      const sending = new SubmitBugController(shell, onUploadResult)._sendLog();
+      const sending = new SubmitBugController(shell, home)._sendLog();
       // The fake clock moves in small steps while the sockets run on the real loop.
       for (let step = 0; step < 3_000 && dialogs.length === 0; step++) {
         await jest.advanceTimersByTimeAsync(100);
@@ -91,7 +89,6 @@ test('uploads: one dialog each, within the limit', async () => {
   } finally {
     jest.useRealTimers();
     await served.close();
-    homeViewKey.attach(null);
   }
   recordSection('uploads', figures);
   expect(wrong).toEqual([]);

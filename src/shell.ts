@@ -8,6 +8,7 @@ import { PickerManager } from './common/picker_manager';
 import { PageBridge } from './ui/home/bridge/page_bridge';
 import { DomainStore, type ConfigSources } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
+import { RouteStack } from './ui/framework/route_stack';
 import { platform } from './platform/registry';
 
 export interface ShellOptions {
@@ -32,6 +33,8 @@ export class Shell {
   readonly files = new AppFiles();
   /** The game view's page: who is mounted, and delivery of every message to it. */
   readonly bridge = new PageBridge();
+  /** The pages and dialogs over the home screen; the back key goes to it. */
+  readonly routes = new RouteStack();
   readonly http: HttpClient;
   readonly domains: DomainStore;
   readonly address: PublicAddressLookup;

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { showAlert } from './framework/alert_dialog';
-import { routeStack } from './framework/route_stack';
+import { Shell } from '../shell';
+import { ShellContext } from './shell_context';
 import { ShellApp } from './shell_app';
 import { warmUpRendering } from './render_warm_up';
 
@@ -16,21 +17,26 @@ jest.mock('./home/home_view', () => ({
 warmUpRendering();
 
 let fake: FakePlatform;
+let shell: Shell;
 const backPress = () => fake.backKey.press();
 
 beforeEach(() => {
-  routeStack.resetForTests();
   fake = registerFakePlatform();
+  shell = new Shell();
 });
 
 describe('ShellApp', () => {
   test('draws routes over the home screen and hands the back key to the top route', () => {
-    const { unmount } = render(<ShellApp />);
+    const { unmount } = render(
+      <ShellContext.Provider value={shell}>
+        <ShellApp />
+      </ShellContext.Provider>,
+    );
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(backPress()).toBe(false);
 
     act(() => {
-      void routeStack.push({
+      void shell.routes.push({
         key: 'page',
         kind: 'page',
         barrierColor: '#FFFFFF',
@@ -38,7 +44,7 @@ describe('ShellApp', () => {
         canPopWithBack: true,
         render: () => <Text>secondary page</Text>,
       });
-      showAlert({ title: '系统提示', message: 'over the page', actionLabel: '确定' });
+      showAlert(shell.routes, { title: '系统提示', message: 'over the page', actionLabel: '确定' });
     });
     expect(screen.getByText('secondary page')).toBeTruthy();
     expect(screen.getByText('over the page')).toBeTruthy();
@@ -52,7 +58,7 @@ describe('ShellApp', () => {
     expect(screen.getByText('over the page')).toBeTruthy();
 
     act(() => {
-      routeStack.pop();
+      shell.routes.pop();
       consumed = backPress();
     });
     expect(consumed).toBe(true);

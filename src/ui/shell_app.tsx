@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform/registry';
 import { RouteHost } from './framework/route_host';
-import { routeStack } from './framework/route_stack';
 import { HomeView } from './home/home_view';
+import { useShell } from './shell_context';
 import { theme } from './theme';
 
 /**
@@ -12,14 +12,15 @@ import { theme } from './theme';
  * is left to the system. A screenshot pictures the capture area: the game and every dialog.
  */
 export function ShellApp() {
+  const { routes } = useShell();
   const CaptureArea = platform().screenshot.CaptureArea;
   useEffect(() => {
-    return platform().backKey.onBackPressed(() => routeStack.handleBack());
-  }, []);
+    return platform().backKey.onBackPressed(() => routes.handleBack());
+  }, [routes]);
   return (
     <View style={styles.root} accessibilityLanguage={theme.locale}>
       <CaptureArea>
-        <RouteHost>
+        <RouteHost stack={routes}>
           <HomeView />
         </RouteHost>
       </CaptureArea>

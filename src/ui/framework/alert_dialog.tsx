@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../theme';
-import { routeStack, type Route } from './route_stack';
+import type { Route, RouteStack } from './route_stack';
 
 export interface AlertOptions {
   title: string;
@@ -11,11 +11,11 @@ export interface AlertOptions {
 }
 
 /**
- * Shows an iOS-style alert with one action and answers its route. Neither the back key nor a
+ * Shows an iOS-style alert with one action on `routes` and answers its route. Neither the back key nor a
  * tap outside closes it; the action closes it, then calls `onAction`. Drawn by the shell because
  * the system alert cannot be stacked, closed by code or driven in tests.
  */
-export function showAlert(options: AlertOptions): Route {
+export function showAlert(routes: RouteStack, options: AlertOptions): Route {
   const route: Route = {
     kind: 'dialog',
     barrierColor: theme.alertBarrierColor,
@@ -26,14 +26,14 @@ export function showAlert(options: AlertOptions): Route {
         {...options}
         onPress={() => {
           // A quick second tap can land before the closed alert is gone from the screen.
-          if (!routeStack.isOpen(route)) return;
-          routeStack.remove(route);
+          if (!routes.isOpen(route)) return;
+          routes.remove(route);
           options.onAction?.();
         }}
       />
     ),
   };
-  void routeStack.push(route);
+  void routes.push(route);
   return route;
 }
 

@@ -1,15 +1,15 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { routeStack as defaultStack, type Route, type RouteStack } from './route_stack';
+import type { Route, RouteStack } from './route_stack';
 
 export interface RouteHostProps {
   children?: ReactNode;
-  /** The stack to draw; the application's own by default. */
-  stack?: RouteStack;
+  /** The stack to draw: the shell's own (`shell.routes`). */
+  stack: RouteStack;
 }
 
 /** Draws its children with every open route over them, each filling the screen over its barrier. */
-export function RouteHost({ children, stack = defaultStack }: RouteHostProps) {
+export function RouteHost({ children, stack }: RouteHostProps) {
   const routes = useSyncExternalStore(
     (onChange) => stack.subscribe(onChange),
     () => stack.routes,

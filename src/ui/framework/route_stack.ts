@@ -24,7 +24,7 @@ export type RouteStackListener = (routes: readonly Route[]) => void;
 
 /**
  * The routes over the home screen, bottom first. The home screen itself is not a route, so it
- * can never be popped.
+ * can never be popped. The shell has one (`shell.routes`): one screen, one stack, one back key.
  */
 export class RouteStack {
   private entries: Entry[] = [];
@@ -99,13 +99,6 @@ export class RouteStack {
     };
   }
 
-  /** Drops every route without answering their results, and every listener (tests). */
-  resetForTests(): void {
-    this.entries = [];
-    this.listeners.clear();
-    this.snapshot = [];
-  }
-
   private close(entry: Entry, result: unknown): void {
     this.entries = this.entries.filter((e) => e !== entry);
     this.changed();
@@ -117,6 +110,3 @@ export class RouteStack {
     for (const listener of [...this.listeners]) listener(this.snapshot);
   }
 }
-
-/** The one route stack of the application. */
-export const routeStack = new RouteStack();

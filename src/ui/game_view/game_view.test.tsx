@@ -8,7 +8,12 @@ import type { GameViewController } from './game_view_controller';
 
 jest.mock('../select_site_view/select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
 
-const props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+const props = {
+  onJSMessage: jest.fn(),
+  onHideSplash: jest.fn(),
+  onInitShield: jest.fn(),
+  onSelectSite: jest.fn(),
+};
 
 warmUpRendering();
 

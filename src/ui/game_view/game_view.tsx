@@ -26,9 +26,11 @@ export function GameView(props: GameViewComponentProps) {
         onJSMessage: (text) => props.onJSMessage(text),
         onHideSplash: () => props.onHideSplash(),
         onInitShield: () => props.onInitShield(),
+        onSelectSite: (url) => props.onSelectSite(url),
       },
       shell.domains,
       shell.bridge,
+      shell.routes,
       props.options,
     );
     props.onController?.(created);

@@ -6,16 +6,19 @@ import {
   type FakeWebViewController,
 } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
-import { routeStack, type Route } from '../framework/route_stack';
+import type { Route, RouteStack } from '../framework/route_stack';
+import type { SelectSiteWiring } from '../select_site_view/select_site_controller';
 import { siteViews } from '../select_site_view/select_site_view_count';
 import { warmUpRendering } from '../render_warm_up';
 import { Shell } from '../../shell';
 import { GameViewController, SCRIPT_CHANNELS } from './game_view_controller';
 
 // The real panel probes every game domain; here it is a bare route that counts itself as
-// open when built, as the panel's controller does.
+// open when built, as the panel's controller does, and keeps the wiring it was built with.
+const mockPanelWirings: SelectSiteWiring[] = [];
 jest.mock('../select_site_view/select_site_view', () => ({
-  createSelectSiteRoute: (): Route => {
+  createSelectSiteRoute: (wiring: SelectSiteWiring): Route => {
+    mockPanelWirings.push(wiring);
     const count = jest.requireActual('../select_site_view/select_site_view_count');
     count.siteViews.selectSiteViewCount += 1;
     return {
@@ -32,27 +35,39 @@ jest.mock('../select_site_view/select_site_view', () => ({
 warmUpRendering();
 
 let fake: FakePlatform;
-let props: { onJSMessage: jest.Mock; onHideSplash: jest.Mock; onInitShield: jest.Mock };
+let props: {
+  onJSMessage: jest.Mock;
+  onHideSplash: jest.Mock;
+  onInitShield: jest.Mock;
+  onSelectSite: jest.Mock;
+};
 let state: GameViewController;
 let web: FakeWebViewController;
 
 function logged(tag: string | null, message: string): boolean {
   return Logger._allLog.some((line) => line.endsWith(`[${tag ?? 'null'}] ${message}`));
 }
-const routeKeys = () => routeStack.routes.map((r) => r.key ?? 'alert');
+const routeKeys = () => routes.routes.map((r) => r.key ?? 'alert');
 const isPanel = (r: Route) => r.key === 'selectSiteView';
 
 let shell: Shell;
+let routes: RouteStack;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fake = registerFakePlatform();
-  routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
+  mockPanelWirings.length = 0;
   Logger._allLog.length = 0;
-  props = { onJSMessage: jest.fn(), onHideSplash: jest.fn(), onInitShield: jest.fn() };
+  props = {
+    onJSMessage: jest.fn(),
+    onHideSplash: jest.fn(),
+    onInitShield: jest.fn(),
+    onSelectSite: jest.fn(),
+  };
   shell = new Shell();
-  state = new GameViewController(props, shell.domains, shell.bridge);
+  routes = shell.routes;
+  state = new GameViewController(props, shell.domains, shell.bridge, shell.routes);
   state.start();
   web = fake.webView.last!;
 });
@@ -144,7 +159,7 @@ describe('load errors', () => {
     ['https://fast.game.test/', 2, '网络异常,请检查网络后重试!'],
   ])('gameUrl "%s", code %i: retry dialog says %s', (gameUrl, errorCode, message) => {
     state.gameUrl = gameUrl;
-    render(<RouteHost />);
+    render(<RouteHost stack={routes} />);
     act(() => web.emitError({ errorCode, description: 'net::ERR' }));
     expect(screen.getByText('系统提示')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
@@ -157,9 +172,9 @@ describe('load errors', () => {
   test('two errors while loading stack two dialogs that the back key cannot close', () => {
     web.emitError({ errorCode: -2, description: 'page' });
     web.emitError({ errorCode: -8, description: 'image' });
-    expect(routeStack.routes).toHaveLength(2);
-    expect(routeStack.handleBack()).toBe(true);
-    expect(routeStack.routes).toHaveLength(2);
+    expect(routes.routes).toHaveLength(2);
+    expect(routes.handleBack()).toBe(true);
+    expect(routes.routes).toHaveLength(2);
   });
 
   test('a lost renderer is logged and reported, and opens no dialog', () => {
@@ -177,20 +192,20 @@ describe('load errors', () => {
     expect(fake.errorReporting.captured.map((e) => String(e))).toEqual([
       'Error: game page renderer crashed; recreated https://fast.game.test/?gameid=0',
     ]);
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
   });
 
   test('after the loading background is gone an error is only logged', () => {
     state.hideLoadingBackground();
     web.emitError({ errorCode: -2, description: 'late' });
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
     expect(props.onHideSplash).not.toHaveBeenCalled();
     expect(logged('_OxGameViewState', '@func onWebResourceError -2:late')).toBe(true);
   });
 
   test('retry closes the dialog, one second later opens the panel and the shield, loads nothing', async () => {
     state.modifyWebPageURL('https://down.game.test/');
-    render(<RouteHost />);
+    render(<RouteHost stack={routes} />);
     act(() => web.emitError({ errorCode: -6, description: 'refused' }));
     // A double tap: both presses land before the closed dialog leaves the screen.
     const retry = screen.getByText('重试');
@@ -198,7 +213,7 @@ describe('load errors', () => {
       fireEvent.press(retry);
       fireEvent.press(retry);
     });
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
 
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(props.onInitShield).not.toHaveBeenCalled();
@@ -215,7 +230,7 @@ describe('load errors', () => {
 describe('watchdog and route panel', () => {
   test('30 s without handshake hides the background and opens the panel; 60 s opens nothing new', async () => {
     await jest.advanceTimersByTimeAsync(29_999);
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(state._isShowLoading).toBe(false);
     expect(routeKeys()).toEqual(['selectSiteView']);
@@ -226,9 +241,9 @@ describe('watchdog and route panel', () => {
 
   test('initH5Success closes the panel with its result, and the next tick stops the watchdog', async () => {
     await jest.advanceTimersByTimeAsync(30_000);
-    const panel = routeStack.routes[0]!;
+    const panel = routes.routes[0]!;
     let result: unknown = 'open';
-    void routeStack.push(panel).then((r) => (result = r));
+    void routes.push(panel).then((r) => (result = r));
     const timersBefore = jest.getTimerCount();
 
     state.initH5Success();
@@ -237,7 +252,7 @@ describe('watchdog and route panel', () => {
     expect(siteViews.selectSiteViewCount).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(jest.getTimerCount()).toBe(timersBefore - 1);
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
   });
 
   test('a tip above the panel stays when the panel closes under it', async () => {
@@ -249,11 +264,11 @@ describe('watchdog and route panel', () => {
 
   test('a panel closed by the back key stays counted: nothing reopens it, and initH5Success closes no route', async () => {
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(routeStack.handleBack()).toBe(true);
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.handleBack()).toBe(true);
+    expect(routes.routes).toEqual([]);
     await jest.advanceTimersByTimeAsync(30_000);
     state.showSelectSiteView();
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
 
     state.showDialogTips('still here');
     state.initH5Success();
@@ -261,11 +276,21 @@ describe('watchdog and route panel', () => {
     expect(siteViews.selectSiteViewCount).toBe(0);
   });
 
+  test("the panel probes the shell's domains on the game view's stack and hands a tapped line to its owner", async () => {
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(mockPanelWirings).toHaveLength(1);
+    const [wiring] = mockPanelWirings;
+    expect(wiring?.domains).toBe(shell.domains);
+    expect(wiring?.routes).toBe(shell.routes);
+    wiring?.onSelect('https://slow.game.test');
+    expect(props.onSelectSite.mock.calls).toEqual([['https://slow.game.test']]);
+  });
+
   test('closeSelectSiteView with a count of 0 closes nothing, not even another route on top', () => {
     state.showDialogTips('tip');
     state.closeSelectSiteView();
     expect(routeKeys()).toEqual(['alert']);
-    expect(routeStack.routes.some(isPanel)).toBe(false);
+    expect(routes.routes.some(isPanel)).toBe(false);
   });
 });
 
@@ -322,16 +347,16 @@ describe('message dialog', () => {
   ])(
     'button name %p gives the action label %p; pressing it closes the dialog',
     (buttonName, label) => {
-      render(<RouteHost />);
+      render(<RouteHost stack={routes} />);
       act(() => state.showDialogTips('维护中', buttonName));
       expect(screen.getByText('系统提示')).toBeTruthy();
       expect(screen.getByText('维护中')).toBeTruthy();
       const action = screen.getByTestId('alert-action');
       expect(action).toHaveTextContent(label, { exact: true });
-      expect(routeStack.handleBack()).toBe(true);
-      expect(routeStack.routes).toHaveLength(1);
+      expect(routes.handleBack()).toBe(true);
+      expect(routes.routes).toHaveLength(1);
       fireEvent.press(action);
-      expect(routeStack.routes).toEqual([]);
+      expect(routes.routes).toEqual([]);
       expect(props.onJSMessage).not.toHaveBeenCalled();
     },
   );

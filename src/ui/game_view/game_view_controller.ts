@@ -11,7 +11,7 @@ import type {
   WebResourceError,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
-import { routeStack } from '../framework/route_stack';
+import type { RouteStack } from '../framework/route_stack';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../select_site_view/select_site_view';
 import { siteViews } from '../select_site_view/select_site_view_count';
@@ -32,6 +32,8 @@ export interface GameViewProps {
   onJSMessage(text: string): void;
   onHideSplash(): void;
   onInitShield(): void;
+  /** The line the user tapped on the route panel: the game loads from that domain. */
+  onSelectSite(url: string): void;
 }
 
 export interface GameViewOptions {
@@ -55,6 +57,7 @@ export class GameViewController extends WebViewOwnerController {
     private readonly props: GameViewProps,
     private readonly domains: DomainStore,
     private readonly bridge: PageBridge,
+    private readonly routes: RouteStack,
     options: GameViewOptions = {},
   ) {
     super();
@@ -131,7 +134,7 @@ export class GameViewController extends WebViewOwnerController {
 
   /** The retry dialog: "重试" opens the route panel a moment later and starts the shield. */
   _showDialog(message: string): void {
-    showAlert({
+    showAlert(this.routes, {
       title: DIALOG_TITLE,
       message,
       actionLabel: RETRY_LABEL,
@@ -162,7 +165,11 @@ export class GameViewController extends WebViewOwnerController {
 
   /** The message dialog the page asks for; "确定" when no button name is given. */
   showDialogTips(content: string, buttonName?: string): void {
-    showAlert({ title: DIALOG_TITLE, message: content, actionLabel: buttonName ?? '确定' });
+    showAlert(this.routes, {
+      title: DIALOG_TITLE,
+      message: content,
+      actionLabel: buttonName ?? '确定',
+    });
   }
 
   modifyWebPageURL(url: string): void {
@@ -190,15 +197,20 @@ export class GameViewController extends WebViewOwnerController {
   /** Opens the route panel over the game unless one is already counted as open. */
   showSelectSiteView(): void {
     if (siteViews.selectSiteViewCount >= 1) return;
-    void routeStack.push(createSelectSiteRoute(this.domains));
+    const panel = createSelectSiteRoute({
+      domains: this.domains,
+      routes: this.routes,
+      onSelect: (url) => this.props.onSelectSite(url),
+    });
+    void this.routes.push(panel);
   }
 
   /** Closes the open route panel, wherever it is in the stack; no other route is touched. */
   closeSelectSiteView(): void {
     if (siteViews.selectSiteViewCount <= 0) return;
     siteViews.selectSiteViewCount = 0;
-    const panel = routeStack.find(SELECT_SITE_ROUTE_KEY);
-    if (panel !== undefined) routeStack.remove(panel, SELECT_SITE_ROUTE_KEY);
+    const panel = this.routes.find(SELECT_SITE_ROUTE_KEY);
+    if (panel !== undefined) this.routes.remove(panel, SELECT_SITE_ROUTE_KEY);
   }
 
   /**

@@ -114,7 +114,7 @@ describe('screenshot', () => {
       await send({ method: 'screenshot', isTips });
       await settled();
       expect(harness.fake.gallery.saved).toEqual(['/fake/tmp/screenshot.png']);
-      expect(openAlerts().map((a) => a.message)).toEqual(dialogs);
+      expect(openAlerts(harness.home.shell).map((a) => a.message)).toEqual(dialogs);
       expect(logLines('@func screenshot path:/fake/tmp/screenshot.png')).toHaveLength(1);
       expect(
         logLines('@func saveToGallery path:{isSuccess: true, filePath: content://fake/1'),
@@ -130,7 +130,7 @@ describe('screenshot', () => {
     await send({ method: 'screenshot', isTips });
     await settled();
     expect(harness.fake.gallery.saved).toEqual([]);
-    expect(openAlerts().map((a) => a.message)).toEqual(dialogs);
+    expect(openAlerts(harness.home.shell).map((a) => a.message)).toEqual(dialogs);
     expect(logLines('@func screenshot path:null')).toHaveLength(1);
     expect(logLines('@func screenshot path is null')).toHaveLength(1);
   });
@@ -139,7 +139,9 @@ describe('screenshot', () => {
     harness.fake.gallery.answer.fail(new Error('disk full'));
     await send({ method: 'screenshot', isTips: true });
     await settled();
-    expect(openAlerts().map((a) => a.message)).toEqual(['保存图片失败：Error: disk full']);
+    expect(openAlerts(harness.home.shell).map((a) => a.message)).toEqual([
+      '保存图片失败：Error: disk full',
+    ]);
     expect(harness.fake.errorReporting.captured).toHaveLength(1);
   });
 
@@ -149,7 +151,7 @@ describe('screenshot', () => {
     await settled();
     expect(harness.fake.screenshot.answer.calls).toBe(1);
     expect(harness.fake.gallery.saved).toEqual([]);
-    expect(openAlerts()).toEqual([]);
+    expect(openAlerts(harness.home.shell)).toEqual([]);
   });
 
   test('without a game view the picture is saved but no dialog is shown', async () => {
@@ -157,7 +159,7 @@ describe('screenshot', () => {
     await send({ method: 'screenshot', isTips: true });
     await settled();
     expect(harness.fake.gallery.saved).toHaveLength(1);
-    expect(openAlerts()).toEqual([]);
+    expect(openAlerts(harness.home.shell)).toEqual([]);
   });
 
   test('a missing or non-boolean isTips captures nothing', async () => {

@@ -1,6 +1,5 @@
 import { Shell } from '../../shell';
 import type { FakePlatform } from '../../../test_support/fake_platform';
-import { routeStack } from '../framework/route_stack';
 import { HomeController } from './home_controller';
 import { startGameView, resetShell, type GameViewHarness } from './test_support';
 
@@ -89,10 +88,10 @@ test('the reply carries its members in order with the timings read after the sta
 
 test('initH5 stops the watchdog waiting and closes an open route panel', async () => {
   view.gameView.showSelectSiteView();
-  expect(routeStack.find('selectSiteView')).toBeDefined();
+  expect(home.shell.routes.find('selectSiteView')).toBeDefined();
   await handshake();
   expect(view.gameView.isWaitingInitH5).toBe(false);
-  expect(routeStack.find('selectSiteView')).toBeUndefined();
+  expect(home.shell.routes.find('selectSiteView')).toBeUndefined();
 });
 
 test('initH5 with the game view unmounted stamps and marks but answers nothing', async () => {

@@ -115,7 +115,7 @@ describe('waiting for the start', () => {
     expect(fake.splash.hides).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(fake.splash.hides).toBe(1);
-    expect(openAlerts()).toEqual([{ message: NO_NETWORK_TIP, actionLabel: '确定' }]);
+    expect(openAlerts(home.shell)).toEqual([{ message: NO_NETWORK_TIP, actionLabel: '确定' }]);
   });
 
   test('a connection that comes later starts the sequence at the next tick, and only once', async () => {
@@ -172,7 +172,7 @@ describe('waiting for the start', () => {
   test('with network the 5 s check shows nothing', async () => {
     home.start();
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(openAlerts()).toEqual([]);
+    expect(openAlerts(home.shell)).toEqual([]);
   });
 
   test('a connectivity check that fails is logged and leaves the status none', async () => {

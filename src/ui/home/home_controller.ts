@@ -1,4 +1,3 @@
-import { homeViewKey } from './home_view_key';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
@@ -76,7 +75,6 @@ export class HomeController extends Controller implements HomeHost {
 
   // Its log lines say "initState": the log's wording is fixed.
   protected override onStart(): void {
-    homeViewKey.attach(this);
     Logger.v('@func initState start');
     void platform().wakeLock.enable().catch(reportError);
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
@@ -108,7 +106,6 @@ export class HomeController extends Controller implements HomeHost {
     this.stopStartTimer();
     if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
     this.noNetworkTimer = null;
-    if (homeViewKey.currentState === this) homeViewKey.attach(null);
   }
 
   private startTick(): void {
@@ -195,7 +192,7 @@ export class HomeController extends Controller implements HomeHost {
 
   /** The page's "openWebPage": another application, an in-app page, or nothing. */
   openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
-    openWebPage(page, windows, this.shell.bridge);
+    openWebPage(page, windows, this.shell);
   }
 
   /** Opens `url` (or the official website) outside the shell as "windows" says. */

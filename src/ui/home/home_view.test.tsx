@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { homeViewKey } from './home_view_key';
 import type { FakePlatform } from '../../../test_support/fake_platform';
-import { routeStack } from '../framework/route_stack';
+import { RouteHost } from '../framework/route_host';
 import { warmUpRendering } from '../render_warm_up';
 import { HomeView } from './home_view';
 import { Shell } from '../../shell';
@@ -21,11 +20,13 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-function renderHome(): HomeController {
+function renderHome(shell = new Shell()): HomeController {
   let created: HomeController | null = null;
   render(
-    <ShellContext.Provider value={new Shell()}>
-      <HomeView onController={(controller) => (created = controller)} />
+    <ShellContext.Provider value={shell}>
+      <RouteHost stack={shell.routes}>
+        <HomeView onController={(controller) => (created = controller)} />
+      </RouteHost>
     </ShellContext.Provider>,
   );
   if (created === null) throw new Error('no home state');
@@ -35,11 +36,37 @@ function renderHome(): HomeController {
 const spaceHeight = () =>
   StyleSheet.flatten(screen.getByTestId('keyboard-space').props.style).height as number;
 
-test('mounting binds the home controller and the game view to their keys', () => {
+test('mounting attaches the game view to the bridge', () => {
   const home = renderHome();
-  expect(homeViewKey.currentState).toBe(home);
   expect(home.shell.bridge.gameView).not.toBeNull();
   expect(screen.getByTestId('fake-web-view')).toBeTruthy();
+});
+
+test('a line tapped on the route panel loads the game from it while the home view is mounted', async () => {
+  const shell = new Shell();
+  shell.domains.h5DomainList = ['https://fast.game.test'];
+  jest
+    .spyOn(shell.domains, 'requestTestDomain')
+    .mockImplementation(async (domain) => ({ url: domain, useTime: 0.1, isCompleted: true }));
+  const home = renderHome(shell);
+  const page = fake.webView.last!;
+  const openPanelAndTap = async () => {
+    act(() => shell.bridge.gameView?.showSelectSiteView());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.press(screen.getByTestId('selectSiteLine0'));
+  };
+
+  await openPanelAndTap();
+  expect(shell.routes.routes).toEqual([]);
+  expect(page.loaded).toEqual([
+    expect.stringMatching(/^https:\/\/fast\.game\.test\/\?gameid=0&channelId=/),
+  ]);
+
+  // The home screen goes while its game view stays: a tap loads nothing.
+  act(() => home.stop());
+  await openPanelAndTap();
+  expect(shell.routes.routes).toEqual([]);
+  expect(page.loaded).toHaveLength(1);
 });
 
 test('the tools button shows after a rebuild with showBugButton and opens the bug report', () => {
@@ -50,7 +77,7 @@ test('the tools button shows after a rebuild with showBugButton and opens the bu
     home.changed();
   });
   fireEvent.press(screen.getByTestId('bug-button'));
-  expect(routeStack.routes).toHaveLength(1);
+  expect(home.shell.routes.routes.map((route) => route.key)).toEqual(['submitBugView']);
 });
 
 test.each([

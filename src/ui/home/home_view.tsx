@@ -9,7 +9,7 @@ import { HomeController, type HomeControllerOptions } from './home_controller';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;
-  /** Hands the created controller to the creator (tests); once started it is on homeViewKey too. */
+  /** Hands the created controller to the creator (tests). */
   onController?(controller: HomeController): void;
 }
 
@@ -53,11 +53,15 @@ export function HomeView(props: HomeViewProps) {
           onJSMessage={(text) => void controller.onReceiveJSMessage(text)}
           onHideSplash={() => controller.hideSplash()}
           onInitShield={() => controller.initShield()}
+          onSelectSite={(url) => {
+            // A home screen that is gone loads nothing.
+            if (controller.started) controller.modifyGameURL(url);
+          }}
         />
         {controller.showBugButton ? (
           <Pressable
             style={styles.tools}
-            onPress={() => showSubmitBugView(shell)}
+            onPress={() => showSubmitBugView(controller)}
             accessibilityRole="button"
             accessibilityLabel="submit bug"
             testID="bug-button"

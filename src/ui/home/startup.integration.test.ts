@@ -90,7 +90,7 @@ test('start-up against the demo mirrors loads the first game domain and shows th
   expect(home.shell.domains.h5DomainList).toEqual(demoInnerDocument.h5);
   expect(home.shell.address.clientIp).toBe(DEMO_PUBLIC_ADDRESS);
   expect(home.showBugButton).toBe(true);
-  expect(openAlerts()).toEqual([]);
+  expect(openAlerts(home.shell)).toEqual([]);
 
   view.page.postFromPage('oxgamejs', '{"method":"initH5"}');
   const reply = view.delivered.find((d) => d.message.method === 'initH5')?.message;
@@ -105,7 +105,7 @@ test('every mirror, the shell mirror too, serving a payload under another key en
   // Both configuration mirrors and then the shell mirror were refused.
   expect(logLines('@func updateDomain error:')).toHaveLength(3);
   expect(home.shell.domains.appConfig).toBe('');
-  expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+  expect(openAlerts(home.shell)).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
 });
 
 // Both configuration mirrors answer with a document that is refused whole; the fall-back to the
@@ -141,7 +141,7 @@ test('both mirrors refused: each mirror is asked once and the shell mirror rescu
   expect(view.page.loaded[0]).toMatch(/^https:\/\/packed\.game\.test\/\?/);
   expect(home.shell.domains.h5DomainList).toEqual(demoInnerDocument.h5);
   expect(home.shell.domains.appConfig).not.toBe('');
-  expect(openAlerts()).toEqual([]);
+  expect(openAlerts(home.shell)).toEqual([]);
 });
 
 test('a public address found only by the second lookup decides the bug button', async () => {

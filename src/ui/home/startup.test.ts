@@ -139,7 +139,7 @@ test('a failed fetch with game domains known makes no second fetch; the rotation
   home.start();
   await jest.advanceTimersByTimeAsync(60_000);
   expect(configFetches()).toEqual(['/a/shell_content.json']);
-  expect(openAlerts()).toEqual([]);
+  expect(openAlerts(home.shell)).toEqual([]);
   // The first page took A and the two tests after the fetch took B and C.
   await home.onReceiveJSMessage('{"method":"updateURL"}');
   expect(loadedBases()).toEqual(['https://a.test', 'https://d.test']);
@@ -186,7 +186,7 @@ test('with no game domain the next source and then the shell source are asked', 
     started + 30_000,
   );
   // The packed configuration still holds, so the user is not told of a broken one.
-  expect(openAlerts()).toEqual([]);
+  expect(openAlerts(home.shell)).toEqual([]);
 });
 
 test('a stored configuration that does not apply asks every source, then shows the dialog', async () => {
@@ -200,14 +200,14 @@ test('a stored configuration that does not apply asks every source, then shows t
   // and the user is told only once none of them gave a document that applies.
   // The sequence starts on the loop's next turn, so three 10 s limits end right at 30 s.
   await jest.advanceTimersByTimeAsync(29_980);
-  expect(openAlerts()).toEqual([]);
+  expect(openAlerts(home.shell)).toEqual([]);
   await jest.advanceTimersByTimeAsync(30);
   expect(configFetches()).toEqual([
     '/a/shell_content.json',
     '/b/shell_content.json',
     '/shell/shell_content.json',
   ]);
-  expect(openAlerts()).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
+  expect(openAlerts(home.shell)).toEqual([{ message: CONFIG_FAILED_TIP, actionLabel: '确定' }]);
 });
 
 describe('a slow or failing store', () => {
@@ -272,7 +272,7 @@ describe('a slow or failing store', () => {
       expect(loadedBases()).toEqual([firstPage]);
       expect(configFetches()).toEqual(['/a/shell_content.json']);
       expect(logLines('@func initDomain requestIP wait async end')).toHaveLength(1);
-      expect(openAlerts()).toEqual([]);
+      expect(openAlerts(home.shell)).toEqual([]);
       expect(fake.keyValueStore.persisted).toEqual(before);
       expect(storeErrors()).toEqual(reported);
       const failedLoads = reported.filter((name) => name === 'StoreNotReadyError').length;

@@ -4,11 +4,9 @@
  */
 import type { ReactElement } from 'react';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
-import { homeViewKey } from './home_view_key';
 import { Logger } from '../../common/logger';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
-import { routeStack } from '../framework/route_stack';
 import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { siteViews } from '../select_site_view/select_site_view_count';
@@ -17,9 +15,7 @@ import { Shell, type ShellOptions } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
-  routeStack.resetForTests();
   siteViews.selectSiteViewCount = 0;
-  homeViewKey.attach(null);
   Logger._allLog.length = 0;
   return fake;
 }
@@ -44,9 +40,11 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
       onJSMessage: (text) => void home.onReceiveJSMessage(text),
       onHideSplash: () => home.hideSplash(),
       onInitShield: () => home.initShield(),
+      onSelectSite: (url) => home.modifyGameURL(url),
     },
     home.shell.domains,
     home.shell.bridge,
+    home.shell.routes,
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
@@ -111,9 +109,9 @@ export async function closeHome({ home, view }: HomeHarness, drainMs = 0): Promi
   installSettings(demoSettings);
 }
 
-/** The alerts on the route stack, bottom first. */
-export function openAlerts(): { message: string; actionLabel: string }[] {
-  return routeStack.routes
+/** The alerts on the shell's route stack, bottom first. */
+export function openAlerts(shell: Shell): { message: string; actionLabel: string }[] {
+  return shell.routes.routes
     .map((route) => route.render() as ReactElement<{ message?: string; actionLabel?: string }>)
     .filter((element) => typeof element.props.message === 'string')
     .map((element) => ({

@@ -1,5 +1,4 @@
 import { standardCodec } from '../../channel/codec';
-import { routeStack } from '../framework/route_stack';
 import { WEB_PAGE_ROUTE_KEY } from '../web_page_view/web_page_view';
 import type { LaunchMode } from '../../platform/pickers';
 import { closeHome, freshHome, logLines, type HomeHarness } from './test_support';
@@ -21,14 +20,14 @@ async function send(message: Record<string, unknown>): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-const webPages = () => routeStack.routes.filter((r) => r.key === WEB_PAGE_ROUTE_KEY);
+const webPages = () => h.home.shell.routes.routes.filter((r) => r.key === WEB_PAGE_ROUTE_KEY);
 const directions = () =>
   h.fake.binaryMessenger.sent
     .filter((s) => s.channel === ORIENTATION)
     .map((s) => (standardCodec.decodeMessage(s.message) as unknown[])[0]);
 
 async function closeTopPage(): Promise<void> {
-  routeStack.pop();
+  h.home.shell.routes.pop();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
@@ -68,7 +67,7 @@ describe('openWebPage directions', () => {
     ['direction -1', { direction: -1 }],
   ])('%s opens nothing', async (_label, extra) => {
     await send({ method: 'openWebPage', url: 'https://page.test/a', ...extra });
-    expect(routeStack.routes).toEqual([]);
+    expect(h.home.shell.routes.routes).toEqual([]);
     expect(h.fake.launcher.launched).toEqual([]);
     expect(h.fake.binaryMessenger.sent).toEqual([]);
     expect(h.fake.errorReporting.captured).toEqual([]);
@@ -103,7 +102,7 @@ describe('openWebPage arguments', () => {
   ])('an %s url logs its own line and nothing else', async (_label, url) => {
     await send({ method: 'openWebPage', direction: 1, windows: { launchMode: 3 }, ...url });
     expect(logLines('@func onReceiveJSMessage null url is null')).toHaveLength(1);
-    expect(routeStack.routes).toEqual([]);
+    expect(h.home.shell.routes.routes).toEqual([]);
     expect(h.fake.launcher.launched).toEqual([]);
     expect(h.fake.errorReporting.captured).toEqual([]);
   });
@@ -126,7 +125,7 @@ describe('openWebPage arguments', () => {
   ])('%s fails the command before anything opens', async (_label, args) => {
     await h.home.onReceiveJSMessage(`{"method":"openWebPage",${args}}`);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(routeStack.routes).toEqual([]);
+    expect(h.home.shell.routes.routes).toEqual([]);
     expect(h.fake.launcher.launched).toEqual([]);
     expect(h.fake.errorReporting.captured).toHaveLength(1);
   });
@@ -144,7 +143,7 @@ describe('openWebPage arguments', () => {
       direction: 0,
       windows: { launchMode: 2, officialWebsite: 'https://official.test/' },
     });
-    expect(routeStack.routes).toEqual([]);
+    expect(h.home.shell.routes.routes).toEqual([]);
     expect(h.fake.binaryMessenger.sent).toEqual([]);
     expect(h.fake.launcher.launched.map((l) => l.url)).toEqual(['https://official.test/']);
   });

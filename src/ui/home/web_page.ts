@@ -3,7 +3,6 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { LaunchConfiguration } from '../../platform/pickers';
 import { platform } from '../../platform/registry';
-import { routeStack } from '../framework/route_stack';
 import { createWebPageRoute, type WebPageViewProps } from '../web_page_view/web_page_view';
 import {
   absentable,
@@ -14,7 +13,7 @@ import {
   required,
   type ArgSpec,
 } from './bridge/arg_rule';
-import type { PageBridge } from './bridge/page_bridge';
+import type { Shell } from '../../shell';
 import { settle } from './bridge/settle';
 import { LOG_TAGS } from '../../log_tags';
 
@@ -35,11 +34,14 @@ export function refuseWebPageWithoutUrl(): void {
   Logger.e('@func onReceiveJSMessage null url is null', TAG);
 }
 
+/** The services a web page reaches: the stack it opens on and the bridge that tells the page. */
+type WebPageServices = Pick<Shell, 'routes' | 'bridge'>;
+
 /** Decides between another application, an in-app page and nothing; returns once decided. */
 export function openWebPage(
   page: WebPageRequest,
   windows: Record<string, unknown> | undefined,
-  bridge: PageBridge,
+  shell: WebPageServices,
 ): void {
   if (windows !== undefined) {
     openWebPageByWindow(page.url, windows);
@@ -48,11 +50,11 @@ export function openWebPage(
   switch (page.direction) {
     case 0:
     case 2:
-      void openPortraitPage(page, bridge).catch(reportError);
+      void openPortraitPage(page, shell).catch(reportError);
       return;
     case 1:
     case 3:
-      void routeStack.push(createWebPageRoute(page));
+      void shell.routes.push(createWebPageRoute(page, shell.routes));
       return;
     default:
       return;
@@ -60,17 +62,17 @@ export function openWebPage(
 }
 
 /** Portrait while the page is open; landscape again and "CloseWebPage" once it is closed. */
-async function openPortraitPage(page: WebPageRequest, bridge: PageBridge): Promise<void> {
+async function openPortraitPage(page: WebPageRequest, shell: WebPageServices): Promise<void> {
   settle(NativeChannel.forceOrientation(page.direction));
   // The page opens even when the lock fails: the host has already turned the screen, and a page
   // that never opens could not be closed to turn it back.
   await platform()
     .systemChrome.setPreferredOrientations([...PORTRAIT])
     .catch(reportError);
-  await routeStack.push(createWebPageRoute(page));
+  await shell.routes.push(createWebPageRoute(page, shell.routes));
   settle(NativeChannel.forceOrientation(1));
   settle(platform().systemChrome.setPreferredOrientations([...LANDSCAPE]));
-  bridge.sendResult('CloseWebPage', page.url);
+  shell.bridge.sendResult('CloseWebPage', page.url);
 }
 
 function windowsArgument<T>(windows: Record<string, unknown>, name: string, spec: ArgSpec): T {

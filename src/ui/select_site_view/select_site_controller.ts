@@ -1,8 +1,7 @@
 import { nowMillis } from '../../app';
-import { homeViewKey } from '../home/home_view_key';
 import { reportError } from '../../common/report_error';
 import type { DomainStore, RequestData } from '../../net/domain_store';
-import { routeStack, type Route } from '../framework/route_stack';
+import type { Route, RouteStack } from '../framework/route_stack';
 import { Controller } from '../framework/controller';
 import { siteViews } from './select_site_view_count';
 
@@ -12,6 +11,15 @@ export const PROBE_PATH = '/test_connect.d3acb.data?t=';
 export const TIME_GREEN = '#4CAF50';
 export const TIME_YELLOW = '#D1D129';
 export const TIME_RED = '#F44336';
+
+/** What the panel needs from whoever opens it. */
+export interface SelectSiteWiring {
+  readonly domains: DomainStore;
+  /** The stack the panel is shown on; a tap removes it from there. */
+  readonly routes: RouteStack;
+  /** The tapped line's domain: the game loads from it. */
+  onSelect(url: string): void;
+}
 
 export interface SelectSiteViewOptions {
   /** Period of the re-probe check while no line is listed. */
@@ -39,16 +47,19 @@ export class SelectSiteController extends Controller {
   /** The route that shows this panel; a tap removes it from the stack. */
   route: Route | null = null;
 
+  private readonly domains: DomainStore;
+  private readonly routes: RouteStack;
+  private readonly onSelect: (url: string) => void;
   private readonly recheckMs: number;
   private readonly checks = new Set<ReturnType<typeof setInterval>>();
   private openedPass = false;
   private drawn = false;
 
-  constructor(
-    private readonly domains: DomainStore,
-    options: SelectSiteViewOptions = {},
-  ) {
+  constructor(wiring: SelectSiteWiring, options: SelectSiteViewOptions = {}) {
     super();
+    this.domains = wiring.domains;
+    this.routes = wiring.routes;
+    this.onSelect = (url) => wiring.onSelect(url);
     this.recheckMs = options.recheckMs ?? 10_000;
     siteViews.selectSiteViewCount += 1;
   }
@@ -65,9 +76,9 @@ export class SelectSiteController extends Controller {
     // A panel closed before it was ever drawn never stops; its route leaving the stack
     // stops the check instead.
     let shown = false;
-    const off = routeStack.subscribe(() => {
+    const off = this.routes.subscribe(() => {
       if (this.route === null) return;
-      if (routeStack.isOpen(this.route)) shown = true;
+      if (this.routes.isOpen(this.route)) shown = true;
       else if (shown) {
         off();
         this.stopChecks();
@@ -122,10 +133,10 @@ export class SelectSiteController extends Controller {
   clickServerIndex(index: number): void {
     const data = this.requestDataList[index];
     // A second tap before the closed panel leaves the screen would load the game again.
-    if (data === undefined || (this.route !== null && !routeStack.isOpen(this.route))) return;
+    if (data === undefined || (this.route !== null && !this.routes.isOpen(this.route))) return;
     this.stopChecks();
-    if (this.route !== null) routeStack.remove(this.route);
-    homeViewKey.currentState?.modifyGameURL(data.url);
+    if (this.route !== null) this.routes.remove(this.route);
+    this.onSelect(data.url);
     siteViews.selectSiteViewCount = 0;
   }
 

@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { homeViewKey } from '../home/home_view_key';
 import type { DomainStore, RequestData } from '../../net/domain_store';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
-import { routeStack } from '../framework/route_stack';
-import type { HomeController } from '../home/home_controller';
-import { createSelectSiteRoute } from './select_site_view';
+import type { RouteStack } from '../framework/route_stack';
+import { createSelectSiteRoute as createRoute } from './select_site_view';
 import {
   SelectSiteController,
+  type SelectSiteWiring,
   PROBE_PATH,
   TIME_GREEN,
   TIME_RED,
@@ -48,11 +47,12 @@ function planProbes(plan: Plan): Probe[] {
   return probes;
 }
 
-function fakeHome(): { modifyGameURL: jest.Mock } {
-  const home = { modifyGameURL: jest.fn() };
-  homeViewKey.attach(home as unknown as HomeController);
-  return home;
+/** The panel wired as the game view wires it; `onSelect` records the tapped lines. */
+function wiring(): SelectSiteWiring {
+  return { domains, routes, onSelect };
 }
+
+const createSelectSiteRoute = () => createRoute(wiring());
 
 function lineTexts(): string[][] {
   return screen.queryAllByTestId(/^selectSiteLine/).map((line) =>
@@ -71,14 +71,16 @@ warmUpRendering();
 
 let fake: FakePlatform;
 let domains: DomainStore;
+let routes: RouteStack;
+let onSelect: jest.Mock;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });
   fake = registerFakePlatform();
-  domains = new Shell().domains;
+  const shell = new Shell();
+  ({ domains, routes } = shell);
   domains.h5DomainList = [A, B, C];
-  routeStack.resetForTests();
-  homeViewKey.attach(null);
+  onSelect = jest.fn();
   siteViews.selectSiteViewCount = 0;
 });
 
@@ -90,8 +92,8 @@ afterEach(() => {
 describe('route panel drawing', () => {
   test('lists answering domains fastest first with coloured times; a dead one never', async () => {
     const probes = planProbes({ [A]: { ms: 2500, ok: true }, [B]: { ms: 300, ok: true } });
-    render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute(domains)));
+    render(<RouteHost stack={routes} />);
+    act(() => void routes.push(createSelectSiteRoute()));
 
     expect(screen.getByText('选择路线')).toBeTruthy();
     expect(lineTexts()).toEqual([]);
@@ -119,12 +121,12 @@ describe('route panel drawing', () => {
 
   test('the probes start as the panel opens, and a line that answered before it drew shows', async () => {
     const probes = planProbes({ [B]: { ms: 0, ok: true } });
-    const route = createSelectSiteRoute(domains);
+    const route = createSelectSiteRoute();
     expect(probes.map((p) => p.domain)).toEqual([A, B, C]);
     await jest.advanceTimersByTimeAsync(0);
 
-    render(<RouteHost />);
-    act(() => void routeStack.push(route));
+    render(<RouteHost stack={routes} />);
+    act(() => void routes.push(route));
     expect(lineTexts()).toEqual([['站点:1', '0.0s']]);
     // The first drawing starts no second pass; the repeating check is the one begun at opening.
     expect(probes).toHaveLength(3);
@@ -134,9 +136,9 @@ describe('route panel drawing', () => {
 
   test('a panel closed before it was ever drawn stops probing', async () => {
     const probes = planProbes({});
-    const route = createSelectSiteRoute(domains);
-    void routeStack.push(route);
-    routeStack.remove(route);
+    const route = createSelectSiteRoute();
+    void routes.push(route);
+    routes.remove(route);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(probes).toHaveLength(3);
     expect(jest.getTimerCount()).toBe(0);
@@ -149,8 +151,8 @@ describe('route panel drawing', () => {
       [C]: { ms: 300, ok: true },
     });
     const screenHeight = Dimensions.get('window').height;
-    render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute(domains)));
+    render(<RouteHost stack={routes} />);
+    act(() => void routes.push(createSelectSiteRoute()));
     expect(boxHeight()).toBe(screenHeight - 200);
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(lineTexts()).toHaveLength(2);
@@ -160,14 +162,12 @@ describe('route panel drawing', () => {
     expect(boxHeight()).toBe(screenHeight - 100);
   });
 
-  test.each([
-    ['with the home controller', true],
-    ['without the home controller', false],
-  ])('a tap closes the panel and resets the count, %s', async (_what, withHome) => {
+  // What the opener does with the line (nothing once the home screen is gone) is the home
+  // view's; its test covers that.
+  test('a tap closes the panel, resets the count and hands the line to the opener once', async () => {
     planProbes({ [A]: { ms: 2500, ok: true }, [B]: { ms: 300, ok: true } });
-    const home = withHome ? fakeHome() : null;
-    render(<RouteHost />);
-    act(() => void routeStack.push(createSelectSiteRoute(domains)));
+    render(<RouteHost stack={routes} />);
+    act(() => void routes.push(createSelectSiteRoute()));
     expect(siteViews.selectSiteViewCount).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(2500));
 
@@ -177,10 +177,10 @@ describe('route panel drawing', () => {
       fireEvent.press(line);
       fireEvent.press(line);
     });
-    expect(routeStack.routes).toEqual([]);
+    expect(routes.routes).toEqual([]);
     expect(screen.queryByText('选择路线')).toBeNull();
     expect(siteViews.selectSiteViewCount).toBe(0);
-    if (home) expect(home.modifyGameURL.mock.calls).toEqual([[A]]);
+    expect(onSelect.mock.calls).toEqual([[A]]);
     // Nothing of the closed panel keeps running.
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(jest.getTimerCount()).toBe(0);
@@ -189,7 +189,7 @@ describe('route panel drawing', () => {
   test('the route is a transparent dialog with the fixed key, counted when built', () => {
     planProbes({});
     siteViews.selectSiteViewCount = 0;
-    const route = createSelectSiteRoute(domains);
+    const route = createSelectSiteRoute();
     expect(siteViews.selectSiteViewCount).toBe(1);
     expect(route).toMatchObject({
       key: 'selectSiteView',
@@ -203,7 +203,7 @@ describe('route panel drawing', () => {
 
 describe('route panel state', () => {
   function startedPanel(): SelectSiteController {
-    const panel = new SelectSiteController(domains);
+    const panel = new SelectSiteController(wiring());
     panel.start();
     panel.didDraw();
     return panel;
@@ -215,7 +215,7 @@ describe('route panel state', () => {
     ['a prefix of an entry', 'https://slow', '站点:1'],
     ['a domain not in the list', 'https://other.test', '站点:0'],
   ])('display name of %s', (_what, domain, name) => {
-    expect(new SelectSiteController(domains).getShowItemName(domain)).toBe(name);
+    expect(new SelectSiteController(wiring()).getShowItemName(domain)).toBe(name);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { DomainStore, RequestData } from '../../net/domain_store';
+import type { RequestData } from '../../net/domain_store';
 import type { Route } from '../framework/route_stack';
 import { useController } from '../framework/controller';
 import {
@@ -8,6 +8,7 @@ import {
   formatUseTime,
   timeColor,
   type SelectSiteViewOptions,
+  type SelectSiteWiring,
 } from './select_site_controller';
 
 export interface SelectSiteViewProps {
@@ -69,10 +70,10 @@ function SiteLine(props: { controller: SelectSiteController; data: RequestData; 
  * counts it as open.
  */
 export function createSelectSiteRoute(
-  domains: DomainStore,
+  wiring: SelectSiteWiring,
   options: SelectSiteViewOptions = {},
 ): Route {
-  const controller = new SelectSiteController(domains, options);
+  const controller = new SelectSiteController(wiring, options);
   const route: Route = {
     key: 'selectSiteView',
     kind: 'dialog',

@@ -1,10 +1,9 @@
-import { homeViewKey } from '../home/home_view_key';
 import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
-import { routeStack, type Route } from '../framework/route_stack';
+import type { Route } from '../framework/route_stack';
 import { Controller } from '../framework/controller';
 import { LOG_TAGS } from '../../log_tags';
 
@@ -18,6 +17,17 @@ export const GET_JS_LOG = '{"method":"getJsLog"}';
 
 /** Handed to `onResult` when the upload never produced an answer. */
 export const NO_ANSWER = null;
+
+export const UPLOAD_SUCCEEDED = '上传日志成功！';
+export const UPLOAD_FAILED = '上传日志失败！';
+
+/** What the bug report asks of the screen that opened it (the home controller). */
+export interface BugReportOwner {
+  /** The running system's name for the report's header. */
+  getPlatformString(): string;
+  /** Shows the user a message dialog. */
+  showDialogTips(content: string): void;
+}
 
 /**
  * The bug-report dialog: a remark, then on submit the report (header, the shell's log, the
@@ -35,7 +45,7 @@ export class SubmitBugController extends Controller {
 
   constructor(
     private readonly shell: Shell,
-    readonly onResult: (code: unknown) => void,
+    private readonly owner: BugReportOwner,
   ) {
     super();
   }
@@ -65,7 +75,7 @@ export class SubmitBugController extends Controller {
   /** "提 交": the dialog goes away first, the upload runs on after it. */
   submit(): void {
     // A second tap before the closed dialog leaves the screen would send a second report.
-    if (this.route !== null && !routeStack.isOpen(this.route)) return;
+    if (this.route !== null && !this.shell.routes.isOpen(this.route)) return;
     this.close();
     void this._sendLog().catch(reportError);
   }
@@ -75,7 +85,7 @@ export class SubmitBugController extends Controller {
     const game = this.shell.bridge.gameView;
     if (game === null) throw new Error('_allLog: no game view to ask for the page log');
     const info = this.shell.packageInfo;
-    const platformName = homeViewKey.currentState?.getPlatformString() ?? '';
+    const platformName = this.owner.getPlatformString();
     let text =
       REPORT_SEP +
       REPORT_SEP +
@@ -132,8 +142,17 @@ export class SubmitBugController extends Controller {
     this.onResult(parseRetCode(answer));
   }
 
+  /**
+   * Tells the user how the upload went. -2 (an answer that could not be read) counts as a
+   * success: the server did take the file.
+   */
+  private onResult(code: unknown): void {
+    const ok = typeof code === 'number' && (code === 1 || code === -2);
+    this.owner.showDialogTips(ok ? UPLOAD_SUCCEEDED : UPLOAD_FAILED);
+  }
+
   private close(): void {
-    if (this.route !== null) routeStack.remove(this.route);
+    if (this.route !== null) this.shell.routes.remove(this.route);
   }
 }
 

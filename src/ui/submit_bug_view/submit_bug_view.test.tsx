@@ -4,18 +4,15 @@ import { scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
 import type { PageBridge } from '../home/bridge/page_bridge';
-import { homeViewKey } from '../home/home_view_key';
 import { Logger } from '../../common/logger';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { registerPlatform } from '../../platform/registry';
 import { RouteHost } from '../framework/route_host';
 import { warmUpRendering } from '../render_warm_up';
-import { routeStack } from '../framework/route_stack';
 import type { GameViewController } from '../game_view/game_view_controller';
-import type { HomeController } from '../home/home_controller';
-import { SubmitBugController } from './submit_bug_controller';
-import { UPLOAD_FAILED, UPLOAD_SUCCEEDED, onUploadResult, showSubmitBugView } from './index';
+import { SubmitBugController, type BugReportOwner } from './submit_bug_controller';
+import { UPLOAD_FAILED, UPLOAD_SUCCEEDED, showSubmitBugView } from './index';
 
 const LOG_PATH = '/fake/tmp/game_log.log';
 const SEP = `${'>'.repeat(58)}\n`;
@@ -81,6 +78,8 @@ describe('SubmitBugView', () => {
   let fake: FakePlatform;
   let tips: jest.Mock;
   let shell: Shell;
+  /** The home screen that opens the report: its platform and its message dialog. */
+  let home: BugReportOwner & { shell: Shell };
 
   beforeAll(async () => {
     served = await serveHost(host);
@@ -106,19 +105,15 @@ describe('SubmitBugView', () => {
     shell.domains.webDomainList = ['ox.test'];
     shell.address.clientIp = '203.0.113.7';
     shell.app.userID = 4321;
-    routeStack.resetForTests();
     tips = jest.fn();
-    homeViewKey.attach({
-      getPlatformString: () => 'android',
-      showDialogTips: tips,
-    } as unknown as HomeController);
+    home = { shell, getPlatformString: () => 'android', showDialogTips: tips };
     attachGame(shell.bridge, 'js line 1\njs line 2');
     Logger._allLog.length = 0;
     Logger._allLog.push('26-03-01 08:00:00.000 [HttpGetDomain] @func one', 'second line');
   });
 
   test('the report text: header, shell log, page log as returned', async () => {
-    const state = new SubmitBugController(shell, onUploadResult);
+    const state = new SubmitBugController(shell, home);
     const expected =
       SEP +
       SEP +
@@ -152,8 +147,8 @@ describe('SubmitBugView', () => {
     'submit with %s closes the dialog, writes the report and uploads it',
     async (_what, remark) => {
       const sends = watchSends();
-      render(<RouteHost />);
-      act(() => showSubmitBugView(shell));
+      render(<RouteHost stack={shell.routes} />);
+      act(() => showSubmitBugView(home));
       expect(screen.getByText('报告错误')).toBeTruthy();
       if (remark) fireEvent.changeText(screen.getByPlaceholderText('请输入您的异常情况'), remark);
       // A double tap: both presses land before the closed dialog leaves the screen.
@@ -184,10 +179,10 @@ describe('SubmitBugView', () => {
 
   test('cancel closes the dialog and sends nothing', async () => {
     const sends = watchSends();
-    render(<RouteHost />);
-    act(() => showSubmitBugView(shell));
+    render(<RouteHost stack={shell.routes} />);
+    act(() => showSubmitBugView(home));
     fireEvent.press(screen.getByText('取 消'));
-    expect(routeStack.routes).toEqual([]);
+    expect(shell.routes.routes).toEqual([]);
     expect(sends).toEqual([]);
     await act(async () => undefined);
     expect(host.seen).toEqual([]);
@@ -195,8 +190,8 @@ describe('SubmitBugView', () => {
   });
 
   test('the card stays above the on-screen keyboard', () => {
-    render(<RouteHost />);
-    act(() => showSubmitBugView(shell));
+    render(<RouteHost stack={shell.routes} />);
+    act(() => showSubmitBugView(home));
     const area = () => StyleSheet.flatten(screen.getByTestId('submitBugArea').props.style);
     expect(area().paddingBottom).toBe(0);
     act(() => fake.keyboard.emit(320));
@@ -214,7 +209,7 @@ describe('SubmitBugView', () => {
     ['a JSON array', '[1]', UPLOAD_SUCCEEDED, true],
   ])('server answer with %s', async (_what, body, dialog, parseError) => {
     host.answer = { kind: 'respond', status: 200, body };
-    await new SubmitBugController(shell, onUploadResult)._sendLog();
+    await new SubmitBugController(shell, home)._sendLog();
     expect(tips.mock.calls).toEqual([[dialog]]);
     const errorLine = Logger._allLog.some((l) =>
       l.endsWith('[OxSubmitBugView] @func _sendLog value parsing failed'),
@@ -229,7 +224,7 @@ describe('SubmitBugView', () => {
     [500, '{"retCode":1}'],
   ])('an error page (%i) is a failure, whatever its body', async (status, body) => {
     host.answer = { kind: 'respond', status, headers: { 'content-type': 'text/html' }, body };
-    await new SubmitBugController(shell, onUploadResult)._sendLog();
+    await new SubmitBugController(shell, home)._sendLog();
     expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
   });
 
@@ -237,7 +232,7 @@ describe('SubmitBugView', () => {
     host.answer = { kind: 'hang' };
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     try {
-      const sending = new SubmitBugController(shell, onUploadResult)._sendLog();
+      const sending = new SubmitBugController(shell, home)._sendLog();
       await jest.advanceTimersByTimeAsync(0);
       while (host.seen.length === 0) await new Promise((r) => setImmediate(r));
       await jest.advanceTimersByTimeAsync(59_999);
@@ -259,7 +254,7 @@ describe('SubmitBugView', () => {
     'a failure before an answer (%s) tells the user and is reported',
     async (_w, arrange, sent) => {
       arrange();
-      await new SubmitBugController(shell, onUploadResult)._sendLog();
+      await new SubmitBugController(shell, home)._sendLog();
       expect(tips.mock.calls).toEqual([[UPLOAD_FAILED]]);
       expect(fake.errorReporting.captured).toHaveLength(1);
       if (!sent) {

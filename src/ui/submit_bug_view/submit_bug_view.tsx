@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Shell } from '../../shell';
 import type { Route } from '../framework/route_stack';
 import { useController } from '../framework/controller';
-import { SubmitBugController } from './submit_bug_controller';
+import { SubmitBugController, type BugReportOwner } from './submit_bug_controller';
 
 export interface SubmitBugViewProps {
   controller: SubmitBugController;
@@ -62,8 +62,8 @@ function _actionButtons(controller: SubmitBugController, index: 0 | 1) {
 }
 
 /** The dialog route of one bug report; the barrier is transparent so the game stays in view. */
-export function createSubmitBugRoute(shell: Shell, onResult: (code: unknown) => void): Route {
-  const controller = new SubmitBugController(shell, onResult);
+export function createSubmitBugRoute(shell: Shell, owner: BugReportOwner): Route {
+  const controller = new SubmitBugController(shell, owner);
   const route: Route = {
     key: 'submitBugView',
     kind: 'dialog',

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform/registry';
-import { routeStack, type Route } from '../framework/route_stack';
+import type { Route, RouteStack } from '../framework/route_stack';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { theme } from '../theme';
@@ -67,10 +67,10 @@ function BackArrow() {
 }
 
 /**
- * The full-screen route of one secondary page; the back key closes it like the arrow does.
- * Its result comes when it closes.
+ * The full-screen route of one secondary page, to be shown on `routes`; the back key closes it
+ * like the arrow does. Its result comes when it closes.
  */
-export function createWebPageRoute(page: WebPageViewProps): Route {
+export function createWebPageRoute(page: WebPageViewProps, routes: RouteStack): Route {
   const route: Route = {
     key: WEB_PAGE_ROUTE_KEY,
     kind: 'page',
@@ -82,7 +82,7 @@ export function createWebPageRoute(page: WebPageViewProps): Route {
         url={page.url}
         title={page.title}
         html={page.html}
-        onClose={() => routeStack.remove(route)}
+        onClose={() => routes.remove(route)}
       />
     ),
   };

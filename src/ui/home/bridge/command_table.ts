@@ -118,5 +118,5 @@ export const commandTable: readonly BridgeCommand[] = [
     home.shell.app.userID = arg('userID');
   }),
 
-  defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home.shell)),
+  defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home)),
 ];

@@ -167,12 +167,12 @@ describe('view commands', () => {
     ['a button name', '{"method":"showDialogTips","content":"hello","buttonName":"好"}', '好'],
   ])('showDialogTips with %s', async (_label, text, actionLabel) => {
     await home.onReceiveJSMessage(text);
-    expect(openAlerts()).toEqual([{ message: 'hello', actionLabel }]);
+    expect(openAlerts(home.shell)).toEqual([{ message: 'hello', actionLabel }]);
   });
 
   test('showDialogTips without content shows nothing', async () => {
     await home.onReceiveJSMessage('{"method":"showDialogTips","buttonName":"好"}');
-    expect(openAlerts()).toEqual([]);
+    expect(openAlerts(home.shell)).toEqual([]);
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
 
@@ -185,7 +185,7 @@ describe('view commands', () => {
   ])('%s with the game view unmounted touches no view and reports nothing', async (text) => {
     view.gameView.stop();
     await home.onReceiveJSMessage(text);
-    expect(openAlerts()).toEqual([]);
+    expect(openAlerts(home.shell)).toEqual([]);
     expect(view.page.cacheClears + view.page.reloads).toBe(0);
     expect(view.page.scripts).toEqual([]);
     expect(fake.errorReporting.captured).toEqual([]);
