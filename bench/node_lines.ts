@@ -107,6 +107,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.domains,
     home.shell.bridge,
     home.shell.routes,
+    home.shell.sitePanels,
   );
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');

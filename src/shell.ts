@@ -8,6 +8,7 @@ import { PickerManager } from './common/picker_manager';
 import { PageBridge } from './ui/home/bridge/page_bridge';
 import { DomainStore, type ConfigSources } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
+import { SitePanelCount } from './ui/select_site_view/select_site_view_count';
 import { RouteStack } from './ui/framework/route_stack';
 import { platform } from './platform/registry';
 
@@ -39,6 +40,8 @@ export class Shell {
   readonly domains: DomainStore;
   readonly address: PublicAddressLookup;
   readonly pickers: PickerManager;
+  /** How many route panels are open: the game view opens one only while none is. */
+  readonly sitePanels = new SitePanelCount();
 
   constructor(options: ShellOptions = {}) {
     this.http = new HttpClient(options.http);

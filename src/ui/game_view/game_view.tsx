@@ -31,6 +31,7 @@ export function GameView(props: GameViewComponentProps) {
       shell.domains,
       shell.bridge,
       shell.routes,
+      shell.sitePanels,
       props.options,
     );
     props.onController?.(created);

@@ -8,7 +8,6 @@ import {
 import { RouteHost } from '../framework/route_host';
 import type { Route, RouteStack } from '../framework/route_stack';
 import type { SelectSiteWiring } from '../select_site_view/select_site_controller';
-import { siteViews } from '../select_site_view/select_site_view_count';
 import { warmUpRendering } from '../render_warm_up';
 import { Shell } from '../../shell';
 import { GameViewController, SCRIPT_CHANNELS } from './game_view_controller';
@@ -19,8 +18,7 @@ const mockPanelWirings: SelectSiteWiring[] = [];
 jest.mock('../select_site_view/select_site_view', () => ({
   createSelectSiteRoute: (wiring: SelectSiteWiring): Route => {
     mockPanelWirings.push(wiring);
-    const count = jest.requireActual('../select_site_view/select_site_view_count');
-    count.siteViews.selectSiteViewCount += 1;
+    wiring.count.selectSiteViewCount += 1;
     return {
       key: 'selectSiteView',
       kind: 'dialog',
@@ -56,7 +54,6 @@ let routes: RouteStack;
 beforeEach(() => {
   jest.useFakeTimers();
   fake = registerFakePlatform();
-  siteViews.selectSiteViewCount = 0;
   mockPanelWirings.length = 0;
   Logger._allLog.length = 0;
   props = {
@@ -67,7 +64,13 @@ beforeEach(() => {
   };
   shell = new Shell();
   routes = shell.routes;
-  state = new GameViewController(props, shell.domains, shell.bridge, shell.routes);
+  state = new GameViewController(
+    props,
+    shell.domains,
+    shell.bridge,
+    shell.routes,
+    shell.sitePanels,
+  );
   state.start();
   web = fake.webView.last!;
 });
@@ -236,7 +239,7 @@ describe('watchdog and route panel', () => {
     expect(routeKeys()).toEqual(['selectSiteView']);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(routeKeys()).toEqual(['selectSiteView']);
-    expect(siteViews.selectSiteViewCount).toBe(1);
+    expect(shell.sitePanels.selectSiteViewCount).toBe(1);
   });
 
   test('initH5Success closes the panel with its result, and the next tick stops the watchdog', async () => {
@@ -249,7 +252,7 @@ describe('watchdog and route panel', () => {
     state.initH5Success();
     await Promise.resolve();
     expect(result).toBe('selectSiteView');
-    expect(siteViews.selectSiteViewCount).toBe(0);
+    expect(shell.sitePanels.selectSiteViewCount).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(jest.getTimerCount()).toBe(timersBefore - 1);
     expect(routes.routes).toEqual([]);
@@ -273,7 +276,7 @@ describe('watchdog and route panel', () => {
     state.showDialogTips('still here');
     state.initH5Success();
     expect(routeKeys()).toEqual(['alert']);
-    expect(siteViews.selectSiteViewCount).toBe(0);
+    expect(shell.sitePanels.selectSiteViewCount).toBe(0);
   });
 
   test("the panel probes the shell's domains on the game view's stack and hands a tapped line to its owner", async () => {

@@ -14,7 +14,7 @@ import { showAlert } from '../framework/alert_dialog';
 import type { RouteStack } from '../framework/route_stack';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../select_site_view/select_site_view';
-import { siteViews } from '../select_site_view/select_site_view_count';
+import type { SitePanelCount } from '../select_site_view/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
 import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
 import { LOG_TAGS } from '../../log_tags';
@@ -58,6 +58,7 @@ export class GameViewController extends WebViewOwnerController {
     private readonly domains: DomainStore,
     private readonly bridge: PageBridge,
     private readonly routes: RouteStack,
+    private readonly sitePanels: SitePanelCount,
     options: GameViewOptions = {},
   ) {
     super();
@@ -196,10 +197,11 @@ export class GameViewController extends WebViewOwnerController {
 
   /** Opens the route panel over the game unless one is already counted as open. */
   showSelectSiteView(): void {
-    if (siteViews.selectSiteViewCount >= 1) return;
+    if (this.sitePanels.selectSiteViewCount >= 1) return;
     const panel = createSelectSiteRoute({
       domains: this.domains,
       routes: this.routes,
+      count: this.sitePanels,
       onSelect: (url) => this.props.onSelectSite(url),
     });
     void this.routes.push(panel);
@@ -207,8 +209,8 @@ export class GameViewController extends WebViewOwnerController {
 
   /** Closes the open route panel, wherever it is in the stack; no other route is touched. */
   closeSelectSiteView(): void {
-    if (siteViews.selectSiteViewCount <= 0) return;
-    siteViews.selectSiteViewCount = 0;
+    if (this.sitePanels.selectSiteViewCount <= 0) return;
+    this.sitePanels.selectSiteViewCount = 0;
     const panel = this.routes.find(SELECT_SITE_ROUTE_KEY);
     if (panel !== undefined) this.routes.remove(panel, SELECT_SITE_ROUTE_KEY);
   }

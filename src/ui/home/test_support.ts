@@ -9,13 +9,11 @@ import { registerFakePlatform, type FakePlatform } from '../../../test_support/f
 import type { FakeWebViewController } from '../../../test_support/fake_platform';
 import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
-import { siteViews } from '../select_site_view/select_site_view_count';
 import { HomeController } from './home_controller';
 import { Shell, type ShellOptions } from '../../shell';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
-  siteViews.selectSiteViewCount = 0;
   Logger._allLog.length = 0;
   return fake;
 }
@@ -45,6 +43,7 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
     home.shell.domains,
     home.shell.bridge,
     home.shell.routes,
+    home.shell.sitePanels,
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);

@@ -3,7 +3,7 @@ import { reportError } from '../../common/report_error';
 import type { DomainStore, RequestData } from '../../net/domain_store';
 import type { Route, RouteStack } from '../framework/route_stack';
 import { Controller } from '../framework/controller';
-import { siteViews } from './select_site_view_count';
+import type { SitePanelCount } from './select_site_view_count';
 
 /** The path every game domain answers for a line probe. */
 export const PROBE_PATH = '/test_connect.d3acb.data?t=';
@@ -17,6 +17,8 @@ export interface SelectSiteWiring {
   readonly domains: DomainStore;
   /** The stack the panel is shown on; a tap removes it from there. */
   readonly routes: RouteStack;
+  /** The shell's count of open panels: this one counts itself in, a tap resets it. */
+  readonly count: SitePanelCount;
   /** The tapped line's domain: the game loads from it. */
   onSelect(url: string): void;
 }
@@ -49,6 +51,7 @@ export class SelectSiteController extends Controller {
 
   private readonly domains: DomainStore;
   private readonly routes: RouteStack;
+  private readonly count: SitePanelCount;
   private readonly onSelect: (url: string) => void;
   private readonly recheckMs: number;
   private readonly checks = new Set<ReturnType<typeof setInterval>>();
@@ -59,9 +62,10 @@ export class SelectSiteController extends Controller {
     super();
     this.domains = wiring.domains;
     this.routes = wiring.routes;
+    this.count = wiring.count;
     this.onSelect = (url) => wiring.onSelect(url);
     this.recheckMs = options.recheckMs ?? 10_000;
-    siteViews.selectSiteViewCount += 1;
+    this.count.selectSiteViewCount += 1;
   }
 
   /**
@@ -137,7 +141,7 @@ export class SelectSiteController extends Controller {
     this.stopChecks();
     if (this.route !== null) this.routes.remove(this.route);
     this.onSelect(data.url);
-    siteViews.selectSiteViewCount = 0;
+    this.count.selectSiteViewCount = 0;
   }
 
   /** The box is 100 higher once three or more lines are listed. */

@@ -16,7 +16,7 @@ import {
   formatUseTime,
   timeColor,
 } from './select_site_controller';
-import { siteViews } from './select_site_view_count';
+import type { SitePanelCount } from './select_site_view_count';
 import { warmUpRendering } from '../render_warm_up';
 
 const A = 'https://fast.game.test';
@@ -49,7 +49,7 @@ function planProbes(plan: Plan): Probe[] {
 
 /** The panel wired as the game view wires it; `onSelect` records the tapped lines. */
 function wiring(): SelectSiteWiring {
-  return { domains, routes, onSelect };
+  return { domains, routes, count, onSelect };
 }
 
 const createSelectSiteRoute = () => createRoute(wiring());
@@ -72,6 +72,7 @@ warmUpRendering();
 let fake: FakePlatform;
 let domains: DomainStore;
 let routes: RouteStack;
+let count: SitePanelCount;
 let onSelect: jest.Mock;
 
 beforeEach(() => {
@@ -79,9 +80,9 @@ beforeEach(() => {
   fake = registerFakePlatform();
   const shell = new Shell();
   ({ domains, routes } = shell);
+  count = shell.sitePanels;
   domains.h5DomainList = [A, B, C];
   onSelect = jest.fn();
-  siteViews.selectSiteViewCount = 0;
 });
 
 afterEach(() => {
@@ -168,7 +169,7 @@ describe('route panel drawing', () => {
     planProbes({ [A]: { ms: 2500, ok: true }, [B]: { ms: 300, ok: true } });
     render(<RouteHost stack={routes} />);
     act(() => void routes.push(createSelectSiteRoute()));
-    expect(siteViews.selectSiteViewCount).toBe(1);
+    expect(count.selectSiteViewCount).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(2500));
 
     // A double tap: both presses land before the closed panel leaves the screen.
@@ -179,7 +180,7 @@ describe('route panel drawing', () => {
     });
     expect(routes.routes).toEqual([]);
     expect(screen.queryByText('选择路线')).toBeNull();
-    expect(siteViews.selectSiteViewCount).toBe(0);
+    expect(count.selectSiteViewCount).toBe(0);
     expect(onSelect.mock.calls).toEqual([[A]]);
     // Nothing of the closed panel keeps running.
     await act(() => jest.advanceTimersByTimeAsync(60_000));
@@ -188,9 +189,9 @@ describe('route panel drawing', () => {
 
   test('the route is a transparent dialog with the fixed key, counted when built', () => {
     planProbes({});
-    siteViews.selectSiteViewCount = 0;
+    count.selectSiteViewCount = 0;
     const route = createSelectSiteRoute();
-    expect(siteViews.selectSiteViewCount).toBe(1);
+    expect(count.selectSiteViewCount).toBe(1);
     expect(route).toMatchObject({
       key: 'selectSiteView',
       kind: 'dialog',

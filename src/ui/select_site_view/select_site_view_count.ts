@@ -1,5 +1,8 @@
 /**
- * Process-wide count of open route panels. The game view reads it so that a
- * second request to show the panel while one is open does nothing.
+ * The count of open route panels, one per shell: building a panel adds one, picking a line or the
+ * game view closing its panel sets it to 0. The game view reads it so that a second request to
+ * show the panel while one is open does nothing.
  */
-export const siteViews = { selectSiteViewCount: 0 };
+export class SitePanelCount {
+  selectSiteViewCount = 0;
+}
