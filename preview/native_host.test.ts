@@ -2,12 +2,12 @@
  * The simulated native side, spoken to through the shell's own channel classes and the web
  * messenger adapter, as in the preview (the binding is played by a direct call).
  */
-import { setUpShieldCallbacks } from '../src/channel/callfunc_channels';
-import { DomainInfo } from '../src/channel/domain_info';
-import { ChannelError } from '../src/channel/errors';
-import { NativeChannel } from '../src/channel/native_channel';
-import { OnionShieldChannel } from '../src/channel/onion_shield_channel';
-import { SuperShieldChannel } from '../src/channel/super_shield_channel';
+import { setUpShieldCallbacks } from '../src/host_channel/callfunc_channels';
+import { DomainInfo } from '../src/host_channel/domain_info';
+import { ChannelError } from '../src/host_channel/errors';
+import { NativeChannel } from '../src/host_channel/native_channel';
+import { OnionShieldChannel } from '../src/host_channel/onion_shield_channel';
+import { SuperShieldChannel } from '../src/host_channel/super_shield_channel';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { registerService } from '../src/platform/registry';
 import { installReceiver } from '../src/platform/web/host_link';

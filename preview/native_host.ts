@@ -3,9 +3,9 @@
  * and the two shields. Messages use the shell's own codecs, so what the shell sends is decoded
  * exactly as a phone's host would.
  */
-import { standardCodec, type StandardMessageCodec } from '../src/channel/codec';
-import { DomainInfo } from '../src/channel/domain_info';
-import { onionCodec } from '../src/channel/onion_codec';
+import { standardCodec, type StandardMessageCodec } from '../src/host_channel/codec';
+import { DomainInfo } from '../src/host_channel/domain_info';
+import { onionCodec } from '../src/host_channel/onion_codec';
 import type { ShieldOutcome } from './options';
 
 const P = 'dev.flutter.pigeon.';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { standardCodec } from '../../channel/codec';
-import { DomainInfo } from '../../channel/domain_info';
-import { onionCodec } from '../../channel/onion_codec';
+import { standardCodec } from '../../host_channel/codec';
+import { DomainInfo } from '../../host_channel/domain_info';
+import { onionCodec } from '../../host_channel/onion_codec';
 import { base64ToBytes } from './native_binary_messenger';
 
 /** The example rows of the host engineers' page: hex and base64 columns by the row's name. */

@@ -1,6 +1,6 @@
 import { buildShellContent, demoInnerDocument } from '../../../demo/demo_document';
 import { TextCipher } from '../../common/text_cipher';
-import { standardCodec } from '../../channel/codec';
+import { standardCodec } from '../../host_channel/codec';
 import type { FakePlatform } from '../../../test_support/fake_platform';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';

@@ -1,6 +1,6 @@
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
-import { setUpShieldCallbacks } from '../../channel/callfunc_channels';
+import { setUpShieldCallbacks } from '../../host_channel/callfunc_channels';
 import type {
   ConnectivityPort,
   ConnectivityResult,
@@ -60,8 +60,8 @@ export class HomeController extends Controller implements HomeHost {
   private removeLifecycleObserver: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
   private firstStartTick: ReturnType<typeof setTimeout> | null = null;
-  /** `_initChannel` has ended, with the host's channel or the default one. */
-  private channelKnown = false;
+  /** `_initChannel` has ended, with the host's distribution channel or the default one. */
+  private distributionChannelKnown = false;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -111,9 +111,10 @@ export class HomeController extends Controller implements HomeHost {
   private startTick(): void {
     if (this.startTimer === null) return;
     if (this.connectionStatus === 'none' || this.shell.domains.appConfig === '') return;
-    // The first game address carries the channel. A phone's host answers before the packed
-    // configuration has decoded; the preview's answers over a round trip and could come later.
-    if (!this.channelKnown) return;
+    // The first game address carries the distribution channel. A phone's host answers before
+    // the packed configuration has decoded; the preview's answers over a round trip and could
+    // come later.
+    if (!this.distributionChannelKnown) return;
     this.stopStartTimer();
     void this.initDomain().catch(reportError);
   }
@@ -137,7 +138,7 @@ export class HomeController extends Controller implements HomeHost {
   }
   _initChannel(): Promise<void> {
     return initChannel(this).finally(() => {
-      this.channelKnown = true;
+      this.distributionChannelKnown = true;
     });
   }
   _initDeviceId(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Device } from '../../common/device';
 import { TextCipher } from '../../common/text_cipher';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
-import { NativeChannel } from '../../channel/native_channel';
+import { NativeChannel } from '../../host_channel/native_channel';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
 import type { HomeHost } from './home_host';

@@ -1,9 +1,9 @@
 import { demoInnerDocument, sealPayload } from '../../../demo/demo_document';
 import type { AppState } from '../../app';
 import type { PageBridge } from './bridge/page_bridge';
-import { standardCodec } from '../../channel/codec';
-import { DomainInfo } from '../../channel/domain_info';
-import { onionCodec } from '../../channel/onion_codec';
+import { standardCodec } from '../../host_channel/codec';
+import { DomainInfo } from '../../host_channel/domain_info';
+import { onionCodec } from '../../host_channel/onion_codec';
 import { Logger } from '../../common/logger';
 import type { DomainStore } from '../../net/domain_store';
 import { settings } from '../../settings';

@@ -1,5 +1,5 @@
-import { OnionShieldChannel } from '../../channel/onion_shield_channel';
-import { SuperShieldChannel } from '../../channel/super_shield_channel';
+import { OnionShieldChannel } from '../../host_channel/onion_shield_channel';
+import { SuperShieldChannel } from '../../host_channel/super_shield_channel';
 import { toJsonText } from '../../common/json_text';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';

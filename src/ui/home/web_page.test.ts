@@ -1,4 +1,4 @@
-import { standardCodec } from '../../channel/codec';
+import { standardCodec } from '../../host_channel/codec';
 import { WEB_PAGE_ROUTE_KEY } from '../web_page_view/web_page_view';
 import type { LaunchMode } from '../../platform/pickers';
 import { closeHome, freshHome, logLines, type HomeHarness } from './test_support';

@@ -1,4 +1,4 @@
-import { NativeChannel } from '../../channel/native_channel';
+import { NativeChannel } from '../../host_channel/native_channel';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { LaunchConfiguration } from '../../platform/pickers';

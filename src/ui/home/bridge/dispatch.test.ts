@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { Shell } from '../../../shell';
-import { DomainInfo } from '../../../channel/domain_info';
-import { onionCodec } from '../../../channel/onion_codec';
+import { DomainInfo } from '../../../host_channel/domain_info';
+import { onionCodec } from '../../../host_channel/onion_codec';
 import { JsonSource } from '../../../common/json_text';
 import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { HomeController } from '../home_controller';
