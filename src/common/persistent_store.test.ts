@@ -23,6 +23,24 @@ describe('PersistentStore', () => {
     await expect(store.getString('never', 'x')).resolves.toBe('x');
   });
 
+  test('the synchronous read says nothing until the store is open, then agrees with getString', async () => {
+    fake.keyValueStore.persisted.set('k', 'stored');
+    fake.keyValueStore.readAllAnswer.delay(500);
+    const init = store.init();
+    expect(store.getStringIfReady('k', 'd')).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(500);
+    await init;
+    for (const [key, fallback] of [
+      ['k', 'd'],
+      ['never', 'd'],
+      ['never', ''],
+    ] as const) {
+      expect(store.getStringIfReady(key, fallback)).toBe(await store.getString(key, fallback));
+    }
+    await store.setString('k', 'v2');
+    expect(store.getStringIfReady('k', 'd')).toBe('v2');
+  });
+
   test('a read right after a write sees it, and the write reaches the platform store', async () => {
     await store.init();
     await store.setString('k', 'v1');

@@ -57,6 +57,16 @@ export class PersistentStore {
     }
   }
 
+  /**
+   * What `getString` would yield, at once, while the store is ready; undefined while it is not,
+   * when only `getString` can tell. The bridge answers most reads this way without waiting a
+   * turn of the event loop.
+   */
+  getStringIfReady(key: string, defaultValue: string): string | undefined {
+    if (!this.ready) return undefined;
+    return this.copy.get(key) ?? defaultValue;
+  }
+
   async setString(key: string, value: string): Promise<void> {
     const store = await this.whenReady(`"${key}" not written`);
     this.copy.set(key, value);

@@ -23,6 +23,20 @@ function failed(error: unknown): void {
   reportError(error);
 }
 
+// Each table's rows by name, the first row of a name winning as in a scan of the table.
+const rowsByName = new WeakMap<readonly BridgeCommand[], ReadonlyMap<string, BridgeCommand>>();
+
+function rowNamed(table: readonly BridgeCommand[], name: string): BridgeCommand | undefined {
+  let rows = rowsByName.get(table);
+  if (rows === undefined) {
+    const built = new Map<string, BridgeCommand>();
+    for (const row of table) if (!built.has(row.name)) built.set(row.name, row);
+    rowsByName.set(table, built);
+    rows = built;
+  }
+  return rows.get(name);
+}
+
 /**
  * Handles one page message. A message that is not a JSON object, or an argument that breaks the
  * type rule, ends the handling where it fails and answers nothing; a missing, null, non-text or
@@ -41,7 +55,7 @@ export function onReceiveJSMessage(
     }
     const method = members.method;
     if (typeof method !== 'string') return Promise.resolve();
-    const command = table.find((entry) => entry.name === method);
+    const command = rowNamed(table, method);
     if (command === undefined) return Promise.resolve();
     const outcome = command.run(home, { members, text });
     if (outcome instanceof Promise)
