@@ -159,23 +159,21 @@ function typeName(value: unknown): string {
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function convert(
-  type: Exclude<ArgType, 'any'>,
-  value: unknown,
-): { ok: true; value: unknown } | { ok: false } {
+/** The value of `raw` as `type`, or `MISMATCH` when it is not of that type. */
+const MISMATCH: unique symbol = Symbol('mismatch');
+
+function convert(type: Exclude<ArgType, 'any'>, value: unknown): unknown {
   switch (type) {
     case 'text':
-      return typeof value === 'string' ? { ok: true, value } : { ok: false };
+      return typeof value === 'string' ? value : MISMATCH;
     case 'boolean':
-      return typeof value === 'boolean' ? { ok: true, value } : { ok: false };
+      return typeof value === 'boolean' ? value : MISMATCH;
     case 'integer':
-      return value instanceof JsonNumber && value.isInteger
-        ? { ok: true, value: value.value }
-        : { ok: false };
+      return value instanceof JsonNumber && value.isInteger ? value.value : MISMATCH;
     case 'number':
-      return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
+      return value instanceof JsonNumber ? value.value : MISMATCH;
     case 'object':
-      return isJsonObject(value) ? { ok: true, value } : { ok: false };
+      return isJsonObject(value) ? value : MISMATCH;
   }
 }
 
@@ -190,10 +188,11 @@ export function readArgument(
   name: string,
   spec: ArgSpec,
 ): unknown {
-  const raw = message.members[name];
+  const members = message.members;
+  const raw = members[name];
   const absent =
-    !Object.prototype.hasOwnProperty.call(message.members, name) ||
-    (spec.alsoAbsent?.includes(raw as string | null) ?? false);
+    !Object.prototype.hasOwnProperty.call(members, name) ||
+    (spec.alsoAbsent !== undefined && spec.alsoAbsent.includes(raw as string | null));
   if (absent) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
@@ -208,10 +207,10 @@ export function readArgument(
     if (value < spec.range.min || value > spec.range.max) return spec.default;
   }
   const converted = convert(spec.type, raw);
-  if (!converted.ok) {
+  if (converted === MISMATCH) {
     throw new BridgeArgumentError(method, name, `must be ${spec.type}, got ${typeName(raw)}`);
   }
-  return converted.value;
+  return converted;
 }
 
 /** Reads one argument of the command's schema; throws when it breaks the type rule. */
