@@ -29,18 +29,46 @@ export class JsonNumber {
 // Every JSON number has a digit: a text without one has no number whose written form matters.
 const ANY_DIGIT = /[0-9]/;
 
+function parseLossless(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (source: string) => new JsonNumber(source),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** True when a number is anywhere in `value`, a value `JSON.parse` gave. */
+function holdsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  // A stack rather than recursion: a page can nest deeper than the call stack goes.
+  const containers: object[] = [value];
+  for (let c = containers.pop(); c !== undefined; c = containers.pop()) {
+    for (const key in c) {
+      const member = (c as Record<string, unknown>)[key];
+      if (typeof member === 'number') return true;
+      if (typeof member === 'object' && member !== null) containers.push(member);
+    }
+  }
+  return false;
+}
+
 /**
  * Parses a page message; numbers come back as `JsonNumber`. A repeated key keeps its last
  * value, as the usual JSON readers do. Throws on text that is not JSON.
  */
 export function parseBridgeJson(text: string): unknown {
   // The engine's parser is several times faster than the lossless one and gives the same
-  // value when there is no number (it too keeps a repeated key's last value).
-  if (!ANY_DIGIT.test(text)) return JSON.parse(text);
-  return parse(text, null, {
-    parseNumber: (source: string) => new JsonNumber(source),
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  // value when there is no number (it too keeps a repeated key's last value). Digits inside
+  // texts, as in keys such as "level2" or stored JSON, need no second parse.
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch (error) {
+    // A broken text with a digit is refused in the lossless parser's words, as it always was.
+    if (ANY_DIGIT.test(text)) return parseLossless(text);
+    throw error;
+  }
+  return holdsNumber(plain) ? parseLossless(text) : plain;
 }
 
 /** A page message that is a JSON object, with the text it came as. */
