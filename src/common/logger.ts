@@ -39,7 +39,9 @@ export function formatLogTime(epochMillis: number, micros: number): string {
 
 /** The microsecond digits below the current millisecond, from the high-resolution clock. */
 function currentMicros(): number {
-  const now = typeof performance !== 'undefined' ? performance.now() : 0;
+  // Read once: in Node the global is an accessor, and every line comes here.
+  const clock = (globalThis as { performance?: { now(): number } }).performance;
+  const now = clock !== undefined ? clock.now() : 0;
   return Math.floor((now * 1000) % 1000);
 }
 
