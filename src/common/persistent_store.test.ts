@@ -37,7 +37,11 @@ describe('PersistentStore', () => {
     ] as const) {
       expect(store.getStringIfReady(key, fallback)).toBe(await store.getString(key, fallback));
     }
-    await store.setString('k', 'v2');
+    const write = store.setString('k', 'v2');
+    // The write reaches the copy a turn later; until then only getString, queued behind it, knows.
+    expect(store.getStringIfReady('k', 'd')).toBeUndefined();
+    await expect(store.getString('k', 'd')).resolves.toBe('v2');
+    await write;
     expect(store.getStringIfReady('k', 'd')).toBe('v2');
   });
 

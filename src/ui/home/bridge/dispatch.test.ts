@@ -143,6 +143,15 @@ describe('store commands', () => {
     ]);
   });
 
+  test('getString handled in the same turn as a setString of its key answers the new text', async () => {
+    await home.onReceiveJSMessage('{"method":"setString","key":"k","value":"old"}');
+    void home.onReceiveJSMessage('{"method":"setString","key":"k","value":"new"}');
+    await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
+    expect(view.delivered).toEqual([
+      { target: 'FlutterJSCom', message: { method: 'getString', result: 'new' } },
+    ]);
+  });
+
   test('getString while the game view is not mounted reads but answers nothing', async () => {
     // An open store is read at once, without the asynchronous getString.
     const read = jest.spyOn(home.shell.store, 'getStringIfReady');
