@@ -22,18 +22,26 @@ function millisText(epochMillis: number): string {
   return lastMillisText;
 }
 
+// "000" to "999": every line's microseconds, without padding a number each time.
+const THREE_DIGITS: readonly string[] = Array.from({ length: 1000 }, (_v, i) =>
+  String(i).padStart(3, '0'),
+);
+
 /**
  * The time text of a log line: yy-MM-dd HH:mm:ss.SSS, followed by three more digits of
  * microseconds only when the microsecond part is not zero.
  */
 export function formatLogTime(epochMillis: number, micros: number): string {
   const text = millisText(epochMillis);
-  return micros === 0 ? text : text + String(micros).padStart(3, '0');
+  if (micros === 0) return text;
+  return text + (THREE_DIGITS[micros] ?? String(micros).padStart(3, '0'));
 }
 
 /** The microsecond digits below the current millisecond, from the high-resolution clock. */
 function currentMicros(): number {
-  const now = typeof performance !== 'undefined' ? performance.now() : 0;
+  // Read once: in Node the global is an accessor, and every line comes here.
+  const clock = (globalThis as { performance?: { now(): number } }).performance;
+  const now = clock !== undefined ? clock.now() : 0;
   return Math.floor((now * 1000) % 1000);
 }
 

@@ -23,6 +23,28 @@ describe('PersistentStore', () => {
     await expect(store.getString('never', 'x')).resolves.toBe('x');
   });
 
+  test('the synchronous read says nothing until the store is open, then agrees with getString', async () => {
+    fake.keyValueStore.persisted.set('k', 'stored');
+    fake.keyValueStore.readAllAnswer.delay(500);
+    const init = store.init();
+    expect(store.getStringIfReady('k', 'd')).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(500);
+    await init;
+    for (const [key, fallback] of [
+      ['k', 'd'],
+      ['never', 'd'],
+      ['never', ''],
+    ] as const) {
+      expect(store.getStringIfReady(key, fallback)).toBe(await store.getString(key, fallback));
+    }
+    const write = store.setString('k', 'v2');
+    // The write reaches the copy a turn later; until then only getString, queued behind it, knows.
+    expect(store.getStringIfReady('k', 'd')).toBeUndefined();
+    await expect(store.getString('k', 'd')).resolves.toBe('v2');
+    await write;
+    expect(store.getStringIfReady('k', 'd')).toBe('v2');
+  });
+
   test('a read right after a write sees it, and the write reaches the platform store', async () => {
     await store.init();
     await store.setString('k', 'v1');

@@ -25,6 +25,8 @@ export class StoreNotReadyError extends Error {
 export class PersistentStore {
   private _sharedPref: KeyValueStorePort | null = null;
   private copy = new Map<string, string>();
+  // Writes called but not yet in the copy: they land a turn later, after the readiness check.
+  private writesInFlight = 0;
   ready = false;
 
   async init(): Promise<void> {
@@ -57,11 +59,27 @@ export class PersistentStore {
     }
   }
 
+  /**
+   * What `getString` would yield, at once, while the store is ready; undefined while it is not,
+   * or while a write has yet to reach the copy, when only `getString` (which waits its turn
+   * behind the write) can tell. The bridge answers most reads this way without waiting a turn
+   * of the event loop.
+   */
+  getStringIfReady(key: string, defaultValue: string): string | undefined {
+    if (!this.ready || this.writesInFlight > 0) return undefined;
+    return this.copy.get(key) ?? defaultValue;
+  }
+
   async setString(key: string, value: string): Promise<void> {
-    const store = await this.whenReady(`"${key}" not written`);
-    this.copy.set(key, value);
-    void store.setItem(key, value).catch(reportError);
-    Logger.v(`@func setString ${key}:${value}`, TAG);
+    this.writesInFlight += 1;
+    try {
+      const store = await this.whenReady(`"${key}" not written`);
+      this.copy.set(key, value);
+      void store.setItem(key, value).catch(reportError);
+      Logger.v(`@func setString ${key}:${value}`, TAG);
+    } finally {
+      this.writesInFlight -= 1;
+    }
   }
 
   private async whenReady(what: string): Promise<KeyValueStorePort> {

@@ -5,23 +5,18 @@ export const deliveryFunctions = {
   returningResult: 'App.FlutterJSCom.receiveFlutterReturningResult',
 } as const;
 
-const NAMED_ESCAPES: Readonly<Record<string, string>> = {
-  '\\': '\\\\',
-  "'": "\\'",
-  '\n': '\\n',
-  '\r': '\\r',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
+// The escape of each ASCII character that needs one; the rest map to undefined.
+const ASCII_ESCAPES: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = new Array<string | undefined>(128).fill(undefined);
+  table[0x5c] = '\\\\';
+  table[0x27] = "\\'";
+  table[0x0a] = '\\n';
+  table[0x0d] = '\\r';
+  return table;
+})();
 
-// A surrogate pair is matched whole and kept, so the last two alternatives are left with the
-// lone halves. No u flag: Babel's rewrite of u-flag patterns for older engines let a lone low
-// half through.
-const NEEDS_ESCAPE = /[\\'\n\r\u2028\u2029]|[\ud800-\udbff][\udc00-\udfff]?|[\udc00-\udfff]/g;
-
-function escapeOne(match: string): string {
-  if (match.length === 2) return match;
-  return NAMED_ESCAPES[match] ?? `\\u${match.charCodeAt(0).toString(16).padStart(4, '0')}`;
+function isLowHalf(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /**
@@ -32,7 +27,31 @@ function escapeOne(match: string): string {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  return text.replace(NEEDS_ESCAPE, escapeOne);
+  // One pass over the code units, copying the runs between escapes: every reply goes through
+  // here, and a pattern with a replacer callback costs about twice as much on a typical one.
+  let out = '';
+  let runStart = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    let escape: string | undefined;
+    if (code < 0x80) {
+      escape = ASCII_ESCAPES[code];
+      if (escape === undefined) continue;
+    } else if (code === 0x2028 || code === 0x2029) {
+      escape = `\\u${code.toString(16)}`;
+    } else if (code < 0xd800 || code > 0xdfff) {
+      continue;
+    } else if (code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
+      i += 1; // a whole pair stays as it is
+      continue;
+    } else {
+      escape = `\\u${code.toString(16)}`;
+    }
+    out += text.slice(runStart, i) + escape;
+    runStart = i + 1;
+  }
+  return runStart === 0 ? text : out + text.slice(runStart);
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */

@@ -219,11 +219,20 @@ export class GameViewController extends WebViewOwnerController {
    * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
    * line shows `logged`, which stands in for a message that must stay out of the log.
    */
-  async runJavaScript(target: string, message: string, logged = message): Promise<void> {
-    if (target === 'FlutterJSCom' || target === 'SuperShieldCom') {
-      await this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
+  runJavaScript(target: string, message: string, logged = message): Promise<void> {
+    if (target !== 'FlutterJSCom' && target !== 'SuperShieldCom') {
+      Logger.v(`@func runJavaScript ${target}:${logged}`, TAG);
+      return Promise.resolve();
     }
-    Logger.v(`@func runJavaScript ${target}:${logged}`, TAG);
+    // Chained rather than awaited: every reply comes this way, and one promise fewer per reply
+    // shows. A controller that throws instead of rejecting fails the same way.
+    let ran: Promise<void>;
+    try {
+      ran = this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return ran.then(() => Logger.v(`@func runJavaScript ${target}:${logged}`, TAG));
   }
 
   async runJavaScriptReturningResult(message: string): Promise<unknown> {

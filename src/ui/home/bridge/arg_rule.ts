@@ -29,18 +29,46 @@ export class JsonNumber {
 // Every JSON number has a digit: a text without one has no number whose written form matters.
 const ANY_DIGIT = /[0-9]/;
 
+function parseLossless(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (source: string) => new JsonNumber(source),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** True when a number is anywhere in `value`, a value `JSON.parse` gave. */
+function holdsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  // A stack rather than recursion: a page can nest deeper than the call stack goes.
+  const containers: object[] = [value];
+  for (let c = containers.pop(); c !== undefined; c = containers.pop()) {
+    for (const key in c) {
+      const member = (c as Record<string, unknown>)[key];
+      if (typeof member === 'number') return true;
+      if (typeof member === 'object' && member !== null) containers.push(member);
+    }
+  }
+  return false;
+}
+
 /**
  * Parses a page message; numbers come back as `JsonNumber`. A repeated key keeps its last
  * value, as the usual JSON readers do. Throws on text that is not JSON.
  */
 export function parseBridgeJson(text: string): unknown {
   // The engine's parser is several times faster than the lossless one and gives the same
-  // value when there is no number (it too keeps a repeated key's last value).
-  if (!ANY_DIGIT.test(text)) return JSON.parse(text);
-  return parse(text, null, {
-    parseNumber: (source: string) => new JsonNumber(source),
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  // value when there is no number (it too keeps a repeated key's last value). Digits inside
+  // texts, as in keys such as "level2" or stored JSON, need no second parse.
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch (error) {
+    // A broken text with a digit is refused in the lossless parser's words, as it always was.
+    if (ANY_DIGIT.test(text)) return parseLossless(text);
+    throw error;
+  }
+  return holdsNumber(plain) ? parseLossless(text) : plain;
 }
 
 /** A page message that is a JSON object, with the text it came as. */
@@ -159,23 +187,21 @@ function typeName(value: unknown): string {
   return typeof value === 'object' ? 'object' : typeof value;
 }
 
-function convert(
-  type: Exclude<ArgType, 'any'>,
-  value: unknown,
-): { ok: true; value: unknown } | { ok: false } {
+/** The value of `raw` as `type`, or `MISMATCH` when it is not of that type. */
+const MISMATCH: unique symbol = Symbol('mismatch');
+
+function convert(type: Exclude<ArgType, 'any'>, value: unknown): unknown {
   switch (type) {
     case 'text':
-      return typeof value === 'string' ? { ok: true, value } : { ok: false };
+      return typeof value === 'string' ? value : MISMATCH;
     case 'boolean':
-      return typeof value === 'boolean' ? { ok: true, value } : { ok: false };
+      return typeof value === 'boolean' ? value : MISMATCH;
     case 'integer':
-      return value instanceof JsonNumber && value.isInteger
-        ? { ok: true, value: value.value }
-        : { ok: false };
+      return value instanceof JsonNumber && value.isInteger ? value.value : MISMATCH;
     case 'number':
-      return value instanceof JsonNumber ? { ok: true, value: value.value } : { ok: false };
+      return value instanceof JsonNumber ? value.value : MISMATCH;
     case 'object':
-      return isJsonObject(value) ? { ok: true, value } : { ok: false };
+      return isJsonObject(value) ? value : MISMATCH;
   }
 }
 
@@ -190,10 +216,11 @@ export function readArgument(
   name: string,
   spec: ArgSpec,
 ): unknown {
-  const raw = message.members[name];
+  const members = message.members;
+  const raw = members[name];
   const absent =
-    !Object.prototype.hasOwnProperty.call(message.members, name) ||
-    (spec.alsoAbsent?.includes(raw as string | null) ?? false);
+    !Object.prototype.hasOwnProperty.call(members, name) ||
+    (spec.alsoAbsent !== undefined && spec.alsoAbsent.includes(raw as string | null));
   if (absent) {
     if (spec.required) throw new BridgeArgumentError(method, name, 'is missing');
     return spec.default;
@@ -208,10 +235,10 @@ export function readArgument(
     if (value < spec.range.min || value > spec.range.max) return spec.default;
   }
   const converted = convert(spec.type, raw);
-  if (!converted.ok) {
+  if (converted === MISMATCH) {
     throw new BridgeArgumentError(method, name, `must be ${spec.type}, got ${typeName(raw)}`);
   }
-  return converted.value;
+  return converted;
 }
 
 /** Reads one argument of the command's schema; throws when it breaks the type rule. */

@@ -104,8 +104,13 @@ export const commandTable: readonly BridgeCommand[] = [
   defineCommand(
     'getString',
     { key: required('text'), defaultValue: optional('text', '') },
-    async (home, arg) => {
-      return answer(await home.shell.store.getString(arg('key'), arg('defaultValue')));
+    (home, arg) => {
+      const key = arg('key');
+      const defaultValue = arg('defaultValue');
+      const store = home.shell.store;
+      const now = store.getStringIfReady(key, defaultValue);
+      if (now !== undefined) return answer(now);
+      return store.getString(key, defaultValue).then((text) => answer(text));
     },
   ),
 

@@ -143,13 +143,51 @@ describe('store commands', () => {
     ]);
   });
 
+  test('getString handled in the same turn as a setString of its key answers the new text', async () => {
+    await home.onReceiveJSMessage('{"method":"setString","key":"k","value":"old"}');
+    void home.onReceiveJSMessage('{"method":"setString","key":"k","value":"new"}');
+    await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
+    expect(view.delivered).toEqual([
+      { target: 'FlutterJSCom', message: { method: 'getString', result: 'new' } },
+    ]);
+  });
+
   test('getString while the game view is not mounted reads but answers nothing', async () => {
-    const read = jest.spyOn(home.shell.store, 'getString');
+    // An open store is read at once, without the asynchronous getString.
+    const read = jest.spyOn(home.shell.store, 'getStringIfReady');
     view.gameView.stop();
     await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
     expect(read).toHaveBeenCalledWith('k', '');
     expect(view.delivered).toEqual([]);
     expect(view.page.scripts).toEqual([]);
+  });
+
+  test.each([
+    ['opens within the wait: the stored text', 500, 'stored'],
+    ['is still closed after the wait: the default', 1500, 'd'],
+  ])('getString sent before the store opens answers once it %s', async (_label, openMs, result) => {
+    view.gameView.stop();
+    jest.useFakeTimers();
+    try {
+      fake = resetShell();
+      fake.keyValueStore.persisted.set('k', 'stored');
+      fake.keyValueStore.readAllAnswer.delay(openMs);
+      home = new HomeController(new Shell());
+      view = startGameView(home, fake);
+      const opened = home.shell.store.init();
+      const handled = home.onReceiveJSMessage(
+        '{"method":"getString","key":"k","defaultValue":"d"}',
+      );
+      await jest.advanceTimersByTimeAsync(999);
+      expect(view.delivered).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1000);
+      await Promise.all([opened, handled]);
+      expect(view.delivered).toEqual([
+        { target: 'FlutterJSCom', message: { method: 'getString', result } },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -13,6 +13,9 @@ export class BridgeMessageError extends Error {
   }
 }
 
+// A settled promise is never changed by its readers, so every message handled at once shares one.
+const HANDLED = Promise.resolve();
+
 /** Sends a handler's answer, under the command's own name, while the game view is mounted. */
 function deliver(home: HomeHost, method: string, result: HandlerResult): void {
   if (result !== undefined) home.shell.bridge.sendResult(method, result.result, result.logged);
@@ -21,6 +24,20 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
 function failed(error: unknown): void {
   Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
   reportError(error);
+}
+
+// Each table's rows by name, the first row of a name winning as in a scan of the table.
+const rowsByName = new WeakMap<readonly BridgeCommand[], ReadonlyMap<string, BridgeCommand>>();
+
+function rowNamed(table: readonly BridgeCommand[], name: string): BridgeCommand | undefined {
+  let rows = rowsByName.get(table);
+  if (rows === undefined) {
+    const built = new Map<string, BridgeCommand>();
+    for (const row of table) if (!built.has(row.name)) built.set(row.name, row);
+    rowsByName.set(table, built);
+    rows = built;
+  }
+  return rows.get(name);
 }
 
 /**
@@ -40,9 +57,9 @@ export function onReceiveJSMessage(
       throw new BridgeMessageError('page message is not a JSON object');
     }
     const method = members.method;
-    if (typeof method !== 'string') return Promise.resolve();
-    const command = table.find((entry) => entry.name === method);
-    if (command === undefined) return Promise.resolve();
+    if (typeof method !== 'string') return HANDLED;
+    const command = rowNamed(table, method);
+    if (command === undefined) return HANDLED;
     const outcome = command.run(home, { members, text });
     if (outcome instanceof Promise)
       return outcome.then((r) => deliver(home, method, r)).catch(failed);
@@ -50,5 +67,5 @@ export function onReceiveJSMessage(
   } catch (error) {
     failed(error);
   }
-  return Promise.resolve();
+  return HANDLED;
 }

@@ -29,6 +29,6 @@ export class PageBridge {
 
   /** A reply of the form {"method": name, "result": value}. */
   sendResult(method: string, result: unknown, logged?: string): void {
-    this.send({ method, result }, REPLY_TARGET, logged);
+    sendToPage(this.view, { method, result }, REPLY_TARGET, logged);
   }
 }
