@@ -99,7 +99,6 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   await home.shell.store.setString('ox_bench_key', "it's a \\ stored\nvalue");
   const gameView = new GameViewController(
     {
-      onJSMessage: (text) => void home.onReceiveJSMessage(text),
       onHideSplash: () => undefined,
       onInitShield: () => undefined,
       onSelectSite: () => undefined,
@@ -109,6 +108,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.routes,
     home.shell.sitePanels,
   );
+  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;

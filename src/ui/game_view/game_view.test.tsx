@@ -9,7 +9,6 @@ import type { GameViewController } from './game_view_controller';
 jest.mock('../select_site_view/select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
 
 const props = {
-  onJSMessage: jest.fn(),
   onHideSplash: jest.fn(),
   onInitShield: jest.fn(),
   onSelectSite: jest.fn(),
@@ -44,8 +43,10 @@ describe('GameView', () => {
     expect(shell.bridge.gameView).toBeNull();
   });
 
-  test('the page messages go to the callback given in props', () => {
+  test('the page messages go through the bridge to whoever serves it', () => {
     const shell = new Shell();
+    const served = jest.fn(() => Promise.resolve());
+    shell.bridge.serve(served);
     render(
       <ShellContext.Provider value={shell}>
         <GameView {...props} />
@@ -55,6 +56,6 @@ describe('GameView', () => {
       postFromPage(channel: string, text: string): void;
     };
     web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');
-    expect(props.onJSMessage).toHaveBeenCalledWith('{"method":"hideSplash"}');
+    expect(served).toHaveBeenCalledWith('{"method":"hideSplash"}');
   });
 });

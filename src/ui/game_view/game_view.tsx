@@ -23,7 +23,6 @@ export function GameView(props: GameViewComponentProps) {
   const controller = useController(() => {
     const created = new GameViewController(
       {
-        onJSMessage: (text) => props.onJSMessage(text),
         onHideSplash: () => props.onHideSplash(),
         onInitShield: () => props.onInitShield(),
         onSelectSite: (url) => props.onSelectSite(url),

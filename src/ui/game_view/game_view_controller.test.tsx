@@ -34,13 +34,14 @@ warmUpRendering();
 
 let fake: FakePlatform;
 let props: {
-  onJSMessage: jest.Mock;
   onHideSplash: jest.Mock;
   onInitShield: jest.Mock;
   onSelectSite: jest.Mock;
 };
 let state: GameViewController;
 let web: FakeWebViewController;
+/** What reaches whoever serves the bridge: the home controller in the app. */
+let served: jest.Mock;
 
 function logged(tag: string | null, message: string): boolean {
   return Logger._allLog.some((line) => line.endsWith(`[${tag ?? 'null'}] ${message}`));
@@ -57,12 +58,13 @@ beforeEach(() => {
   mockPanelWirings.length = 0;
   Logger._allLog.length = 0;
   props = {
-    onJSMessage: jest.fn(),
     onHideSplash: jest.fn(),
     onInitShield: jest.fn(),
     onSelectSite: jest.fn(),
   };
   shell = new Shell();
+  served = jest.fn(() => Promise.resolve());
+  shell.bridge.serve(served);
   routes = shell.routes;
   state = new GameViewController(
     props,
@@ -115,7 +117,7 @@ describe('page side', () => {
     (channel) => {
       const text = '{"method":"getDeviceId", "x": "\\n"}';
       web.postFromPage(channel, text);
-      expect(props.onJSMessage).toHaveBeenCalledWith(text);
+      expect(served).toHaveBeenCalledWith(text);
       expect(logged('_OxGameViewState', `@func onNavigationRequest ${channel} ${text}`)).toBe(true);
     },
   );
@@ -360,7 +362,7 @@ describe('message dialog', () => {
       expect(routes.routes).toHaveLength(1);
       fireEvent.press(action);
       expect(routes.routes).toEqual([]);
-      expect(props.onJSMessage).not.toHaveBeenCalled();
+      expect(served).not.toHaveBeenCalled();
     },
   );
 });

@@ -28,8 +28,6 @@ export const DIALOG_TITLE = '系统提示';
 export const SELECT_SITE_ROUTE_KEY = 'selectSiteView';
 
 export interface GameViewProps {
-  /** Every text the page posts on a script channel, unchanged. */
-  onJSMessage(text: string): void;
   onHideSplash(): void;
   onInitShield(): void;
   /** The line the user tapped on the route panel: the game loads from that domain. */
@@ -90,7 +88,7 @@ export class GameViewController extends WebViewOwnerController {
       void controller
         .addJavaScriptChannel(name, (text) => {
           Logger.v(`@func onNavigationRequest ${name} ${text}`, TAG);
-          this.props.onJSMessage(text);
+          void this.bridge.receive(text);
         })
         .catch(reportError);
     }

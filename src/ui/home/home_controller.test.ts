@@ -56,11 +56,16 @@ describe('set-up', () => {
     expect(home.connectionStatus).toBe('wifi');
     expect(home.shell.app.deviceId).toBe(TextCipher.generateMD5('fake-device-0001'));
     expect(logLines('@func initNative wait async end')).toHaveLength(1);
+    // While started it serves the page's messages that come through the bridge.
+    await home.shell.bridge.receive('{"method":"setUserID","userID":5}');
+    expect(home.shell.app.userID).toBe(5);
 
     home.stop();
     expect(fake.wakeLock.enabled).toBe(false);
     expect(fake.lifecycle.observerCount).toBe(0);
     expect(fake.connectivity.listenerCount).toBe(0);
+    await home.shell.bridge.receive('{"method":"setUserID","userID":6}');
+    expect(home.shell.app.userID).toBe(5);
   });
 
   test.each([

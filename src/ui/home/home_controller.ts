@@ -58,6 +58,7 @@ export class HomeController extends Controller implements HomeHost {
   private readonly startTickMs: number;
   private readonly noNetworkCheckMs: number;
   private removeLifecycleObserver: (() => void) | null = null;
+  private stopServing: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
   private firstStartTick: ReturnType<typeof setTimeout> | null = null;
   /** `_initChannel` has ended, with the host's distribution channel or the default one. */
@@ -82,6 +83,7 @@ export class HomeController extends Controller implements HomeHost {
     );
     this.platform = this.getPlatformString();
     setUpShieldCallbacks(this);
+    this.stopServing = this.shell.bridge.serve((text) => this.onReceiveJSMessage(text));
     void this.shell.pickers.retrieveLostData().catch(reportError);
     void this.initNative().catch(reportError);
     void this.initConnectivity().catch(reportError);
@@ -100,6 +102,8 @@ export class HomeController extends Controller implements HomeHost {
     void platform().wakeLock.disable().catch(reportError);
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
+    this.stopServing?.();
+    this.stopServing = null;
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     // The timers would otherwise outlive the screen and start the sequence for nobody.

@@ -50,7 +50,6 @@ export function HomeView(props: HomeViewProps) {
     <View style={styles.column}>
       <View style={[styles.screen, { height }]} testID="home-screen-box">
         <GameView
-          onJSMessage={(text) => void controller.onReceiveJSMessage(text)}
           onHideSplash={() => controller.hideSplash()}
           onInitShield={() => controller.initShield()}
           onSelectSite={(url) => {

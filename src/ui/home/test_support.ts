@@ -31,11 +31,14 @@ export interface GameViewHarness {
   delivered: PageMessage[];
 }
 
-/** Starts the real game view controller wired to `home`, as the home screen does. */
+/**
+ * Starts the real game view controller wired to `home`, as the home screen does: the page's
+ * messages go through the bridge to `home` whether or not it is started.
+ */
 export function startGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
+  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
   const gameView = new GameViewController(
     {
-      onJSMessage: (text) => void home.onReceiveJSMessage(text),
       onHideSplash: () => home.hideSplash(),
       onInitShield: () => home.initShield(),
       onSelectSite: (url) => home.modifyGameURL(url),
