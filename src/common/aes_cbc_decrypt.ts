@@ -123,9 +123,9 @@ function roundKeys(key: string): RoundKeys {
 // --- Hexadecimal ---
 
 /**
- * Whether a word's low byte comes first in memory, as on every phone and desktop. The digits are
- * read two at a time through a 16-bit view of their codes, and the plain bytes through a byte
- * view of the words they were written as.
+ * Whether a word's low byte comes first in memory, as on every phone and desktop. The digit codes
+ * are read four at a time through a word view of their bytes, and the plain bytes through a byte
+ * view of the words they were written as; elsewhere both views get their bytes swapped.
  */
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
@@ -137,16 +137,16 @@ for (let d = 0; d < 16; d++) {
 }
 
 /**
- * The byte of a pair of ASCII hex digits, by the 16-bit unit that holds their two codes; -1 where
- * either is no digit. One lookup per byte is what makes the decode cheap next to the rounds.
+ * The byte of a pair of ASCII hex digits, by their two codes as one 16-bit number, the first in
+ * the low byte; -1 where either is no digit. One lookup per byte keeps the decode cheap next to
+ * the rounds.
  */
 const HEX_PAIR = new Int16Array(1 << 15).fill(-1);
 for (let first = 0; first < 128; first++) {
   for (let second = 0; second < 128; second++) {
     const h = HEX_VALUE[first]!;
     const l = HEX_VALUE[second]!;
-    const unit = LITTLE_ENDIAN ? (second << 8) | first : (first << 8) | second;
-    if (h < 16 && l < 16) HEX_PAIR[unit] = (h << 4) | l;
+    if (h < 16 && l < 16) HEX_PAIR[first | (second << 8)] = (h << 4) | l;
   }
 }
 
@@ -196,7 +196,7 @@ function swapBytes(words: Int32Array, n32: number): void {
 }
 
 // prettier-ignore
-function decryptBlocks(pairs: Uint16Array, words: Int32Array, n32: number, keys: RoundKeys): number {
+function decryptBlocks(digits: Int32Array, words: Int32Array, n32: number, keys: RoundKeys): number {
   const D0 = DEC0, D1 = DEC1, D2 = DEC2, D3 = DEC3, INV_SBOX = INV_SBOX_WORDS, PAIR = HEX_PAIR;
   let bad = 0;
   const k0 = keys[0]!, k1 = keys[1]!, k2 = keys[2]!, k3 = keys[3]!;
@@ -213,17 +213,25 @@ function decryptBlocks(pairs: Uint16Array, words: Int32Array, n32: number, keys:
   let p0 = keys[44]!, p1 = keys[45]!, p2 = keys[46]!, p3 = keys[47]!;
   let t0 = 0, t1 = 0, t2 = 0, t3 = 0;
   for (let o = 0; o < n32; o += 4) {
-    const i = 4 * o;
-    let a = PAIR[pairs[i]!]!, b = PAIR[pairs[i + 1]!]!, c = PAIR[pairs[i + 2]!]!, d = PAIR[pairs[i + 3]!]!;
+    const i = 2 * o;
+    let q = digits[i]!;
+    let r = digits[i + 1]!;
+    let a = PAIR[q & 0xffff]!, b = PAIR[q >>> 16]!, c = PAIR[r & 0xffff]!, d = PAIR[r >>> 16]!;
     bad |= a | b | c | d;
     const c0 = a | (b << 8) | (c << 16) | (d << 24);
-    a = PAIR[pairs[i + 4]!]!; b = PAIR[pairs[i + 5]!]!; c = PAIR[pairs[i + 6]!]!; d = PAIR[pairs[i + 7]!]!;
+    q = digits[i + 2]!;
+    r = digits[i + 3]!;
+    a = PAIR[q & 0xffff]!; b = PAIR[q >>> 16]!; c = PAIR[r & 0xffff]!; d = PAIR[r >>> 16]!;
     bad |= a | b | c | d;
     const c1 = a | (b << 8) | (c << 16) | (d << 24);
-    a = PAIR[pairs[i + 8]!]!; b = PAIR[pairs[i + 9]!]!; c = PAIR[pairs[i + 10]!]!; d = PAIR[pairs[i + 11]!]!;
+    q = digits[i + 4]!;
+    r = digits[i + 5]!;
+    a = PAIR[q & 0xffff]!; b = PAIR[q >>> 16]!; c = PAIR[r & 0xffff]!; d = PAIR[r >>> 16]!;
     bad |= a | b | c | d;
     const c2 = a | (b << 8) | (c << 16) | (d << 24);
-    a = PAIR[pairs[i + 12]!]!; b = PAIR[pairs[i + 13]!]!; c = PAIR[pairs[i + 14]!]!; d = PAIR[pairs[i + 15]!]!;
+    q = digits[i + 6]!;
+    r = digits[i + 7]!;
+    a = PAIR[q & 0xffff]!; b = PAIR[q >>> 16]!; c = PAIR[r & 0xffff]!; d = PAIR[r >>> 16]!;
     bad |= a | b | c | d;
     const c3 = a | (b << 8) | (c << 16) | (d << 24);
     let s0 = c0 ^ k0, s1 = c1 ^ k1, s2 = c2 ^ k2, s3 = c3 ^ k3;
@@ -293,9 +301,9 @@ export function aesCbcDecryptHex(cipherHex: string, key: string): string {
   }
   const n32 = count >> 2;
   const words = outputWords(n32);
-  if (decryptBlocks(new Uint16Array(digits, 0, count), words, n32, keys) < 0) {
-    throw nonHexDigit(cipherHex);
-  }
+  const codes = new Int32Array(digits, 0, count >> 1);
+  if (!LITTLE_ENDIAN) swapBytes(codes, count >> 1);
+  if (decryptBlocks(codes, words, n32, keys) < 0) throw nonHexDigit(cipherHex);
   if (!LITTLE_ENDIAN) swapBytes(words, n32);
   const plain = new Uint8Array(words.buffer, 0, count);
   const pad = plain[count - 1]!;
