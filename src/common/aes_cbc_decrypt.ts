@@ -26,7 +26,7 @@ function gfMul(a: number, b: number): number {
   return a === 0 || b === 0 ? 0 : EXP[(LOG[a]! + LOG[b]!) % 255]!;
 }
 
-/** SubBytes: the multiplicative inverse, then the affine map b ^ rotl1 ^ rotl2 ^ rotl3 ^ rotl4 ^ 0x63. */
+/** SubBytes: the inverse b of x, then b ^ rotl1(b) ^ rotl2(b) ^ rotl3(b) ^ rotl4(b) ^ 0x63. */
 const SBOX = new Uint8Array(256);
 /** Its inverse, as words so that the last round shifts without a conversion. */
 const INV_SBOX_WORDS = new Int32Array(256);
@@ -39,9 +39,9 @@ for (let x = 0; x < 256; x++) {
 }
 
 /*
- * A column of the state is one word with its first byte in the low bits. DEC0[x] is the column that
- * InvMixColumns makes of InvSubBytes(x) standing in row 0: the products by 0e, 09, 0d, 0b from row
- * 0 down; DEC1..DEC3 are the same for rows 1..3, the word rotated a byte further each time.
+ * A column of the state is one word with its first byte in the low bits. DEC0[x] is the column
+ * that InvMixColumns makes of InvSubBytes(x) standing in row 0: the products by 0e, 09, 0d, 0b
+ * from row 0 down; DEC1..DEC3 are the same for rows 1..3, the word rotated a byte further each.
  */
 const DEC0 = new Int32Array(256);
 const DEC1 = new Int32Array(256);
@@ -113,6 +113,8 @@ function roundKeys(key: string): RoundKeys {
   if (key === cachedKeyText) return cachedKeys;
   const bytes = ENCODER.encode(key);
   if (bytes.length !== 16) {
+    // Worded as the log has always had it: the key's bytes are the IV too, and that is where the
+    // length was first checked.
     throw new RangeError(`"nonce" expected Uint8Array of length 16, got length=${bytes.length}`);
   }
   cachedKeys = expandKey(bytes);
