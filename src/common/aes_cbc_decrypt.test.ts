@@ -1,5 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { aesCbcDecryptHex } from './aes_cbc_decrypt';
+import type * as AesModule from './aes_cbc_decrypt';
 
 /** A small seeded generator, so that a failing case comes back on the next run. */
 function generator(seed: number): (below: number) => number {
@@ -84,4 +85,31 @@ describe('aesCbcDecryptHex', () => {
       expect(aesCbcDecryptHex(sealed(plain, Buffer.from(key)), key)).toBe('same text');
     }
   });
+});
+
+test('an engine without TextEncoder.encodeInto opens the same texts and refuses the same digits', () => {
+  const original = TextEncoder.prototype.encodeInto;
+  // The module reads the feature once as it loads, so it is loaded again without it.
+  Object.defineProperty(TextEncoder.prototype, 'encodeInto', {
+    value: undefined,
+    configurable: true,
+  });
+  try {
+    jest.isolateModules(() => {
+      const { aesCbcDecryptHex: decrypt } =
+        jest.requireActual<typeof AesModule>('./aes_cbc_decrypt');
+      const key = '0123456789abcdef';
+      const plain = new TextEncoder().encode('{"h5":["https://game.example.test"],"x":"中"}');
+      const hex = sealed(plain, Buffer.from(key));
+      expect(decrypt(hex, key)).toBe(decoder.decode(plain));
+      expect(decrypt(hex.toUpperCase() + 'f', key)).toBe(decoder.decode(plain));
+      for (const bad of ['\u0130', '\u0161', 'g'])
+        expect(() => decrypt(bad + hex.slice(1), key)).toThrow(`non-hex digit "${bad}" at index 0`);
+    });
+  } finally {
+    Object.defineProperty(TextEncoder.prototype, 'encodeInto', {
+      value: original,
+      configurable: true,
+    });
+  }
 });

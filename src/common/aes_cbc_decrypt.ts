@@ -105,6 +105,8 @@ function expandKey(key: Uint8Array): RoundKeys {
 }
 
 const ENCODER = new TextEncoder();
+// Older JavaScript engines on phones have `encode` but not `encodeInto`.
+const HAS_ENCODE_INTO = typeof ENCODER.encodeInto === 'function';
 // The configuration key is the same on every call, so its schedule is worked out once.
 let cachedKeyText: string | undefined;
 let cachedKeys: RoundKeys = new Int32Array(48);
@@ -154,7 +156,7 @@ for (let first = 0; first < 128; first++) {
 
 function nonHexDigit(text: string): RangeError {
   let at = 0;
-  while (/[0-9a-fA-F]/.test(text[at]!)) at += 1;
+  while (at < text.length && /[0-9a-fA-F]/.test(text[at]!)) at += 1;
   return new RangeError(`non-hex digit ${JSON.stringify(text[at])} at index ${at}`);
 }
 
@@ -174,9 +176,17 @@ function digitCodes(text: string, length: number): ArrayBuffer {
     buffer = new ArrayBuffer(length);
     if (length <= 2 * KEEP_BYTES) digitBuffer = buffer;
   }
-  // Each character past ASCII takes two bytes or more, so all of them fit only if there is none.
-  if (ENCODER.encodeInto(text, new Uint8Array(buffer, 0, length)).read !== length) {
-    throw nonHexDigit(text);
+  const into = new Uint8Array(buffer, 0, length);
+  if (HAS_ENCODE_INTO) {
+    // Each character past ASCII takes two bytes or more, so all of them fit only if there is none.
+    if (ENCODER.encodeInto(text, into).read !== length) throw nonHexDigit(text);
+    return buffer;
+  }
+  // An engine without encodeInto: the same codes, one character at a time.
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) throw nonHexDigit(text);
+    into[i] = code;
   }
   return buffer;
 }
