@@ -1,5 +1,5 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { settings } from '../settings';
+import { cbc } from './aes_cbc';
 import { errorMessage } from './error_message';
 import { md5, toHex } from './md5';
 import { Logger } from './logger';
