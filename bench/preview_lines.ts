@@ -197,6 +197,8 @@ export async function pageLoadLine(
   options: PreviewOptions,
 ): Promise<Line> {
   const page = session.page;
+  // Run alone (`--only`), the line starts before the shell has loaded its first game address.
+  await session.waitForHandshake(60_000);
   const loading = session.history().find((e) => e.kind === 'game' && e.text.startsWith('loading '));
   if (!loading) throw new Error('the shell loaded no game address');
   const gameUrl = loading.text.slice('loading '.length);

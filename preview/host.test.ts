@@ -16,6 +16,7 @@ jest.setTimeout(60_000);
 
 const SHELL_PAGE = `<!doctype html><html><body>
 <script>
+  window.__seedAtStart = window.__oxSeed ?? null;
   window.__log = [];
   window.__answers = [];
   window.__oxWeb = {
@@ -49,6 +50,8 @@ const GAME_PAGE = `<!doctype html><title>dev game</title><body>
 <iframe name="ox-game-view|oxgamejs" src="/inner"></iframe>
 <script>window.oxgamejs.postMessage('{"method":"initH5"}');</script></body>`;
 
+const PACKED = '{"app":"00ff"}';
+
 const found = findChromium();
 const describeBrowser = found.path ? describe : describe.skip;
 
@@ -79,6 +82,10 @@ describeBrowser('preview host in Chromium', () => {
     const root = mkdtempSync(join(tmpdir(), 'ox-host-'));
     mkdirSync(join(root, 'dist', 'web'), { recursive: true });
     writeFileSync(join(root, 'dist', 'web', 'index.html'), SHELL_PAGE);
+    mkdirSync(join(root, 'assets', 'json'), { recursive: true });
+    writeFileSync(join(root, 'assets', 'json', 'shell_content.json'), PACKED);
+    mkdirSync(join(root, 'profile'), { recursive: true });
+    writeFileSync(join(root, 'profile', 'store.json'), JSON.stringify({ page_key: 'kept' }));
     session = await startPreview({
       root,
       noBuild: true,
@@ -92,6 +99,18 @@ describeBrowser('preview host in Chromium', () => {
   afterAll(async () => {
     await session?.close();
     await new Promise((ok) => server.close(ok));
+  });
+
+  test("the shell page's own script finds the stored keys and the packed configuration", async () => {
+    // Served under the shell's own name, not the server's address: the seed must still apply.
+    expect(new URL(session.shellUrl).hostname).not.toBe('127.0.0.1');
+    const seed = await session.page.evaluate(
+      () => (window as unknown as { __seedAtStart: unknown }).__seedAtStart,
+    );
+    expect(seed).toEqual({
+      store: { entries: [['page_key', 'kept']], damage: null },
+      assets: { 'assets/json/shell_content.json': PACKED },
+    });
   });
 
   test('a page that refuses framing loads; only its own document gets the channels', async () => {

@@ -200,7 +200,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       );
       const store = await HOST_OPS['kv.readAll']({}, ctx);
       const seed = { store, assets: packed };
-      return withSeed(html, seedScript(seed, server.origin));
+      // The page's own origin, the name Chromium maps onto the server, not the server's address.
+      return withSeed(html, seedScript(seed, site.origin));
     },
   );
   const site = shellSite(server);

@@ -2,7 +2,7 @@
  * Serves the web export on a loopback port, plus the app's packed assets under /__ox/asset/ so
  * the web adapters can show the loading picture. Paths are resolved inside their folder only.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -50,6 +50,38 @@ function sendFile(res: ServerResponse, file: string): void {
     'cache-control': 'no-store',
   });
   createReadStream(file).pipe(res);
+}
+
+/**
+ * Reads each file once and keeps it: the shell's page can run nothing before its bundle is in,
+ * and one write of a kept copy reaches the browser sooner than a stream of chunks read on the
+ * way. A file that changed since (another size or time: a rebuilt export) is read again.
+ */
+function keptFiles(): (file: string) => Buffer {
+  const kept = new Map<string, { mtimeMs: number; size: number; data: Buffer }>();
+  return (file) => {
+    const { mtimeMs, size } = statSync(file);
+    const hit = kept.get(file);
+    if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.data;
+    const data = readFileSync(file);
+    kept.set(file, { mtimeMs, size, data });
+    return data;
+  };
+}
+
+function sendKept(res: ServerResponse, file: string, read: (file: string) => Buffer): void {
+  let data: Buffer;
+  try {
+    data = read(file);
+  } catch {
+    return notFound(res);
+  }
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'content-length': data.length,
+    'cache-control': 'no-store',
+  });
+  res.end(data);
 }
 
 function notFound(res: ServerResponse): void {
@@ -117,9 +149,10 @@ export function serveStatic(
   page?: (html: string) => Promise<string>,
 ): Promise<StaticServer> {
   const shellPage = join(resolve(webDir), 'index.html');
+  const read = keptFiles();
   const send = (res: ServerResponse, file: string): void => {
     if (page !== undefined && file === shellPage) sendShellPage(res, file, page);
-    else sendFile(res, file);
+    else sendKept(res, file, read);
   };
   return listenLoopback((req, res) => {
     const path = req.url ?? '/';

@@ -22,12 +22,13 @@ for (let i = 0, x = 1; i < 255; i++) {
   x = (x ^ (x << 1) ^ (x & 0x80 ? 0x11b : 0)) & 0xff;
 }
 
-function gfMul(a: number, b: number): number {
+/** The product of two field elements; the encryption tables are built with it too. */
+export function gfMul(a: number, b: number): number {
   return a === 0 || b === 0 ? 0 : EXP[(LOG[a]! + LOG[b]!) % 255]!;
 }
 
 /** SubBytes: the inverse b of x, then b ^ rotl1(b) ^ rotl2(b) ^ rotl3(b) ^ rotl4(b) ^ 0x63. */
-const SBOX = new Uint8Array(256);
+export const SBOX = new Uint8Array(256);
 /** Its inverse, as words so that the last round shifts without a conversion. */
 const INV_SBOX_WORDS = new Int32Array(256);
 for (let x = 0; x < 256; x++) {

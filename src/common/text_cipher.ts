@@ -1,8 +1,7 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { settings } from '../settings';
+import { aesCbcEncrypt } from './aes_cbc';
 import { errorMessage } from './error_message';
+import { md5, toHex } from './md5';
 import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
 import { aesCbcDecryptHex } from './aes_cbc_decrypt';
@@ -25,7 +24,7 @@ export class TextCipher {
   static aesEncrypt(plain: string, key: string = settings().pageKey): string {
     try {
       const k = keyBytes(key);
-      return bytesToHex(cbc(k, k).encrypt(new TextEncoder().encode(plain)));
+      return toHex(aesCbcEncrypt(k, k, new TextEncoder().encode(plain)));
     } catch (error) {
       Logger.e(`aes encode error:${errorMessage(error)}`, TAG);
       return plain;
@@ -47,6 +46,6 @@ export class TextCipher {
 
   /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
   static generateMD5(text: string): string {
-    return bytesToHex(md5(new TextEncoder().encode(text)));
+    return toHex(md5(new TextEncoder().encode(text)));
   }
 }

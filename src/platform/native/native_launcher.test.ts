@@ -1,12 +1,18 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 import { NativeLauncher } from './native_launcher';
 
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+// The launcher calls expo-intent-launcher's native module directly, looked up by its name.
+const mockStartActivity = jest.fn();
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExpoIntentLauncher') throw new Error(`no native module ${name}`);
+    return { startActivity: mockStartActivity };
+  },
+}));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
-const startActivity = jest.mocked(IntentLauncher.startActivityAsync);
+const startActivity = mockStartActivity;
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 let openURL: jest.SpyInstance;
 

@@ -1,4 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 import type { LaunchConfiguration, LaunchMode, LauncherPort } from '../pickers';
@@ -9,6 +9,20 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 /** Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER (Android 11): only a handler that is no browser. */
 const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
+
+/** The part of expo-intent-launcher's native module the shell calls. */
+interface IntentLauncherModule {
+  startActivity(action: string, params: { data?: string; flags?: number }): Promise<unknown>;
+}
+
+/**
+ * The intent launcher's native module itself: the package's script adds nothing to the one call
+ * but its table of every Android action name, which no tree shaking can take out of the bundle.
+ * Looked up at the call, since only Android has it.
+ */
+export function intentLauncher(): IntentLauncherModule {
+  return requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
+}
 
 /**
  * Opens addresses outside the shell. The configuration cannot travel with any of these launches:
@@ -48,7 +62,7 @@ export class NativeLauncher implements LauncherPort {
  */
 async function openInNonBrowser(url: string): Promise<boolean> {
   try {
-    await IntentLauncher.startActivityAsync(ACTION_VIEW, {
+    await intentLauncher().startActivity(ACTION_VIEW, {
       data: url,
       flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
     });

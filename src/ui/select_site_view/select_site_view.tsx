@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Fragment, useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { RequestData } from '../../net/domain_store';
 import type { Route } from '../framework/route_stack';
 import { useController } from '../framework/controller';
@@ -26,14 +26,16 @@ export function SelectSiteView({ controller: given }: SelectSiteViewProps) {
     <View style={styles.fill} pointerEvents="box-none">
       <View testID="selectSiteBox" style={[styles.box, { height: controller.boxHeight(height) }]}>
         <Text style={styles.title}>选择路线</Text>
-        <FlatList
-          data={[...controller.requestDataList]}
-          keyExtractor={(_item, index) => String(index)}
-          ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => (
-            <SiteLine controller={controller} data={item} index={index} />
-          )}
-        />
+        {/* A panel holds a line per game domain, a handful: a plain scrolling column draws them
+            all, without the virtualised list's code in the web bundle. */}
+        <ScrollView>
+          {controller.requestDataList.map((item, index) => (
+            <Fragment key={index}>
+              {index > 0 ? <Separator /> : null}
+              <SiteLine controller={controller} data={item} index={index} />
+            </Fragment>
+          ))}
+        </ScrollView>
       </View>
     </View>
   );
