@@ -4,6 +4,7 @@
  * table and writes reports/bench.json for a person to read. `--quick` is a short run that keeps
  * the bench itself working.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { ensureWebBuild } from '../preview/build';
 import type { PreviewSession } from '../preview/host';
 import { bundleLine } from './bundle_line';
 import { hostHeapLine } from './heap_line';
-import { decryptLine, perMessageLine } from './node_lines';
+import type { NodeOptions } from './node_lines';
 import {
   benchSession,
   bridgeLines,
@@ -88,6 +89,34 @@ async function measure(
 
 let failures = 0;
 
+/** Runs one Node-side line in a fresh process (`node_child.ts` says why) and reads it back. */
+function inChild(which: 'decrypt' | 'message', options: NodeOptions): Promise<Line> {
+  return new Promise((resolveLine, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, join(__dirname, 'node_child.ts'), which, JSON.stringify(options)],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const last = out.trim().split('\n').at(-1) ?? '';
+      if (code !== 0)
+        return reject(new Error(`the ${which} line's process ended ${code}: ${err.trim()}`));
+      try {
+        resolveLine(JSON.parse(last) as Line);
+      } catch {
+        reject(
+          new Error(`the ${which} line's process printed no line: ${out.trim()} ${err.trim()}`),
+        );
+      }
+    });
+  });
+}
+
 /** Ends the preview part early when `--only` selected none of its lines. */
 class SkipPreview extends Error {}
 
@@ -136,9 +165,9 @@ async function main(): Promise<void> {
     await session?.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => decryptLine(node));
+  await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
   await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
-    perMessageLine(node),
+    inChild('message', node),
   );
   loads.push(loadAverage());
   await measure(
