@@ -1,5 +1,5 @@
 import type { DomainStore } from '../../net/domain_store';
-import type { PageBridge } from './bridge/page_bridge';
+import { answerMessage, type MessageAnswer } from './bridge/answer';
 import type { HomeHost } from './home_host';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
@@ -34,7 +34,7 @@ export function initH5(home: HomeHost): void {
   gameView.initH5Success();
 }
 
-/** Answers "updateDomain" with the current page descriptor. */
-export function sendDomainReply(domains: DomainStore, bridge: PageBridge): void {
-  bridge.send({ method: 'updateDomain', domain: domains.gameDomain });
+/** The answer to "updateDomain": the current page descriptor. */
+export function domainReply(domains: DomainStore): MessageAnswer {
+  return answerMessage({ method: 'updateDomain', domain: domains.gameDomain });
 }

@@ -2,7 +2,7 @@ import { Logger } from '../../../common/logger';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
 import { createSisle, initialize } from '../shield';
-import { sendDomainReply } from '../handshake';
+import { domainReply } from '../handshake';
 import { refuseWebPageWithoutUrl } from '../web_page';
 import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
 import { absentable, optional, required } from './arg_rule';
@@ -23,9 +23,7 @@ export const commandTable: readonly BridgeCommand[] = [
     home.modifyGameURL();
   }),
 
-  defineCommand('updateDomain', {}, (home) =>
-    sendDomainReply(home.shell.domains, home.shell.bridge),
-  ),
+  defineCommand('updateDomain', {}, (home) => domainReply(home.shell.domains)),
 
   defineCommand('clearCache', {}, (home) => {
     Logger.v('@func onReceiveJSMessage webView clearCache&reload.B');

@@ -18,7 +18,9 @@ const HANDLED = Promise.resolve();
 
 /** Sends a handler's answer, under the command's own name, while the game view is mounted. */
 function deliver(home: HomeHost, method: string, result: HandlerResult): void {
-  if (result !== undefined) home.shell.bridge.sendResult(method, result.result, result.logged);
+  if (result === undefined) return;
+  if ('message' in result) home.shell.bridge.send(result.message);
+  else home.shell.bridge.sendResult(method, result.result, result.logged);
 }
 
 function failed(error: unknown): void {
