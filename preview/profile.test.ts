@@ -122,6 +122,18 @@ describe('profile store', () => {
     expect(new Profile(dir).readClipboard()).toBeNull();
   });
 
+  test('a read while the clipboard is being written sees the new text; the last write is kept', async () => {
+    const dir = freshDir();
+    const profile = new Profile(dir);
+    await profile.writeClipboard('old');
+    const first = profile.writeClipboard('first');
+    expect(profile.readClipboard()).toBe('first');
+    const second = profile.writeClipboard('second');
+    expect(profile.readClipboard()).toBe('second');
+    await Promise.all([first, second]);
+    expect(new Profile(dir).readClipboard()).toBe('second');
+  });
+
   test('the device id is made once per profile', () => {
     const dir = freshDir();
     const id = new Profile(dir).deviceId();

@@ -52,6 +52,9 @@ export class Profile {
   private damage: StoreDamage | null = null;
   private damageTaken = false;
   private writing: Promise<void> = Promise.resolve();
+  /** The clipboard's text once read or written; undefined until then. */
+  private clipboard: string | null | undefined = undefined;
+  private clipboardWrites: Promise<void> = Promise.resolve();
 
   constructor(folder: string) {
     this.root = resolve(folder);
@@ -113,6 +116,27 @@ export class Profile {
    * as a phone's is. Null when it holds no text.
    */
   readClipboard(): string | null {
+    if (this.clipboard === undefined) this.clipboard = this.clipboardOnDisk();
+    return this.clipboard;
+  }
+
+  /**
+   * Holds `text` at once, as a phone's clipboard does: a read that comes while the file is still
+   * being written already sees it. The files are written one after another, so the last text
+   * set is the one kept.
+   */
+  writeClipboard(text: string): Promise<void> {
+    this.clipboard = text;
+    const write = this.clipboardWrites.then(async () => {
+      const temp = `${this.clipboardFile}.tmp`;
+      await writeFile(temp, JSON.stringify(text));
+      await rename(temp, this.clipboardFile);
+    });
+    this.clipboardWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  private clipboardOnDisk(): string | null {
     if (!existsSync(this.clipboardFile)) return null;
     try {
       const held: unknown = JSON.parse(readFileSync(this.clipboardFile, 'utf8'));
@@ -120,12 +144,6 @@ export class Profile {
     } catch {
       return null;
     }
-  }
-
-  async writeClipboard(text: string): Promise<void> {
-    const temp = `${this.clipboardFile}.tmp`;
-    await writeFile(temp, JSON.stringify(text));
-    await rename(temp, this.clipboardFile);
   }
 
   /** Every stored entry, as key-value pairs so that no key text is special. */
