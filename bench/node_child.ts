@@ -2,8 +2,9 @@
  * One Node-side line in a process of its own: `node_child.ts decrypt|message OPTIONS_JSON`
  * prints the line as JSON on its last output line. The bench's browser-driving part leaves the
  * engine's state changed (garbage, compiled code, typed arrays checked for detached buffers
- * once any buffer has been detached), which would otherwise weigh on the shell's side more
- * than on the baseline's; subject and baseline still share the one process.
+ * once any buffer has been detached), which slowed both sides of these lines by about a half;
+ * in a process of their own they measure the shell's code alone. Subject and baseline still
+ * share the one process.
  */
 import { decryptLine, perMessageLine, type NodeOptions } from './node_lines';
 
