@@ -117,21 +117,11 @@ function inChild(which: 'decrypt' | 'message', options: NodeOptions): Promise<Li
   });
 }
 
-/** Ends the preview part early when `--only` selected none of its lines. */
-class SkipPreview extends Error {}
-
-async function main(): Promise<void> {
-  const started = Date.now();
-  const loads: string[] = [loadAverage()];
-  const lines: Line[] = [];
-  console.log(`bench${quick ? ' --quick' : ''}: ${cpus().length} cores, load average ${loads[0]}`);
-  const previewWanted = PREVIEW_LINES.some(selected);
-  if (previewWanted) await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
-
+/** The lines measured in the preview, in one session (the route panel starts its own). */
+async function previewPart(lines: Line[], loads: string[]): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'ox-bench-'));
   let session: PreviewSession | null = null;
   try {
-    if (!previewWanted) throw new SkipPreview();
     session = await benchSession(root, profile);
     const s = session;
     await measure(
@@ -159,12 +149,21 @@ async function main(): Promise<void> {
     await measure(lines, 'Host heap', 'after 1k', '≤ 1.1×', async () =>
       hostHeapLine(s, heapMessages),
     );
-  } catch (error) {
-    if (!(error instanceof SkipPreview)) throw error;
   } finally {
     await session?.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const loads: string[] = [loadAverage()];
+  const lines: Line[] = [];
+  console.log(`bench${quick ? ' --quick' : ''}: ${cpus().length} cores, load average ${loads[0]}`);
+  const previewWanted = PREVIEW_LINES.some(selected);
+  if (previewWanted) await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
+
+  if (previewWanted) await previewPart(lines, loads);
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
   await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
     inChild('message', node),

@@ -8,7 +8,7 @@
  * signed throughout, since the engine keeps unsigned words above 2^31 as floating-point numbers,
  * which slows every round down.
  */
-import { gfMul, SBOX } from './aes_cbc_decrypt';
+import { encryptionSchedule, gfMul, SBOX } from './aes_cbc_decrypt';
 
 // Each table its own constant, which lets the engine fold its address into the rounds.
 const TE0 = new Int32Array(256);
@@ -28,28 +28,7 @@ for (let i = 0; i < 256; i++) {
   TE3[i] = rotl8(rotl8(rotl8(te)));
 }
 
-const subWord = (w: number) =>
-  SBOX[w & 0xff]! |
-  (SBOX[(w >>> 8) & 0xff]! << 8) |
-  (SBOX[(w >>> 16) & 0xff]! << 16) |
-  (SBOX[w >>> 24]! << 24);
-
 const ROUNDS = 10;
-
-/** The 44 words of the encryption schedule. */
-function encryptionSchedule(key: Int32Array): Int32Array {
-  const enc = new Int32Array(4 * (ROUNDS + 1));
-  enc.set(key);
-  for (let i = 4, rcon = 1; i < enc.length; i++) {
-    let t = enc[i - 1]!;
-    if (i % 4 === 0) {
-      t = subWord((t >>> 8) | (t << 24)) ^ rcon;
-      rcon = ((rcon << 1) ^ (rcon & 0x80 ? 0x1b : 0)) & 0xff;
-    }
-    enc[i] = enc[i - 4]! ^ t;
-  }
-  return enc;
-}
 
 const LITTLE_ENDIAN = new Uint8Array(Int32Array.of(1).buffer)[0] === 1;
 
@@ -134,7 +113,7 @@ export function aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array
     throw new RangeError(`"nonce" expected Uint8Array of length 16, got length=${iv.length}`);
   }
   if (key.length !== 16) throw new RangeError(`AES-128 takes a 16-byte key, not ${key.length}`);
-  const enc = encryptionSchedule(wordsOf(key.slice()));
+  const enc = encryptionSchedule(key);
   const ivWords = wordsOf(iv.slice());
   const pad = 16 - (plain.length % 16);
   const padded = new Uint8Array(plain.length + pad);

@@ -73,7 +73,8 @@ function invMixColumn(w: number): number {
 /** Words 0..43: the decryption round keys, last encryption round first; 44..47: the IV. */
 type RoundKeys = Int32Array;
 
-function expandKey(key: Uint8Array): RoundKeys {
+/** The 44 words of the encryption schedule of a 16-byte key; sealing uses it too. */
+export function encryptionSchedule(key: Uint8Array): Int32Array {
   const enc = new Int32Array(44);
   for (let i = 0; i < 4; i++) {
     enc[i] =
@@ -93,6 +94,11 @@ function expandKey(key: Uint8Array): RoundKeys {
     }
     enc[i] = enc[i - 4]! ^ t;
   }
+  return enc;
+}
+
+function expandKey(key: Uint8Array): RoundKeys {
+  const enc = encryptionSchedule(key);
   const keys = new Int32Array(48);
   for (let round = 0; round <= 10; round++) {
     for (let c = 0; c < 4; c++) {
