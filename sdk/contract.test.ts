@@ -1,0 +1,175 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { commandTable } from '../src/ui/home/bridge/command_table';
+import { isJsonObject, parseBridgeJson, readArgument } from '../src/ui/home/bridge/arg_rule';
+import { installOxSdk } from './ox_sdk';
+import type { OxSdkClient, OxWindow } from './ox_sdk';
+
+/**
+ * The page contract is written in three places: the shell's command table, the SDK a page
+ * includes, and the README's table of calls. These tests tie them together, so a command added
+ * to one and not the others, or an argument whose type differs, fails here.
+ */
+
+// The client's members that post no command of their own.
+type Plumbing = 'inShell' | 'waitForShell' | 'getJsLog' | 'post' | 'on';
+type CommandMethod = Exclude<keyof OxSdkClient, Plumbing>;
+
+/**
+ * Every command method of the SDK, called once with only what it requires and once with every
+ * argument it takes. The calls are typed by the SDK's own signatures, so an argument whose SDK
+ * type no longer matches these values fails the type-check, and a new SDK method missing here
+ * fails it too.
+ */
+const calls: { [M in CommandMethod]: ((sdk: OxSdkClient) => Promise<unknown>)[] } = {
+  initH5: [(sdk) => sdk.initH5()],
+  updateDomain: [(sdk) => sdk.updateDomain()],
+  getDeviceId: [(sdk) => sdk.getDeviceId()],
+  getPlatform: [(sdk) => sdk.getPlatform()],
+  getClipBoard: [(sdk) => sdk.getClipBoard()],
+  getString: [(sdk) => sdk.getString('level'), (sdk) => sdk.getString('level', '1')],
+  uploadPhoto: [
+    (sdk) => sdk.uploadPhoto({ url: 'http://127.0.0.1:9/up' }),
+    (sdk) =>
+      sdk.uploadPhoto({ url: 'http://127.0.0.1:9/up', userID: 7, quality: 60, isCamera: true }),
+  ],
+  createSisle: [(sdk) => sdk.createSisle('src'), (sdk) => sdk.createSisle('src', 8080, { k: 1 })],
+  updateURL: [(sdk) => sdk.updateURL(), (sdk) => sdk.updateURL(true)],
+  clearCache: [(sdk) => sdk.clearCache()],
+  hideSplash: [(sdk) => sdk.hideSplash()],
+  showDialogTips: [(sdk) => sdk.showDialogTips('hi'), (sdk) => sdk.showDialogTips('hi', 'OK')],
+  setString: [(sdk) => sdk.setString('level', '3')],
+  updateClickPos: [(sdk) => sdk.updateClickPos(0.5)],
+  setUserID: [(sdk) => sdk.setUserID(42)],
+  showSubmitBugView: [(sdk) => sdk.showSubmitBugView()],
+  setClipBoard: [(sdk) => sdk.setClipBoard('copied')],
+  screenshot: [(sdk) => sdk.screenshot(false)],
+  openWebPage: [
+    (sdk) => sdk.openWebPage({ url: 'https://example.test/' }),
+    (sdk) =>
+      sdk.openWebPage({
+        url: 'https://example.test/',
+        direction: 1,
+        title: 'News',
+        html: '<p>news</p>',
+        windows: {
+          launchMode: 3,
+          config: { enableJavaScript: true, enableDomStorage: true, headers: { A: 'b' } },
+          officialWebsite: 'https://example.test/home',
+        },
+      }),
+  ],
+  shieldInitialize: [(sdk) => sdk.shieldInitialize('card')],
+};
+
+interface Posted {
+  sdkMethod: CommandMethod;
+  text: string;
+  /** Whether the call still waits for the shell's answer once the message is out. */
+  awaitsAnswer: boolean;
+}
+
+/** Makes every call of `calls` on a window with a channel, recording what each posts. */
+async function postEveryCall(): Promise<Posted[]> {
+  const posted: Posted[] = [];
+  for (const [sdkMethod, variants] of Object.entries(calls) as [
+    CommandMethod,
+    ((sdk: OxSdkClient) => Promise<unknown>)[],
+  ][]) {
+    for (const call of variants) {
+      const texts: string[] = [];
+      const win: OxWindow = { oxgamejs: { postMessage: (text) => texts.push(text) } };
+      const sdk = installOxSdk(win, { slowAnswerMs: 0, captureConsole: false });
+      let settled = false;
+      void call(sdk).then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // Let a fire-and-forget call resolve; one that waits for its answer stays pending.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(texts).toHaveLength(1);
+      posted.push({ sdkMethod, text: texts[0]!, awaitsAnswer: !settled });
+    }
+  }
+  return posted;
+}
+
+const rowsByName = new Map(commandTable.map((row) => [row.name, row]));
+
+/**
+ * Arguments the table requires that the SDK may leave out, because the handler reads them only
+ * in a case the page cannot see: the tunnel's port matters to the Super shield alone.
+ */
+const readOnlyWhen: Record<string, readonly string[]> = {
+  'SuperShieldChannel.createSisle': ['port'],
+};
+
+test('what the SDK posts is a command of the table, with arguments of the types it declares', async () => {
+  for (const { sdkMethod, text } of await postEveryCall()) {
+    const members = parseBridgeJson(text);
+    if (!isJsonObject(members)) throw new Error(`${sdkMethod} posted ${text}`);
+    const row = rowsByName.get(members.method as string);
+    expect({ sdkMethod, command: row?.name ?? `unknown "${String(members.method)}"` }).toEqual({
+      sdkMethod,
+      command: members.method,
+    });
+    if (row === undefined) continue;
+    const extra = Object.keys(members).filter((key) => key !== 'method' && !(key in row.args));
+    expect({ sdkMethod, extra }).toEqual({ sdkMethod, extra: [] });
+    // The shell's own type rule reads every argument: a missing required one or one of another
+    // type throws here.
+    for (const [name, spec] of Object.entries(row.args)) {
+      if (!(name in members) && readOnlyWhen[row.name]?.includes(name)) continue;
+      expect(() => readArgument(row.name, { members, text }, name, spec)).not.toThrow();
+    }
+  }
+});
+
+test('every command of the table, and every argument it takes, is sent by some SDK call', async () => {
+  const sent = new Map<string, Set<string>>();
+  for (const { text } of await postEveryCall()) {
+    const members = JSON.parse(text) as Record<string, unknown>;
+    const method = members.method as string;
+    const keys = sent.get(method) ?? new Set<string>();
+    for (const key of Object.keys(members)) if (key !== 'method') keys.add(key);
+    sent.set(method, keys);
+  }
+  const table = commandTable.map((row) => ({
+    command: row.name,
+    args: Object.keys(row.args).sort(),
+  }));
+  const bySdk = commandTable.map((row) => ({
+    command: row.name,
+    args: [...(sent.get(row.name) ?? ['(no SDK call)'])].sort(),
+  }));
+  expect(bySdk).toEqual(table);
+});
+
+/** The README's table of calls: each row's call name and what it says the shell answers. */
+function readmeCalls(): { call: string; answer: string }[] {
+  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+  const rows: { call: string; answer: string }[] = [];
+  for (const match of readme.matchAll(/^\s*\| `(\w+)\([^`]*\)`\s*\|([^|]*)\|/gm)) {
+    rows.push({ call: match[1]!, answer: match[2]!.trim() });
+  }
+  return rows;
+}
+
+test("the README's table names SDK calls, and every call with an answer is in it", async () => {
+  const rows = readmeCalls();
+  expect(rows.length).toBeGreaterThan(0);
+  const answering = new Set(
+    (await postEveryCall()).filter((p) => p.awaitsAnswer).map((p) => p.sdkMethod),
+  );
+  for (const { call, answer } of rows) {
+    expect({ call, known: call in calls }).toEqual({ call, known: true });
+    // "none", or an event that comes later: the call itself resolves once posted.
+    const saysNone = /^none\b/.test(answer) || /\bevent\b/.test(answer);
+    expect({ call, answers: !saysNone }).toEqual({
+      call,
+      answers: answering.has(call as CommandMethod),
+    });
+  }
+  const listed = new Set(rows.map((row) => row.call));
+  expect([...answering].filter((call) => !listed.has(call))).toEqual([]);
+});
