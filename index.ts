@@ -1,5 +1,5 @@
-// The platform comes first: every singleton reaches it through the registry, and App's
-// tables read the installed settings when their module loads.
+// The platform comes first: main and every service it builds reach the platform and the
+// build's settings through the registry, so both must be installed before main runs.
 import './src/platform/register';
 import { registerRootComponent } from 'expo';
 import { reportError } from './src/common/report_error';

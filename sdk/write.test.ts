@@ -18,7 +18,7 @@ describe('writeSdk', () => {
     expect(readFileSync(written.script, 'utf8')).toContain('window.OxSdk = exports.installOxSdk');
   });
 
-  // `npm run sdk -- ../my-game` used to fail on the folder and leave ../.my-game.tmp behind.
+  // `npm run sdk -- ../my-game` must write into the folder and leave no ../.my-game.tmp behind.
   test.each([
     ['an existing folder', 'game', true],
     ['a folder that does not exist yet', 'new-game', false],

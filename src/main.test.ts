@@ -61,9 +61,7 @@ describe('main', () => {
       attachThreads: true,
       windowMetricBreadcrumbs: true,
       sendDefaultPii: true,
-      reportSilentErrors: true,
       attachScreenshot: true,
-      screenshotQuality: 'low',
       attachViewHierarchy: true,
       debug: false,
     });

@@ -22,9 +22,7 @@ export function errorReportingOptions(): ErrorReportingOptions {
     attachThreads: true,
     windowMetricBreadcrumbs: true,
     sendDefaultPii: true,
-    reportSilentErrors: true,
     attachScreenshot: true,
-    screenshotQuality: 'low',
     attachViewHierarchy: true,
     debug: false,
   };

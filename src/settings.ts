@@ -43,7 +43,10 @@ export interface DeploymentSettings {
    * only the hosts these settings name with http:// and loopback.
    */
   allowCleartext: boolean;
-  /** Optional in the file; "any" when absent, as before the key existed. */
+  /**
+   * Optional in the file; "any" when absent, so a settings file that does not name it keeps
+   * serving every page the game shows, pages reached on other sites included.
+   */
   bridgeOrigins: BridgeOrigins;
 }
 

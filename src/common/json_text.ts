@@ -145,6 +145,11 @@ export function memberSource(text: string, name: string): JsonSource | null {
   return found;
 }
 
+/** The whole JSON text `text` as its source, as `memberSource` gives a member's. */
+export function jsonSource(text: string): JsonSource {
+  return new JsonSource(compact(text));
+}
+
 /** Reads valid JSON text with every object as a `Map` in the order its members were written. */
 export function readOrdered(text: string): unknown {
   const walker = new Walker(text);

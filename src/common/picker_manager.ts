@@ -2,6 +2,7 @@ import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
 import type { PageBridge } from '../ui/home/bridge/page_bridge';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
+import { jsonSource } from './json_text';
 import { Logger } from './logger';
 import { reportError } from './report_error';
 import { LOG_TAGS } from '../log_tags';
@@ -125,11 +126,17 @@ export class PickerManager {
       .catch(reportError);
   }
 
-  /** Answers the game page's "uploadPhoto": the server's text as JSON, or {}. */
+  /**
+   * Answers the game page's "uploadPhoto": the server's JSON as the server wrote it, or {}.
+   * Decoding and encoding it again would reorder keys such as "0" before "b", round ids beyond
+   * 2^53 and turn 1.0 into 1, and the answer is the page's and the server's to read.
+   */
   _callJSCallback(text: string): void {
     let result: unknown;
     try {
-      result = JSON.parse(text);
+      // The strict reader decides what is JSON; the page then gets the text itself.
+      JSON.parse(text);
+      result = jsonSource(text);
     } catch (error) {
       Logger.e(`@func uploadPhoto ${String(error)}`, TAG);
       result = {};

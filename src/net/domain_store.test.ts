@@ -151,8 +151,8 @@ describe('persistence', () => {
     expect(kv().get('ox_config_app_online') ?? null).toBe(real(storedAfter));
   });
 
-  // A store still opening when the one-second wait ends used to read as "nothing stored", and
-  // the write that followed replaced the newer stored text with the packed one once it opened.
+  // A store still opening when the one-second wait ends must not read as "nothing stored": the
+  // write that followed would replace the newer stored text with the packed one once it opened.
   test.each<['loadConfig' | 'loadSources', string]>([
     ['loadConfig', 'ox_config_app_online'],
     ['loadSources', 'ox_shell_domain_online'],

@@ -12,10 +12,8 @@ export interface ErrorReportingOptions {
   /** Breadcrumbs for screen-size changes. */
   windowMetricBreadcrumbs: boolean;
   sendDefaultPii: boolean;
-  /** Report errors that the toolkit marks as silent. */
-  reportSilentErrors: boolean;
+  /** A screenshot of the screen with each error event. */
   attachScreenshot: boolean;
-  screenshotQuality: 'low' | 'medium' | 'high';
   attachViewHierarchy: boolean;
   debug: boolean;
 }
@@ -24,9 +22,6 @@ export interface ErrorReportingPort {
   init(options: ErrorReportingOptions): void;
   /** Sends one error; never throws. */
   captureException(error: unknown): void;
-  /**
-   * Wraps the root component in the client's screenshot boundary, user-interaction recorder and
-   * instrumented asset loading, from the outside in.
-   */
+  /** Wraps the root component in the client's own components, such as its tap recorder. */
   wrapRoot<P extends object>(root: ComponentType<P>): ComponentType<P>;
 }

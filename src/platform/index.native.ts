@@ -7,7 +7,7 @@ import { NativeConnectivity } from './native/native_connectivity';
 import { NativeConsole } from './native/native_console';
 import { NativeDeviceIdentity } from './native/native_device_identity';
 import { NativeDirectories } from './native/native_directories';
-import { NativeErrorReporting } from './native/native_error_reporting';
+import { instrumentedAssets, NativeErrorReporting } from './native/native_error_reporting';
 import { NativeFilePicker } from './native/native_file_picker';
 import { NativeFiles } from './native/native_files';
 import { NativeGallery } from './native/native_gallery';
@@ -64,7 +64,7 @@ export function registerPlatformServices(): void {
   registerService('imagePicker', () => new NativeImagePicker());
   registerService('filePicker', () => new NativeFilePicker());
   registerService('launcher', () => new NativeLauncher());
-  registerService('assets', () => new NativeAssets());
+  registerService('assets', () => instrumentedAssets(new NativeAssets()));
   registerService('binaryMessenger', () => new NativeBinaryMessenger());
   registerService('network', () => new NativeNetwork());
 }

@@ -51,7 +51,10 @@ describe('NativeErrorReporting', () => {
     });
     const defaults = [{ name: 'ModulesLoader' }, { name: 'ReactNativeErrorHandlers' }];
     const integrations = given?.integrations as (d: typeof defaults) => typeof defaults;
-    expect(integrations(defaults).map((i) => i.name)).toEqual(['ReactNativeErrorHandlers']);
+    expect(integrations(defaults).map((i) => i.name)).toEqual([
+      'ReactNativeErrorHandlers',
+      'InAppInclude',
+    ]);
   });
 
   test('a client that throws on capture never raises into the caller', () => {

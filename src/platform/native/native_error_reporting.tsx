@@ -4,19 +4,58 @@ import {
   addBreadcrumb as sentryBreadcrumb,
   captureException as sentryCapture,
   init as sentryInit,
+  modulesLoaderIntegration,
+  startSpan,
   wrap as sentryWrap,
+  type ReactNativeOptions,
+  type StackFrame,
 } from '@sentry/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
+import type { AssetsPort, ImageAsset } from '../assets';
 import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
 
 /** Errors kept from before `init`; more than this many that early means a loop, not news. */
 export const EARLY_ERROR_LIMIT = 20;
 
+type Integration = ReturnType<typeof modulesLoaderIntegration>;
+
+/** The SDK's integration that sends the list of the app's linked packages with each event. */
+const MODULES_INTEGRATION = 'ModulesLoader';
+
+/**
+ * What a test gives the client besides the options: its own transport, and no native SDK to
+ * send through. The app passes nothing.
+ */
+export type ClientExtras = Pick<ReactNativeOptions, 'transport' | 'enableNative'>;
+
+/**
+ * Marks the frames of `packages` in-app and every other frame that names its package (a Java
+ * class of a native exception linked to a JS error) not in-app. The SDK would leave the native
+ * frames of other packages undecided; the JS bundle's frames name no package and keep the SDK's
+ * marking.
+ */
+export function inAppIncludeIntegration(packages: readonly string[]): Integration {
+  const ours = (module: string) =>
+    packages.some((name) => module === name || module.startsWith(`${name}.`));
+  const mark = (frames: StackFrame[] | undefined) => {
+    for (const frame of frames ?? []) if (frame.module) frame.in_app = ours(frame.module);
+  };
+  return {
+    name: 'InAppInclude',
+    processEvent(event) {
+      for (const value of event.exception?.values ?? []) mark(value.stacktrace?.frames);
+      for (const thread of event.threads?.values ?? []) mark(thread.stacktrace?.frames);
+      return event;
+    },
+  };
+}
+
 /**
  * Error reporting on the phone. The SDK's default integrations already send uncaught errors
  * (fatal or not) from the global handler and unhandled promise rejections, so nothing escapes
- * unreported. Options the SDK lacks get their nearest equivalent, noted where they are mapped.
+ * unreported. The screenshot and the view hierarchy are taken natively of the whole window when
+ * an event is sent.
  */
 export class NativeErrorReporting implements ErrorReportingPort {
   private started = false;
@@ -26,8 +65,11 @@ export class NativeErrorReporting implements ErrorReportingPort {
    */
   private early: unknown[] = [];
 
+  constructor(private readonly extras: ClientExtras = {}) {}
+
   init(options: ErrorReportingOptions): void {
     sentryInit({
+      ...this.extras,
       dsn: options.dsn,
       tracesSampleRate: options.tracesSampleRate,
       attachThreads: options.attachThreads,
@@ -35,13 +77,12 @@ export class NativeErrorReporting implements ErrorReportingPort {
       attachScreenshot: options.attachScreenshot,
       attachViewHierarchy: options.attachViewHierarchy,
       debug: options.debug,
-      // No switch for the linked-package list: leaving out the integration that gathers it.
-      integrations: (defaults) =>
-        options.sendModules ? defaults : defaults.filter((i) => i.name !== 'ModulesLoader'),
-      // In-app frames: the SDK has no include list; it marks frames of the app's own bundle
-      // in-app and those of node_modules not, the nearest to naming only the app's package.
-      // Silent errors: the global handler integration reports non-fatal errors too (its default).
-      // Screenshot quality: the SDK has no quality setting; it attaches its own compressed capture.
+      integrations: (defaults) => [
+        ...defaults.filter((i) => i.name !== MODULES_INTEGRATION),
+        // The SDK adds it only with its native side; named here, the option alone decides.
+        ...(options.sendModules ? [modulesLoaderIntegration()] : []),
+        inAppIncludeIntegration(options.inAppInclude),
+      ],
     });
     this.started = true;
     const early = this.early;
@@ -73,10 +114,33 @@ export class NativeErrorReporting implements ErrorReportingPort {
 
   /**
    * `Sentry.wrap` nests the SDK's touch-event boundary (taps become breadcrumbs) inside its own
-   * root; the screenshot itself is taken natively at event time, so there is no separate
-   * screenshot boundary. Assets are bundled by Metro and have no loader of their own to instrument.
+   * root. The screenshot needs no boundary of its own: the native side captures the window, which
+   * is the root's whole area. Assets are instrumented where they are loaded (`instrumentedAssets`).
    */
   wrapRoot<P extends object>(root: ComponentType<P>): ComponentType<P> {
     return sentryWrap(root as ComponentType<P & Record<string, unknown>>) as ComponentType<P>;
   }
+}
+
+/** The span operation of an asset load. */
+export const ASSET_LOAD_OP = 'file.read';
+
+/**
+ * The packed assets, each load recorded as a span of the client (a transaction of its own when
+ * nothing else is being traced). A packed image is loaded once and then drawn from memory, so
+ * only its first lookup is a load; every text read is one.
+ */
+export function instrumentedAssets(assets: AssetsPort): AssetsPort {
+  const imagesLoaded = new Set<string>();
+  const load = <T,>(name: string, read: () => T): T =>
+    startSpan({ name, op: ASSET_LOAD_OP, attributes: { 'file.path': name } }, read);
+  return {
+    loadString: (name: string): Promise<string> => load(name, () => assets.loadString(name)),
+    image(name: string): ImageAsset {
+      if (imagesLoaded.has(name)) return assets.image(name);
+      const image = load(name, () => assets.image(name));
+      imagesLoaded.add(name);
+      return image;
+    },
+  };
 }

@@ -5,7 +5,7 @@ import type { FakePlatform } from '../../../test_support/fake_platform';
 import { PlatformError } from '../../platform/errors';
 import type { OperatingSystem } from '../../platform/system_info';
 import type { HomeController } from './home_controller';
-import { NO_NETWORK_TIP } from './home_controller';
+import { CHANNEL_WAIT_LIMIT_MS, NO_NETWORK_TIP } from './home_controller';
 import { settings } from '../../settings';
 import { didChangeAppLifecycleState } from './lifecycle';
 import { SHELL_CONTENT_ASSET } from './setup';
@@ -174,6 +174,55 @@ describe('waiting for the start', () => {
     expect(view.page.loaded[0]).toContain('channelId=4321&');
   });
 
+  describe('a host that does not tell the channel in time', () => {
+    beforeEach(() => {
+      fake.assets.texts.set(
+        SHELL_CONTENT_ASSET,
+        buildShellContent(demoInnerDocument, settings().configKey),
+      );
+    });
+    const noAnswerLine = `@func _initChannel no answer in ${CHANNEL_WAIT_LIMIT_MS} ms, channelId:9900202205020012`;
+
+    test('one that never answers: the start goes on with the default channel', async () => {
+      fake.binaryMessenger.hostHandlers.set(META_DATA_CHANNEL, () => new Promise(() => {}));
+      home.start();
+      await jest.advanceTimersByTimeAsync(CHANNEL_WAIT_LIMIT_MS - 1);
+      expect(logLines('@func initDomain wait async start')).toEqual([]);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(logLines('@func initDomain wait async start')).toHaveLength(1);
+      expect(logLines(`[_OxHomeViewState] ${noAnswerLine}`)).toHaveLength(1);
+      expect(view.page.loaded).toEqual([expect.stringContaining('channelId=9900202205020012&')]);
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(fake.splash.hides).toBeGreaterThan(0);
+      expect(view.page.loaded).toHaveLength(1);
+      expect(fake.errorReporting.captured).toContainEqual(
+        new Error(`native host gave no channel in ${CHANNEL_WAIT_LIMIT_MS} ms`),
+      );
+    });
+
+    test('one that answers after the limit: the loading page keeps its address, later ones carry the answer', async () => {
+      fake.binaryMessenger.hostHandlers.set(
+        META_DATA_CHANNEL,
+        () =>
+          new Promise((resolve) =>
+            setTimeout(
+              () => resolve(standardCodec.encodeMessage(['xx4321'])),
+              CHANNEL_WAIT_LIMIT_MS + 2_000,
+            ),
+          ),
+      );
+      home.start();
+      await jest.advanceTimersByTimeAsync(CHANNEL_WAIT_LIMIT_MS + 10);
+      expect(view.page.loaded).toEqual([expect.stringContaining('channelId=9900202205020012&')]);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(home.channelId).toBe('4321');
+      expect(view.page.loaded).toHaveLength(1);
+      expect(logLines(noAnswerLine)).toHaveLength(1);
+      home.modifyGameURL();
+      expect(view.page.loaded[1]).toContain('channelId=4321&');
+    });
+  });
+
   test('with network the 5 s check shows nothing', async () => {
     home.start();
     await jest.advanceTimersByTimeAsync(5_000);
@@ -239,5 +288,28 @@ describe('lifecycle', () => {
     fake.lifecycle.emit('inactive');
     fake.lifecycle.emit('resumed');
     expect(view.page.reloads).toBe(0);
+  });
+});
+
+describe('shield outcomes', () => {
+  const SUPER_OUTCOMES = 'dev.flutter.pigeon.SuperShieldChannelCallfunc.callfunc';
+  const outcome = () =>
+    fake.binaryMessenger.sendFromHost(
+      SUPER_OUTCOMES,
+      standardCodec.encodeMessage(['initializeSuperShield', 0]),
+    );
+
+  test('start, stop, start: a stopped controller gets none, the restarted one each once', async () => {
+    home.start();
+    await jest.advanceTimersByTimeAsync(0);
+    home.stop();
+    await expect(outcome()).rejects.toThrow('shell does not serve');
+    expect(home.shieldInitialized).toEqual([false, false]);
+
+    home.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await outcome();
+    expect(home.shieldInitialized).toEqual([true, false]);
+    expect(logLines('@func initializeCallfunc initializeSuperShield-0')).toHaveLength(1);
   });
 });

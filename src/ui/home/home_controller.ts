@@ -7,6 +7,8 @@ import type {
   Subscription,
 } from '../../platform/connectivity';
 import { platform } from '../../platform/registry';
+import { LOG_TAGS } from '../../log_tags';
+import { settings } from '../../settings';
 import { Controller } from '../framework/controller';
 import type { ArgReader } from './bridge/arg_rule';
 import type { BridgeAnswer } from './bridge/answer';
@@ -28,6 +30,12 @@ import { openWebPage, openWebPageByWindow, type WebPageRequest } from './web_pag
 const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
 
 export const NO_NETWORK_TIP = '网络未连接，请检查网络！';
+
+/**
+ * How long the start waits for the native host's distribution channel. A host that never
+ * answers must not keep the page from loading; the start then goes on with the default channel.
+ */
+export const CHANNEL_WAIT_LIMIT_MS = 3000;
 
 /** Timings of the home controller; tests shorten nothing but may pass their own. */
 export interface HomeControllerOptions {
@@ -61,8 +69,12 @@ export class HomeController extends Controller implements HomeHost {
   private stopServing: (() => void) | null = null;
   private startTimer: ReturnType<typeof setInterval> | null = null;
   private firstStartTick: ReturnType<typeof setTimeout> | null = null;
-  /** `_initChannel` has ended, with the host's distribution channel or the default one. */
+  /**
+   * `_initChannel` has ended, with the host's distribution channel or the default one, or the
+   * start stopped waiting for it.
+   */
   private distributionChannelKnown = false;
+  private channelWaitTimer: ReturnType<typeof setTimeout> | null = null;
   private noNetworkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -90,6 +102,7 @@ export class HomeController extends Controller implements HomeHost {
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>
       this._updateConnectionStatus(result),
     );
+    this.channelWaitTimer = setTimeout(() => this.channelWaitOver(), CHANNEL_WAIT_LIMIT_MS);
     this.startTimer = setInterval(() => this.startTick(), this.startTickMs);
     // The first tick comes on the loop's next turn: a packed configuration and a connection
     // that are there by then need not wait out a whole period.
@@ -104,12 +117,37 @@ export class HomeController extends Controller implements HomeHost {
     this.removeLifecycleObserver = null;
     this.stopServing?.();
     this.stopServing = null;
+    // A stopped controller must not follow shield outcomes, and a new start serves them afresh.
+    setUpShieldCallbacks(null);
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     // The timers would otherwise outlive the screen and start the sequence for nobody.
     this.stopStartTimer();
+    this.stopChannelWait();
     if (this.noNetworkTimer !== null) clearTimeout(this.noNetworkTimer);
     this.noNetworkTimer = null;
+  }
+
+  /**
+   * The host has not told the channel in time: the first address goes out with the default
+   * one. An answer that comes later still sets `channelId` for the addresses composed after it;
+   * the page already loading keeps its address.
+   */
+  private channelWaitOver(): void {
+    this.channelWaitTimer = null;
+    if (this.distributionChannelKnown) return;
+    this.distributionChannelKnown = true;
+    this.channelId = settings().defaultChannelId;
+    Logger.e(
+      `@func _initChannel no answer in ${CHANNEL_WAIT_LIMIT_MS} ms, channelId:${this.channelId}`,
+      LOG_TAGS.home,
+    );
+    reportError(new Error(`native host gave no channel in ${CHANNEL_WAIT_LIMIT_MS} ms`));
+  }
+
+  private stopChannelWait(): void {
+    if (this.channelWaitTimer !== null) clearTimeout(this.channelWaitTimer);
+    this.channelWaitTimer = null;
   }
 
   private startTick(): void {
@@ -117,7 +155,7 @@ export class HomeController extends Controller implements HomeHost {
     if (this.connectionStatus === 'none' || this.shell.domains.appConfig === '') return;
     // The first game address carries the distribution channel. A phone's host answers before
     // the packed configuration has decoded; the preview's answers over a round trip and could
-    // come later.
+    // come later. The wait is bounded (`channelWaitOver`).
     if (!this.distributionChannelKnown) return;
     this.stopStartTimer();
     void this.initDomain().catch(reportError);
@@ -143,6 +181,7 @@ export class HomeController extends Controller implements HomeHost {
   _initChannel(): Promise<void> {
     return initChannel(this).finally(() => {
       this.distributionChannelKnown = true;
+      this.stopChannelWait();
     });
   }
   _initDeviceId(): Promise<void> {

@@ -9,6 +9,8 @@ import {
 import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
 import { PlatformError } from '../../platform/errors';
 import type { PickedFile } from '../../platform/pickers';
+import vm from 'node:vm';
+import { WEB_PAGE_CHANNEL, WebPageController } from '../web_page_view/web_page_controller';
 import { freshHome, logLines, type HomeHarness } from './test_support';
 
 const UPLOAD_URL = `https://${UPLOAD_HOST}${PHOTO_UPLOAD_PATH}`;
@@ -196,6 +198,66 @@ describe('the answer to the page', () => {
       expect(logLines('@func uploadPhoto upload failed:')).toHaveLength(1);
     },
   );
+});
+
+describe('the server answer as the server wrote it', () => {
+  const ANSWER_URL = 'https://answers.test/upload';
+  let body = '';
+  let answerServer: ServedHost;
+
+  beforeAll(async () => {
+    answerServer = await serveHost({
+      hostname: 'answers.test',
+      fault: 'none',
+      handle: async () => ({
+        kind: 'respond',
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body,
+      }),
+    });
+  });
+  afterAll(() => answerServer.close());
+  beforeEach(() => {
+    harness.fake.network.fetch = (url, init) =>
+      loopbackFetch(url.replace('https://answers.test', answerServer.url), init);
+  });
+
+  /** The in-app page's answer: resolves with the text its `appCallbackSwitchPhoto` was given. */
+  async function inAppAnswer(): Promise<unknown> {
+    const state = new WebPageController(
+      { url: 'https://page.test/', title: 't', html: '' },
+      harness.home.shell,
+    );
+    state.start();
+    const page = harness.fake.webView.last!;
+    const received = new Promise<unknown>((resolve) => {
+      page.scriptHandler = (script) => {
+        vm.runInNewContext(script, { appCallbackSwitchPhoto: resolve });
+        return null;
+      };
+    });
+    page.postFromPage(WEB_PAGE_CHANNEL, `{"method":"uploadPhoto","url":"${ANSWER_URL}"}`);
+    const answer = await received;
+    state.stop();
+    return answer;
+  }
+
+  test.each([
+    ['keys in their order', '{"b":1,"0":2}', '{"b":1,"0":2}'],
+    ['an id beyond 2^53', '{"id":9007199254740993}', '{"id":9007199254740993}'],
+    ['a real written 1.0', '{"ok":1.0}', '{"ok":1.0}'],
+    ['a list, spaced out', ' [1.50, {"z" : null, "a":"x y"}]\n', '[1.50,{"z":null,"a":"x y"}]'],
+  ])('%s: the game page gets the same tokens', async (_label, written, result) => {
+    body = written;
+    await send({ url: ANSWER_URL });
+    const replies = harness.view.page.scripts.filter((s) => s.includes('"method":"uploadPhoto"'));
+    expect(replies).toEqual([
+      `App.FlutterJSCom.receiveFlutter('{"method":"uploadPhoto","result":${result}}')`,
+    ]);
+    // And an in-app page gets the text itself.
+    expect(await inAppAnswer()).toBe(written);
+  });
 });
 
 test('two requests in flight each upload the photo their own pick produced', async () => {
