@@ -39,10 +39,12 @@ import {
   stripUndefined,
 } from './session_setup';
 import { servePage, serveStatic, type StaticServer } from './static_server';
-import { newTracePath, StatusLog, type StatusEvent } from './status';
+import { newTracePath, PRINT_ORDER_MS, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 import { watchRendererCrashes } from './renderer_crashes';
+import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
+import { describeFiles, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
@@ -116,6 +118,14 @@ export interface PreviewSession {
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
   screenshot(path: string): Promise<void>;
+  /** Reloads the game view's page, as the web view's reload does; the shell keeps running. */
+  reloadGame(reason: string): Promise<void>;
+  /**
+   * Rebuilds the web export after the shell's own sources changed and opens the shell page
+   * again; a failed build leaves the running shell as it is. Calls made during a build run once
+   * after it.
+   */
+  rebuildShell(changed: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -140,12 +150,32 @@ async function loadErrorDialog(page: Page): Promise<string> {
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
   const opts: PreviewOptions = { ...defaultOptions(), ...stripUndefined(options) };
-  const root = resolve(options.root ?? resolve(__dirname, '..'));
   const print =
     options.print === undefined
       ? (line: string) => process.stdout.write(`${line}\n`)
       : options.print;
-  const status = new StatusLog(print);
+  const status = new StatusLog(print, {
+    orderMs: PRINT_ORDER_MS,
+    quiet: [
+      ...(opts.pageLog ? [] : ['page-log' as const]),
+      ...(opts.shellLog ? [] : ['shell-log' as const]),
+    ],
+  });
+  try {
+    return await startSession(options, opts, status);
+  } catch (error) {
+    // A run that does not start says all it saw before the reason why.
+    status.printNow();
+    throw error;
+  }
+}
+
+async function startSession(
+  options: StartPreviewOptions,
+  opts: PreviewOptions,
+  status: StatusLog,
+): Promise<PreviewSession> {
+  const root = resolve(options.root ?? resolve(__dirname, '..'));
   // First: a profile that cannot be used stops the run before anything is started or built.
   const profile = openProfile(opts.profile, status);
 
@@ -206,6 +236,12 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   );
   const site = shellSite(server);
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (opts.devtools && headless) {
+    await Promise.all([server.close(), pageServer?.close()]);
+    throw new PreviewError(
+      '--devtools needs a window, and there is no display (DISPLAY is not set)',
+    );
+  }
   status.add(
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
@@ -215,7 +251,11 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     browser = await chromium.launch({
       executablePath: found.path,
       headless,
-      args: [...CHROMIUM_ARGS, ...site.args],
+      args: [
+        ...CHROMIUM_ARGS,
+        ...site.args,
+        ...(opts.devtools ? ['--auto-open-devtools-for-tabs'] : []),
+      ],
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
@@ -366,11 +406,24 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       );
     });
   answerFileInputs(page);
+  const replays = new ReplayFilter();
   context.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') {
-      status.add('console', `${message.type()}: ${message.text()}`);
-    }
+    const url = message.location().url;
+    if (!replays.isNew(message.timestamp(), message.type(), url, message.text())) return;
+    const line = consoleLine(message.type(), message.text(), url, consoleSource(url));
+    if (line) status.add(line.kind, line.text, undefined, message.timestamp());
   });
+  /** Who wrote a console message placed at `url`: the shell page, or which web view. */
+  const consoleSource = (url: string): ConsoleSource => {
+    if (url.startsWith(`${site.origin}/`)) return { kind: 'shell' };
+    const frames = page.frames().filter((f) => webViews.owningViewId(f) !== null);
+    const origin = URL.canParse(url) ? new URL(url).origin : null;
+    const frame =
+      frames.find((f) => f.url() === url) ??
+      frames.find((f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`));
+    const id = frame ? webViews.owningViewId(frame) : null;
+    return id === null ? { kind: 'page' } : { kind: 'view', id, page: frame!.url() === url };
+  };
 
   // One close for every caller, finished only once the ports are free too: "closed" used to
   // resolve when the browser went, while the shell's server and the tunnels still listened.
@@ -379,6 +432,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       native.dispose();
+      pageWatch?.close();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
@@ -390,6 +444,59 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   endWithPage(page);
 
   const shellUrl = `${site.origin}/`;
+  const reloadGame = async (reason: string): Promise<void> => {
+    if (webViews.frame(1) === null) {
+      status.add('game', `${reason}: no game page to reload yet`);
+      return;
+    }
+    status.add('game', `${reason}: reloading the game view`);
+    // Its files are asked for again, not taken from the browser's cache.
+    await webViews.clearCache(false);
+    await webViews.reload(1);
+  };
+  let pageWatch: Watch | null = null;
+  if (pageServer && opts.watch) {
+    pageWatch = watchFiles(
+      resolve(opts.serve!),
+      ['.'],
+      (files) =>
+        void reloadGame(`${describeFiles(files)} changed`).catch((error: unknown) =>
+          status.add('error', `reload: ${String(error)}`),
+        ),
+      (error) => status.add('error', `watching ${opts.serve!}: ${String(error)}`),
+    );
+  }
+  let building: Promise<void> | null = null;
+  let buildAgain: string | null = null;
+  const rebuildShell = (changed: string): Promise<void> => {
+    if (building) {
+      buildAgain = changed;
+      return building;
+    }
+    building = (async () => {
+      let next: string | null = changed;
+      while (next !== null) {
+        buildAgain = null;
+        const started = Date.now();
+        status.add('build', `${next} changed: rebuilding the shell`);
+        try {
+          await ensureWebBuild(root, (line) => status.add('build', line));
+          await page.goto(shellUrl);
+          const took = ((Date.now() - started) / 1000).toFixed(1);
+          status.add(
+            'launch',
+            `shell page opened again with the new build, ${took} s after the change`,
+          );
+        } catch (error) {
+          status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
+        }
+        next = buildAgain;
+      }
+    })().finally(() => {
+      building = null;
+    });
+    return building;
+  };
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);
@@ -436,6 +543,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
+    reloadGame,
+    rebuildShell,
     closed,
     close,
   };
