@@ -262,6 +262,13 @@ async function startSession(
     await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
   }
+  if (opts.devtools) {
+    // DevTools opens on the shell's page; the game page runs in a frame of it, listed apart.
+    status.add(
+      'launch',
+      `DevTools open: to run code in the game page, choose its frame (${opts.game ?? 'the address of the "loading" line'}) in the Console's context list, which starts at "top"`,
+    );
+  }
   const size = landscape(opts.size);
   const context = await browser.newContext({ viewport: size });
   let page = await context.newPage();
