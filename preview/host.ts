@@ -44,7 +44,7 @@ import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
-import { describeFiles, watchFiles, type Watch } from './watcher';
+import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
@@ -473,37 +473,23 @@ async function startSession(
       (error) => status.add('error', `watching ${opts.serve!}: ${String(error)}`),
     );
   }
-  let building: Promise<void> | null = null;
-  let buildAgain: string | null = null;
-  const rebuildShell = (changed: string): Promise<void> => {
-    if (building) {
-      buildAgain = changed;
-      return building;
+  const rebuildShell = oneAtATime(async (changed: string): Promise<void> => {
+    const started = Date.now();
+    status.add('build', `${changed} changed: rebuilding the shell`);
+    try {
+      const { built } = await ensureWebBuild(root, (line) => status.add('build', line));
+      // Sources changed back to what was built: the running shell is that build.
+      if (!built) return;
+      await page.goto(shellUrl);
+      const took = ((Date.now() - started) / 1000).toFixed(1);
+      status.add(
+        'launch',
+        `shell page opened again with the new build, ${took} s after the change`,
+      );
+    } catch (error) {
+      status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
     }
-    building = (async () => {
-      let next: string | null = changed;
-      while (next !== null) {
-        buildAgain = null;
-        const started = Date.now();
-        status.add('build', `${next} changed: rebuilding the shell`);
-        try {
-          await ensureWebBuild(root, (line) => status.add('build', line));
-          await page.goto(shellUrl);
-          const took = ((Date.now() - started) / 1000).toFixed(1);
-          status.add(
-            'launch',
-            `shell page opened again with the new build, ${took} s after the change`,
-          );
-        } catch (error) {
-          status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
-        }
-        next = buildAgain;
-      }
-    })().finally(() => {
-      building = null;
-    });
-    return building;
-  };
+  });
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);

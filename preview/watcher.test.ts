@@ -1,7 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChangeBatcher, describeFiles, isNoise, SETTLE_MS, watchFiles } from './watcher';
+import {
+  ChangeBatcher,
+  describeFiles,
+  isNoise,
+  oneAtATime,
+  SETTLE_MS,
+  watchFiles,
+} from './watcher';
 
 describe('ChangeBatcher', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -85,4 +92,37 @@ test('watchFiles reports changes below a folder and of a file, relative to the r
     watch.close();
     rmSync(root, { recursive: true, force: true });
   }
+});
+
+test('oneAtATime: changes during a build make one more build, of the newest; all wait for it', async () => {
+  const started: string[] = [];
+  const finish: (() => void)[] = [];
+  const build = oneAtATime(
+    (what: string) =>
+      new Promise<void>((done) => {
+        started.push(what);
+        finish.push(done);
+      }),
+  );
+  const settled: string[] = [];
+  const first = build('a.ts').then(() => settled.push('first'));
+  const second = build('b.ts').then(() => settled.push('second'));
+  const third = build('c.ts').then(() => settled.push('third'));
+  await Promise.resolve();
+  expect(started).toEqual(['a.ts']);
+  finish[0]!();
+  await new Promise((r) => setImmediate(r));
+  expect(started).toEqual(['a.ts', 'c.ts']);
+  expect(settled).toEqual([]);
+  finish[1]!();
+  await Promise.all([first, second, third]);
+  expect(started).toEqual(['a.ts', 'c.ts']);
+  // Idle again: the next change builds at once, and a failed build does not stop the one after.
+  const failing = oneAtATime(async (what: string) => {
+    started.push(what);
+    if (what === 'bad.ts') throw new Error('export failed');
+  });
+  await failing('bad.ts');
+  await failing('good.ts');
+  expect(started.slice(2)).toEqual(['bad.ts', 'good.ts']);
 });

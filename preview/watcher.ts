@@ -99,3 +99,31 @@ export function watchFiles(
     },
   };
 }
+
+/**
+ * `run` one call at a time: a call while one runs is kept, and only the newest of those runs
+ * once the current one is done (a build started for one save covers the saves before it). Every
+ * caller's promise settles when the runs that cover its call are done. `run` reports its own
+ * failures; a rejection only ends that run.
+ */
+export function oneAtATime<T>(run: (arg: T) => Promise<void>): (arg: T) => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: { arg: T } | null = null;
+  const loop = async (first: T): Promise<void> => {
+    let current: { arg: T } | null = { arg: first };
+    while (current !== null) {
+      next = null;
+      await run(current.arg).catch(() => undefined);
+      current = next;
+    }
+    running = null;
+  };
+  return (arg) => {
+    if (running !== null) {
+      next = { arg };
+      return running;
+    }
+    running = loop(arg);
+    return running;
+  };
+}
