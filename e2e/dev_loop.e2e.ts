@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
-import { eventsOf, expect, test } from './fixtures';
+import { eventsOf, expect, startedGame, test } from './fixtures';
 
 /** A page folder as a developer has one: a page that logs and asks for two pictures it lacks. */
 function pageFolder(testInfo: TestInfo, body: string): string {
@@ -107,4 +107,17 @@ test('a change in the --serve folder reloads the game view once, the shell runni
   expect(loads()).toBe(2);
   expect(session.page).toBe(shellPage);
   expect(eventsOf(session, 'launch', 'shell page')).toHaveLength(1);
+});
+
+test("an in-app page's console is that page's, apart from the game's", async ({ preview }) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  const html = "<h1>Rules</h1><script>console.info('rules shown')</script>";
+  await game.evaluate(
+    `OxSdk.openWebPage({ url: '', html: ${JSON.stringify(html)}, direction: 1, title: 'Rules' })`,
+  );
+  await expect
+    .poll(() => eventsOf(session, 'page-log', 'rules shown'))
+    .toEqual([expect.stringMatching(/^view \d+ info: rules shown$/)]);
 });

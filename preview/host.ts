@@ -425,9 +425,12 @@ async function startSession(
     if (url.startsWith(`${site.origin}/`)) return { kind: 'shell' };
     const frames = page.frames().filter((f) => webViews.owningViewId(f) !== null);
     const origin = URL.canParse(url) ? new URL(url).origin : null;
+    // A script file tells its origin only: it names a view when one view alone shows that origin.
+    const sameOrigin = frames.filter(
+      (f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`),
+    );
     const frame =
-      frames.find((f) => f.url() === url) ??
-      frames.find((f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`));
+      frames.find((f) => f.url() === url) ?? (sameOrigin.length === 1 ? sameOrigin[0] : undefined);
     const id = frame ? webViews.owningViewId(frame) : null;
     return id === null ? { kind: 'page' } : { kind: 'view', id, page: frame!.url() === url };
   };
