@@ -179,6 +179,12 @@ async function startSession(
   // First: a profile that cannot be used stops the run before anything is started or built.
   const profile = openProfile(opts.profile, status);
 
+  const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (opts.devtools && headless) {
+    throw new PreviewError(
+      '--devtools needs a window, and there is no display (DISPLAY is not set)',
+    );
+  }
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
@@ -235,13 +241,6 @@ async function startSession(
     },
   );
   const site = shellSite(server);
-  const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  if (opts.devtools && headless) {
-    await Promise.all([server.close(), pageServer?.close()]);
-    throw new PreviewError(
-      '--devtools needs a window, and there is no display (DISPLAY is not set)',
-    );
-  }
   status.add(
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
