@@ -135,6 +135,8 @@ async function run(options: PreviewOptions): Promise<number> {
   const stopKeys = listenKeys(process.stdin, keys, () => {
     if (!stopping) void stop(130).then((c) => process.exit(c));
   });
+  // After the start's lines, which wait a moment to be printed in order.
+  session.status.printNow();
   process.stdout.write(
     `preview running: F8 sends the app to the background and back; Escape is the back key; ${
       stopKeys ? `in this terminal ${describeKeys(keys)}; ` : ''
