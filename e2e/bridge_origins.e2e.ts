@@ -18,9 +18,12 @@ test('bridgeOrigins: a listed origin is served, a page elsewhere is dropped', as
   // The game moves itself to another origin, whose page asks for the handshake again.
   await game.evaluate(() => void (location.href = 'https://slow.game.test/?moved=1'));
   await expect
-    .poll(() => eventsOf(session, 'console', '@func bridgeOrigins https://slow.game.test').length, {
-      timeout: 30_000,
-    })
+    .poll(
+      () => eventsOf(session, 'shell-log', '@func bridgeOrigins https://slow.game.test').length,
+      {
+        timeout: 30_000,
+      },
+    )
     .toBeGreaterThan(0);
   await session.settle();
   expect(eventsOf(session, 'handshake')).toHaveLength(1);

@@ -39,10 +39,12 @@ import {
   stripUndefined,
 } from './session_setup';
 import { servePage, serveStatic, type StaticServer } from './static_server';
-import { newTracePath, StatusLog, type StatusEvent } from './status';
+import { newTracePath, PRINT_ORDER_MS, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
 import { watchRendererCrashes } from './renderer_crashes';
+import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
+import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
@@ -116,6 +118,14 @@ export interface PreviewSession {
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
   screenshot(path: string): Promise<void>;
+  /** Reloads the game view's page, as the web view's reload does; the shell keeps running. */
+  reloadGame(reason: string): Promise<void>;
+  /**
+   * Rebuilds the web export after the shell's own sources changed and opens the shell page
+   * again; a failed build leaves the running shell as it is. Calls made during a build run once
+   * after it.
+   */
+  rebuildShell(changed: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -140,15 +150,41 @@ async function loadErrorDialog(page: Page): Promise<string> {
 
 export async function startPreview(options: StartPreviewOptions = {}): Promise<PreviewSession> {
   const opts: PreviewOptions = { ...defaultOptions(), ...stripUndefined(options) };
-  const root = resolve(options.root ?? resolve(__dirname, '..'));
   const print =
     options.print === undefined
       ? (line: string) => process.stdout.write(`${line}\n`)
       : options.print;
-  const status = new StatusLog(print);
+  const status = new StatusLog(print, {
+    orderMs: PRINT_ORDER_MS,
+    quiet: [
+      ...(opts.pageLog ? [] : ['page-log' as const]),
+      ...(opts.shellLog ? [] : ['shell-log' as const]),
+    ],
+  });
+  try {
+    return await startSession(options, opts, status);
+  } catch (error) {
+    // A run that does not start says all it saw before the reason why.
+    status.printNow();
+    throw error;
+  }
+}
+
+async function startSession(
+  options: StartPreviewOptions,
+  opts: PreviewOptions,
+  status: StatusLog,
+): Promise<PreviewSession> {
+  const root = resolve(options.root ?? resolve(__dirname, '..'));
   // First: a profile that cannot be used stops the run before anything is started or built.
   const profile = openProfile(opts.profile, status);
 
+  const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (opts.devtools && headless) {
+    throw new PreviewError(
+      '--devtools needs a window, and there is no display (DISPLAY is not set)',
+    );
+  }
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
@@ -205,7 +241,6 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     },
   );
   const site = shellSite(server);
-  const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   status.add(
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
@@ -215,12 +250,23 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     browser = await chromium.launch({
       executablePath: found.path,
       headless,
-      args: [...CHROMIUM_ARGS, ...site.args],
+      args: [
+        ...CHROMIUM_ARGS,
+        ...site.args,
+        ...(opts.devtools ? ['--auto-open-devtools-for-tabs'] : []),
+      ],
       env: browserEnvironment(profile.browser),
     });
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
+  }
+  if (opts.devtools) {
+    // DevTools opens on the shell's page; the game page runs in a frame of it, listed apart.
+    status.add(
+      'launch',
+      `DevTools open: to run code in the game page, choose its frame (${opts.game ?? 'the address of the "loading" line'}) in the Console's context list, which starts at "top"`,
+    );
   }
   const size = landscape(opts.size);
   const context = await browser.newContext({ viewport: size });
@@ -366,11 +412,27 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       );
     });
   answerFileInputs(page);
+  const replays = new ReplayFilter();
   context.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') {
-      status.add('console', `${message.type()}: ${message.text()}`);
-    }
+    const url = message.location().url;
+    if (!replays.isNew(message.timestamp(), message.type(), url, message.text())) return;
+    const line = consoleLine(message.type(), message.text(), url, consoleSource(url));
+    if (line) status.add(line.kind, line.text, undefined, message.timestamp());
   });
+  /** Who wrote a console message placed at `url`: the shell page, or which web view. */
+  const consoleSource = (url: string): ConsoleSource => {
+    if (url.startsWith(`${site.origin}/`)) return { kind: 'shell' };
+    const frames = page.frames().filter((f) => webViews.owningViewId(f) !== null);
+    const origin = URL.canParse(url) ? new URL(url).origin : null;
+    // A script file tells its origin only: it names a view when one view alone shows that origin.
+    const sameOrigin = frames.filter(
+      (f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`),
+    );
+    const frame =
+      frames.find((f) => f.url() === url) ?? (sameOrigin.length === 1 ? sameOrigin[0] : undefined);
+    const id = frame ? webViews.owningViewId(frame) : null;
+    return id === null ? { kind: 'page' } : { kind: 'view', id, page: frame!.url() === url };
+  };
 
   // One close for every caller, finished only once the ports are free too: "closed" used to
   // resolve when the browser went, while the shell's server and the tunnels still listened.
@@ -379,6 +441,7 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       native.dispose();
+      pageWatch?.close();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
@@ -390,6 +453,45 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   endWithPage(page);
 
   const shellUrl = `${site.origin}/`;
+  const reloadGame = async (reason: string): Promise<void> => {
+    if (webViews.frame(1) === null) {
+      status.add('game', `${reason}: no game page to reload yet`);
+      return;
+    }
+    status.add('game', `${reason}: reloading the game view`);
+    // Its files are asked for again, not taken from the browser's cache.
+    await webViews.clearCache(false);
+    await webViews.reload(1);
+  };
+  let pageWatch: Watch | null = null;
+  if (pageServer && opts.watch) {
+    pageWatch = watchFiles(
+      resolve(opts.serve!),
+      ['.'],
+      (files) =>
+        void reloadGame(`${describeFiles(files)} changed`).catch((error: unknown) =>
+          status.add('error', `reload: ${String(error)}`),
+        ),
+      (error) => status.add('error', `watching ${opts.serve!}: ${String(error)}`),
+    );
+  }
+  const rebuildShell = oneAtATime(async (changed: string): Promise<void> => {
+    const started = Date.now();
+    status.add('build', `${changed} changed: rebuilding the shell`);
+    try {
+      const { built } = await ensureWebBuild(root, (line) => status.add('build', line));
+      // Sources changed back to what was built: the running shell is that build.
+      if (!built) return;
+      await page.goto(shellUrl);
+      const took = ((Date.now() - started) / 1000).toFixed(1);
+      status.add(
+        'launch',
+        `shell page opened again with the new build, ${took} s after the change`,
+      );
+    } catch (error) {
+      status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
+    }
+  });
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);
@@ -436,6 +538,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
+    reloadGame,
+    rebuildShell,
     closed,
     close,
   };

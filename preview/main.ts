@@ -3,17 +3,55 @@
  * own page with --game). With --once it exits 0 after the start handshake and non-zero when the
  * handshake does not come in time or the shell shows its load-error dialog first.
  */
+import { extname, resolve } from 'node:path';
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import { PreviewError, startPreview, type PreviewSession } from './host';
 import { ProfileError } from './profile';
 import { waitForOnce } from './once';
 import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
+import { BUILD_INPUTS } from './build';
+import { describeKeys, listenKeys, type KeyAction } from './keys';
+import { describeFiles, watchFiles } from './watcher';
 
 /** Lets the page draw what the handshake started before the picture is taken. */
 async function settledScreenshot(session: PreviewSession, path: string): Promise<void> {
   await delay(1500);
   await session.screenshot(path);
+}
+
+/** FILE for the first screenshot, then FILE-2, FILE-3, ... before its extension. */
+function screenshotFiles(path: string): () => string {
+  let taken = 0;
+  return () => {
+    taken += 1;
+    if (taken === 1) return path;
+    const ext = extname(path);
+    return `${path.slice(0, path.length - ext.length)}-${taken}${ext}`;
+  };
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => void process.stderr.write(`preview: ${what}: ${String(error)}\n`);
+}
+
+/**
+ * The shell's own sources, watched while the preview runs: a change rebuilds the web export and
+ * opens the shell page again. A test file is no part of the bundle a developer waits for.
+ */
+function watchShellSources(session: PreviewSession, options: PreviewOptions): () => void {
+  if (!options.watch || options.noBuild) return () => undefined;
+  const root = resolve(__dirname, '..');
+  const watch = watchFiles(
+    root,
+    BUILD_INPUTS,
+    (files) => {
+      const changed = files.filter((f) => !/\.test\.tsx?$/.test(f));
+      if (changed.length > 0) void session.rebuildShell(describeFiles(changed));
+    },
+    (error) => session.status.add('error', `watching the shell's sources: ${String(error)}`),
+  );
+  return () => watch.close();
 }
 
 function fail(message: string, code = 2): never {
@@ -59,31 +97,54 @@ async function run(options: PreviewOptions): Promise<number> {
     }
     // Interrupted: the browser closed because we closed it, which is no failure to explain.
     if (stopping) return stop(1);
+    // The status lines held back for their order come before the verdict that follows them.
+    session.status.printNow();
     process.stderr.write(`preview: ${outcome.reason}\n`);
     if (options.screenshot) await session.screenshot(options.screenshot).catch(() => undefined);
     return stop(1);
   }
 
+  const keys: Record<string, KeyAction> = {
+    r: {
+      what: 'reloads the game view',
+      run: () => void session.reloadGame('the r key').catch(report('reload')),
+    },
+  };
   if (options.screenshot) {
-    const path = options.screenshot;
-    // After the handshake, or, when none comes in time, of whatever the screen shows then (a
-    // retry dialog, the route panel): that is often the picture wanted.
-    void session
-      .waitForHandshake(options.timeoutSeconds * 1000)
-      .then(
-        () => '',
-        () => ` (no start handshake within ${options.timeoutSeconds} s)`,
-      )
-      .then(async (note) => {
-        await settledScreenshot(session, path);
+    const shots = screenshotFiles(options.screenshot);
+    const take = (note = '', settle = false) =>
+      void (async () => {
+        const path = shots();
+        if (settle) await settledScreenshot(session, path);
+        else await session.screenshot(path);
         process.stdout.write(`screenshot written to ${path}${note}\n`);
-      })
-      .catch((error: unknown) => process.stderr.write(`preview: screenshot: ${String(error)}\n`));
+      })().catch(report('screenshot'));
+    const at = options.screenshotAt;
+    if (at.kind === 'key') keys.s = { what: 'takes a screenshot', run: () => take() };
+    else if (at.kind === 'after') setTimeout(() => take(), at.seconds * 1000).unref();
+    else {
+      // After the handshake, or, when none comes in time, of whatever the screen shows then (a
+      // retry dialog, the route panel): that is often the picture wanted.
+      void session.waitForHandshake(options.timeoutSeconds * 1000).then(
+        () => take('', true),
+        () => take(` (no start handshake within ${options.timeoutSeconds} s)`, true),
+      );
+    }
   }
+  const unwatch = watchShellSources(session, options);
+  const stopKeys = listenKeys(process.stdin, keys, () => {
+    if (!stopping) void stop(130).then((c) => process.exit(c));
+  });
+  // After the start's lines, which wait a moment to be printed in order.
+  session.status.printNow();
   process.stdout.write(
-    'preview running: F8 sends the app to the background and back; Escape is the back key; Ctrl-C stops\n',
+    `preview running: F8 sends the app to the background and back; Escape is the back key; ${
+      stopKeys ? `in this terminal ${describeKeys(keys)}; ` : ''
+    }Ctrl-C stops\n`,
   );
   await session.closed;
+  stopKeys?.();
+  unwatch();
   return stop(0);
 }
 

@@ -4,7 +4,7 @@ const GAME = 'http://127.0.0.1:8080/?gameid=0&channelId=1';
 const LOADING = { kind: 'game', text: `loading ${GAME}` };
 const REFUSED = {
   kind: 'page',
-  text: `view 1 load error -6 (net::ERR_CONNECTION_REFUSED) ${GAME}`,
+  text: `view 1 page did not load: -6 (net::ERR_CONNECTION_REFUSED) ${GAME}`,
 };
 
 /** A session whose waits are settled by the test, each only when it says so. */
@@ -44,7 +44,7 @@ describe('waitForOnce', () => {
     const png = 'http://cdn.test/a.png';
     const fake = fakeSession([
       LOADING,
-      { kind: 'page', text: `view 1 load error -2 (net::ERR_NAME_NOT_RESOLVED) ${png}` },
+      { kind: 'page', text: `view 1 resource failed: -2 (net::ERR_NAME_NOT_RESOLVED) ${png}` },
     ]);
     const outcome = waitForOnce(fake.session, 600);
     fake.dialog.resolve('网络连接超时,请检查网络后重试!');

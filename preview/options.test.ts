@@ -87,6 +87,23 @@ describe('parseArgs', () => {
     expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();
   });
 
+  test.each<[string[], object]>([
+    [[], { screenshotAt: { kind: 'handshake' }, watch: true, devtools: false, pageLog: true }],
+    [
+      ['--screenshot=s.png', '--screenshot-at', '2.5'],
+      { screenshotAt: { kind: 'after', seconds: 2.5 } },
+    ],
+    [['--screenshot=s.png', '--screenshot-at=key'], { screenshotAt: { kind: 'key' } }],
+    [
+      ['--once', '--screenshot=s.png', '--screenshot-at=handshake'],
+      { screenshotAt: { kind: 'handshake' } },
+    ],
+    [['--no-watch', '--devtools'], { watch: false, devtools: true }],
+    [['--no-page-log', '--no-shell-log'], { pageLog: false, shellLog: false }],
+  ])("the page developer's flags: %j", (argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
   test.each([
     [[], 0],
     [['--channel-delay', '1500'], 1500],
@@ -117,6 +134,10 @@ describe('parseArgs', () => {
     [['--platform', 'web'], /--platform: expected android or ios/],
     [['--away-minutes', '-1'], /--away-minutes/],
     [['--channel-delay', 'later'], /--channel-delay: expected a number/],
+    [['--screenshot-at', 'key'], /--screenshot-at: give --screenshot FILE too/],
+    [['--screenshot=a.png', '--screenshot-at', 'soon'], /expected handshake, key or a number/],
+    [['--once', '--screenshot=a.png', '--screenshot-at=key'], /with --once the screenshot is/],
+    [['--devtools', '--headless'], /--devtools needs a window/],
   ])('%j is refused with a message naming the flag', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
@@ -159,7 +180,10 @@ describe('onceFailureReason', () => {
       'the page itself failed',
       [
         loading,
-        { kind: 'page', text: `view 1 load error -6 (net::ERR_CONNECTION_REFUSED) ${game}` },
+        {
+          kind: 'page',
+          text: `view 1 page did not load: -6 (net::ERR_CONNECTION_REFUSED) ${game}`,
+        },
         finished,
       ],
       /did not load \(-6 net::ERR_CONNECTION_REFUSED\); is its server running\?/,
@@ -171,7 +195,7 @@ describe('onceFailureReason', () => {
         loading,
         {
           kind: 'page',
-          text: 'view 1 load error -2 (net::ERR_NAME_NOT_RESOLVED) http://cdn.test/a.png',
+          text: 'view 1 resource failed: -2 (net::ERR_NAME_NOT_RESOLVED) http://cdn.test/a.png',
         },
         finished,
       ],
@@ -181,7 +205,7 @@ describe('onceFailureReason', () => {
       'an earlier address failed, the current one loaded',
       [
         loading,
-        { kind: 'page', text: `view 1 load error -8 (net::ERR_TIMED_OUT) ${game}` },
+        { kind: 'page', text: `view 1 page did not load: -8 (net::ERR_TIMED_OUT) ${game}` },
         { kind: 'game', text: 'loading http://127.0.0.1:8080/?gameid=0&channelId=2' },
       ],
       /loaded but never sent "initH5"/,

@@ -7,6 +7,9 @@ import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
 import { parseTunnel, type TunnelMapping } from './tunnels';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
+/** When --screenshot is taken: after the handshake, N seconds after start, or on the s key. */
+export type ScreenshotAt =
+  { kind: 'handshake' } | { kind: 'after'; seconds: number } | { kind: 'key' };
 export type PreviewOs = 'android' | 'ios';
 
 export interface PreviewOptions {
@@ -21,6 +24,7 @@ export interface PreviewOptions {
   once: boolean;
   timeoutSeconds: number;
   screenshot?: string;
+  screenshotAt: ScreenshotAt;
   size: { width: number; height: number };
   chromium?: string;
   profile: string;
@@ -36,6 +40,14 @@ export interface PreviewOptions {
   headless?: boolean;
   /** Skip the web export build check (the caller built it). */
   noBuild: boolean;
+  /** Reload the game view when a --serve folder changes; rebuild when the shell's sources do. */
+  watch: boolean;
+  /** Open Chromium's DevTools (needs a window). */
+  devtools: boolean;
+  /** Print the web views' console (the page's log). */
+  pageLog: boolean;
+  /** Print the shell page's console (the shell's log). */
+  shellLog: boolean;
   help: boolean;
 }
 
@@ -49,6 +61,7 @@ export function defaultOptions(): PreviewOptions {
     tunnels: [],
     once: false,
     timeoutSeconds: 60,
+    screenshotAt: { kind: 'handshake' },
     size: { width: 844, height: 390 },
     profile: DEFAULT_PROFILE,
     shieldSuper: 'ok',
@@ -57,6 +70,10 @@ export function defaultOptions(): PreviewOptions {
     channelDelayMs: 0,
     platform: 'android',
     noBuild: false,
+    watch: true,
+    devtools: false,
+    pageLog: true,
+    shellLog: true,
     help: false,
   };
 }
@@ -74,6 +91,9 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
                          (at once when the shell shows its load-error dialog)
   --timeout S            limit for --once in seconds (default 60)
   --screenshot FILE      write a screenshot of the preview (after the handshake with --once)
+  --screenshot-at WHEN   handshake (default: once the handshake came, or at the --timeout),
+                         N (N seconds after the shell page opened) or key (each press of s;
+                         FILE, then FILE-2, ...)
   --size WxH             viewport in landscape (default 844x390)
   --chromium PATH        Chromium to drive (else $OX_CHROMIUM, else chromium on PATH)
   --profile DIR          profile folder: store, files, gallery (default ${DEFAULT_PROFILE})
@@ -89,7 +109,12 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
                          Android may: checks that the page waits for them (default 0)
   --platform OS          android | ios (default android)
   --headless, --headed   force the browser mode (default: headed when DISPLAY is set)
-  --no-build             serve dist/web as it is
+  --no-build             serve dist/web as it is (and do not rebuild when sources change)
+  --no-watch             neither reload the game view when the --serve folder changes nor
+                         rebuild the shell when its sources change
+  --devtools             open Chromium's DevTools beside the preview (needs a window)
+  --no-page-log          do not print the page's console (kept in the trace)
+  --no-shell-log         do not print the shell's own log (kept in the trace)
   --help                 this text
 `;
 
@@ -135,6 +160,14 @@ function parseNumber(flag: string, value: string, min: number): number {
   return Number(value);
 }
 
+function parseScreenshotAt(value: string): ScreenshotAt {
+  if (value === 'handshake' || value === 'key') return { kind: value };
+  if (/^\d+(\.\d+)?$/.test(value)) return { kind: 'after', seconds: Number(value) };
+  throw new UsageError(
+    `--screenshot-at: expected handshake, key or a number of seconds, got ${value}`,
+  );
+}
+
 function parseShield(flag: string, value: string): ShieldOutcome {
   if (value === 'ok' || value === 'fail' || value === 'none') return value;
   throw new UsageError(`${flag}: expected ok, fail or none, got ${value}`);
@@ -161,6 +194,7 @@ const FLAGS = {
   once: { type: 'boolean' },
   timeout: { type: 'string' },
   screenshot: { type: 'string' },
+  'screenshot-at': { type: 'string' },
   size: { type: 'string' },
   chromium: { type: 'string' },
   profile: { type: 'string' },
@@ -174,6 +208,10 @@ const FLAGS = {
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   'no-build': { type: 'boolean' },
+  'no-watch': { type: 'boolean' },
+  devtools: { type: 'boolean' },
+  'no-page-log': { type: 'boolean' },
+  'no-shell-log': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies FlagSpecs;
 
@@ -198,6 +236,15 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
   options.once = v.once === true;
   if (v.timeout !== undefined) options.timeoutSeconds = parseNumber('--timeout', v.timeout, 1);
   options.screenshot = v.screenshot;
+  if (v['screenshot-at'] !== undefined) {
+    if (v.screenshot === undefined) {
+      throw new UsageError('--screenshot-at: give --screenshot FILE too');
+    }
+    options.screenshotAt = parseScreenshotAt(v['screenshot-at']);
+    if (v.once === true && options.screenshotAt.kind !== 'handshake') {
+      throw new UsageError('--screenshot-at: with --once the screenshot is taken at the handshake');
+    }
+  }
   if (v.size !== undefined) options.size = parseSize(v.size);
   options.chromium = v.chromium;
   if (v.profile !== undefined) options.profile = v.profile;
@@ -225,6 +272,13 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
   if (v.headless) options.headless = true;
   if (v.headed) options.headless = false;
   options.noBuild = v['no-build'] === true;
+  options.watch = v['no-watch'] !== true;
+  options.devtools = v.devtools === true;
+  if (options.devtools && options.headless === true) {
+    throw new UsageError('--devtools needs a window: leave out --headless');
+  }
+  options.pageLog = v['no-page-log'] !== true;
+  options.shellLog = v['no-shell-log'] !== true;
   options.help = v.help === true;
   return options;
 }
@@ -250,7 +304,9 @@ function lastLoadError(
   url?: string,
 ): { code: string; description: string; url: string } | null {
   for (const event of [...events].reverse()) {
-    const failed = /^view 1 load error (-?\d+) \((.*)\) (.*)$/.exec(event.text);
+    const failed = /^view 1 (?:page did not load|resource failed): (-?\d+) \((.*)\) (.*)$/.exec(
+      event.text,
+    );
     if (event.kind === 'page' && failed && (url === undefined || failed[3] === url)) {
       return { code: failed[1]!, description: failed[2]!, url: failed[3]! };
     }

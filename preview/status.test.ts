@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newTracePath, StatusLog, TRACES_KEPT } from './status';
+import { newTracePath, PRINT_ORDER_MS, StatusLog, TRACES_KEPT } from './status';
 
 let dir: string;
 beforeEach(() => {
@@ -30,6 +30,7 @@ describe('status log', () => {
     expect(history[1]).toMatchObject({ text: `0 ${long}`, data: { i: 0 } });
     // One JSON line per event, flushed by the read; the printed line is the short form.
     expect(readFileSync(path, 'utf8').split('\n')).toHaveLength(history.length + 1);
+    status.printNow();
     expect(printed[1]!.length).toBeLessThan(300);
     status.close();
   });
@@ -79,5 +80,50 @@ describe('status log', () => {
     expect(left).toContain('notes.txt');
     expect(left).not.toContain(names[3]);
     expect(left).toContain(names[4]);
+  });
+
+  describe('printing', () => {
+    beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z') }));
+    afterEach(() => jest.useRealTimers());
+
+    test('lines come out in the order the events happened, whatever order they arrived in', () => {
+      const printed: string[] = [];
+      const status = new StatusLog((line) => printed.push(line), { orderMs: PRINT_ORDER_MS });
+      const t0 = Date.now();
+      jest.advanceTimersByTime(100);
+      status.add('game', 'loading the page');
+      // A batch from the shell page, and a console message, that happened before it.
+      status.add('bridge-in', 'oxgamejs {"method":"initH5"}', undefined, t0 + 40);
+      status.add('page-log', 'game log: hello', undefined, t0 + 90);
+      expect(printed).toEqual([]);
+      jest.advanceTimersByTime(PRINT_ORDER_MS);
+      status.add('game', 'later');
+      jest.advanceTimersByTime(PRINT_ORDER_MS);
+      expect(printed).toEqual([
+        '   0.04s page  ->  oxgamejs {"method":"initH5"}',
+        '   0.09s page log  game log: hello',
+        '   0.10s game      loading the page',
+        '   0.35s game      later',
+      ]);
+      // Memory and listeners see the events as they arrive, at once.
+      expect(status.recent().map((e) => e.text)[0]).toBe('loading the page');
+    });
+
+    test('close and printNow print what is held back; quiet kinds are traced but never printed', () => {
+      const printed: string[] = [];
+      const status = new StatusLog((line) => printed.push(line), {
+        quiet: ['page-log'],
+        orderMs: PRINT_ORDER_MS,
+      });
+      status.traceTo(newTracePath(dir));
+      status.add('page-log', 'game log: noisy');
+      status.add('shell-log', 'error: failed');
+      status.printNow();
+      expect(printed).toEqual(['   0.00s shell log error: failed']);
+      status.add('game', 'last words');
+      status.close();
+      expect(printed).toHaveLength(2);
+      expect(status.history().map((e) => e.kind)).toEqual(['page-log', 'shell-log', 'game']);
+    });
   });
 });

@@ -32,7 +32,8 @@ export type StatusKind =
   | 'system'
   | 'launcher'
   | 'lifecycle'
-  | 'console'
+  | 'page-log'
+  | 'shell-log'
   | 'crash'
   | 'error';
 
@@ -63,7 +64,8 @@ const LABELS: Record<StatusKind, string> = {
   system: 'system   ',
   launcher: 'launcher ',
   lifecycle: 'lifecycle',
-  console: 'console  ',
+  'page-log': 'page log ',
+  'shell-log': 'shell log',
   crash: 'CRASH    ',
   error: 'ERROR    ',
 };
@@ -87,9 +89,21 @@ const TRACE_FLUSH_MS = 200;
 /** Buffered trace lines that are written without waiting for the timer. */
 const TRACE_FLUSH_LINES = 500;
 
+/**
+ * How long the preview's lines wait before they are printed. Events reach the log late (the
+ * shell page reports its traffic in batches, the browser its console messages a moment after):
+ * lines are printed in the order the events happened once nothing earlier can still be on its
+ * way.
+ */
+export const PRINT_ORDER_MS = 250;
+
 export interface StatusLogOptions {
   /** Events kept in memory (default RECENT_EVENTS). */
   recent?: number;
+  /** Kinds kept in memory and in the trace but not printed. */
+  quiet?: readonly StatusKind[];
+  /** How long lines wait to be printed in order (PRINT_ORDER_MS); 0 (default) prints at once. */
+  orderMs?: number;
 }
 
 /** A new trace file for this run in `folder`, with the oldest runs' traces removed. */
@@ -126,12 +140,19 @@ export class StatusLog {
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   /** The trace was closed or failed: nothing more is buffered for it. */
   private traceEnded = false;
+  private readonly quiet: ReadonlySet<StatusKind>;
+  /** Events not printed yet, in the order they happened. */
+  private unprinted: StatusEvent[] = [];
+  private printTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly orderMs: number;
 
   constructor(
     private readonly print: ((line: string) => void) | null,
     options: StatusLogOptions = {},
   ) {
     this.keep = Math.max(1, options.recent ?? RECENT_EVENTS);
+    this.quiet = new Set(options.quiet ?? []);
+    this.orderMs = Math.max(0, options.orderMs ?? 0);
   }
 
   /** The trace file, once `traceTo` opened it. */
@@ -162,9 +183,48 @@ export class StatusLog {
       this.flushTimer = setTimeout(() => this.flush(), TRACE_FLUSH_MS);
       this.flushTimer.unref?.();
     }
-    this.print?.(formatStatus(event));
+    if (this.print !== null && !this.quiet.has(kind)) {
+      if (this.orderMs === 0) this.print(formatStatus(event));
+      else this.holdForPrint(event);
+    }
     for (const listener of [...this.listeners]) listener(event);
     return event;
+  }
+
+  private holdForPrint(event: StatusEvent): void {
+    // Most events come in order: the search from the end stops at once.
+    let i = this.unprinted.length;
+    while (i > 0 && this.unprinted[i - 1]!.at > event.at) i -= 1;
+    this.unprinted.splice(i, 0, event);
+    this.schedulePrint();
+  }
+
+  private schedulePrint(): void {
+    if (this.printTimer !== null || this.unprinted.length === 0) return;
+    const wait = this.unprinted[0]!.at + this.orderMs - (Date.now() - this.started);
+    this.printTimer = setTimeout(
+      () => {
+        this.printTimer = null;
+        this.printUpTo(Date.now() - this.started - this.orderMs);
+        this.schedulePrint();
+      },
+      Math.max(0, wait),
+    );
+    this.printTimer.unref?.();
+  }
+
+  private printUpTo(at: number): void {
+    let n = 0;
+    while (n < this.unprinted.length && this.unprinted[n]!.at <= at) n += 1;
+    const ready = this.unprinted.splice(0, n);
+    for (const event of ready) this.print?.(formatStatus(event));
+  }
+
+  /** Prints the lines still held back for their order, now (before the run says its outcome). */
+  printNow(): void {
+    if (this.printTimer !== null) clearTimeout(this.printTimer);
+    this.printTimer = null;
+    this.printUpTo(Infinity);
   }
 
   /** The newest events, oldest first (at most the number kept in memory). */
@@ -202,8 +262,9 @@ export class StatusLog {
     }
   }
 
-  /** Flushes and closes the trace; the log keeps working in memory. */
+  /** Prints what is held back, flushes and closes the trace; the log keeps working in memory. */
   close(): void {
+    this.printNow();
     this.flush();
     this.closeTrace();
   }

@@ -164,14 +164,15 @@ export class WebViews {
     await this.frame(id)?.evaluate('setTimeout(() => location.reload(), 0)');
   }
 
-  async clearCache(): Promise<void> {
+  /** `say`: a status line tells of it (the shell's own clear does; a reload's does not). */
+  async clearCache(say = true): Promise<void> {
     const session = await this.page.context().newCDPSession(this.page);
     try {
       await session.send('Network.clearBrowserCache');
     } finally {
       await session.detach().catch(() => undefined);
     }
-    this.status.add('page', 'browser cache cleared');
+    if (say) this.status.add('page', 'browser cache cleared');
   }
 
   /** An address whose next navigation is answered with the HTML. */
@@ -292,7 +293,9 @@ export class WebViews {
     if (isCancellation(text)) return;
     const errorCode = androidErrorCode(text);
     const isForMainFrame = request.isNavigationRequest() && this.viewIdOf(frame) !== null;
-    this.status.add('page', `view ${id} load error ${errorCode} (${text}) ${request.url()}`);
+    // One line per failure, saying whether the document itself or a part of it did not load.
+    const what = isForMainFrame ? 'page did not load' : 'resource failed';
+    this.status.add('page', `view ${id} ${what}: ${errorCode} (${text}) ${request.url()}`);
     this.pageEvent(id, {
       kind: 'error',
       errorCode,

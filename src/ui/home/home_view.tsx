@@ -33,6 +33,13 @@ export function keyboardSpace(os: string, keyboardHeight: number, yRate: number)
 }
 
 /**
+ * The tools icon: hammer and pick, drawn as text (the variation selector asks for it). The
+ * hammer-and-wrench emoji needs a colour emoji font, which a desktop without one draws as an
+ * empty box; this symbol is in the common text fonts (DejaVu, the phones' system fonts).
+ */
+export const TOOLS_GLYPH = '\u2692\uFE0E';
+
+/**
  * The only screen: the game at the screen's height in a column drawn from its end, so that the
  * space under it pushes the game up while the keyboard is open. The column never scrolls.
  */
@@ -65,7 +72,7 @@ export function HomeView(props: HomeViewProps) {
             accessibilityLabel="submit bug"
             testID="bug-button"
           >
-            <Text style={styles.toolsIcon}>🛠</Text>
+            <Text style={styles.toolsIcon}>{TOOLS_GLYPH}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -1,0 +1,123 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { TestInfo } from '@playwright/test';
+import { eventsOf, expect, startedGame, test } from './fixtures';
+
+/** A page folder as a developer has one: a page that logs and asks for two pictures it lacks. */
+function pageFolder(testInfo: TestInfo, body: string): string {
+  const dir = testInfo.outputPath('page');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(`${dir}/index.html`, `<!doctype html><html><body>${body}</body></html>`);
+  return dir;
+}
+
+test("the page's console at every level and one line per failed resource", async ({
+  preview,
+}, testInfo) => {
+  const serve = pageFolder(
+    testInfo,
+    `<img src="missing.png"><img src="https://nowhere.test/x.png">
+    <script>
+      console.log('plain', 1); console.info('an info'); console.debug('a debug');
+      console.warn('a warning'); console.error('an error');
+    </script>`,
+  );
+  const session = await preview.start({ serve });
+  // The shell's own rules are untouched: a failure while the loading background shows is its
+  // load-error dialog.
+  await session.waitForLoadErrorDialog();
+  await expect
+    .poll(() => eventsOf(session, 'page-log').length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(5);
+  expect(eventsOf(session, 'page-log')).toEqual([
+    'game log: plain 1',
+    'game info: an info',
+    'game debug: a debug',
+    'game warn: a warning',
+    'game error: an error',
+  ]);
+
+  const about = (part: string) =>
+    session.history().filter((e) => e.kind !== 'shell-log' && e.text.includes(part));
+  await expect.poll(() => about('missing.png').length).toBe(1);
+  expect(about('missing.png')[0]).toMatchObject({
+    kind: 'page',
+    text: expect.stringMatching(
+      /^view 1 resource failed: HTTP 404 \(Not Found\) http:.*\/missing\.png$/,
+    ),
+  });
+  expect(about('nowhere.test/x.png')).toEqual([
+    expect.objectContaining({
+      kind: 'page',
+      text: 'view 1 resource failed: -2 (net::ERR_NAME_NOT_RESOLVED) https://nowhere.test/x.png',
+    }),
+  ]);
+  // The shell reported the failure in its own log, as its own log and at its own level.
+  expect(eventsOf(session, 'shell-log', '@func onWebResourceError -2:')).toEqual([
+    expect.stringMatching(
+      /^error: \d{2}-\d{2}-\d{2} .* \[_OxGameViewState\] @func onWebResourceError -2:net::ERR_NAME_NOT_RESOLVED$/,
+    ),
+  ]);
+  expect(eventsOf(session, 'page-log', 'onWebResourceError')).toEqual([]);
+});
+
+test('a change in the --serve folder reloads the game view once, the shell running on', async ({
+  preview,
+}, testInfo) => {
+  const serve = pageFolder(testInfo, '<p id="v">first</p>');
+  const session = await preview.start({ serve });
+  await expect
+    .poll(() =>
+      session
+        .gameFrame()
+        ?.locator('#v')
+        .textContent()
+        .catch(() => null),
+    )
+    .toBe('first');
+  const shellPage = session.page;
+  const loads = () => eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+  expect(loads()).toBe(1);
+
+  // An editor's save: the page and a script beside it, in a burst.
+  writeFileSync(
+    `${serve}/index.html`,
+    '<!doctype html><p id="v">second</p><script src="a.js"></script>',
+  );
+  writeFileSync(`${serve}/a.js`, "console.log('a.js ran')");
+  writeFileSync(
+    `${serve}/index.html`,
+    '<!doctype html><p id="v">third</p><script src="a.js"></script>',
+  );
+
+  await expect
+    .poll(() =>
+      session
+        .gameFrame()
+        ?.locator('#v')
+        .textContent()
+        .catch(() => null),
+    )
+    .toBe('third');
+  await expect.poll(() => eventsOf(session, 'page-log', 'a.js ran').length).toBe(1);
+  expect(eventsOf(session, 'game', 'reloading the game view')).toEqual([
+    expect.stringMatching(
+      /^(index\.html and a\.js|a\.js and index\.html) changed: reloading the game view$/,
+    ),
+  ]);
+  expect(loads()).toBe(2);
+  expect(session.page).toBe(shellPage);
+  expect(eventsOf(session, 'launch', 'shell page')).toHaveLength(1);
+});
+
+test("an in-app page's console is that page's, apart from the game's", async ({ preview }) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  const html = "<h1>Rules</h1><script>console.info('rules shown')</script>";
+  await game.evaluate(
+    `OxSdk.openWebPage({ url: '', html: ${JSON.stringify(html)}, direction: 1, title: 'Rules' })`,
+  );
+  await expect
+    .poll(() => eventsOf(session, 'page-log', 'rules shown'))
+    .toEqual([expect.stringMatching(/^view \d+ info: rules shown$/)]);
+});
