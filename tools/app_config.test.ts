@@ -218,7 +218,7 @@ describe('app.config', () => {
       { OX_PREVIEW_EXPORT: '1', OX_RELEASE: '1' },
       true,
     ],
-  ])('%s, on a packed document for other settings, stops: %s', (_name, extra, stops) => {
+  ])('%s (%j), on a packed document for other settings, stops: %s', (_name, extra, stops) => {
     const own = settingsFile({ ...demoSettings, configKey: 'Deploy0123456789' });
     const saved = { ...process.env };
     Object.assign(process.env, { OX_SETTINGS: own, ...extra });
