@@ -41,6 +41,15 @@ export function isReleaseBuild(env: Env = process.env): boolean {
 }
 
 /**
+ * The desktop preview's own web export (`preview/build.ts` says so). Its page takes settings
+ * and the packed configuration from the preview at run time, which checks that they fit; the
+ * build-time check would only stop a run on settings it does not use. A release is never one.
+ */
+export function isPreviewExport(env: Env = process.env): boolean {
+  return env.OX_PREVIEW_EXPORT === '1' && !isReleaseBuild(env);
+}
+
+/**
  * The build's deployment settings: the file named by OX_SETTINGS, or the demo environment when
  * it is unset, which a release refuses: its hosts under `.test` reach nothing. Any bad entry
  * stops the build with a message naming the entry, never its value.
@@ -118,7 +127,7 @@ const SPLASH_BACKGROUND = '#0b1020';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const ox = loadBuildSettings();
-  checkPackedConfiguration(ox);
+  if (!isPreviewExport()) checkPackedConfiguration(ox);
   const sentry = sentryPlugin();
   const app: ExpoConfig = {
     ...config,

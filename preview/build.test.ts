@@ -1,7 +1,15 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildPaths, needsBuild, runWebExport, sourceHash } from './build';
+import { formatStatus } from './status';
+import {
+  buildPaths,
+  needsBuild,
+  runWebExport,
+  sourceHash,
+  webExportEnvironment,
+  WebExportError,
+} from './build';
 
 function fixture(): string {
   const root = mkdtempSync(join(tmpdir(), 'ox-build-'));
@@ -40,6 +48,14 @@ describe('sourceHash', () => {
     mkdirSync(join(root, 'preview'));
     writeFileSync(join(root, 'preview', 'host.ts'), '//');
     writeFileSync(join(root, 'README.md'), '# hi');
+    expect(sourceHash(root)).toBe(before);
+  });
+
+  test('sealing the packed configuration again needs no new export: the preview hands it over at run time', () => {
+    const root = fixture();
+    writeFileSync(join(root, 'assets', 'json', 'shell_content.json'), '{"app":"00"}');
+    const before = sourceHash(root);
+    writeFileSync(join(root, 'assets', 'json', 'shell_content.json'), '{"app":"11"}');
     expect(sourceHash(root)).toBe(before);
   });
 
@@ -96,18 +112,44 @@ describe('runWebExport', () => {
     }
   });
 
-  test('a failed export rejects with its code, after the tail of its output', async () => {
+  test('a failed export rejects with its code, after the tail of its output, no line cut short', async () => {
     const root = mkdtempSync(join(tmpdir(), 'ox-export-'));
     try {
       const lines: string[] = [];
+      const long = `Error reading ${'x'.repeat(300)} end`;
+      const script = `console.error("Unable to resolve x"); console.error(${JSON.stringify(long)}); process.exit(3)`;
       const run = runWebExport(buildPaths(root), (line) => lines.push(line), {
-        command: [process.execPath, '-e', 'console.error("Unable to resolve x"); process.exit(3)'],
+        command: [process.execPath, '-e', script],
         everyMs: 60_000,
       });
+      // A fault the preview expects: its message is shown alone, without a stack.
+      await expect(run).rejects.toThrow(WebExportError);
       await expect(run).rejects.toThrow('web export failed with exit code 3');
-      expect(lines).toEqual(['Unable to resolve x']);
+      expect(lines[0]).toBe('Unable to resolve x');
+      expect(lines.slice(1).join('')).toBe(long);
+      expect(
+        lines.every((line) => formatStatus({ at: 0, kind: 'build', text: line }).endsWith('…')),
+      ).toBe(false);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('webExportEnvironment', () => {
+  test("is the same whatever settings or release switch the user's shell has", () => {
+    const env = webExportEnvironment({
+      PATH: '/bin',
+      OX_SETTINGS: 'mine.json',
+      OX_RELEASE: '1',
+      EAS_BUILD_PROFILE: 'production',
+    });
+    expect(env).toEqual({
+      PATH: '/bin',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      OX_PREVIEW_EXPORT: '1',
+    });
   });
 });

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { PreviewError } from './session_setup';
 
 /** What the web bundle is made of. */
 export const BUILD_INPUTS = [
@@ -20,9 +21,15 @@ export const BUILD_INPUTS = [
   'package-lock.json',
 ] as const;
 
+/**
+ * Inputs the web bundle does not contain: the preview hands the page its packed configuration
+ * at run time, so sealing it again needs no new export.
+ */
+export const NOT_BUILD_INPUTS: ReadonlySet<string> = new Set(['assets/json/shell_content.json']);
+
 function listFiles(root: string, entry: string, out: string[]): void {
   const full = join(root, entry);
-  if (!existsSync(full)) return;
+  if (!existsSync(full) || NOT_BUILD_INPUTS.has(entry.split(sep).join('/'))) return;
   const stat = statSync(full);
   if (stat.isFile()) {
     out.push(entry);
@@ -78,6 +85,40 @@ export function needsBuild(paths: BuildPaths, currentHash: string): boolean {
 /** How often the web export says it is still running. */
 export const PROGRESS_EVERY_MS = 5000;
 
+/** The export failed; its output's tail is in the status already. */
+export class WebExportError extends PreviewError {}
+
+/** Longest piece of an output line in one status line, which shortens longer ones. */
+const LINE_PIECE = 200;
+
+/** A line cut into pieces that the status shows whole. */
+export function statusPieces(line: string, width = LINE_PIECE): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < line.length; at += width) pieces.push(line.slice(at, at + width));
+  return pieces;
+}
+
+/**
+ * The export's environment. Its page takes the run's settings from the preview, so the export
+ * is the same for every settings file and is not a release: a shell's OX_SETTINGS or release
+ * switch, meant for the app builds, must not stop it.
+ */
+export function webExportEnvironment(
+  base: Record<string, string | undefined> = process.env,
+): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = {
+    ...base,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    OX_PREVIEW_EXPORT: '1',
+  };
+  delete env.OX_SETTINGS;
+  delete env.OX_RELEASE;
+  delete env.EAS_BUILD_PROFILE;
+  return env as NodeJS.ProcessEnv;
+}
+
 export interface WebExportOptions {
   /** The command and its arguments; the offline `expo export` by default (tests change it). */
   command?: readonly string[];
@@ -109,7 +150,7 @@ export function runWebExport(
   return new Promise<void>((resolve, reject) => {
     const child = spawn(command!, args, {
       cwd: paths.root,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: webExportEnvironment(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const tail: string[] = [];
@@ -122,12 +163,14 @@ export function runWebExport(
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('error', reject);
+    child.on('error', (error) =>
+      reject(new WebExportError(`web export did not start: ${error.message}`)),
+    );
     child.on('close', (code) => {
       if (code === 0) resolve();
       else {
-        log(tail.join('\n'));
-        reject(new Error(`web export failed with exit code ${String(code)}`));
+        for (const line of tail) statusPieces(line).forEach((piece) => log(piece));
+        reject(new WebExportError(`web export failed with exit code ${String(code)}`));
       }
     });
   }).finally(() => clearInterval(timer));

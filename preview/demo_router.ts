@@ -12,6 +12,7 @@ import {
 import type { DemoHost, DemoRequest, DemoResponse, FaultMode } from '../demo/http';
 import { mirrorAddresses } from '../demo/mirrors';
 import type { DeploymentSettings } from '../src/settings';
+import { mappedHost, type HostMapping } from './host_map';
 
 export function isDemoHostname(hostname: string): boolean {
   return hostname === 'test' || hostname.endsWith('.test');
@@ -19,14 +20,24 @@ export function isDemoHostname(hostname: string): boolean {
 
 export type RoutedAnswer = DemoResponse | { kind: 'unknown-host' };
 
-/** The demo document, with "h5" replaced when the developer brings a game of their own. */
-export function innerDocumentFor(game: string | undefined): typeof demoInnerDocument {
-  return game === undefined ? demoInnerDocument : { ...demoInnerDocument, h5: [game] };
+/**
+ * The demo document, with "h5" replaced when the developer brings a game of their own. Its
+ * "shell" list, which the shell applies as its mirror list, is the settings' own mirrors: a
+ * deployment's settings must be asked, not the demo's.
+ */
+export function innerDocumentFor(
+  game: string | undefined,
+  settings: DeploymentSettings,
+): typeof demoInnerDocument {
+  const shell = [...settings.configMirrors.online];
+  return game === undefined
+    ? { ...demoInnerDocument, shell }
+    : { ...demoInnerDocument, h5: [game], shell };
 }
 
 /** The packed configuration asset as the preview hands it to the shell. */
 export function packedShellContent(game: string | undefined, settings: DeploymentSettings): string {
-  return buildShellContent(innerDocumentFor(game), settings.configKey);
+  return buildShellContent(innerDocumentFor(game, settings), settings.configKey);
 }
 
 /** A demo environment whose mirrors serve the settings' addresses, sealed with their key. */
@@ -37,7 +48,7 @@ export function previewEnvironment(
 ): DemoEnvironment {
   const options: DemoEnvironmentOptions = {
     mirrors: {
-      inner: innerDocumentFor(game),
+      inner: innerDocumentFor(game, settings),
       key: settings.configKey,
       addresses: mirrorAddresses(settings).filter((a) => isDemoHostname(new URL(a).hostname)),
     },
@@ -49,10 +60,23 @@ export function previewEnvironment(
 }
 
 export class DemoRouter {
-  constructor(readonly environment: DemoEnvironment) {}
+  private readonly mapped: Map<string, DemoHost>;
+
+  constructor(
+    readonly environment: DemoEnvironment,
+    hosts: readonly HostMapping[] = [],
+  ) {
+    this.mapped = new Map(hosts.map((m) => [m.hostname, mappedHost(m)]));
+  }
+
+  /** Whether requests for the name are answered here rather than by the network. */
+  handles(hostname: string): boolean {
+    return isDemoHostname(hostname) || this.mapped.has(hostname.toLowerCase());
+  }
 
   find(hostname: string): DemoHost | undefined {
-    return this.environment.find(hostname.toLowerCase());
+    const name = hostname.toLowerCase();
+    return this.mapped.get(name) ?? this.environment.find(name);
   }
 
   async answer(request: DemoRequest): Promise<RoutedAnswer> {

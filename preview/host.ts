@@ -18,10 +18,11 @@ import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { RETRY_LABEL } from '../src/ui/game_view/load_error_message';
 import { ensureWebBuild } from './build';
 import { findChromium } from './chromium';
-import { DemoRouter, isDemoHostname, previewEnvironment } from './demo_router';
+import { DemoRouter, previewEnvironment } from './demo_router';
 import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { HOST_OPS, isHostOp, PACKED_CONFIGURATION, runHostOp, type HostContext } from './host_ops';
+import { mappingLine } from './host_map';
 import { seedScript, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
@@ -221,7 +222,8 @@ async function startSession(
   const trace = newTracePath(join(profile.root, 'traces'));
   status.traceTo(trace);
   status.add('launch', `bridge trace: ${trace}`);
-  const router = new DemoRouter(environment);
+  const router = new DemoRouter(environment, opts.hosts);
+  for (const mapping of opts.hosts) status.add('launch', mappingLine(mapping));
   const tunnels = new Tunnels(router, opts.tunnels);
   // The store and the packed configuration go into the shell's page itself, as a phone has
   // them at once; `ctx` exists by the time the page is first asked for.
@@ -324,7 +326,7 @@ async function startSession(
         extraHTTPHeaders: configuration.headers ?? {},
       });
       await tabContext.route('**/*', (route, request) =>
-        URL.canParse(request.url()) && isDemoHostname(new URL(request.url()).hostname)
+        URL.canParse(request.url()) && router.handles(new URL(request.url()).hostname)
           ? webViews.routeDemo(route, request, false)
           : route.continue(),
       );

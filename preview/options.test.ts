@@ -82,6 +82,45 @@ describe('parseArgs', () => {
     expect(() => parseArgs(['--tunnel', 'a.com=http://10.0.0.1:9000'])).toThrow(UsageError);
   });
 
+  test('--host is repeatable and takes the name as the documents write it', () => {
+    expect(
+      parseArgs([
+        '--host',
+        'Play.Example.com=http://127.0.0.1:8702',
+        '--host=https://cfg.example.com/=http://127.0.0.1:8701/',
+      ]).hosts,
+    ).toEqual([
+      { hostname: 'play.example.com', port: 8702 },
+      { hostname: 'cfg.example.com', port: 8701 },
+    ]);
+  });
+
+  test.each([
+    ['no target', 'play.example.com', /expected NAME=http:\/\/127\.0\.0\.1:PORT/],
+    [
+      'a target off this machine',
+      'play.example.com=http://10.0.0.2:80',
+      /not http:\/\/127\.0\.0\.1:PORT/,
+    ],
+    [
+      'https to loopback',
+      'play.example.com=https://127.0.0.1:8702',
+      /not http:\/\/127\.0\.0\.1:PORT/,
+    ],
+    ['no port', 'play.example.com=http://127.0.0.1', /give the port and nothing more/],
+    ['a path', 'play.example.com=http://127.0.0.1:8702/game', /give the port and nothing more/],
+    ['a name with a path', 'play.example.com/x=http://127.0.0.1:8702', /is not a host name/],
+    [
+      'a name twice',
+      ['a.example.com=http://127.0.0.1:1', 'a.example.com=http://127.0.0.1:2'],
+      /a\.example\.com is mapped twice/,
+    ],
+  ])('--host with %s is a usage fault', (_name, values, message) => {
+    const argv = (Array.isArray(values) ? values : [values]).flatMap((v) => ['--host', v]);
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
   test('--serve names the page folder and leaves the game address to the server', () => {
     expect(parseArgs(['--serve', '../my-game'])).toMatchObject({ serve: '../my-game' });
     expect(parseArgs(['--serve=../my-game']).game).toBeUndefined();

@@ -4,6 +4,7 @@
  */
 import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
 import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
+import { hostMappings, type HostMapping } from './host_map';
 import { parseTunnel, type TunnelMapping } from './tunnels';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
@@ -21,6 +22,8 @@ export interface PreviewOptions {
   faults: { hostname: string; mode: FaultMode }[];
   /** Sources of the simulated shields' tunnels mapped to the developer's own loopback ports. */
   tunnels: TunnelMapping[];
+  /** The operator's own host names answered by servers on loopback ports. */
+  hosts: HostMapping[];
   once: boolean;
   timeoutSeconds: number;
   screenshot?: string;
@@ -59,6 +62,7 @@ export function defaultOptions(): PreviewOptions {
   return {
     faults: [],
     tunnels: [],
+    hosts: [],
     once: false,
     timeoutSeconds: 60,
     screenshotAt: { kind: 'handshake' },
@@ -104,6 +108,9 @@ export const USAGE = `Usage: npm start -- [flags]   (or: npm run preview -- [fla
   --tunnel SOURCE=http://127.0.0.1:PORT
                          a shield tunnel ("createSisle") to SOURCE reaches your own port
                          (repeatable); other sources than the demo's are refused
+  --host NAME=http://127.0.0.1:PORT
+                         requests for the host NAME (http and https), such as your own game
+                         or mirror domain, go to your server on that port (repeatable)
   --away-minutes N       time the app seems away on each background/foreground (F8)
   --channel-delay MS     define the script channels MS ms after a page's scripts start, as
                          Android may: checks that the page waits for them (default 0)
@@ -191,6 +198,7 @@ const FLAGS = {
   settings: { type: 'string' },
   fault: { type: 'string', multiple: true },
   tunnel: { type: 'string', multiple: true },
+  host: { type: 'string', multiple: true },
   once: { type: 'boolean' },
   timeout: { type: 'string' },
   screenshot: { type: 'string' },
@@ -233,6 +241,11 @@ export function parseArgs(argv: readonly string[]): PreviewOptions {
       throw new UsageError((error as Error).message);
     }
   });
+  try {
+    options.hosts = hostMappings(v.host ?? []);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
   options.once = v.once === true;
   if (v.timeout !== undefined) options.timeoutSeconds = parseNumber('--timeout', v.timeout, 1);
   options.screenshot = v.screenshot;

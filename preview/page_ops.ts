@@ -7,7 +7,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import { delay, responseBytes, SLOW_BODY_PIECES, type DemoResponse } from '../demo/http';
 import type { FetchAnswer, FetchArgs } from '../src/platform/web/host_protocol';
 import type { MediaKind, PickedFile } from '../src/platform/pickers';
-import { isDemoHostname, type DemoRouter } from './demo_router';
+import type { DemoRouter } from './demo_router';
 import type { Profile } from './profile';
 
 /** How long a demo host that never answers keeps a request of the shell open. */
@@ -41,7 +41,7 @@ export async function proxyFetch(
   const headers = args.headers.filter(
     ([k]) => !['host', 'content-length'].includes(k.toLowerCase()),
   );
-  if (isDemoHostname(url.hostname)) {
+  if (router.handles(url.hostname)) {
     const answer = await router.answer({
       method: args.method,
       url,

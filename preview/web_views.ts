@@ -12,7 +12,7 @@ import {
   type PageReceiver,
   type TraceEntry,
 } from '../src/platform/web/host_protocol';
-import { isDemoHostname, type DemoRouter } from './demo_router';
+import type { DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
@@ -233,7 +233,7 @@ export class WebViews {
     } catch {
       return route.continue();
     }
-    if (isDemoHostname(hostname)) return this.routeDemo(route, request, isViewNavigation);
+    if (this.router.handles(hostname)) return this.routeDemo(route, request, isViewNavigation);
     if (!isViewNavigation) return route.continue();
     try {
       const response = await route.fetch();

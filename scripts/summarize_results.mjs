@@ -4,7 +4,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const dir = process.argv[2] ?? 'reports';
+// `--stage-failed NAME`: the runner's word that a stage ended non-zero. Where no report shows a
+// failure (a stage that broke after writing a clean report, or one that writes none), that
+// stage is the failure, so the line never says "0 failed" for a run that failed.
+const args = process.argv.slice(2);
+const flag = args.indexOf('--stage-failed');
+const failedStage = flag >= 0 ? args.splice(flag, 2)[1] : undefined;
+const dir = args[0] ?? 'reports';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -53,6 +59,10 @@ if (existsSync(reliabilityFile)) {
 if (missing.length) {
   console.log(`ci: no results from: ${missing.join(', ')} (that stage failed or did not run)`);
   failed += missing.length;
+}
+if (failedStage !== undefined && failed === 0) {
+  console.log(`ci: the ${failedStage} stage failed`);
+  failed += 1;
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

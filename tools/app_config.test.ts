@@ -208,6 +208,33 @@ describe('app.config', () => {
     );
   });
 
+  // The repository's packed document is sealed with the demo key, so settings with another key
+  // do not fit it.
+  test.each<[string, Record<string, string>, boolean]>([
+    ['an app build', {}, true],
+    ["the preview's web export", { OX_PREVIEW_EXPORT: '1' }, false],
+    [
+      'a release that calls itself a preview export',
+      { OX_PREVIEW_EXPORT: '1', OX_RELEASE: '1' },
+      true,
+    ],
+  ])('%s (%j), on a packed document for other settings, stops: %s', (_name, extra, stops) => {
+    const own = settingsFile({ ...demoSettings, configKey: 'Deploy0123456789' });
+    const saved = { ...process.env };
+    Object.assign(process.env, { OX_SETTINGS: own, ...extra });
+    try {
+      const build = () =>
+        appConfig({ config: {}, projectRoot: '.', staticConfigPath: null, packageJsonPath: null });
+      if (stops) expect(build).toThrow(/does not apply with the settings of this build/);
+      else expect(build().extra?.oxSettings).toMatchObject({ configKey: 'Deploy0123456789' });
+    } finally {
+      for (const name of ['OX_SETTINGS', 'OX_PREVIEW_EXPORT', 'OX_RELEASE']) {
+        if (saved[name] === undefined) delete process.env[name];
+        else process.env[name] = saved[name];
+      }
+    }
+  });
+
   test.each<[string, Record<string, string>, unknown]>([
     ['nothing given', {}, null],
     ['no token', { SENTRY_ORG: 'acme', SENTRY_PROJECT: 'ox' }, null],

@@ -5,10 +5,9 @@
  * plain http) and loopback, where the shields' local tunnels listen. A deployment whose game
  * domains or page uploads are http:// on hosts no build can know sets `allowCleartext`.
  */
-import { readFileSync } from 'node:fs';
 import { TextCipher } from '../src/common/text_cipher';
 import { parseInnerDocument } from '../src/net/inner_document';
-import { demoSettings, parseSettingsText, type DeploymentSettings } from '../src/settings';
+import { demoSettings, type DeploymentSettings } from '../src/settings';
 
 /** Loopback as the shell reaches it: the tunnels answer on 127.0.0.1, pages may say localhost. */
 export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'] as const;
@@ -75,19 +74,15 @@ export function cleartextWarnings(h5: readonly string[], ox: DeploymentSettings)
 
 /**
  * The configuration tool's warning lines for a document that applies ("" when none): its game
- * domains against the settings file given, or the demo settings.
+ * domains against the settings given, or the demo settings.
  */
 export function cleartextCheckLines(
   outer: ReadonlyMap<string, unknown>,
   key: string,
-  settingsFile?: string,
+  ox: DeploymentSettings = demoSettings,
 ): string {
   const app = outer.get('app');
   if (typeof app !== 'string') return '';
-  const ox =
-    settingsFile === undefined
-      ? demoSettings
-      : parseSettingsText(readFileSync(settingsFile, 'utf8'));
   // As the tool reads it: hexadecimal is cipher text (it opened, or no report came before),
   // anything else plain JSON.
   const text = /^[0-9a-fA-F]+$/.test(app) ? TextCipher.aesDecrypt(app, key) : app;

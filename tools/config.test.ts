@@ -12,6 +12,7 @@ import { mirrorDocument, mirrorHosts } from '../demo/mirrors';
 import { freshNetworkState } from '../src/net/test_support';
 import { TextCipher } from '../src/common/text_cipher';
 import { demoSettings } from '../src/settings';
+import { loadBuildSettings } from '../app.config';
 import { run } from './config';
 import { assetText, ASSET_PATH } from './make_asset';
 
@@ -113,6 +114,31 @@ describe('config tool', () => {
     const demoKey = await config('check', outPath);
     expect(demoKey.code).toBe(1);
     expect(demoKey.out).toMatch(/does not apply: .*(wrong key|not UTF-8)/);
+  });
+
+  test('settings with loopback http mirrors seal and check, with a warning for each; an app build refuses them', async () => {
+    const local = {
+      ...demoSettings,
+      configKey: OTHER_KEY,
+      shellMirror: {
+        online: ['http://127.0.0.1:8701/json/shell_content.json'],
+        test: ['https://oss.mirror-a.test/shell_content_test.json'],
+      },
+    };
+    const settingsPath = file('local.json', JSON.stringify(local));
+    const outPath = join(dir, 'out.json');
+    const innerPath = file('inner.json', JSON.stringify(demoInnerDocument));
+    const warning =
+      'warning: settings: shellMirror.online[0]: must be an https:// address; an app build stops on this, sealing goes on (for trying the deployment locally)\n';
+    const sealed = await config('encrypt', innerPath, '--out', outPath, '--settings', settingsPath);
+    expect(sealed).toEqual({ code: 0, out: `wrote ${outPath}\n`, err: warning });
+    const checked = await config('check', outPath, '--settings', settingsPath);
+    expect(checked.code).toBe(0);
+    expect(checked.err).toBe(warning);
+    expect(sealed.err + checked.out + checked.err).not.toContain(OTHER_KEY);
+    expect(() => loadBuildSettings({ OX_SETTINGS: settingsPath })).toThrow(
+      'settings: shellMirror.online[0]: must be an https:// address',
+    );
   });
 
   // Each payload fault of the demo mirrors, checked as a file, gets a reason an operator can act on.

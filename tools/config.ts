@@ -14,7 +14,6 @@ import {
   parseInnerDocument,
   type InnerDocument,
 } from '../src/net/inner_document';
-import { demoSettings, parseSettings } from '../src/settings';
 import { cleartextCheckLines } from './cleartext';
 import { platform, registerService } from '../src/platform/registry';
 import {
@@ -27,6 +26,7 @@ import {
 } from './config_args';
 import { readBytes, readText, utf8Text, writeFileAtomic } from './config_files';
 import { registerNodePlatform } from './node_platform';
+import { resolveToolKey } from './tool_settings';
 
 export { writeFileAtomic };
 
@@ -37,36 +37,11 @@ export interface ToolIo {
   err(text: string): void;
 }
 
-const KEY_FORM = /^[A-Za-z0-9]{16}$/;
-
 const DEMO_KEY_NOTE = "no --key or --settings given, so the demo settings' key is used";
 
 /** The key to use; a malformed one is refused without echoing it. */
 export function resolveKey(options: { key?: string; settings?: string }): string {
-  if (options.key !== undefined && options.settings !== undefined) {
-    throw new ConfigToolError('give either --key or --settings, not both');
-  }
-  if (options.key !== undefined) {
-    if (!KEY_FORM.test(options.key)) {
-      throw new ConfigToolError('--key must be exactly 16 ASCII letters or digits');
-    }
-    return options.key;
-  }
-  if (options.settings !== undefined) {
-    let raw: unknown;
-    try {
-      raw = JSON.parse(readText(options.settings));
-    } catch (error) {
-      if (error instanceof ConfigToolError) throw error;
-      throw new ConfigToolError(`${options.settings} is not JSON`);
-    }
-    try {
-      return parseSettings(raw).configKey;
-    } catch (error) {
-      throw new ConfigToolError((error as Error).message);
-    }
-  }
-  return demoSettings.configKey;
+  return resolveToolKey(options).key;
 }
 
 /**
@@ -344,8 +319,10 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
   // A document sealed with the demo key is one no deployment's app can open.
   const demoKey = args.key === undefined && args.settings === undefined;
   try {
-    const key = resolveKey(args);
+    const tool = resolveToolKey(args);
+    const key = tool.key;
     if (demoKey) io.err(`note: ${DEMO_KEY_NOTE}\n`);
+    for (const warning of tool.warnings) io.err(`warning: ${warning}\n`);
     switch (command) {
       case 'encrypt': {
         const { sealed, doc } = sealInner(readText(target), key, args.collectLog, target);
@@ -363,7 +340,7 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
         const outer =
           bytes === null ? await fetchOuter(target) : outerMembers(utf8Text(bytes, target), target);
         io.out(`${checkOuter(outer, key, target).join('\n')}\n`);
-        io.out(cleartextCheckLines(outer, key, args.settings));
+        io.out(cleartextCheckLines(outer, key, tool.settings));
         return 0;
       }
     }

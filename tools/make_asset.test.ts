@@ -71,6 +71,36 @@ describe('make:asset', () => {
     expect(err).toMatch(/^warning: no --inner given/);
   });
 
+  test('--key seals with that key, as the configuration tool takes it, and never prints it', () => {
+    expect(makeAsset(['--key', OWN_KEY, '--inner', file('inner.json', INNER)], io, asset)).toBe(0);
+    const text = readFileSync(asset, 'utf8');
+    expect(JSON.parse(decryptShellContent(text, OWN_KEY))).toEqual(INNER);
+    expect(out + err).not.toContain(OWN_KEY);
+  });
+
+  test('settings with loopback http mirrors seal with a warning naming each; the key is not printed', () => {
+    const local = {
+      ...demoSettings,
+      configKey: OWN_KEY,
+      configMirrors: {
+        online: ['http://127.0.0.1:8701/shell_content.json'],
+        test: ['http://127.0.0.1:8701/shell_content_test.json'],
+      },
+    };
+    const code = makeAsset(
+      ['--settings', file('local.json', local), '--inner', file('inner.json', INNER)],
+      io,
+      asset,
+    );
+    expect(code).toBe(0);
+    expect(packedConfigurationProblem(readFileSync(asset, 'utf8'), OWN_KEY)).toBeNull();
+    expect(err.trim().split('\n')).toEqual([
+      'warning: settings: configMirrors.online[0]: must be an https:// address; an app build stops on this, sealing goes on (for trying the deployment locally)',
+      'warning: settings: configMirrors.test[0]: must be an https:// address; an app build stops on this, sealing goes on (for trying the deployment locally)',
+    ]);
+    expect(out + err).not.toContain(OWN_KEY);
+  });
+
   test.each<[string, (f: typeof file) => string[], RegExp]>([
     [
       'settings with a bad key',
@@ -87,7 +117,17 @@ describe('make:asset', () => {
       (f) => ['--inner', f('inner.json', { ...INNER, shell: undefined })],
       /missing key "shell"/,
     ],
-    ['an unknown flag', () => ['--key', OWN_KEY], /Unknown option '--key'/],
+    ['an unknown flag', () => ['--out', 'x.json'], /Unknown option '--out'/],
+    [
+      'a malformed --key, never echoed',
+      () => ['--key', 'Secret-Key-12345'],
+      /^make:asset: --key must be exactly 16 ASCII letters or digits\n$/,
+    ],
+    [
+      '--key and --settings together',
+      (f) => ['--key', OWN_KEY, '--settings', f('s.json', demoSettings)],
+      /give either --key or --settings, not both/,
+    ],
   ])('%s writes nothing', (_name, args, reason) => {
     expect(makeAsset(args(file), io, asset)).toBe(2);
     expect(err).toMatch(reason);
