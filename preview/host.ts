@@ -35,6 +35,7 @@ import {
   landscape,
   loadSettings,
   packageVersion,
+  prepareBrowserData,
   PreviewError,
   stripUndefined,
 } from './session_setup';
@@ -210,21 +211,33 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
   );
-  let browser: Browser;
+  const size = landscape(opts.size);
+  let context: BrowserContext;
   try {
-    browser = await chromium.launch({
+    // The browser's own profile lives in the preview's profile, so that the web views' cookies
+    // and web storage survive a restart as a phone's web view keeps them.
+    prepareBrowserData(profile.browserData);
+    context = await chromium.launchPersistentContext(profile.browserData, {
       executablePath: found.path,
       headless,
       args: [...CHROMIUM_ARGS, ...site.args],
       env: browserEnvironment(profile.browser),
+      viewport: size,
+      // Documents the host answers through its routing have no address of their own, so
+      // Chromium counts them as public pages and refuses them loopback; a phone's web view
+      // reaches the shield's local tunnel and the developer's own servers.
+      permissions: ['local-network-access'],
     });
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
   }
-  const size = landscape(opts.size);
-  const context = await browser.newContext({ viewport: size });
-  let page = await context.newPage();
+  const browser = context.browser();
+  if (browser === null) {
+    await Promise.all([context.close(), server.close(), pageServer?.close()]);
+    throw new PreviewError('Chromium started without a browser connection to drive');
+  }
+  let page = context.pages()[0] ?? (await context.newPage());
   const webViews = new WebViews(
     page,
     router,

@@ -46,6 +46,8 @@ export class Profile {
   readonly gallery: string;
   /** What Chromium writes of its own (see browserEnvironment). */
   readonly browser: string;
+  /** Chromium's own profile: the web views' cookies and web storage, kept across runs. */
+  readonly browserData: string;
   private readonly kvFile: string;
   private readonly clipboardFile: string;
   private kv: StoreEntries | null = null;
@@ -66,6 +68,7 @@ export class Profile {
     };
     this.gallery = join(this.root, 'gallery');
     this.browser = join(this.root, 'browser');
+    this.browserData = join(this.browser, 'data');
     this.kvFile = join(this.root, 'store.json');
     this.clipboardFile = join(this.root, 'clipboard.json');
     for (const dir of [this.root, ...Object.values(this.directories), this.gallery, this.browser]) {
