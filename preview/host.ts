@@ -27,7 +27,7 @@ import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { packedConfigurationNote } from './packed_note';
-import { openProfile } from './profile';
+import { openProfile, type Profile } from './profile';
 import {
   browserEnvironment,
   checkPageFolder,
@@ -147,9 +147,24 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       ? (line: string) => process.stdout.write(`${line}\n`)
       : options.print;
   const status = new StatusLog(print);
-  // First: a profile that cannot be used stops the run before anything is started or built.
+  // First: a profile that cannot be used (or that another preview holds) stops the run before
+  // anything is started or built.
   const profile = openProfile(opts.profile, status);
+  try {
+    return await startOnProfile(options, opts, root, status, profile);
+  } catch (error) {
+    profile.release();
+    throw error;
+  }
+}
 
+async function startOnProfile(
+  options: StartPreviewOptions,
+  opts: PreviewOptions,
+  root: string,
+  status: StatusLog,
+  profile: Profile,
+): Promise<PreviewSession> {
   const found = findChromium({ flag: opts.chromium });
   if (found.path === null) throw new PreviewError(found.reason);
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
@@ -395,6 +410,8 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
+      await profile.settled();
+      profile.release();
       status.close();
     })());
   const closed = disconnected.then(close);

@@ -1,6 +1,7 @@
 /** Small pieces of a preview session's set-up. */
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tempPath } from './profile';
 import {
   demoSettings,
   parsePreviewSettings,
@@ -146,7 +147,7 @@ export function prepareBrowserData(dataDir: string): void {
       : {};
   // 0: allow third-party cookies (1 blocks them in incognito only, 2 everywhere).
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
-  const temp = `${file}.${process.pid}.tmp`;
+  const temp = tempPath(file);
   writeFileSync(temp, JSON.stringify(prefs));
   renameSync(temp, file);
 }
