@@ -235,7 +235,10 @@ export class WebViews {
     if (isDemoHostname(hostname)) return this.routeDemo(route, request, isViewNavigation);
     if (!isViewNavigation) return route.continue();
     try {
-      const response = await route.fetch();
+      // A redirect goes to the browser as it came: the browser follows it, so the document has
+      // the origin it ends at (which the bridge's origin rule judges), the redirect's own
+      // cookies are kept, and the navigation decision hears of the next address.
+      const response = await route.fetch({ maxRedirects: 0 });
       return route.fulfill({ response, headers: framableHeaders(response.headers()) });
     } catch (error) {
       return route.abort(abortCodeForNodeError(error));
