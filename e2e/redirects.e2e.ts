@@ -46,6 +46,11 @@ test('a game page redirected to another origin runs there, and "game-domains" gi
     res.end(PAGE);
   });
   const [game, gameOrigin] = await listen((req, res) => {
+    if (req.url === '/to-app') {
+      res.writeHead(302, { location: 'AAA:/open' });
+      res.end();
+      return;
+    }
     if (req.url?.startsWith('/moved')) {
       res.writeHead(302, { location: `${otherOrigin}/landed`, 'set-cookie': 'moved=1; Path=/' });
       res.end();
@@ -66,6 +71,8 @@ test('a game page redirected to another origin runs there, and "game-domains" gi
     await first.evaluate(() => void (location.href = '/moved'));
     const moved = await pageAt(session, otherOrigin);
     expect(moved.url()).toBe(`${otherOrigin}/landed`);
+    // The shell was asked about the address the redirect named, as about any navigation.
+    expect(eventsOf(session, 'game', `loading ${otherOrigin}/landed`)).toHaveLength(1);
     await ask(moved);
     await expect
       .poll(() => eventsOf(session, 'console', `@func bridgeOrigins ${otherOrigin}`).length)
@@ -75,6 +82,12 @@ test('a game page redirected to another origin runs there, and "game-domains" gi
     // The redirect's own cookie reached the browser.
     const cookies = await session.context.cookies(gameOrigin);
     expect(cookies.map((c) => `${c.name}=${c.value}`)).toContain('moved=1');
+
+    // A redirect is a navigation of its own: the shell's rule can prevent where it leads.
+    await moved.evaluate((to) => void (location.href = to), `${gameOrigin}/to-app`);
+    await expect
+      .poll(() => eventsOf(session, 'page', 'view 1 navigation prevented: AAA:/open').length)
+      .toBe(1);
   } finally {
     game.close();
     other.close();
