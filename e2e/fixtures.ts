@@ -3,7 +3,7 @@
  * profile in the test's output folder, screenshots every open session when a test fails, and
  * closes them all.
  */
-import { test as base, expect, type Frame } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { startPreview, type PreviewSession, type StartPreviewOptions } from '../preview/host';
 import type { OxSdk } from '../sdk/ox_sdk';
 
@@ -75,6 +75,27 @@ export async function startedGame(session: PreviewSession, timeoutMs = 30_000): 
     )
     .toBe(true);
   return frame!;
+}
+
+/** The frame of the in-app page the shell opened over the game, once it shows `path`. */
+export async function inAppPage(page: Page, path: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(() => {
+      found = page
+        .frames()
+        .find((f) => f.name().startsWith('ox-web-view-') && f.url().includes(path));
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** Opens the game origin's in-app page over the game and answers its frame. */
+export async function openInAppPage(session: PreviewSession, game: Frame): Promise<Frame> {
+  const url = await game.evaluate(() => `${location.origin}/web_page.html`);
+  await inGame(game, (w, to) => void w.OxSdk.openWebPage({ url: to, direction: 0 }), url);
+  return inAppPage(session.page, '/web_page.html');
 }
 
 /** Events of one kind so far whose text contains `part`. */

@@ -1,25 +1,11 @@
 import { writeFileSync } from 'node:fs';
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 import type { PreviewSession } from '../preview/host';
-import { eventsOf, expect, startedGame, test } from './fixtures';
+import { eventsOf, expect, inAppPage as webPageFrame, startedGame, test } from './fixtures';
 
 /** Runs script text in a frame (functions would be rewritten by the test transpiler). */
 function run<T>(frame: Frame, script: string): Promise<T> {
   return frame.evaluate(script) as Promise<T>;
-}
-
-/** The frame of the in-app page the shell opened over the game, once it shows `path`. */
-async function webPageFrame(page: Page, path: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => {
-      found = page
-        .frames()
-        .find((f) => f.name().startsWith('ox-web-view-') && f.url().includes(path));
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
 }
 
 async function received(game: Frame, method: string): Promise<unknown[]> {

@@ -28,7 +28,7 @@ import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
 import { packedConfigurationNote } from './packed_note';
-import { openProfile } from './profile';
+import { openProfile, type Profile } from './profile';
 import {
   browserEnvironment,
   checkPageFolder,
@@ -36,6 +36,7 @@ import {
   landscape,
   loadSettings,
   packageVersion,
+  prepareBrowserData,
   PreviewError,
   stripUndefined,
 } from './session_setup';
@@ -177,9 +178,24 @@ async function startSession(
   status: StatusLog,
 ): Promise<PreviewSession> {
   const root = resolve(options.root ?? resolve(__dirname, '..'));
-  // First: a profile that cannot be used stops the run before anything is started or built.
+  // First: a profile that cannot be used (or that another preview holds) stops the run before
+  // anything is started or built.
   const profile = openProfile(opts.profile, status);
+  try {
+    return await startOnProfile(options, opts, root, status, profile);
+  } catch (error) {
+    profile.release();
+    throw error;
+  }
+}
 
+async function startOnProfile(
+  options: StartPreviewOptions,
+  opts: PreviewOptions,
+  root: string,
+  status: StatusLog,
+  profile: Profile,
+): Promise<PreviewSession> {
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (opts.devtools && headless) {
     throw new PreviewError(
@@ -247,9 +263,13 @@ async function startSession(
     'launch',
     `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
   );
-  let browser: Browser;
+  const size = landscape(opts.size);
+  let context: BrowserContext;
   try {
-    browser = await chromium.launch({
+    // The browser's own profile lives in the preview's profile, so that the web views' cookies
+    // and web storage survive a restart as a phone's web view keeps them.
+    prepareBrowserData(profile.browserData);
+    context = await chromium.launchPersistentContext(profile.browserData, {
       executablePath: found.path,
       headless,
       args: [
@@ -258,6 +278,11 @@ async function startSession(
         ...(opts.devtools ? ['--auto-open-devtools-for-tabs'] : []),
       ],
       env: browserEnvironment(profile.browser),
+      viewport: size,
+      // Documents the host answers through its routing have no address of their own, so
+      // Chromium counts them as public pages and refuses them loopback; a phone's web view
+      // reaches the shield's local tunnel and the developer's own servers.
+      permissions: ['local-network-access'],
     });
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);
@@ -270,9 +295,12 @@ async function startSession(
       `DevTools open: to run code in the game page, choose its frame (${opts.game ?? 'the address of the "loading" line'}) in the Console's context list, which starts at "top"`,
     );
   }
-  const size = landscape(opts.size);
-  const context = await browser.newContext({ viewport: size });
-  let page = await context.newPage();
+  const browser = context.browser();
+  if (browser === null) {
+    await Promise.all([context.close(), server.close(), pageServer?.close()]);
+    throw new PreviewError('Chromium started without a browser connection to drive');
+  }
+  let page = context.pages()[0] ?? (await context.newPage());
   const webViews = new WebViews(
     page,
     router,
@@ -447,6 +475,8 @@ async function startSession(
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
+      await profile.settled();
+      profile.release();
       status.close();
     })());
   const closed = disconnected.then(close);

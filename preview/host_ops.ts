@@ -73,7 +73,7 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   },
   async 'kv.set'(args, ctx) {
     await ctx.profile.setItem(args.key, args.value);
-    return null;
+    return ctx.profile.takeWriteFailure();
   },
   async 'files.exists'(args, ctx) {
     return existsInside(ctx.profile, args.path);

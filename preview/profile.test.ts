@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saveToGallery, stagePick, pickCandidates, readInside, writeInside } from './page_ops';
 import { RESERVED_KEYS } from '../test_support/fake_platform/reserved_keys';
-import { openProfile, Profile, ProfileError } from './profile';
+import { openProfile, Profile, ProfileError, type ProfileFs } from './profile';
 import { StatusLog } from './status';
 import { resolveInside } from './static_server';
 
@@ -73,6 +82,7 @@ describe('profile store', () => {
       // The store was rewritten with what was read: a write now loses nothing, and the next
       // start finds a sound file.
       await profile.setItem('new', 'x');
+      profile.release();
       const next = openProfile(dir, new StatusLog(null));
       expect(next.readAll()).toEqual([...kept, ['new', 'x']]);
       expect(next.storeDamage()).toBeNull();
@@ -140,6 +150,136 @@ describe('profile store', () => {
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(new Profile(dir).deviceId()).toBe(id);
     expect(new Profile(freshDir()).deviceId()).not.toBe(id);
+  });
+});
+
+/** File operations that count the store's writes, and fail while `failing` says why. */
+function countingFs(): ProfileFs & { writes: string[]; failing: string | null } {
+  const fs = {
+    writes: [] as string[],
+    failing: null as string | null,
+    async writeFile(path: string, text: string) {
+      if (fs.failing !== null) {
+        // As a full disk does: the new file is begun, then the write fails.
+        writeFileSync(path, '');
+        throw Object.assign(new Error(`${fs.failing}: no space left on device`), {
+          code: fs.failing,
+        });
+      }
+      fs.writes.push(text);
+      writeFileSync(path, text);
+    },
+    rename,
+    unlink,
+  };
+  return fs;
+}
+
+const leftovers = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.tmp'));
+
+describe('store writes', () => {
+  test('a burst of writes is coalesced: few file writes, the last value kept, each read at once', async () => {
+    const dir = freshDir();
+    const fs = countingFs();
+    const profile = new Profile(dir, fs);
+    const writes: Promise<void>[] = [];
+    for (let i = 1; i <= 300; i++) {
+      writes.push(profile.setItem(`key${i % 3}`, `value ${i}`));
+      // A read right after a write sees it, before anything reached the disk.
+      expect(new Map(profile.readAll()).get(`key${i % 3}`)).toBe(`value ${i}`);
+    }
+    await Promise.all(writes);
+    // The first write starts at once; everything after it waits for one more.
+    expect(fs.writes).toHaveLength(2);
+    expect(new Profile(dir).readAll()).toEqual([
+      ['key1', 'value 298'],
+      ['key2', 'value 299'],
+      ['key0', 'value 300'],
+    ]);
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  test('a full disk keeps the store in memory, says so once, and the next write after it recovers', async () => {
+    const dir = freshDir();
+    const fs = countingFs();
+    const lines: string[] = [];
+    const profile = new Profile(dir, fs, new StatusLog((line) => lines.push(line)));
+    await profile.setItem('before', 'on disk');
+    fs.failing = 'ENOSPC';
+    for (const n of [1, 2, 3]) await profile.setItem(`during${n}`, 'in memory');
+    expect(new Map(profile.readAll()).get('during3')).toBe('in memory');
+    const said = lines.filter((l) => l.includes('profile store'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain('the disk is full; its entries are kept in memory only');
+    // For the shell's error reporting: once per time the store stopped being written.
+    expect(profile.takeWriteFailure()).toBe(`the disk is full: ${join(dir, 'store.json')}`);
+    expect(profile.takeWriteFailure()).toBeNull();
+    expect(new Profile(dir).readAll()).toEqual([['before', 'on disk']]);
+    expect(leftovers(dir)).toEqual([]);
+
+    fs.failing = null;
+    await profile.setItem('after', 'x');
+    expect(new Profile(dir).readAll().map(([k]) => k)).toEqual([
+      'before',
+      'during1',
+      'during2',
+      'during3',
+      'after',
+    ]);
+    expect(lines.at(-1)).toContain('profile store: written to disk again');
+  });
+
+  test('the clipboard is written under a name of its own and leaves nothing behind', async () => {
+    const dir = freshDir();
+    const fs = countingFs();
+    const profile = new Profile(dir, fs);
+    fs.failing = 'EIO';
+    await expect(profile.writeClipboard('lost')).rejects.toThrow('EIO');
+    fs.failing = null;
+    await Promise.all([profile.writeClipboard('one'), profile.writeClipboard('two')]);
+    expect(new Profile(dir).readClipboard()).toBe('two');
+    expect(leftovers(dir)).toEqual([]);
+  });
+});
+
+describe('one preview per profile', () => {
+  test('a second hold on a profile a running process holds stops with its process id', async () => {
+    const dir = freshDir();
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    try {
+      writeFileSync(join(dir, 'profile.lock'), `${other.pid}\n`);
+      expect(() => openProfile(dir, new StatusLog(null))).toThrow(
+        new ProfileError(
+          `the profile ${dir} is in use by process ${other.pid} (another preview): ` +
+            'stop it or pick another --profile',
+        ),
+      );
+    } finally {
+      const gone = new Promise((done) => other.once('exit', done));
+      other.kill();
+      await gone;
+    }
+    // Its process is gone: the lock is taken over.
+    const profile = openProfile(dir, new StatusLog(null));
+    expect(readFileSync(join(dir, 'profile.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    profile.release();
+    expect(existsSync(join(dir, 'profile.lock'))).toBe(false);
+  });
+
+  test('a session holds its profile until it lets it go; a lock of a failed start is taken over', () => {
+    const dir = freshDir();
+    const first = openProfile(dir, new StatusLog(null));
+    expect(() => openProfile(dir, new StatusLog(null))).toThrow(`in use by process ${process.pid}`);
+    first.release();
+    openProfile(dir, new StatusLog(null)).release();
+    // A start of this process that failed before it let go, as a lock file without its hold.
+    writeFileSync(join(dir, 'profile.lock'), `${process.pid}\n`);
+    openProfile(dir, new StatusLog(null)).release();
+    writeFileSync(join(dir, 'profile.lock'), 'not a process id');
+    openProfile(dir, new StatusLog(null)).release();
+    expect(readdirSync(dir).filter((n) => n.includes('lock'))).toEqual([]);
   });
 });
 

@@ -4,15 +4,20 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
+  closeSync,
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
+  openSync,
   readFileSync,
   renameSync,
   statSync,
+  unlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import type { StatusLog } from './status';
 import { readStoreText, storeText, type StoreEntries } from './store_file';
@@ -32,6 +37,68 @@ export interface StoreDamage {
   entriesRead: number;
 }
 
+/** The file operations the store is written with; a test gives failing ones. */
+export interface ProfileFs {
+  writeFile(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+const NODE_FS: ProfileFs = { writeFile, rename, unlink };
+
+/**
+ * A name for a file's next version that no other write (of this process or another) uses: the
+ * versions are written beside the file and renamed over it.
+ */
+export function tempPath(file: string): string {
+  return `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+}
+
+/** Writes `text` to a new file and renames it over `file`; the new file never stays behind. */
+async function replaceFile(fs: ProfileFs, file: string, text: string): Promise<void> {
+  const temp = tempPath(file);
+  try {
+    await fs.writeFile(temp, text);
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Whether a process with that id runs (one of another user's counts as running). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Profiles this process holds, released when it exits however it ends. */
+const held = new Set<string>();
+process.on('exit', () => {
+  for (const lock of held) {
+    try {
+      if (readFileSync(lock, 'utf8').trim() === String(process.pid)) unlinkSync(lock);
+    } catch {
+      // already gone
+    }
+  }
+});
+
+/** The process id a lock file names, or null when it names none. */
+function lockHolder(lock: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(lock, 'utf8').trim();
+  } catch {
+    return null;
+  }
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 /** The name a damaged store file is kept under: the time, to the millisecond, in UTC. */
 function corruptName(file: string, now: Date): string {
   const stamp = now.toISOString().replace(/[-:]/g, '');
@@ -46,17 +113,28 @@ export class Profile {
   readonly gallery: string;
   /** What Chromium writes of its own (see browserEnvironment). */
   readonly browser: string;
+  /** Chromium's own profile: the web views' cookies and web storage, kept across runs. */
+  readonly browserData: string;
   private readonly kvFile: string;
   private readonly clipboardFile: string;
   private kv: StoreEntries | null = null;
   private damage: StoreDamage | null = null;
   private damageTaken = false;
-  private writing: Promise<void> = Promise.resolve();
+  /** The store write under way, and the one that waits for it (taking every change until then). */
+  private writing: Promise<void> | null = null;
+  private next: { done: Promise<void>; settle: () => void } | null = null;
+  /** Why the store could not be written lately (a full disk), or null while it is written. */
+  private writeFailure: string | null = null;
+  private failureToReport: string | null = null;
   /** The clipboard's text once read or written; undefined until then. */
   private clipboard: string | null | undefined = undefined;
   private clipboardWrites: Promise<void> = Promise.resolve();
 
-  constructor(folder: string) {
+  constructor(
+    folder: string,
+    private readonly fs: ProfileFs = NODE_FS,
+    private readonly status: StatusLog | null = null,
+  ) {
     this.root = resolve(folder);
     this.directories = {
       temporary: join(this.root, 'tmp'),
@@ -66,6 +144,7 @@ export class Profile {
     };
     this.gallery = join(this.root, 'gallery');
     this.browser = join(this.root, 'browser');
+    this.browserData = join(this.browser, 'data');
     this.kvFile = join(this.root, 'store.json');
     this.clipboardFile = join(this.root, 'clipboard.json');
     for (const dir of [this.root, ...Object.values(this.directories), this.gallery, this.browser]) {
@@ -86,6 +165,69 @@ export class Profile {
 
   private get gameMarker(): string {
     return join(this.root, 'game');
+  }
+
+  private get lockFile(): string {
+    return join(this.root, 'profile.lock');
+  }
+
+  /**
+   * Holds the profile for this process: two previews on one folder would overwrite each other's
+   * store and share one Chromium profile. A lock whose process is gone is taken over. Throws a
+   * ProfileError naming the holder when another running process has it.
+   */
+  hold(): void {
+    const lock = this.lockFile;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const fd = openSync(lock, 'wx');
+        writeSync(fd, `${process.pid}\n`);
+        closeSync(fd);
+        held.add(lock);
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = lockHolder(lock);
+      // A lock of this process that it no longer holds was left by a start that failed.
+      const ours = holder === process.pid && !held.has(lock);
+      if (holder !== null && !ours && processRuns(holder)) {
+        throw new ProfileError(
+          `the profile ${this.root} is in use by process ${holder} (another preview): ` +
+            `stop it or pick another --profile`,
+        );
+      }
+      this.takeOver(lock, holder);
+    }
+    throw new ProfileError(`the profile ${this.root}: its lock could not be taken`);
+  }
+
+  /**
+   * Moves a stale lock aside and removes it. Another preview may have taken it over in the
+   * meantime; a lock that turns out to be someone else's is put back.
+   */
+  private takeOver(lock: string, stale: number | null): void {
+    const aside = tempPath(lock);
+    try {
+      renameSync(lock, aside);
+    } catch {
+      return; // gone already: try again
+    }
+    if (lockHolder(aside) !== stale) {
+      try {
+        linkSync(aside, lock);
+      } catch {
+        // a third process holds the lock now; it will be met at the next attempt
+      }
+    }
+    unlinkSync(aside);
+  }
+
+  /** Lets the profile go (the session closed). */
+  release(): void {
+    const lock = this.lockFile;
+    if (!held.delete(lock)) return;
+    if (lockHolder(lock) === process.pid) unlinkSync(lock);
   }
 
   /** The absolute path if it lies inside the profile; throws otherwise. */
@@ -127,11 +269,9 @@ export class Profile {
    */
   writeClipboard(text: string): Promise<void> {
     this.clipboard = text;
-    const write = this.clipboardWrites.then(async () => {
-      const temp = `${this.clipboardFile}.tmp`;
-      await writeFile(temp, JSON.stringify(text));
-      await rename(temp, this.clipboardFile);
-    });
+    const write = this.clipboardWrites.then(() =>
+      replaceFile(this.fs, this.clipboardFile, JSON.stringify(text)),
+    );
     this.clipboardWrites = write.catch(() => undefined);
     return write;
   }
@@ -189,7 +329,7 @@ export class Profile {
     if (damage !== null) {
       const keptAs = corruptName(this.kvFile, new Date());
       copyFileSync(this.kvFile, keptAs);
-      const temp = `${this.kvFile}.tmp`;
+      const temp = tempPath(this.kvFile);
       writeFileSync(temp, storeText(entries));
       renameSync(temp, this.kvFile);
       this.damage = { keptAs, reason: damage, entriesRead: entries.size };
@@ -197,7 +337,14 @@ export class Profile {
     return this.kv;
   }
 
-  /** Persists one entry; writes are serialised and atomic (temporary file, then rename). */
+  /**
+   * Holds one entry at once (a read right after sees it) and has it written. Writes are atomic
+   * (a new file renamed over the store) and coalesced: while one is under way, every change
+   * waits for the next one, which writes the store as it is then. So a burst of writes costs two
+   * file writes and one copy of the store in memory, not one copy per write, and the last value
+   * set is the one on disk. When the store cannot be written (a full disk) it is kept in memory:
+   * the write is not refused, the status says so once, and the next write tries again.
+   */
   setItem(key: string, value: string): Promise<void> {
     this.load().set(key, value);
     return this.persist();
@@ -225,26 +372,82 @@ export class Profile {
     return true;
   }
 
-  /** Resolves once every write started so far has reached the disk (or failed). */
+  /** Resolves once every write asked for so far has reached the disk (or failed). */
   settled(): Promise<void> {
-    return this.writing;
+    return this.next?.done ?? this.writing ?? Promise.resolve();
   }
 
+  /**
+   * Why the store could not be written, once per time it stopped being written: for the shell
+   * to report. Null when there is nothing new to report.
+   */
+  takeWriteFailure(): string | null {
+    const failure = this.failureToReport;
+    this.failureToReport = null;
+    return failure;
+  }
+
+  /**
+   * Resolves once a write holding every change made so far is done. It never rejects: a store
+   * that cannot be written stays in memory, and the status says why.
+   */
   private persist(): Promise<void> {
-    const snapshot = storeText(this.load());
-    const next = this.writing.then(async () => {
-      const temp = `${this.kvFile}.tmp`;
-      await writeFile(temp, snapshot);
-      await rename(temp, this.kvFile);
-    });
-    this.writing = next.catch(() => undefined);
-    return next;
+    let next = this.next;
+    if (next === null) {
+      let settle!: () => void;
+      const done = new Promise<void>((ok) => (settle = ok));
+      next = this.next = { done, settle };
+      if (this.writing === null) this.writeNext();
+    }
+    return next.done;
+  }
+
+  /** Writes the store as it is now for everyone waiting, then for whoever came meanwhile. */
+  private writeNext(): void {
+    const waiting = this.next;
+    this.next = null;
+    if (waiting === null) {
+      this.writing = null;
+      return;
+    }
+    const text = storeText(this.load());
+    this.writing = replaceFile(this.fs, this.kvFile, text).then(
+      () => {
+        if (this.writeFailure !== null) {
+          this.status?.add('system', 'profile store: written to disk again');
+        }
+        this.writeFailure = null;
+        waiting.settle();
+      },
+      (error: unknown) => {
+        this.noteWriteFailure(error);
+        waiting.settle();
+      },
+    );
+    void this.writing.then(() => this.writeNext());
+  }
+
+  private noteWriteFailure(error: unknown): void {
+    if (this.writeFailure !== null) return;
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOSPC'
+        ? 'the disk is full'
+        : `it cannot be written (${code ?? (error instanceof Error ? error.message : String(error))})`;
+    this.writeFailure = why;
+    this.failureToReport = `${why}: ${this.kvFile}`;
+    this.status?.add(
+      'error',
+      `profile store: ${why}; its entries are kept in memory only and are lost when the preview ` +
+        `stops, until a later write reaches the disk`,
+    );
   }
 }
 
 /** Opens the profile folder and says in the status when its store had to be set aside. */
 export function openProfile(folder: string, status: StatusLog): Profile {
-  const profile = new Profile(folder);
+  const profile = new Profile(folder, NODE_FS, status);
+  profile.hold();
   const damage = profile.storeDamage();
   if (damage !== null) {
     status.add(

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoSettings, SettingsError } from '../src/settings';
@@ -8,6 +16,7 @@ import {
   checkPick,
   loadSettings,
   MAX_BROWSER_TMP_LENGTH,
+  prepareBrowserData,
   PreviewError,
 } from './session_setup';
 
@@ -131,5 +140,40 @@ describe('checkPageFolder', () => {
     const check = () => checkPageFolder(join(base, dir));
     if (refusal === null) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
+  });
+});
+
+describe('prepareBrowserData', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ox-browser-data-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const prefsFile = () => join(dir, 'Default', 'Preferences');
+  const prefs = () => JSON.parse(readFileSync(prefsFile(), 'utf8')) as Record<string, unknown>;
+
+  test.each<[string, string | null]>([
+    ['a new profile', null],
+    ['a damaged file', '{"profile": {'],
+    ['a file that is no object', '[1, 2]'],
+  ])('%s gets third-party storage allowed', (_, text) => {
+    if (text !== null) {
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(prefsFile(), text);
+    }
+    prepareBrowserData(dir);
+    expect(prefs()).toEqual({ profile: { cookie_controls_mode: 0 } });
+  });
+
+  test('what Chromium keeps in the file stays, only the cookie mode is set', () => {
+    mkdirSync(join(dir, 'Default'));
+    const kept = { browser: { window: [1, 2] }, profile: { name: 'x', cookie_controls_mode: 2 } };
+    writeFileSync(prefsFile(), JSON.stringify(kept));
+    prepareBrowserData(dir);
+    expect(prefs()).toEqual({
+      browser: { window: [1, 2] },
+      profile: { name: 'x', cookie_controls_mode: 0 },
+    });
+    expect(readdirSync(join(dir, 'Default'))).toEqual(['Preferences']);
   });
 });

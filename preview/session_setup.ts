@@ -1,6 +1,7 @@
 /** Small pieces of a preview session's set-up. */
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tempPath } from './profile';
 import {
   demoSettings,
   parsePreviewSettings,
@@ -117,4 +118,36 @@ export function browserEnvironment(
     if (dir?.startsWith(browserDir)) mkdirSync(dir, { recursive: true });
   }
   return env;
+}
+
+/**
+ * Readies Chromium's own profile folder. The web views are frames of another site than the shell
+ * page, so Chromium counts their cookies and web storage as third-party and, by its defaults,
+ * refuses them: the page's localStorage, IndexedDB and Cache Storage throw. On a phone the page
+ * is the web view's top document and has all of them. The only top document of this profile is
+ * the shell page, so allowing third-party storage here gives exactly its web views theirs; other
+ * settings Chromium keeps in the file stay as they are.
+ */
+export function prepareBrowserData(dataDir: string): void {
+  const folder = join(dataDir, 'Default');
+  const file = join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // Missing or damaged: Chromium starts from its defaults, and so does this.
+  }
+  const profile =
+    typeof prefs.profile === 'object' && prefs.profile !== null && !Array.isArray(prefs.profile)
+      ? (prefs.profile as Record<string, unknown>)
+      : {};
+  // 0: allow third-party cookies (1 blocks them in incognito only, 2 everywhere).
+  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  const temp = tempPath(file);
+  writeFileSync(temp, JSON.stringify(prefs));
+  renameSync(temp, file);
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
-import { servePage, serveStatic, type StaticServer } from './static_server';
+import { gzipSync } from 'node:zlib';
+import { servePage, serveStatic, typeOf, type StaticServer } from './static_server';
 
 describe('servePage', () => {
   let base: string;
@@ -13,7 +14,13 @@ describe('servePage', () => {
     mkdirSync(join(page, 'js'), { recursive: true });
     writeFileSync(join(page, 'index.html'), '<title>game</title>');
     writeFileSync(join(page, 'js', 'game.js'), 'start()');
+    mkdirSync(join(page, 'level'));
+    writeFileSync(join(page, 'level', 'index.html'), '<title>level</title>');
+    writeFileSync(join(page, 'sound.mp3'), Buffer.from('0123456789abcdefghij'));
+    writeFileSync(join(page, 'game.js.gz'), gzipSync('start()'));
+    writeFileSync(join(page, 'save.tar.gz'), gzipSync('archive'));
     writeFileSync(join(base, 'secret.txt'), 'outside');
+    symlinkSync(join(base, 'secret.txt'), join(page, 'linked.txt'));
     server = await servePage(page);
   });
   afterAll(async () => {
@@ -32,9 +39,78 @@ describe('servePage', () => {
     ['/missing.js', 404, 'not found'],
     // A page is not a single-page app: an unknown path is not answered with the index.
     ['/level/2', 404, 'not found'],
+    ['/level/', 200, '<title>level</title>'],
     ['/%2e%2e/secret.txt', 404, 'not found'],
+    ['/..%2fsecret.txt', 404, 'not found'],
+    // A link in the folder that points out of it shows nothing of what it points to.
+    ['/linked.txt', 404, 'not found'],
   ])('%s answers %d', async (path, status, body) => {
-    expect(await get(server.origin, path)).toEqual({ status, body });
+    const { status: got, body: text } = await get(server.origin, path);
+    expect({ status: got, body: text.toString() }).toEqual({ status, body });
+  });
+
+  test('a folder named without its slash is sent to it, as a web server does', async () => {
+    const answer = await get(server.origin, '/level');
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe('/level/');
+  });
+
+  test.each<[string, number, string | undefined, string]>([
+    ['bytes=0-9', 206, 'bytes 0-9/20', '0123456789'],
+    ['bytes=15-', 206, 'bytes 15-19/20', 'fghij'],
+    ['bytes=-3', 206, 'bytes 17-19/20', 'hij'],
+    ['bytes=20-30', 416, 'bytes */20', 'error 416'],
+  ])('range %s answers %d', async (range, status, contentRange, body) => {
+    const answer = await get(server.origin, '/sound.mp3', { range });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-range']).toBe(contentRange);
+    expect(answer.body.toString()).toBe(body);
+    if (status === 206) expect(answer.headers['content-type']).toBe('audio/mpeg');
+  });
+
+  test('a file is revalidated, not refetched: its ETag and date answer 304', async () => {
+    const first = await get(server.origin, '/sound.mp3');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['accept-ranges']).toBe('bytes');
+    const etag = first.headers.etag!;
+    const modified = first.headers['last-modified']!;
+    expect((await get(server.origin, '/sound.mp3', { 'if-none-match': etag })).status).toBe(304);
+    expect((await get(server.origin, '/sound.mp3', { 'if-modified-since': modified })).status).toBe(
+      304,
+    );
+    expect((await get(server.origin, '/sound.mp3', { 'if-none-match': '"other"' })).status).toBe(
+      200,
+    );
+  });
+
+  test('a pre-compressed file comes with its encoding and the type of what is inside', async () => {
+    const answer = await get(server.origin, '/game.js.gz');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.body).toEqual(gzipSync('start()'));
+    // An archive is a file of its own, not an encoding.
+    const archive = await get(server.origin, '/save.tar.gz');
+    expect(archive.headers['content-encoding']).toBeUndefined();
+    expect(archive.headers['content-type']).toBe('application/gzip');
+  });
+});
+
+describe('typeOf', () => {
+  test.each<[string, string, string | undefined]>([
+    ['index.html', 'text/html; charset=utf-8', undefined],
+    ['level.mjs', 'text/javascript; charset=utf-8', undefined],
+    ['game.wasm', 'application/wasm', undefined],
+    ['GAME.WASM', 'application/wasm', undefined],
+    ['music.ogg', 'audio/ogg', undefined],
+    ['intro.webm', 'video/webm', undefined],
+    ['font.woff2', 'font/woff2', undefined],
+    ['game.data', 'application/octet-stream', undefined],
+    ['game.wasm.br', 'application/wasm', 'br'],
+    ['game.data.gz', 'application/octet-stream', 'gzip'],
+    ['notes.unknown', 'application/octet-stream', undefined],
+  ])('%s is %s', (file, type, encoding) => {
+    expect(typeOf(file)).toEqual(encoding === undefined ? { type } : { type, encoding });
   });
 });
 
@@ -67,30 +143,39 @@ describe('serveStatic', () => {
     ['/__ox/asset/images/missing.png', 404, 'not found'],
     ['/_expo/missing.js', 404, 'not found'],
   ])('%s answers %d', async (path, status, body) => {
-    expect(await get(server.origin, path)).toEqual({ status, body });
+    const { status: got, body: text } = await get(server.origin, path);
+    expect({ status: got, body: text.toString() }).toEqual({ status, body });
   });
 
   test('a file rebuilt while the host runs is served as rebuilt', async () => {
-    expect((await get(server.origin, '/_expo/index.js')).body).toBe('run(1)');
+    const body = async () => (await get(server.origin, '/_expo/index.js')).body.toString();
+    expect(await body()).toBe('run(1)');
     writeFileSync(bundle(), 'run(2, "rebuilt")');
-    expect((await get(server.origin, '/_expo/index.js')).body).toBe('run(2, "rebuilt")');
+    expect(await body()).toBe('run(2, "rebuilt")');
     // Same size, another time: still read again.
     writeFileSync(bundle(), 'run(3, "rebuilt")');
     const later = new Date(Date.now() + 5000);
     utimesSync(bundle(), later, later);
-    expect((await get(server.origin, '/_expo/index.js')).body).toBe('run(3, "rebuilt")');
+    expect(await body()).toBe('run(3, "rebuilt")');
   });
 });
 
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
 /** A GET with the path sent as written: a fetch would fold "/%2e%2e/" away first. */
-function get(origin: string, path: string): Promise<{ status: number; body: string }> {
+function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
-    const req = request({ hostname, port, path }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', fail);
     req.end();

@@ -2,25 +2,71 @@
  * Serves the web export on a loopback port, plus the app's packed assets under /__ox/asset/ so
  * the web adapters can show the loading picture. Paths are resolved inside their folder only.
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import send from 'send';
 
-const TYPES: Record<string, string> = {
+/**
+ * Media types by file ending. Browsers insist on some of them: a module script must be
+ * JavaScript, streaming WebAssembly compilation needs application/wasm, and media elements
+ * refuse octet-streams they cannot sniff.
+ */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.wasm': 'application/wasm',
+  '.data': 'application/octet-stream',
+  '.bin': 'application/octet-stream',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
-  '.map': 'application/json',
+  '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
 };
+
+const ENCODINGS: Record<string, string> = { '.br': 'br', '.gz': 'gzip' };
+
+/**
+ * How a file is answered: its type, and for a pre-compressed copy ("game.wasm.br") the encoding
+ * with the type of the file inside, so the browser decodes it and sees what it asked for. A
+ * compressed file whose inside has no known type (an archive) is answered as it is.
+ */
+export function typeOf(file: string): { type: string; encoding?: string } {
+  const ending = extname(file).toLowerCase();
+  const encoding = ENCODINGS[ending];
+  if (encoding !== undefined) {
+    const inner = TYPES[extname(file.slice(0, -ending.length)).toLowerCase()];
+    if (inner !== undefined) return { type: inner, encoding };
+    return { type: ending === '.gz' ? 'application/gzip' : 'application/octet-stream' };
+  }
+  return { type: TYPES[ending] ?? 'application/octet-stream' };
+}
 
 /** The file a URL path names inside `folder`, or null when it would leave the folder. */
 export function resolveInside(folder: string, urlPath: string): string | null {
@@ -43,14 +89,6 @@ export interface StaticServer {
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-function sendFile(res: ServerResponse, file: string): void {
-  res.writeHead(200, {
-    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
-  });
-  createReadStream(file).pipe(res);
-}
 
 /**
  * Reads each file once and keeps it: the shell's page can run nothing before its bundle is in,
@@ -168,13 +206,62 @@ export function serveStatic(
 }
 
 /**
- * A game page's folder, for --serve: its files as they are, a folder as its index.html, and a
- * 404 for the rest (a page is no single-page app the host knows of).
+ * Whether the file a URL names really lies in the folder: a link inside it that points out of it
+ * is refused as if the file did not exist. A folder counts with its index.html.
+ */
+function staysInside(realRoot: string, target: string): boolean {
+  const inside = (path: string) => {
+    let real: string;
+    try {
+      real = realpathSync(path);
+    } catch {
+      return true; // missing: the server answers 404 for it
+    }
+    return real === realRoot || real.startsWith(realRoot + sep);
+  };
+  if (!inside(target)) return false;
+  const isFolder = statSync(target, { throwIfNoEntry: false })?.isDirectory() ?? false;
+  return !isFolder || inside(join(target, 'index.html'));
+}
+
+/** Ends a request that could not be answered with a file, without the file's headers. */
+function sendError(res: ServerResponse, status: number, headers: Record<string, string> = {}) {
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  res.writeHead(status, { 'content-type': 'text/plain', ...headers });
+  res.end(status === 404 ? 'not found' : `error ${status}`);
+}
+
+/**
+ * A game page's folder, for --serve, answered as a web server answers a game's build: media
+ * types the browser accepts, byte ranges (206, 416), conditional requests (ETag,
+ * Last-Modified, 304), pre-compressed copies with their encoding, a folder as its index.html,
+ * and a 404 for the rest (a page is no single-page app the host knows of). Every answer asks
+ * the browser to check again, so an edited file is seen at the next load.
  */
 export function servePage(pageDir: string): Promise<StaticServer> {
+  const root = resolve(pageDir);
+  const realRoot = realpathSync(root);
   return listenLoopback((req, res) => {
-    const file = fileFor(pageDir, req.url ?? '/');
-    if (file) sendFile(res, file);
-    else notFound(res);
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const target = resolveInside(root, path);
+    if (target === null || !staysInside(realRoot, target)) return sendError(res, 404);
+    send(req, path, {
+      root,
+      index: ['index.html'],
+      cacheControl: false,
+    })
+      .on('headers', (response, file) => {
+        const { type, encoding } = typeOf(file);
+        response.setHeader('Content-Type', type);
+        if (encoding !== undefined) response.setHeader('Content-Encoding', encoding);
+        response.setHeader('Cache-Control', 'no-cache');
+      })
+      .on('error', (error) => {
+        const status = error.status ?? error.statusCode ?? 500;
+        const headers = (error as { headers?: Record<string, string> }).headers;
+        // 403 is what the server says of a path with ".." in it: outside the folder, not found.
+        sendError(res, status === 403 ? 404 : status, headers);
+      })
+      .pipe(res);
   });
 }

@@ -202,24 +202,10 @@ export class WebViews {
     }
     const viewId = this.owningViewId(frame);
     const isViewNavigation = request.isNavigationRequest() && viewId !== null;
+    const isMainFrame = isViewNavigation && this.viewIdOf(frame) !== null;
     if (isViewNavigation) {
-      const isMainFrame = this.viewIdOf(frame) !== null;
-      const decision =
-        (await this.callPage('navigation', viewId, url, isMainFrame).catch(() => undefined)) ??
-        'navigate';
-      if (decision === 'prevent') {
-        this.prevented.add(request);
-        this.status.add('page', `view ${viewId} navigation prevented: ${url}`);
+      if (!(await this.mayNavigate(request, viewId, url, isMainFrame))) {
         return route.abort('blockedbyclient');
-      }
-      if (isMainFrame) {
-        if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
-        // Before the document can arrive: the shell then knows which page its next messages
-        // come from, and that scripts sent to the page going away will not answer.
-        await Promise.all([
-          this.callPage('pageEvent', viewId, { kind: 'started', url }),
-          this.callPage('pageEvent', viewId, { kind: 'progress', percent: 10 }),
-        ]).catch(() => undefined);
       }
       const html = this.htmlPages.get(url);
       if (html !== undefined) {
@@ -236,11 +222,53 @@ export class WebViews {
     if (this.router.handles(hostname)) return this.routeDemo(route, request, isViewNavigation);
     if (!isViewNavigation) return route.continue();
     try {
-      const response = await route.fetch();
+      // A redirect goes to the browser as it came: the browser follows it, so the document has
+      // the origin it ends at (which the bridge's origin rule judges) and the redirect's own
+      // cookies are kept.
+      const response = await route.fetch({ maxRedirects: 0 });
+      const location = response.headers().location;
+      if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+        // The browser follows it without asking the host again, so the shell is asked here.
+        // An absolute address as written (the rule reads its scheme's case), else resolved.
+        const target = URL.canParse(location) ? location : new URL(location, url).href;
+        if (!(await this.mayNavigate(request, viewId, target, isMainFrame))) {
+          return route.abort('blockedbyclient');
+        }
+      }
       return route.fulfill({ response, headers: framableHeaders(response.headers()) });
     } catch (error) {
       return route.abort(abortCodeForNodeError(error));
     }
+  }
+
+  /**
+   * The shell's navigation decision for a web view's navigation to `url`; a main frame that
+   * may go is told the page starts, before its document can arrive, so the shell knows which
+   * page its next messages come from and that scripts sent to the page going away will not
+   * answer.
+   */
+  private async mayNavigate(
+    request: Request,
+    viewId: number,
+    url: string,
+    isMainFrame: boolean,
+  ): Promise<boolean> {
+    const decision =
+      (await this.callPage('navigation', viewId, url, isMainFrame).catch(() => undefined)) ??
+      'navigate';
+    if (decision === 'prevent') {
+      this.prevented.add(request);
+      this.status.add('page', `view ${viewId} navigation prevented: ${url}`);
+      return false;
+    }
+    if (isMainFrame) {
+      if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
+      await Promise.all([
+        this.callPage('pageEvent', viewId, { kind: 'started', url }),
+        this.callPage('pageEvent', viewId, { kind: 'progress', percent: 10 }),
+      ]).catch(() => undefined);
+    }
+    return true;
   }
 
   /** Answers a request to a demo host from the demo environment. */

@@ -139,7 +139,8 @@ export interface HostOps {
   fetch: [FetchArgs, FetchAnswer];
   /** Pairs, not an object: the binding's serialisation would drop a "__proto__" property. */
   'kv.readAll': [Record<string, never>, KvReadAnswer];
-  'kv.set': [{ key: string; value: string }, null];
+  /** Answers why the store could not be written (a full disk), said once; else null. */
+  'kv.set': [{ key: string; value: string }, string | null];
   'files.exists': [{ path: string }, boolean];
   'files.create': [{ path: string }, null];
   'files.write': [{ path: string; text: string }, null];

@@ -395,6 +395,25 @@ describe('lifecycle in the preview', () => {
   });
 });
 
+test('a store the host could not write is reported as often as the host says so', async () => {
+  const answers: (string | null)[] = ['the disk is full: store.json', null];
+  scope.__oxHost = async (op: string, args: unknown) => {
+    calls.push([op, args]);
+    return answers.shift() ?? null;
+  };
+  const reported: Error[] = [];
+  const store = new WebKeyValueStore((error) => reported.push(error));
+  await store.setItem('a', '1');
+  await store.setItem('b', '2');
+  expect(calls).toEqual([
+    ['kv.set', { key: 'a', value: '1' }],
+    ['kv.set', { key: 'b', value: '2' }],
+  ]);
+  expect(reported.map((e) => e.message)).toEqual([
+    'preview profile store not written: the disk is full: store.json',
+  ]);
+});
+
 describe('what the host wrote into the page', () => {
   afterEach(() => {
     delete scope[SEED_GLOBAL];

@@ -10,7 +10,7 @@ import { fromBase64, type KvReadAnswer, type PreviewInfo } from './host_protocol
  * The store lives in the host's profile folder, so it survives a restart of the preview. The
  * first read takes the copy the host wrote into the page; it is as old as the page, so later
  * reads ask the host. A damaged store file, which the host set aside, goes to `report` (error
- * reporting).
+ * reporting), and so does a store the host could not write (it keeps the entries in memory).
  */
 export class WebKeyValueStore implements KeyValueStorePort {
   private seeded: KvReadAnswer | null = previewSeed()?.store ?? null;
@@ -25,7 +25,8 @@ export class WebKeyValueStore implements KeyValueStorePort {
     return entries.map(([key, value]) => [key, value]);
   }
   async setItem(key: string, value: string): Promise<void> {
-    await callHost('kv.set', { key, value });
+    const failure = await callHost('kv.set', { key, value });
+    if (failure !== null) this.report(new Error(`preview profile store not written: ${failure}`));
   }
 }
 
