@@ -31,31 +31,22 @@ test('the game page cannot replace the shell page', async ({ preview }) => {
   await startedGame(session);
 });
 
-test('Android: a window the page opens is never shown', async ({ preview }) => {
-  const session = await preview.start({ platform: 'android' });
-  await session.waitForHandshake(40_000);
-  const game = await startedGame(session);
-  const before = game.url();
-  await game.evaluate(() => void window.open('http://evil.test/popup.html'));
-  await expect
-    .poll(() => eventsOf(session, 'page', 'window.open http://evil.test/popup.html').length)
-    .toBe(1);
-  await expect.poll(() => pages(session).length).toBe(1);
-  expect(game.url()).toBe(before);
-});
-
-test('iOS: a window the page opens loads in the game view', async ({ preview }) => {
-  const session = await preview.start({ platform: 'ios' });
-  await session.waitForHandshake(40_000);
-  const game = await startedGame(session);
-  const target = `${new URL(game.url()).origin}/?opened=1`;
-  await game.evaluate((url) => void window.open(url), target);
-  await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
-  await expect.poll(() => session.gameFrame()?.url()).toBe(target);
-  // The opened window is closed by the host as soon as Playwright knows of it, which may come
-  // a moment after the game view has loaded the address.
-  await expect.poll(() => pages(session).length).toBe(1);
-});
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: a window the page opens loads in the game view, under its rules`, async ({
+    preview,
+  }) => {
+    const session = await preview.start({ platform });
+    await session.waitForHandshake(40_000);
+    const game = await startedGame(session);
+    const target = `${new URL(game.url()).origin}/?opened=1`;
+    await game.evaluate((url) => void window.open(url), target);
+    await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
+    await expect.poll(() => session.gameFrame()?.url()).toBe(target);
+    // The opened window is closed by the host as soon as Playwright knows of it, which may come
+    // a moment after the game view has loaded the address.
+    await expect.poll(() => pages(session).length).toBe(1);
+  });
+}
 
 test('a frame inside the game page can neither post on a channel nor press the host keys', async ({
   preview,

@@ -337,7 +337,6 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
-    platform: opts.platform,
     status,
     tabs: new WeakSet(),
     loadInGameView: async (url) => {

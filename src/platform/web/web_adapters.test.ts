@@ -2,7 +2,7 @@
  * The web adapters' own logic: what the host reports reaches the right controller and delegate,
  * and what the shell asks reaches the host for the right web view.
  */
-import type { NavigationDelegate } from '../web_view';
+import type { NavigationDelegate, PageDocument } from '../web_view';
 import { installReceiver } from './host_link';
 import {
   channelsOfFrameName,
@@ -328,6 +328,29 @@ describe("messages between the shell page and its web views' documents", () => {
     // A late answer from the page that went is ignored.
     const [{ id }] = v.runs() as [ShellToView];
     expect(() => v.post({ kind: 'result', id, ok: true, value: 1 })).not.toThrow();
+  });
+
+  // The page went from A to B while A's answer was on its way; B may even share A's origin.
+  test('an answer goes to the document that asked: its origin, and never a later document', async () => {
+    const game = await mountedView([]);
+    const asked: (PageDocument | undefined)[] = [];
+    await game.controller.addJavaScriptChannel('oxgamejs', (_t, from) => void asked.push(from));
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'a' });
+    const [fromA] = asked as [PageDocument];
+    expect(fromA.origin).toBe(GAME_ORIGIN);
+    void game.controller.runJavaScript('toA()', fromA).catch(() => undefined);
+    game.post({ kind: 'document' }, game.view, 'https://pay.other.test');
+    game.post(
+      { kind: 'channel', channel: 'oxgamejs', text: 'b' },
+      game.view,
+      'https://pay.other.test',
+    );
+    const fromB = asked[1]!;
+    await expect(game.controller.runJavaScript('lateToA()', fromA)).rejects.toThrow('page changed');
+    void game.controller.runJavaScript('toB()', fromB).catch(() => undefined);
+    expect(
+      game.view.posted.map((p) => `${p.message[VIEW_MESSAGE_KEY].script} ${p.targetOrigin}`),
+    ).toEqual([`toA() ${GAME_ORIGIN}`, 'toB() https://pay.other.test']);
   });
 
   test('a view that shows no frame runs nothing', async () => {

@@ -5,6 +5,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  PageDocument,
   WebViewController,
   WebViewElementProps,
   WebViewPort,
@@ -34,6 +35,9 @@ interface PendingRun {
   reject(error: Error): void;
 }
 
+/** Why a script addressed to a document did not run. */
+const DOCUMENT_GONE = 'the page changed before the script answered';
+
 const controllers = new Map<number, WebWebViewController>();
 let nextId = 1;
 
@@ -46,7 +50,7 @@ let nextId = 1;
 export class WebWebViewController implements WebViewController, ViewEndpoint {
   readonly id: number;
   private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly channels = new Map<string, (text: string, from?: PageDocument) => void>();
   private element: FrameElement | null = null;
   private pendingUrl: string | null = null;
   private background = '#000000';
@@ -56,6 +60,8 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   private pageUrl: string | null = null;
   /** The origin of the frame's current document, as the browser gave it with its first message. */
   private documentOrigin: string | null = null;
+  /** Counts the frame's documents; a channel message carries the count of the one that sent it. */
+  private documents = 0;
   private readonly pending = new Map<number, PendingRun>();
   private nextRun = 1;
 
@@ -103,7 +109,10 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     );
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, from?: PageDocument) => void,
+  ): Promise<void> {
     this.channels.set(name, onMessage);
     if (this.element) this.element.name = this.frameName;
   }
@@ -125,8 +134,8 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   async clearCache(): Promise<void> {
     await callHost('webview.clearCache', { id: this.id });
   }
-  async runJavaScript(script: string): Promise<void> {
-    await this.run(script, false);
+  async runJavaScript(script: string, to?: PageDocument): Promise<void> {
+    await this.run(script, false, to);
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     return this.run(script, true);
@@ -134,19 +143,24 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
 
   /**
    * Posts the script to the frame's document, whose frame script runs it and answers under the
-   * same id. It goes only to the origin that document said it has, so a script meant for one
-   * page is never run by a page of another origin that replaced it.
+   * same id. It goes only to the origin that document said it has (with `to`, the origin of the
+   * document that asked), so a script meant for one page is never run by a page of another
+   * origin that replaced it; one addressed to a document that is known to be gone runs nowhere.
    */
-  private run(script: string, wantResult: boolean): Promise<unknown> {
+  private run(script: string, wantResult: boolean, to?: PageDocument): Promise<unknown> {
     this.checkOrigin();
     const target = this.viewWindow();
     if (target === null) return Promise.reject(new Error(`web view ${this.id} shows no page`));
+    if (to?.mark !== undefined && to.mark !== String(this.documents)) {
+      traceToHost({ kind: 'out', view: this.id, script, error: DOCUMENT_GONE });
+      return Promise.reject(new Error(DOCUMENT_GONE));
+    }
     const id = this.nextRun;
     this.nextRun += 1;
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { script, resolve, reject });
     });
-    const origin = this.documentOrigin;
+    const origin = to?.origin ?? this.documentOrigin;
     const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
     target.postMessage(runMessage({ kind: 'run', id, script, wantResult }), targetOrigin);
     return answer;
@@ -177,7 +191,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   /** The page the frame shows changed (the host's "started" event). */
   pageStarted(url: string): void {
     this.pageUrl = url;
-    this.failPending('the page changed before the script answered');
+    this.failPending(DOCUMENT_GONE);
   }
   async currentUrl(): Promise<string | null> {
     return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
@@ -207,7 +221,8 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     switch (message.kind) {
       case 'document':
         this.documentOrigin = origin;
-        this.failPending('the page changed before the script answered');
+        this.documents += 1;
+        this.failPending(DOCUMENT_GONE);
         break;
       case 'channel':
         if (message.done) this.ran(message.done);
@@ -261,7 +276,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     }
     // Dropped, not refused: the filter has said why in the shell's log.
     if (this.originFilter !== null && !this.originFilter(origin)) return true;
-    handler(text);
+    handler(text, { origin, mark: String(this.documents) });
     return true;
   }
 
