@@ -261,6 +261,9 @@ export async function startPreview(options: StartPreviewOptions = {}): Promise<P
     game: opts.game,
     pick: opts.pick,
     memory: { screenshots: 0 },
+    ownPorts: [server, pageServer]
+      .filter((served) => served !== null)
+      .map((served) => Number(new URL(served.origin).port)),
     pressKey: async (key) => {
       if (key === 'F8') {
         await toggleBackground();
