@@ -104,3 +104,27 @@ test('a frame inside the game page can neither post on a channel nor press the h
   await session.page.keyboard.press('F8');
   await expect.poll(() => eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
 });
+
+test("the game page's synthetic keys are no key presses, and it cannot report a load", async ({
+  preview,
+}) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  await game.evaluate((field) => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F8' }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'F8', bubbles: true }));
+    // What the frame script posts when the document has loaded, with an address of its own.
+    parent.postMessage({ [field]: { kind: 'finished', url: 'http://forged.test/' } }, '*');
+  }, VIEW_MESSAGE_KEY);
+  await expect
+    .poll(() => eventsOf(session, 'error', 'a second load of one document').length)
+    .toBe(1);
+  expect(eventsOf(session, 'page', 'forged.test')).toEqual([]);
+  // The user's own press counts: the app goes to the background once, not back again.
+  await game.locator('button').first().focus();
+  await session.page.keyboard.press('F8');
+  await expect.poll(() => eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
+  await session.settle();
+  expect(eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
+});

@@ -54,7 +54,8 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
   window.addEventListener('pagehide', sendDone);
   post({ kind: 'document' });
   const keys = ${JSON.stringify(HOST_KEYS)};
-  window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
+  // Only keys the user pressed: a page's own synthetic events are no key presses.
+  window.addEventListener('keydown', (e) => { if (e.isTrusted && keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
   const names = (window.name.split('|')[1] || '').split(',').filter(Boolean);
   for (const name of names) {
     const channel = Object.freeze({

@@ -383,23 +383,43 @@ describe("messages between the shell page and its web views' documents", () => {
     }
   });
 
+  // The address is the one the browser navigated to: a page cannot name another one, nor
+  // finish its document twice.
   test.each([
-    ['a page', 'https://fast.game.test/', 'https://fast.game.test/'],
+    ['a page', 'https://fast.game.test/', 'https://fast.game.test/', 'https://fast.game.test/'],
     // The Android web view names the address that failed, not its error page.
-    ["Chromium's error page", 'chrome-error://chromewebdata/', 'https://dead.game.test/'],
-  ])('the load of %s finishes the view’s page', async (_what, url, shown) => {
+    [
+      "Chromium's error page",
+      'https://dead.game.test/',
+      'chrome-error://chromewebdata/',
+      'https://dead.game.test/',
+    ],
+    [
+      'a page naming another address',
+      'https://fast.game.test/',
+      'https://forged.test/',
+      'https://fast.game.test/',
+    ],
+  ])('the load of %s finishes the view’s page once', async (_what, started, said, shown) => {
     const game = await mountedView();
-    receiver().pageEvent(game.controller.id, { kind: 'started', url: 'https://dead.game.test/' });
+    receiver().pageEvent(game.controller.id, { kind: 'started', url: started });
     game.post({ kind: 'finished', url: 'about:blank' });
-    game.post({ kind: 'finished', url });
-    expect(game.seen).toEqual([
-      `started https://dead.game.test/`,
-      'progress 100',
-      `finished ${shown}`,
-    ]);
-    expect((await traced()).filter((e) => (e as { kind: string }).kind === 'finished')).toEqual([
+    game.post({ kind: 'finished', url: said });
+    game.post({ kind: 'finished', url: said });
+    expect(game.seen).toEqual([`started ${started}`, 'progress 100', `finished ${shown}`]);
+    const id = game.controller.id;
+    const entries = (await traced()).filter((e) => {
+      const entry = e as { kind: string; view?: number; text?: string };
+      return entry.kind === 'finished' ? entry.view === id : entry.text?.includes(`view ${id}:`);
+    });
+    expect(entries).toEqual([
       { kind: 'finished', view: game.controller.id, url: shown },
+      { kind: 'dropped', text: `web view ${game.controller.id}: a second load of one document` },
     ]);
+    // The next document finishes in its turn.
+    game.post({ kind: 'document' });
+    game.post({ kind: 'finished', url: said });
+    expect(game.seen.filter((e) => e.startsWith('finished'))).toHaveLength(2);
   });
 });
 

@@ -62,6 +62,8 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   private documentOrigin: string | null = null;
   /** Counts the frame's documents; a channel message carries the count of the one that sent it. */
   private documents = 0;
+  /** The current document has said it finished loading. */
+  private finished = false;
   private readonly pending = new Map<number, PendingRun>();
   private nextRun = 1;
 
@@ -222,6 +224,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
       case 'document':
         this.documentOrigin = origin;
         this.documents += 1;
+        this.finished = false;
         this.failPending(DOCUMENT_GONE);
         break;
       case 'channel':
@@ -232,6 +235,18 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
         this.ran(message.done);
         break;
       case 'finished':
+        // The empty document an iframe starts with is no page load of the web view. Once a
+        // document: the page can post what its frame script posts, so a second one is the
+        // page's own.
+        if (message.url === 'about:blank') return;
+        if (this.finished) {
+          traceToHost({
+            kind: 'dropped',
+            text: `web view ${this.id}: a second load of one document`,
+          });
+          return;
+        }
+        this.finished = true;
         this.pageFinished(message.url);
         break;
       case 'result': {
@@ -281,11 +296,11 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   }
 
   private pageFinished(url: string): void {
-    // The empty document an iframe starts with is no page load of the web view. After a failed
-    // load the frame shows Chromium's error document; the Android web view names the address
-    // that failed instead.
-    if (url === 'about:blank') return;
-    const shown = url.startsWith('chrome-error:') ? (this.pageUrl ?? url) : url;
+    // The address is
+    // the one the browser navigated to, not what the document says: after a failed load that is
+    // the address that failed (the frame shows Chromium's error document), as the Android web
+    // view names it, and a page cannot name another address.
+    const shown = this.pageUrl ?? url;
     traceToHost({ kind: 'finished', view: this.id, url: shown });
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(shown);
