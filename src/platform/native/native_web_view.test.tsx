@@ -101,6 +101,22 @@ describe('NativeWebViewPort element', () => {
     expect(got).toEqual(['oxgamejs:{"method":"getDeviceId"}', "oxyxd:a\u2028'b"]);
   });
 
+  test('a page without crypto still gets its channels, with a mark of its own', async () => {
+    const controller = mountElement();
+    const marks: (string | undefined)[] = [];
+    await act(() =>
+      controller.addJavaScriptChannel('oxgamejs', (_t, from) => marks.push(from?.mark)),
+    );
+    for (let page = 0; page < 2; page++) {
+      const run = mainFrame(controller, { crypto: undefined });
+      run(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+      run('oxgamejs.postMessage("x")');
+    }
+    expect(marks).toHaveLength(2);
+    expect(marks[0]).toMatch(/^\w+(\.\w+){3}$/);
+    expect(marks[0]).not.toBe(marks[1]);
+  });
+
   test('messages without the secret, or for no channel, are dropped', async () => {
     const controller = new NativeWebViewController();
     const got: string[] = [];

@@ -78,8 +78,9 @@ export function channelScript(secret: string, names: readonly string[]): string 
     `var names=${JSON.stringify(names)};` +
     // One mark per document, kept when a channel added later runs this script again.
     `var doc=window[${literal(DOCUMENT_MARK)}];` +
-    "if(typeof doc!=='string'){var r=new Uint32Array(4);crypto.getRandomValues(r);" +
-    "doc=Array.prototype.map.call(r,function(n){return n.toString(36);}).join('.');" +
+    "if(typeof doc!=='string'){var r=[0,0,0,0];" +
+    'try{r=crypto.getRandomValues(new Uint32Array(4));}catch(e){}' +
+    "doc=Array.prototype.map.call(r,function(n){return (n||Math.random()*4294967296>>>0).toString(36);}).join('.');" +
     `try{Object.defineProperty(window,${literal(DOCUMENT_MARK)},{value:doc});}catch(e){}}` +
     'names.forEach(function(name){' +
     'window[name]={postMessage:function(text){' +
