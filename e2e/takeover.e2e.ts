@@ -128,3 +128,26 @@ test("the game page's synthetic keys are no key presses, and it cannot report a 
   await session.settle();
   expect(eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
 });
+
+test('a script addressed to another document of the game view runs nothing', async ({
+  preview,
+}) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  const origin = new URL(game.url()).origin;
+  // As the shell page posts them: notices for whatever document the view holds, and between
+  // them an answer for the document the view replaced.
+  await session.page.evaluate(
+    ([field, to]) => {
+      const view = document.querySelector('iframe')!.contentWindow!;
+      const run = (id: number, script: string, doc?: string) =>
+        view.postMessage({ [field]: { kind: 'run', id, script, wantResult: false, doc } }, to);
+      run(9001, 'document.title = "first"');
+      run(9002, 'document.title = "stale answer ran"', 'a document that is gone');
+      run(9003, 'document.title += " then last"');
+    },
+    [VIEW_MESSAGE_KEY, origin] as const,
+  );
+  await expect.poll(() => game.title()).toBe('first then last');
+});

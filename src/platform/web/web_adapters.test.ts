@@ -335,11 +335,12 @@ describe("messages between the shell page and its web views' documents", () => {
     const game = await mountedView([]);
     const asked: (PageDocument | undefined)[] = [];
     await game.controller.addJavaScriptChannel('oxgamejs', (_t, from) => void asked.push(from));
+    game.post({ kind: 'document', doc: 'mark-a' });
     game.post({ kind: 'channel', channel: 'oxgamejs', text: 'a' });
     const [fromA] = asked as [PageDocument];
     expect(fromA.origin).toBe(GAME_ORIGIN);
     void game.controller.runJavaScript('toA()', fromA).catch(() => undefined);
-    game.post({ kind: 'document' }, game.view, 'https://pay.other.test');
+    game.post({ kind: 'document', doc: 'mark-b' }, game.view, 'https://pay.other.test');
     game.post(
       { kind: 'channel', channel: 'oxgamejs', text: 'b' },
       game.view,
@@ -348,9 +349,14 @@ describe("messages between the shell page and its web views' documents", () => {
     const fromB = asked[1]!;
     await expect(game.controller.runJavaScript('lateToA()', fromA)).rejects.toThrow('page changed');
     void game.controller.runJavaScript('toB()', fromB).catch(() => undefined);
+    // Each carries its document's mark, so a document of the same origin runs nothing meant for
+    // the one it replaced.
     expect(
-      game.view.posted.map((p) => `${p.message[VIEW_MESSAGE_KEY].script} ${p.targetOrigin}`),
-    ).toEqual([`toA() ${GAME_ORIGIN}`, 'toB() https://pay.other.test']);
+      game.view.posted.map((p) => {
+        const run = p.message[VIEW_MESSAGE_KEY];
+        return `${run.script} ${p.targetOrigin} ${run.doc}`;
+      }),
+    ).toEqual([`toA() ${GAME_ORIGIN} mark-a`, 'toB() https://pay.other.test mark-b']);
   });
 
   test('a view that shows no frame runs nothing', async () => {

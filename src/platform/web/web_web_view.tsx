@@ -60,8 +60,10 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   private pageUrl: string | null = null;
   /** The origin of the frame's current document, as the browser gave it with its first message. */
   private documentOrigin: string | null = null;
-  /** Counts the frame's documents; a channel message carries the count of the one that sent it. */
+  /** Counts the frame's documents, to tell one without a mark of its own from the one before. */
   private documents = 0;
+  /** The mark of the frame's current document; a channel message carries it as its sender's. */
+  private documentMark = '0';
   /** The current document has said it finished loading. */
   private finished = false;
   private readonly pending = new Map<number, PendingRun>();
@@ -153,7 +155,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     this.checkOrigin();
     const target = this.viewWindow();
     if (target === null) return Promise.reject(new Error(`web view ${this.id} shows no page`));
-    if (to?.mark !== undefined && to.mark !== String(this.documents)) {
+    if (to?.mark !== undefined && to.mark !== this.documentMark) {
       traceToHost({ kind: 'out', view: this.id, script, error: DOCUMENT_GONE });
       return Promise.reject(new Error(DOCUMENT_GONE));
     }
@@ -164,7 +166,12 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     });
     const origin = to?.origin ?? this.documentOrigin;
     const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
-    target.postMessage(runMessage({ kind: 'run', id, script, wantResult }), targetOrigin);
+    const run = runMessage(
+      to?.mark === undefined
+        ? { kind: 'run', id, script, wantResult }
+        : { kind: 'run', id, script, wantResult, doc: to.mark },
+    );
+    target.postMessage(run, targetOrigin);
     return answer;
   }
 
@@ -224,6 +231,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
       case 'document':
         this.documentOrigin = origin;
         this.documents += 1;
+        this.documentMark = message.doc ?? `#${this.documents}`;
         this.finished = false;
         this.failPending(DOCUMENT_GONE);
         break;
@@ -291,7 +299,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     }
     // Dropped, not refused: the filter has said why in the shell's log.
     if (this.originFilter !== null && !this.originFilter(origin)) return true;
-    handler(text, { origin, mark: String(this.documents) });
+    handler(text, { origin, mark: this.documentMark });
     return true;
   }
 
