@@ -1,5 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { TestInfo } from '@playwright/test';
 import { eventsOf, expect, inGame, startedGame, test } from './fixtures';
 
 /** A 1x1 PNG, so the demo endpoint receives a real picture. */
@@ -7,6 +10,14 @@ const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A folder for --pick holding one picture. */
+function pictureFolder(testInfo: TestInfo): string {
+  const pics = testInfo.outputPath('pics');
+  mkdirSync(pics, { recursive: true });
+  writeFileSync(join(pics, 'holiday.png'), PIXEL_PNG);
+  return pics;
+}
 
 test.describe('device services in the preview', () => {
   test('the clipboard round trip and a screenshot saved to the gallery', async ({ preview }) => {
@@ -47,10 +58,7 @@ test.describe('device services in the preview', () => {
   test('a photo upload reaches the demo endpoint with "userId"; a cancelled pick answers {}', async ({
     preview,
   }, testInfo) => {
-    const pics = testInfo.outputPath('pics');
-    mkdirSync(pics, { recursive: true });
-    writeFileSync(join(pics, 'holiday.png'), PIXEL_PNG);
-    const session = await preview.start({ pick: pics });
+    const session = await preview.start({ pick: pictureFolder(testInfo) });
     await session.waitForHandshake(40_000);
     const frame = await startedGame(session);
 
@@ -88,5 +96,40 @@ test.describe('device services in the preview', () => {
     expect(cancelled).toEqual({});
     expect(session.environment.services.photoUploads()).toHaveLength(1);
     expect(eventsOf(session, 'system', '-> cancelled')).toHaveLength(1);
+  });
+
+  test("an upload the page aims at the preview's own server is refused; a developer's loopback server answers", async ({
+    preview,
+  }, testInfo) => {
+    const session = await preview.start({ pick: pictureFolder(testInfo) });
+    const shellPort = new URL(session.shellUrl).port;
+    // The page developer's own server, which may send the upload on elsewhere.
+    const developer: Server = createServer((req, res) => {
+      if (req.url === '/to-shell') {
+        res.writeHead(303, { location: `http://localhost:${shellPort}/` });
+        res.end();
+        return;
+      }
+      req.resume();
+      req.on('end', () => res.end('{"retCode":0}'));
+    });
+    await new Promise<void>((resolve) => developer.listen(0, '127.0.0.1', resolve));
+    const devPort = (developer.address() as AddressInfo).port;
+    try {
+      await session.waitForHandshake(40_000);
+      const frame = await startedGame(session);
+      // A refused upload fails as a request on a phone fails: the page is answered {}.
+      const upload = (url: string) =>
+        inGame(frame, (w, to) => w.OxSdk.uploadPhoto({ url: to }), url);
+      expect(await upload(`http://127.0.0.1:${shellPort}/`)).toEqual({});
+      expect(await upload(`http://127.0.0.1:${devPort}/to-shell`)).toEqual({});
+      expect(eventsOf(session, 'fetch', "is the preview's own server)")).toEqual([
+        `POST http://127.0.0.1:${shellPort}/ -> net::ERR_ACCESS_DENIED (127.0.0.1:${shellPort} is the preview's own server)`,
+        `POST http://127.0.0.1:${devPort}/to-shell -> net::ERR_ACCESS_DENIED (localhost:${shellPort} is the preview's own server)`,
+      ]);
+      expect(await upload(`http://127.0.0.1:${devPort}/upload`)).toEqual({ retCode: 0 });
+    } finally {
+      await new Promise((resolve) => developer.close(resolve));
+    }
   });
 });

@@ -31,31 +31,22 @@ test('the game page cannot replace the shell page', async ({ preview }) => {
   await startedGame(session);
 });
 
-test('Android: a window the page opens is never shown', async ({ preview }) => {
-  const session = await preview.start({ platform: 'android' });
-  await session.waitForHandshake(40_000);
-  const game = await startedGame(session);
-  const before = game.url();
-  await game.evaluate(() => void window.open('http://evil.test/popup.html'));
-  await expect
-    .poll(() => eventsOf(session, 'page', 'window.open http://evil.test/popup.html').length)
-    .toBe(1);
-  await expect.poll(() => pages(session).length).toBe(1);
-  expect(game.url()).toBe(before);
-});
-
-test('iOS: a window the page opens loads in the game view', async ({ preview }) => {
-  const session = await preview.start({ platform: 'ios' });
-  await session.waitForHandshake(40_000);
-  const game = await startedGame(session);
-  const target = `${new URL(game.url()).origin}/?opened=1`;
-  await game.evaluate((url) => void window.open(url), target);
-  await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
-  await expect.poll(() => session.gameFrame()?.url()).toBe(target);
-  // The opened window is closed by the host as soon as Playwright knows of it, which may come
-  // a moment after the game view has loaded the address.
-  await expect.poll(() => pages(session).length).toBe(1);
-});
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: a window the page opens loads in the game view, under its rules`, async ({
+    preview,
+  }) => {
+    const session = await preview.start({ platform });
+    await session.waitForHandshake(40_000);
+    const game = await startedGame(session);
+    const target = `${new URL(game.url()).origin}/?opened=1`;
+    await game.evaluate((url) => void window.open(url), target);
+    await expect.poll(() => eventsOf(session, 'page', 'loaded in the game view').length).toBe(1);
+    await expect.poll(() => session.gameFrame()?.url()).toBe(target);
+    // The opened window is closed by the host as soon as Playwright knows of it, which may come
+    // a moment after the game view has loaded the address.
+    await expect.poll(() => pages(session).length).toBe(1);
+  });
+}
 
 test('a frame inside the game page can neither post on a channel nor press the host keys', async ({
   preview,
@@ -112,4 +103,51 @@ test('a frame inside the game page can neither post on a channel nor press the h
   await game.locator('button').first().focus();
   await session.page.keyboard.press('F8');
   await expect.poll(() => eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
+});
+
+test("the game page's synthetic keys are no key presses, and it cannot report a load", async ({
+  preview,
+}) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  await game.evaluate((field) => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F8' }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'F8', bubbles: true }));
+    // What the frame script posts when the document has loaded, with an address of its own.
+    parent.postMessage({ [field]: { kind: 'finished', url: 'http://forged.test/' } }, '*');
+  }, VIEW_MESSAGE_KEY);
+  await expect
+    .poll(() => eventsOf(session, 'error', 'a second load of one document').length)
+    .toBe(1);
+  expect(eventsOf(session, 'page', 'forged.test')).toEqual([]);
+  // The user's own press counts: the app goes to the background once, not back again.
+  await game.locator('button').first().focus();
+  await session.page.keyboard.press('F8');
+  await expect.poll(() => eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
+  await session.settle();
+  expect(eventsOf(session, 'lifecycle')).toEqual(['app sent to the background']);
+});
+
+test('a script addressed to another document of the game view runs nothing', async ({
+  preview,
+}) => {
+  const session = await preview.start();
+  await session.waitForHandshake(40_000);
+  const game = await startedGame(session);
+  const origin = new URL(game.url()).origin;
+  // As the shell page posts them: notices for whatever document the view holds, and between
+  // them an answer for the document the view replaced.
+  await session.page.evaluate(
+    ([field, to]) => {
+      const view = document.querySelector('iframe')!.contentWindow!;
+      const run = (id: number, script: string, doc?: string) =>
+        view.postMessage({ [field]: { kind: 'run', id, script, wantResult: false, doc } }, to);
+      run(9001, 'document.title = "first"');
+      run(9002, 'document.title = "stale answer ran"', 'a document that is gone');
+      run(9003, 'document.title += " then last"');
+    },
+    [VIEW_MESSAGE_KEY, origin] as const,
+  );
+  await expect.poll(() => game.title()).toBe('first then last');
 });

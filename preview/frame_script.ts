@@ -52,9 +52,15 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
     post({ kind: 'done', done: ids });
   };
   window.addEventListener('pagehide', sendDone);
-  post({ kind: 'document' });
+  // This document's own mark: a script the shell addresses to another document (the one this
+  // replaced, of the same origin) runs nothing here.
+  const doc = Array.prototype.map
+    .call(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36))
+    .join('.');
+  post({ kind: 'document', doc });
   const keys = ${JSON.stringify(HOST_KEYS)};
-  window.addEventListener('keydown', (e) => { if (keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
+  // Only keys the user pressed: a page's own synthetic events are no key presses.
+  window.addEventListener('keydown', (e) => { if (e.isTrusted && keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
   const names = (window.name.split('|')[1] || '').split(',').filter(Boolean);
   for (const name of names) {
     const channel = Object.freeze({
@@ -85,6 +91,10 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
     // The page's own message listeners never see the shell's scripts.
     event.stopImmediatePropagation();
     let answer;
+    if (run.doc !== undefined && run.doc !== doc) {
+      post({ kind: 'result', id: run.id, ok: false, error: 'the page changed before the script answered' });
+      return;
+    }
     try {
       const value = evaluate(run.script);
       if (!run.wantResult) {

@@ -337,6 +337,9 @@ async function startOnProfile(
     game: opts.game,
     pick: opts.pick,
     memory: { screenshots: 0 },
+    ownPorts: [server, pageServer]
+      .filter((served) => served !== null)
+      .map((served) => Number(new URL(served.origin).port)),
     pressKey: async (key) => {
       if (key === 'F8') {
         await toggleBackground();
@@ -413,7 +416,6 @@ async function startOnProfile(
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
-    platform: opts.platform,
     status,
     tabs: new WeakSet(),
     loadInGameView: async (url) => {

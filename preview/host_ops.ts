@@ -20,6 +20,7 @@ import {
   stagePick,
   writeInside,
 } from './page_ops';
+import { ownServerRefusal } from './own_ports';
 import type { Profile } from './profile';
 import type { StatusLog } from './status';
 import type { WebViews } from './web_views';
@@ -43,6 +44,8 @@ export interface HostContext {
   memory: { screenshots: number };
   /** Acts on a host key: F8 sends the app to the background and back, Escape is the back key. */
   pressKey(key: HostKey): Promise<void>;
+  /** The ports of the preview's own servers on this machine, which requests may not reach. */
+  ownPorts?: readonly number[];
 }
 
 /** The packed configuration asset; with --game the host packs one for that game. */
@@ -55,7 +58,9 @@ const b64 = (bytes: Uint8Array | null): string | null =>
 
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
-    const answer = await proxyFetch(ctx.router, args);
+    const answer = await proxyFetch(ctx.router, args, undefined, (url) =>
+      ownServerRefusal(url, ctx.ownPorts ?? []),
+    );
     const base = args.url.split('?')[0] ?? args.url;
     const outcome = answer.ok ? String(answer.status) : answer.error;
     ctx.status.add(

@@ -1,9 +1,9 @@
 /**
  * What a page in a web view may not do to the preview, answered as a phone answers it: it
  * cannot replace the shell page, and a window it opens goes where the phone's web view sends
- * one. With the shell's props the library's web view has no window handler of its own, so on
- * Android the new window is a web view that is never shown, and on iOS the address is loaded
- * in the web view that asked (through its navigation decision).
+ * one. The shell's web view takes every new window itself, on Android and iOS alike: the page
+ * navigates to the address in the web view it is in, so the shell's navigation decision and
+ * bridge origins apply, and no window is shown.
  */
 import type { Page, Request, Route } from 'playwright-core';
 import type { StatusLog } from './status';
@@ -12,11 +12,10 @@ export interface PageGuard {
   /** The shell page now (it changes when it is opened again after a crash). */
   shellPage(): Page;
   shellOrigin: string;
-  platform: 'android' | 'ios';
   status: StatusLog;
   /** Tabs the host opened itself (the launcher); they are no popups. */
   tabs: WeakSet<Page>;
-  /** iOS: loads an address in the game view, through its navigation decision. */
+  /** Loads an address in the game view as the page's own navigation, which the shell decides. */
   loadInGameView(url: string): Promise<void>;
 }
 
@@ -49,17 +48,10 @@ export async function guardRequest(route: Route, request: Request, g: PageGuard)
   if (page !== null && g.tabs.has(page)) return false;
   await route.abort('blockedbyclient');
   if (page !== null) void page.close().catch(() => undefined);
-  if (g.platform === 'ios') {
-    g.status.add('page', `window.open ${url}: loaded in the game view (as on iOS)`);
-    await g.loadInGameView(url).catch((error: unknown) => {
-      g.status.add('error', `window.open ${url}: ${String(error)}`);
-    });
-  } else {
-    g.status.add(
-      'page',
-      `window.open ${url}: opened in a web view that is never shown (as on Android)`,
-    );
-  }
+  g.status.add('page', `window.open ${url}: loaded in the game view, as on a phone`);
+  await g.loadInGameView(url).catch((error: unknown) => {
+    g.status.add('error', `window.open ${url}: ${String(error)}`);
+  });
   return true;
 }
 

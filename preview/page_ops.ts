@@ -30,6 +30,7 @@ export async function proxyFetch(
   router: DemoRouter,
   args: FetchArgs,
   hangLimitMs = HANG_LIMIT_MS,
+  refused: (url: URL) => Promise<string | null> = async () => null,
 ): Promise<FetchAnswer> {
   let url: URL;
   try {
@@ -61,6 +62,8 @@ export async function proxyFetch(
         return demoAnswer(answer);
     }
   }
+  const refusal = await refused(url);
+  if (refusal !== null) return { ok: false, error: refusal };
   try {
     const response = await fetch(url, {
       method: args.method,
@@ -68,6 +71,12 @@ export async function proxyFetch(
       body: body && args.method !== 'GET' && args.method !== 'HEAD' ? body : undefined,
       redirect: 'follow',
     });
+    // A redirect may lead where the first address could not; its answer stays unread.
+    const landed = response.redirected ? await refused(new URL(response.url)) : null;
+    if (landed !== null) {
+      await response.body?.cancel();
+      return { ok: false, error: landed };
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
     const out: [string, string][] = [];
     response.headers.forEach((v, k) => out.push([k, v]));

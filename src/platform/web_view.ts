@@ -20,6 +20,17 @@ export interface WebResourceError {
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /**
+ * The document a channel message came from, as the web view knows it. A script addressed to it
+ * runs in that document or nowhere: an answer must not reach the page the view moved on to.
+ */
+export interface PageDocument {
+  /** The document's origin as the platform gave it with the message. */
+  readonly origin: string;
+  /** A mark only that document carries, when the platform can give one. */
+  readonly mark?: string;
+}
+
+/**
  * The page's renderer process died (it crashed, or the system took its memory). The view has
  * already started loading again when the delegate hears of it.
  */
@@ -65,17 +76,25 @@ export interface WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /**
    * Adds a script channel: `window[name].postMessage(text)` in the page's main frame
-   * calls `onMessage` with the text unchanged. Frames the page embeds never see it.
+   * calls `onMessage` with the text unchanged and, where the platform says, the document that
+   * posted it. Frames the page embeds never see it.
    */
-  addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void>;
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, from?: PageDocument) => void,
+  ): Promise<void>;
   removeJavaScriptChannel(name: string): Promise<void>;
   /** Loads an address with a plain request and no extra headers. */
   loadRequest(url: string): Promise<void>;
   loadHtmlString(html: string, baseUrl?: string): Promise<void>;
   reload(): Promise<void>;
   clearCache(): Promise<void>;
-  /** Runs a script in the main frame and completes when it has run; a throwing script rejects. */
-  runJavaScript(script: string): Promise<void>;
+  /**
+   * Runs a script in the main frame and completes when it has run; a throwing script rejects.
+   * With `to`, the script runs only while the main frame still holds that document; otherwise
+   * nothing runs and the call rejects.
+   */
+  runJavaScript(script: string, to?: PageDocument): Promise<void>;
   /** Runs a script in the main frame and resolves with the value of its last expression. */
   runJavaScriptReturningResult(script: string): Promise<unknown>;
   /** The address the view shows now, or null before anything was loaded. */

@@ -5,6 +5,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  PageDocument,
   WebResourceError,
   WebViewController,
   WebViewElementProps,
@@ -16,12 +17,14 @@ export class FakeWebViewController implements WebViewController {
   javaScriptMode: JavaScriptMode | null = null;
   backgroundColor: string | null = null;
   delegate: NavigationDelegate | null = null;
-  readonly channels = new Map<string, (text: string) => void>();
+  readonly channels = new Map<string, (text: string, from?: PageDocument) => void>();
   /** Every channel name added and removed, in order. */
   readonly channelLog: string[] = [];
   readonly loaded: string[] = [];
   readonly htmlLoaded: { html: string; baseUrl?: string }[] = [];
   readonly scripts: string[] = [];
+  /** The document each script of `runJavaScript` was addressed to, in the order of `scripts`. */
+  readonly addressed: (PageDocument | undefined)[] = [];
   reloads = 0;
   cacheClears = 0;
   fileSelector: ((params: FileSelectorParams) => Promise<string[]>) | null = null;
@@ -40,7 +43,10 @@ export class FakeWebViewController implements WebViewController {
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
   }
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, from?: PageDocument) => void,
+  ): Promise<void> {
     this.channels.set(name, onMessage);
     this.channelLog.push(`+${name}`);
   }
@@ -60,12 +66,14 @@ export class FakeWebViewController implements WebViewController {
   async clearCache(): Promise<void> {
     this.cacheClears += 1;
   }
-  async runJavaScript(script: string): Promise<void> {
+  async runJavaScript(script: string, to?: PageDocument): Promise<void> {
     this.scripts.push(script);
+    this.addressed.push(to);
     this.scriptHandler(script);
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     this.scripts.push(script);
+    this.addressed.push(undefined);
     return this.scriptHandler(script);
   }
   async currentUrl(): Promise<string | null> {
@@ -77,11 +85,14 @@ export class FakeWebViewController implements WebViewController {
 
   // --- the page's side, for tests ---
 
-  /** The page posts `text` on a script channel; throws when the channel does not exist. */
-  postFromPage(channel: string, text: string): void {
+  /**
+   * The page posts `text` on a script channel, from the document `from` when given; throws when
+   * the channel does not exist.
+   */
+  postFromPage(channel: string, text: string, from?: PageDocument): void {
     const handler = this.channels.get(channel);
     if (!handler) throw new Error(`no script channel ${channel}`);
-    handler(text);
+    handler(text, from);
   }
   navigate(url: string, isMainFrame = true): NavigationDecision | undefined {
     return this.delegate?.onNavigationRequest?.({ url, isMainFrame });

@@ -2,8 +2,13 @@ import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { warmUpRendering } from '../../ui/render_warm_up';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
-import type { NavigationDecision } from '../web_view';
-import { NativeWebViewController, NativeWebViewPort, type WebViewHandle } from './native_web_view';
+import type { NavigationDecision, PageDocument } from '../web_view';
+import {
+  channelScript,
+  NativeWebViewController,
+  NativeWebViewPort,
+  type WebViewHandle,
+} from './native_web_view';
 
 // The library's element stands in as a host element whose props the tests read; its
 // imperative handle records injected scripts.
@@ -37,6 +42,7 @@ function mainFrame(controller: NativeWebViewController, extra: Record<string, un
   const context = vm.createContext({
     JSON,
     String,
+    crypto,
     ReactNativeWebView: { postMessage: (m: string) => controller.message(m) },
     ...extra,
   });
@@ -95,7 +101,23 @@ describe('NativeWebViewPort element', () => {
     expect(got).toEqual(['oxgamejs:{"method":"getDeviceId"}', "oxyxd:a\u2028'b"]);
   });
 
-  test('messages without the secret, from another frame, or for no channel are dropped', async () => {
+  test('a page without crypto still gets its channels, with a mark of its own', async () => {
+    const controller = mountElement();
+    const marks: (string | undefined)[] = [];
+    await act(() =>
+      controller.addJavaScriptChannel('oxgamejs', (_t, from) => marks.push(from?.mark)),
+    );
+    for (let page = 0; page < 2; page++) {
+      const run = mainFrame(controller, { crypto: undefined });
+      run(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+      run('oxgamejs.postMessage("x")');
+    }
+    expect(marks).toHaveLength(2);
+    expect(marks[0]).toMatch(/^\w+(\.\w+){3}$/);
+    expect(marks[0]).not.toBe(marks[1]);
+  });
+
+  test('messages without the secret, or for no channel, are dropped', async () => {
     const controller = new NativeWebViewController();
     const got: string[] = [];
     await controller.addJavaScriptChannel('oxgamejs', (t) => got.push(t));
@@ -110,7 +132,6 @@ describe('NativeWebViewPort element', () => {
     controller.message(
       JSON.stringify({ __oxBridge: controller.secret, channel: 'nope', text: 'x' }),
     );
-    controller.message(genuine, false);
     controller.message(genuine);
     expect(got).toEqual(['ok']);
   });
@@ -264,7 +285,7 @@ describe('NativeWebViewPort element', () => {
     act(() => controller.loadStarted(pageUrl));
     const post = mainFrame(controller, {
       ReactNativeWebView: {
-        postMessage: (m: string) => controller.message(m, true, pageUrl),
+        postMessage: (m: string) => controller.message(m, pageUrl),
       },
     });
     post(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
@@ -278,5 +299,72 @@ describe('NativeWebViewPort element', () => {
       await expect(run).rejects.toThrow(/may not use the bridge/);
       expect(mockLibrary.injected.length).toBe(injected);
     }
+  });
+
+  // Android hands a new window's address to the system unless the element takes it; iOS loads
+  // it without asking the shell. Either way it must meet the main frame's navigation rule.
+  test.each<[string, string, boolean]>([
+    ['a link with target=_blank', "https://pay.other.test/?a=1&b='2'", true],
+    ['an intent: address from window.open', 'intent://scan/#Intent;scheme=zxing;end', true],
+    ['an address the shell prevents', 'AAA:/x', false],
+  ])('a new window (%s) is the page navigating itself, asked first', async (_what, url, goes) => {
+    const controller = mountElement();
+    const asked: string[] = [];
+    await controller.setNavigationDelegate({
+      onNavigationRequest: ({ url: to, isMainFrame }): NavigationDecision => {
+        asked.push(`${isMainFrame}:${to}`);
+        return to.startsWith('AAA:/') ? 'prevent' : 'navigate';
+      },
+    });
+    const p = mockLibrary.props as Record<string, (arg: unknown) => unknown>;
+    // Several windows stay on: without them the engine reuses this view for the new window.
+    expect(p.setSupportMultipleWindows).not.toBe(false);
+    act(() => void p.onOpenWindow!({ nativeEvent: { targetUrl: url } }));
+    const navigated: unknown[] = [];
+    const location = {
+      set href(to: string) {
+        navigated.push(p.onShouldStartLoadWithRequest!({ url: to, isTopFrame: true }));
+      },
+    };
+    const run = mainFrame(controller, { location });
+    for (const script of mockLibrary.injected) run(script);
+    expect(asked).toEqual([`true:${url}`]);
+    expect(navigated).toEqual([goes]);
+  });
+
+  test('a window opened without an address does nothing', () => {
+    mountElement();
+    const p = mockLibrary.props as Record<string, (arg: unknown) => unknown>;
+    act(() => void p.onOpenWindow!({ nativeEvent: { targetUrl: '' } }));
+    expect(mockLibrary.injected).toEqual([]);
+  });
+
+  test('an answer addressed to the document that asked runs there and nowhere else', async () => {
+    const controller = mountElement();
+    const asked: (PageDocument | undefined)[] = [];
+    await act(() => controller.addJavaScriptChannel('oxgamejs', (_t, from) => asked.push(from)));
+    const pages = ['A', 'B'].map((name) => {
+      const got: string[] = [];
+      const run = mainFrame(controller, {
+        App: { FlutterJSCom: { receiveFlutter: (t: string) => got.push(`${name}:${t}`) } },
+      });
+      run(String(mockLibrary.props.injectedJavaScriptBeforeContentLoaded));
+      // A channel added later runs the script again in the same document: its mark stays.
+      run(channelScript(controller.secret, ['oxgamejs']));
+      run('oxgamejs.postMessage("{}")');
+      return { run, got };
+    });
+    const [a, b] = pages as [(typeof pages)[0], (typeof pages)[0]];
+    expect(asked[0]!.mark).not.toBe(asked[1]!.mark);
+    const toA = controller.runJavaScript("App.FlutterJSCom.receiveFlutter('x')", asked[0]);
+    const toB = controller.runJavaScript("App.FlutterJSCom.receiveFlutter('y')", asked[1]);
+    const notice = controller.runJavaScript("App.FlutterJSCom.receiveFlutter('z')");
+    // The view now holds B: every script arrives there.
+    for (const script of mockLibrary.injected) b.run(script);
+    await expect(toA).rejects.toThrow('page changed');
+    await expect(toB).resolves.toBeUndefined();
+    await expect(notice).resolves.toBeUndefined();
+    expect(b.got).toEqual(['B:y', 'B:z']);
+    expect(a.got).toEqual([]);
   });
 });

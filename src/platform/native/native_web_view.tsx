@@ -7,12 +7,14 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { platform } from '../registry';
 import type {
   JavaScriptMode,
   NavigationDelegate,
+  PageDocument,
   WebResourceError,
   WebViewController,
   WebViewElementProps,
@@ -35,6 +37,15 @@ interface Pending {
 
 /** Field that marks a message as ours; its value is the controller's secret. */
 const ENVELOPE = '__oxBridge';
+
+/**
+ * The global that holds the current document's mark, made by the channel script in each new
+ * document. The page may read it; it cannot learn the mark of a document it replaced.
+ */
+const DOCUMENT_MARK = '__oxDocument';
+
+/** Why a script addressed to a document did not run. */
+const DOCUMENT_GONE = 'the page changed before the script answered';
 
 // Script literals: JSON text is a valid script string literal once the two line separators,
 // which older engines reject inside literals, are escaped.
@@ -65,19 +76,34 @@ export function channelScript(secret: string, names: readonly string[]): string 
     '(function(){' +
     `var secret=${literal(secret)};` +
     `var names=${JSON.stringify(names)};` +
+    // One mark per document, kept when a channel added later runs this script again.
+    `var doc=window[${literal(DOCUMENT_MARK)}];` +
+    "if(typeof doc!=='string'){var r=[0,0,0,0];" +
+    'try{r=crypto.getRandomValues(new Uint32Array(4));}catch(e){}' +
+    "doc=Array.prototype.map.call(r,function(n){return (n||Math.random()*4294967296>>>0).toString(36);}).join('.');" +
+    `try{Object.defineProperty(window,${literal(DOCUMENT_MARK)},{value:doc});}catch(e){}}` +
     'names.forEach(function(name){' +
     'window[name]={postMessage:function(text){' +
-    `var m={};m[${literal(ENVELOPE)}]=secret;m.channel=name;m.text=String(text);` +
+    `var m={};m[${literal(ENVELOPE)}]=secret;m.channel=name;m.text=String(text);m.doc=doc;` +
     'window.ReactNativeWebView.postMessage(JSON.stringify(m));}};});' +
     '})();true;'
   );
 }
 
-/** Runs `script` in the page's global scope and posts its value (or failure) back under `id`. */
-export function replyScript(secret: string, id: number, script: string): string {
+/**
+ * Runs `script` in the page's global scope and posts its value (or failure) back under `id`.
+ * With `mark`, a document that does not carry it runs nothing: the view has moved on since the
+ * page asked, and the script was meant for the page that asked.
+ */
+export function replyScript(secret: string, id: number, script: string, mark?: string): string {
+  const guard =
+    mark === undefined
+      ? ''
+      : `if(window[${literal(DOCUMENT_MARK)}]!==${literal(mark)}){m.ok=false;m.error=${literal(DOCUMENT_GONE)};}else `;
   return (
     '(function(){' +
     `var m={};m[${literal(ENVELOPE)}]=${literal(secret)};m.reply=${id};` +
+    guard +
     `try{var v=(0,eval)(${literal(script)});m.ok=true;m.value=v===undefined?null:v;}` +
     'catch(e){m.ok=false;m.error=String(e&&e.message||e);}' +
     'var t;try{t=JSON.stringify(m);}catch(e){m.value=String(m.value);t=JSON.stringify(m);}' +
@@ -98,7 +124,7 @@ export class NativeWebViewController implements WebViewController {
   source: Source | undefined = undefined;
 
   private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly channels = new Map<string, (text: string, from?: PageDocument) => void>();
   private handle: WebViewHandle | null = null;
   private readonly queued: string[] = [];
   private readonly pending = new Map<number, Pending>();
@@ -124,7 +150,10 @@ export class NativeWebViewController implements WebViewController {
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
   }
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, from?: PageDocument) => void,
+  ): Promise<void> {
     this.channels.set(name, onMessage);
     this.changed();
     // The script before content only runs at the next load; define it on the page now too.
@@ -158,8 +187,8 @@ export class NativeWebViewController implements WebViewController {
     // website data store's caches. Both are the same command of the library.
     this.handle?.clearCache?.(true);
   }
-  async runJavaScript(script: string): Promise<void> {
-    await this.runWithReply(script);
+  async runJavaScript(script: string, to?: PageDocument): Promise<void> {
+    await this.runWithReply(script, to?.mark);
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     return this.runWithReply(script);
@@ -205,10 +234,23 @@ export class NativeWebViewController implements WebViewController {
     return decision !== 'prevent';
   }
 
+  /**
+   * A window the page opens (a `target=_blank` link, `window.open`). The address is loaded in
+   * this view by the page's own navigation, so it meets the same navigation decision and the
+   * same bridge origins as any other; the new window itself is never shown. Without this, the
+   * Android library gives the address to a bare web view that hands it to the system, out of
+   * the shell. Several windows stay supported: turning that off makes the engine reuse the
+   * view for the new window, which is a known renderer hazard.
+   */
+  openWindow(targetUrl: string): void {
+    if (targetUrl === '') return;
+    this.inject(`location.href=${literal(targetUrl)};true;`);
+  }
+
   loadStarted(url: string): void {
     this.url = url;
     // Scripts sent to the page that is going away will never answer.
-    this.failPending(new Error('the page changed before the script answered'));
+    this.failPending(new Error(DOCUMENT_GONE));
     this.delegate.onPageStarted?.(url);
   }
 
@@ -247,12 +289,12 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * Routes one message of the page; anything that is not ours from the main frame is dropped,
-   * and so is a message from a page the bridge origin filter refuses (`pageUrl`, which the
-   * library gives with each message).
+   * Routes one message of the page; anything that does not carry the secret is dropped (only
+   * the main frame's channel script has it: the library says nothing of the posting frame), and
+   * so is a message from a page the bridge origin filter refuses (`pageUrl`, which the library
+   * gives with each message: the posting document's origin on Android, its address on iOS).
    */
-  message(data: string, isTopFrame?: boolean, pageUrl?: string): void {
-    if (isTopFrame === false) return;
+  message(data: string, pageUrl?: string): void {
     const from = pageUrl ?? this.url;
     if (this.originFilter !== null && from !== null && !this.originFilter(from)) return;
     let parsed: unknown;
@@ -273,10 +315,13 @@ export class NativeWebViewController implements WebViewController {
       return;
     }
     if (typeof m.channel !== 'string' || typeof m.text !== 'string') return;
-    this.channels.get(m.channel)?.(m.text);
+    const handler = this.channels.get(m.channel);
+    if (handler === undefined) return;
+    const origin = from === null ? 'null' : originOf(from);
+    handler(m.text, typeof m.doc === 'string' ? { origin, mark: m.doc } : { origin });
   }
 
-  private runWithReply(script: string): Promise<unknown> {
+  private runWithReply(script: string, mark?: string): Promise<unknown> {
     // A page outside the bridge's origins gets no answers.
     const page =
       this.url ?? (this.source !== undefined && 'uri' in this.source ? this.source.uri : null);
@@ -287,7 +332,7 @@ export class NativeWebViewController implements WebViewController {
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
     });
-    this.inject(replyScript(this.secret, id, script));
+    this.inject(replyScript(this.secret, id, script, mark));
     return answer;
   }
 
@@ -305,6 +350,18 @@ export class NativeWebViewController implements WebViewController {
   private changed(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// Scheme and host, as the origin reads: React Native's URL has no `origin`.
+function originOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:'
+      ? `${url.protocol}//${url.host}`
+      : 'null';
+  } catch {
+    return 'null';
   }
 }
 
@@ -362,10 +419,8 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
         c.renderProcessGone(e.nativeEvent.didCrash)
       }
       onContentProcessDidTerminate={() => c.contentProcessTerminated()}
-      onMessage={(e: WebViewMessageEvent) => {
-        const frame = (e.nativeEvent as { isTopFrame?: boolean }).isTopFrame;
-        c.message(e.nativeEvent.data, frame, e.nativeEvent.url);
-      }}
+      onOpenWindow={(e: WebViewOpenWindowEvent) => c.openWindow(e.nativeEvent.targetUrl)}
+      onMessage={(e: WebViewMessageEvent) => c.message(e.nativeEvent.data, e.nativeEvent.url)}
     />
   );
 }

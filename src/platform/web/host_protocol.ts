@@ -68,7 +68,8 @@ export function channelsOfFrameName(frameName: string): string[] {
  * its own soon after: one message less for each bridge answer.
  */
 export type ViewToShell =
-  | { kind: 'document' }
+  /** `doc`: a mark the document made for itself; scripts addressed to it carry it back. */
+  | { kind: 'document'; doc?: string }
   | { kind: 'channel'; channel: string; text: string; done?: number[] }
   | { kind: 'key'; key: HostKey }
   | { kind: 'finished'; url: string }
@@ -82,6 +83,8 @@ export interface ShellToView {
   id: number;
   script: string;
   wantResult: boolean;
+  /** The mark of the document the script is for; another document runs nothing. */
+  doc?: string;
 }
 
 /**

@@ -58,7 +58,7 @@ export function viewMessageOf(data: unknown): ViewToShell | null {
   if (m === null || typeof m !== 'object') return null;
   switch (m.kind) {
     case 'document':
-      return { kind: 'document' };
+      return typeof m.doc === 'string' ? { kind: 'document', doc: m.doc } : { kind: 'document' };
     case 'channel': {
       if (typeof m.channel !== 'string' || typeof m.text !== 'string') return null;
       const done = idsOf(m.done);

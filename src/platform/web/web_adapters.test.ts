@@ -2,7 +2,7 @@
  * The web adapters' own logic: what the host reports reaches the right controller and delegate,
  * and what the shell asks reaches the host for the right web view.
  */
-import type { NavigationDelegate } from '../web_view';
+import type { NavigationDelegate, PageDocument } from '../web_view';
 import { installReceiver } from './host_link';
 import {
   channelsOfFrameName,
@@ -330,6 +330,35 @@ describe("messages between the shell page and its web views' documents", () => {
     expect(() => v.post({ kind: 'result', id, ok: true, value: 1 })).not.toThrow();
   });
 
+  // The page went from A to B while A's answer was on its way; B may even share A's origin.
+  test('an answer goes to the document that asked: its origin, and never a later document', async () => {
+    const game = await mountedView([]);
+    const asked: (PageDocument | undefined)[] = [];
+    await game.controller.addJavaScriptChannel('oxgamejs', (_t, from) => void asked.push(from));
+    game.post({ kind: 'document', doc: 'mark-a' });
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'a' });
+    const [fromA] = asked as [PageDocument];
+    expect(fromA.origin).toBe(GAME_ORIGIN);
+    void game.controller.runJavaScript('toA()', fromA).catch(() => undefined);
+    game.post({ kind: 'document', doc: 'mark-b' }, game.view, 'https://pay.other.test');
+    game.post(
+      { kind: 'channel', channel: 'oxgamejs', text: 'b' },
+      game.view,
+      'https://pay.other.test',
+    );
+    const fromB = asked[1]!;
+    await expect(game.controller.runJavaScript('lateToA()', fromA)).rejects.toThrow('page changed');
+    void game.controller.runJavaScript('toB()', fromB).catch(() => undefined);
+    // Each carries its document's mark, so a document of the same origin runs nothing meant for
+    // the one it replaced.
+    expect(
+      game.view.posted.map((p) => {
+        const run = p.message[VIEW_MESSAGE_KEY];
+        return `${run.script} ${p.targetOrigin} ${run.doc}`;
+      }),
+    ).toEqual([`toA() ${GAME_ORIGIN} mark-a`, 'toB() https://pay.other.test mark-b']);
+  });
+
   test('a view that shows no frame runs nothing', async () => {
     const { controller } = controllerWithDelegate();
     await expect(controller.runJavaScript('1')).rejects.toThrow(/shows no page/);
@@ -360,23 +389,43 @@ describe("messages between the shell page and its web views' documents", () => {
     }
   });
 
+  // The address is the one the browser navigated to: a page cannot name another one, nor
+  // finish its document twice.
   test.each([
-    ['a page', 'https://fast.game.test/', 'https://fast.game.test/'],
+    ['a page', 'https://fast.game.test/', 'https://fast.game.test/', 'https://fast.game.test/'],
     // The Android web view names the address that failed, not its error page.
-    ["Chromium's error page", 'chrome-error://chromewebdata/', 'https://dead.game.test/'],
-  ])('the load of %s finishes the view’s page', async (_what, url, shown) => {
+    [
+      "Chromium's error page",
+      'https://dead.game.test/',
+      'chrome-error://chromewebdata/',
+      'https://dead.game.test/',
+    ],
+    [
+      'a page naming another address',
+      'https://fast.game.test/',
+      'https://forged.test/',
+      'https://fast.game.test/',
+    ],
+  ])('the load of %s finishes the view’s page once', async (_what, started, said, shown) => {
     const game = await mountedView();
-    receiver().pageEvent(game.controller.id, { kind: 'started', url: 'https://dead.game.test/' });
+    receiver().pageEvent(game.controller.id, { kind: 'started', url: started });
     game.post({ kind: 'finished', url: 'about:blank' });
-    game.post({ kind: 'finished', url });
-    expect(game.seen).toEqual([
-      `started https://dead.game.test/`,
-      'progress 100',
-      `finished ${shown}`,
-    ]);
-    expect((await traced()).filter((e) => (e as { kind: string }).kind === 'finished')).toEqual([
+    game.post({ kind: 'finished', url: said });
+    game.post({ kind: 'finished', url: said });
+    expect(game.seen).toEqual([`started ${started}`, 'progress 100', `finished ${shown}`]);
+    const id = game.controller.id;
+    const entries = (await traced()).filter((e) => {
+      const entry = e as { kind: string; view?: number; text?: string };
+      return entry.kind === 'finished' ? entry.view === id : entry.text?.includes(`view ${id}:`);
+    });
+    expect(entries).toEqual([
       { kind: 'finished', view: game.controller.id, url: shown },
+      { kind: 'dropped', text: `web view ${game.controller.id}: a second load of one document` },
     ]);
+    // The next document finishes in its turn.
+    game.post({ kind: 'document' });
+    game.post({ kind: 'finished', url: said });
+    expect(game.seen.filter((e) => e.startsWith('finished'))).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  PageDocument,
   WebViewController,
   WebViewElementProps,
   WebViewPort,
@@ -34,6 +35,9 @@ interface PendingRun {
   reject(error: Error): void;
 }
 
+/** Why a script addressed to a document did not run. */
+const DOCUMENT_GONE = 'the page changed before the script answered';
+
 const controllers = new Map<number, WebWebViewController>();
 let nextId = 1;
 
@@ -46,7 +50,7 @@ let nextId = 1;
 export class WebWebViewController implements WebViewController, ViewEndpoint {
   readonly id: number;
   private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly channels = new Map<string, (text: string, from?: PageDocument) => void>();
   private element: FrameElement | null = null;
   private pendingUrl: string | null = null;
   private background = '#000000';
@@ -56,6 +60,12 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   private pageUrl: string | null = null;
   /** The origin of the frame's current document, as the browser gave it with its first message. */
   private documentOrigin: string | null = null;
+  /** Counts the frame's documents, to tell one without a mark of its own from the one before. */
+  private documents = 0;
+  /** The mark of the frame's current document; a channel message carries it as its sender's. */
+  private documentMark = '0';
+  /** The current document has said it finished loading. */
+  private finished = false;
   private readonly pending = new Map<number, PendingRun>();
   private nextRun = 1;
 
@@ -103,7 +113,10 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     );
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (text: string, from?: PageDocument) => void,
+  ): Promise<void> {
     this.channels.set(name, onMessage);
     if (this.element) this.element.name = this.frameName;
   }
@@ -125,8 +138,8 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   async clearCache(): Promise<void> {
     await callHost('webview.clearCache', { id: this.id });
   }
-  async runJavaScript(script: string): Promise<void> {
-    await this.run(script, false);
+  async runJavaScript(script: string, to?: PageDocument): Promise<void> {
+    await this.run(script, false, to);
   }
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     return this.run(script, true);
@@ -134,21 +147,31 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
 
   /**
    * Posts the script to the frame's document, whose frame script runs it and answers under the
-   * same id. It goes only to the origin that document said it has, so a script meant for one
-   * page is never run by a page of another origin that replaced it.
+   * same id. It goes only to the origin that document said it has (with `to`, the origin of the
+   * document that asked), so a script meant for one page is never run by a page of another
+   * origin that replaced it; one addressed to a document that is known to be gone runs nowhere.
    */
-  private run(script: string, wantResult: boolean): Promise<unknown> {
+  private run(script: string, wantResult: boolean, to?: PageDocument): Promise<unknown> {
     this.checkOrigin();
     const target = this.viewWindow();
     if (target === null) return Promise.reject(new Error(`web view ${this.id} shows no page`));
+    if (to?.mark !== undefined && to.mark !== this.documentMark) {
+      traceToHost({ kind: 'out', view: this.id, script, error: DOCUMENT_GONE });
+      return Promise.reject(new Error(DOCUMENT_GONE));
+    }
     const id = this.nextRun;
     this.nextRun += 1;
     const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { script, resolve, reject });
     });
-    const origin = this.documentOrigin;
+    const origin = to?.origin ?? this.documentOrigin;
     const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
-    target.postMessage(runMessage({ kind: 'run', id, script, wantResult }), targetOrigin);
+    const run = runMessage(
+      to?.mark === undefined
+        ? { kind: 'run', id, script, wantResult }
+        : { kind: 'run', id, script, wantResult, doc: to.mark },
+    );
+    target.postMessage(run, targetOrigin);
     return answer;
   }
 
@@ -177,7 +200,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   /** The page the frame shows changed (the host's "started" event). */
   pageStarted(url: string): void {
     this.pageUrl = url;
-    this.failPending('the page changed before the script answered');
+    this.failPending(DOCUMENT_GONE);
   }
   async currentUrl(): Promise<string | null> {
     return (await callHost('webview.url', { id: this.id })) ?? this.pendingUrl;
@@ -207,7 +230,10 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     switch (message.kind) {
       case 'document':
         this.documentOrigin = origin;
-        this.failPending('the page changed before the script answered');
+        this.documents += 1;
+        this.documentMark = message.doc ?? `#${this.documents}`;
+        this.finished = false;
+        this.failPending(DOCUMENT_GONE);
         break;
       case 'channel':
         if (message.done) this.ran(message.done);
@@ -217,6 +243,18 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
         this.ran(message.done);
         break;
       case 'finished':
+        // The empty document an iframe starts with is no page load of the web view. Once a
+        // document: the page can post what its frame script posts, so a second one is the
+        // page's own.
+        if (message.url === 'about:blank') return;
+        if (this.finished) {
+          traceToHost({
+            kind: 'dropped',
+            text: `web view ${this.id}: a second load of one document`,
+          });
+          return;
+        }
+        this.finished = true;
         this.pageFinished(message.url);
         break;
       case 'result': {
@@ -261,16 +299,16 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     }
     // Dropped, not refused: the filter has said why in the shell's log.
     if (this.originFilter !== null && !this.originFilter(origin)) return true;
-    handler(text);
+    handler(text, { origin, mark: this.documentMark });
     return true;
   }
 
   private pageFinished(url: string): void {
-    // The empty document an iframe starts with is no page load of the web view. After a failed
-    // load the frame shows Chromium's error document; the Android web view names the address
-    // that failed instead.
-    if (url === 'about:blank') return;
-    const shown = url.startsWith('chrome-error:') ? (this.pageUrl ?? url) : url;
+    // The address is
+    // the one the browser navigated to, not what the document says: after a failed load that is
+    // the address that failed (the frame shows Chromium's error document), as the Android web
+    // view names it, and a page cannot name another address.
+    const shown = this.pageUrl ?? url;
     traceToHost({ kind: 'finished', view: this.id, url: shown });
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(shown);

@@ -7,6 +7,7 @@ import { platform } from '../../platform/registry';
 import type {
   NavigationDecision,
   NavigationRequest,
+  PageDocument,
   RendererGone,
   WebResourceError,
 } from '../../platform/web_view';
@@ -86,9 +87,9 @@ export class GameViewController extends WebViewOwnerController {
       .catch(reportError);
     for (const name of SCRIPT_CHANNELS) {
       void controller
-        .addJavaScriptChannel(name, (text) => {
+        .addJavaScriptChannel(name, (text, from) => {
           Logger.v(`@func onNavigationRequest ${name} ${text}`, TAG);
-          void this.bridge.receive(text);
+          void this.bridge.receive(text, from);
         })
         .catch(reportError);
     }
@@ -215,9 +216,15 @@ export class GameViewController extends WebViewOwnerController {
 
   /**
    * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
-   * line shows `logged`, which stands in for a message that must stay out of the log.
+   * line shows `logged`, which stands in for a message that must stay out of the log. With `to`
+   * the script runs only in that document of the page.
    */
-  runJavaScript(target: string, message: string, logged = message): Promise<void> {
+  runJavaScript(
+    target: string,
+    message: string,
+    logged = message,
+    to?: PageDocument,
+  ): Promise<void> {
     if (target !== 'FlutterJSCom' && target !== 'SuperShieldCom') {
       Logger.v(`@func runJavaScript ${target}:${logged}`, TAG);
       return Promise.resolve();
@@ -226,7 +233,7 @@ export class GameViewController extends WebViewOwnerController {
     // shows. A controller that throws instead of rejecting fails the same way.
     let ran: Promise<void>;
     try {
-      ran = this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message));
+      ran = this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message), to);
     } catch (error) {
       return Promise.reject(error as Error);
     }

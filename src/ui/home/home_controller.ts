@@ -270,7 +270,7 @@ export class HomeController extends Controller implements HomeHost {
 
   /** The game page's "uploadPhoto", read through the bridge's argument rule. */
   uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
-    return uploadPhoto(this.shell.pickers, arg);
+    return uploadPhoto(this.shell.pickers, this.shell.bridge, arg);
   }
 
   initShield(): void {

@@ -1,4 +1,5 @@
 import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
+import type { PageBridge } from './bridge/page_bridge';
 import { integerInRange, optional, required, type ArgReader } from './bridge/arg_rule';
 
 /**
@@ -12,15 +13,20 @@ export const UPLOAD_PHOTO_ARGS = {
   url: required('text'),
 } as const;
 
-/** Picks one photo, uploads it with the form field "userId" and answers the game page. */
+/**
+ * Picks one photo, uploads it with the form field "userId" and answers the document of the game
+ * page that asked.
+ */
 export async function uploadPhoto(
   mgr: PickerManager,
+  bridge: PageBridge,
   arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>,
 ): Promise<void> {
+  const asking = bridge.askingDocument;
   const quality = arg('quality');
   const userId = arg('userID');
   const isCamera = arg('isCamera');
   const picked = await mgr.pick(isCamera, quality);
   const answer = await mgr.uploadPhoto(arg('url'), userId, picked);
-  mgr._callJSCallback(answer);
+  bridge.answering(asking, () => mgr._callJSCallback(answer));
 }

@@ -50,9 +50,9 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
-  gameView.runJavaScript = (target, message, logged) => {
+  gameView.runJavaScript = (target, message, logged, to) => {
     delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
-    return run(target, message, logged);
+    return run(target, message, logged, to);
   };
   gameView.start();
   const page = fake.webView.last;

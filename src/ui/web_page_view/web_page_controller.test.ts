@@ -134,11 +134,15 @@ describe('uploadPhoto from the in-app page', () => {
     const answer = `{"msg":"it's done","path":"C:\\\\x"}\n`;
     upload.mockResolvedValue(answer);
     const { page } = open();
+    const asking = { origin: 'https://page.test', mark: '1' };
     page.postFromPage(
       'oxgamewebjs',
       '{"method":"uploadPhoto","url":"https://up.test/p","userId":42,"isCamera":true}',
+      asking,
     );
     await settled();
+    // Only the document that asked gets the answer, wherever the page has gone since.
+    expect(page.addressed).toEqual([asking]);
     expect(fake.imagePicker.requests[0]?.source).toBe('camera');
     expect(upload).toHaveBeenCalledWith(
       'https://up.test/p',

@@ -2,7 +2,7 @@ import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
-import type { NavigationDecision, NavigationRequest } from '../../platform/web_view';
+import type { NavigationDecision, NavigationRequest, PageDocument } from '../../platform/web_view';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
 import { deliveryScript } from '../game_view/delivery_script';
@@ -60,9 +60,9 @@ export class WebPageController extends WebViewOwnerController {
       bridgeOriginAllowed(this.shell.domains, address),
     );
     void controller
-      .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text) => {
+      .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text, from) => {
         Logger.v(`@func onNavigationRequest ${text}`, TAG);
-        this.onReceiveJSMessage(text);
+        this.onReceiveJSMessage(text, from);
       })
       .catch(reportError);
     this._controller = controller;
@@ -83,8 +83,8 @@ export class WebPageController extends WebViewOwnerController {
     this._controller.setOnShowFileSelector?.((params) => androidFilePicker(params));
   }
 
-  /** A text the page posted on "oxgamewebjs". */
-  onReceiveJSMessage(text: string): void {
+  /** A text the page posted on "oxgamewebjs", from the document `from` when the view says. */
+  onReceiveJSMessage(text: string, from?: PageDocument): void {
     let message: unknown;
     try {
       message = parseBridgeJson(text);
@@ -93,18 +93,21 @@ export class WebPageController extends WebViewOwnerController {
       failed(error);
       return;
     }
-    if (message.method === 'uploadPhoto') void this.uploadPhoto(message).catch(failed);
+    if (message.method === 'uploadPhoto') void this.uploadPhoto(message, from).catch(failed);
   }
 
-  /** Picks and uploads one photo, then answers the page through `appCallbackSwitchPhoto`. */
-  async uploadPhoto(message: Record<string, unknown>): Promise<void> {
+  /**
+   * Picks and uploads one photo, then answers the page through `appCallbackSwitchPhoto`; only
+   * the document `from`, when given, gets the answer.
+   */
+  async uploadPhoto(message: Record<string, unknown>, from?: PageDocument): Promise<void> {
     const answer = await uploadPhotoFromWebPage(this.shell.pickers, message);
     // The user may have closed the page while the pick or the upload ran.
     if (!this.started) {
       Logger.v('@func uploadPhoto mounted is false', TAG);
       return;
     }
-    await this._controller.runJavaScript(photoCallbackScript(answer));
+    await this._controller.runJavaScript(photoCallbackScript(answer), from);
   }
 }
 

@@ -63,8 +63,14 @@ export function onReceiveJSMessage(
     const command = rowNamed(table, method);
     if (command === undefined) return HANDLED;
     const outcome = command.run(home, { members, text });
-    if (outcome instanceof Promise)
-      return outcome.then((r) => deliver(home, method, r)).catch(failed);
+    if (outcome instanceof Promise) {
+      // The answer goes to the document that asked, wherever the page is by then.
+      const bridge = home.shell.bridge;
+      const asking = bridge.askingDocument;
+      return outcome
+        .then((r) => bridge.answering(asking, () => deliver(home, method, r)))
+        .catch(failed);
+    }
     deliver(home, method, outcome);
   } catch (error) {
     failed(error);
