@@ -98,12 +98,13 @@ describe('the arguments', () => {
     expect(harness.fake.errorReporting.captured).toHaveLength(1);
   });
 
+  // A url of the wrong type is seen before anything runs; an absent one when it is read.
   test.each([
-    ['absent', {}],
-    ['not a text', { url: 5 }],
-  ])('a url %s fails after the pick: nothing is uploaded or answered', async (_label, url) => {
+    ['absent', {}, 1],
+    ['not a text', { url: 5 }, 0],
+  ])('a url %s: nothing is uploaded or answered', async (_label, url, picks) => {
     await send(url);
-    expect(harness.fake.imagePicker.requests).toHaveLength(1);
+    expect(harness.fake.imagePicker.requests).toHaveLength(picks);
     expect(uploadedPhotos()).toEqual([]);
     expect(answers()).toEqual([]);
     expect(harness.fake.errorReporting.captured).toHaveLength(1);

@@ -1,4 +1,6 @@
 import { Logger } from '../../../common/logger';
+import { LOG_TAGS } from '../../../log_tags';
+import { SHELL_STORE_KEYS } from '../../../net/domain_store';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
 import { createSisle, initialize } from '../shield';
@@ -96,6 +98,10 @@ export const commandTable: readonly BridgeCommand[] = [
   defineCommand('setString', { key: required('text'), value: required('text') }, (home, arg) => {
     const key = arg('key');
     const value = arg('value');
+    if (SHELL_STORE_KEYS.has(key)) {
+      Logger.e(`@func setString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+      return;
+    }
     void home.shell.store.setString(key, value).catch(reportError);
   }),
 
@@ -105,6 +111,10 @@ export const commandTable: readonly BridgeCommand[] = [
     (home, arg) => {
       const key = arg('key');
       const defaultValue = arg('defaultValue');
+      if (SHELL_STORE_KEYS.has(key)) {
+        Logger.e(`@func getString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+        return answer(defaultValue);
+      }
       const store = home.shell.store;
       const now = store.getStringIfReady(key, defaultValue);
       if (now !== undefined) return answer(now);

@@ -1,9 +1,10 @@
 import { Logger } from '../../../common/logger';
 import { reportError } from '../../../common/report_error';
 import type { HomeHost } from '../home_host';
-import { isJsonObject, parseBridgeJson } from './arg_rule';
+import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
+import { messageBoundBroken, PageMessageRefused } from './message_limits';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -23,9 +24,23 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
   else home.shell.bridge.sendResult(method, result.result, result.logged);
 }
 
-function failed(error: unknown): void {
+/**
+ * A message the page should not have sent. It is the page's fault, not the shell's: it is
+ * logged each time, but reported only at a bounded rate.
+ */
+function isPageFault(error: unknown): boolean {
+  return (
+    error instanceof SyntaxError ||
+    error instanceof BridgeMessageError ||
+    error instanceof BridgeArgumentError ||
+    error instanceof PageMessageRefused
+  );
+}
+
+function failed(home: HomeHost, error: unknown): void {
   Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
-  reportError(error);
+  if (isPageFault(error)) home.shell.bridge.pageFaults.report(error);
+  else reportError(error);
 }
 
 // Each table's rows by name, the first row of a name winning as in a scan of the table.
@@ -54,6 +69,9 @@ export function onReceiveJSMessage(
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {
   try {
+    // Checked before parsing: the parse itself is what a huge or deep message would hurt.
+    const refused = messageBoundBroken(text);
+    if (refused !== null) throw refused;
     const members = parseBridgeJson(text);
     if (!isJsonObject(members)) {
       throw new BridgeMessageError('page message is not a JSON object');
@@ -64,10 +82,12 @@ export function onReceiveJSMessage(
     if (command === undefined) return HANDLED;
     const outcome = command.run(home, { members, text });
     if (outcome instanceof Promise)
-      return outcome.then((r) => deliver(home, method, r)).catch(failed);
+      return outcome
+        .then((r) => deliver(home, method, r))
+        .catch((error: unknown) => failed(home, error));
     deliver(home, method, outcome);
   } catch (error) {
-    failed(error);
+    failed(home, error);
   }
   return HANDLED;
 }

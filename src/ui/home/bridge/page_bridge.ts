@@ -1,4 +1,5 @@
 import type { GameViewHandle } from '../../game_view/game_view_handle';
+import { PageFaultReports } from './page_faults';
 import { REPLY_TARGET, sendToPage } from './reply';
 
 /** Handles one text the page posted; resolves once it is handled and answered. */
@@ -15,6 +16,8 @@ const DROPPED = Promise.resolve();
 export class PageBridge {
   private view: GameViewHandle | null = null;
   private handler: PageMessageHandler | null = null;
+  /** Error reports of the page's faulty messages, at a bounded rate. */
+  readonly pageFaults = new PageFaultReports();
 
   /** The mounted game view; null while none is. */
   get gameView(): GameViewHandle | null {
