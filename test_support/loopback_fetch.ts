@@ -93,7 +93,10 @@ class LoopbackBody {
 /** The part of a fetch answer the shell reads. */
 class LoopbackResponse {
   readonly ok: boolean;
-  readonly headers: { get(name: string): string | null };
+  readonly headers: {
+    get(name: string): string | null;
+    forEach(each: (value: string, name: string) => void): void;
+  };
 
   constructor(
     readonly status: number,
@@ -107,6 +110,11 @@ class LoopbackResponse {
       get: (name) => {
         const value = headers[name.toLowerCase()];
         return Array.isArray(value) ? value.join(', ') : (value ?? null);
+      },
+      forEach: (each) => {
+        for (const [name, value] of Object.entries(headers)) {
+          if (value !== undefined) each(Array.isArray(value) ? value.join(', ') : value, name);
+        }
       },
     };
   }
