@@ -98,13 +98,13 @@ describe('the arguments', () => {
     expect(harness.fake.errorReporting.captured).toHaveLength(1);
   });
 
-  // A url of the wrong type is seen before anything runs; an absent one when it is read.
+  // The arguments are checked before anything runs: not even the picker opens.
   test.each([
-    ['absent', {}, 1],
-    ['not a text', { url: 5 }, 0],
-  ])('a url %s: nothing is uploaded or answered', async (_label, url, picks) => {
+    ['absent', {}],
+    ['not a text', { url: 5 }],
+  ])('a url %s: nothing is picked, uploaded or answered', async (_label, url) => {
     await send(url);
-    expect(harness.fake.imagePicker.requests).toHaveLength(picks);
+    expect(harness.fake.imagePicker.requests).toHaveLength(0);
     expect(uploadedPhotos()).toEqual([]);
     expect(answers()).toEqual([]);
     expect(harness.fake.errorReporting.captured).toHaveLength(1);

@@ -21,10 +21,10 @@ export interface BridgeCommand {
 }
 
 /**
- * Builds a table row. Every argument the message holds is checked against its type before the
- * handler runs, so a command with a mistyped argument calls nothing, even one that its handler
- * reads only in some states (the Super shield's port). A required argument that is missing
- * stops the handler where it reads it.
+ * Builds a table row. The whole message is checked against the row's arguments before the
+ * handler runs: a required argument that is missing, or any argument of the wrong type, stops
+ * the command before it has called anything. An argument whose need depends on the shell's
+ * state (the Super shield's port) is declared absentable and required by its handler.
  */
 export function defineCommand<S extends ArgSchema>(
   name: string,
@@ -36,7 +36,7 @@ export function defineCommand<S extends ArgSchema>(
     name,
     args,
     run: (home, message) => {
-      const checked = names.length === 0 ? null : checkPresent(name, args, names, message);
+      const checked = names.length === 0 ? null : checkArguments(name, args, names, message);
       return handler(home, <K extends keyof S & string>(key: K) => {
         if (checked !== null && checked.has(key)) return checked.get(key) as ArgValue<S[K]>;
         const spec = args[key];
@@ -48,10 +48,11 @@ export function defineCommand<S extends ArgSchema>(
 }
 
 /**
- * The values of the arguments present in `message`, read by the type rule, which throws for
- * one of the wrong type. An argument of any type has nothing to check and is read when asked.
+ * The values of the row's arguments read from `message` by the type rule, which throws for a
+ * missing required one or one of the wrong type. An argument of any type that is present has
+ * nothing to check and is read when asked.
  */
-function checkPresent(
+function checkArguments(
   method: string,
   args: ArgSchema,
   names: readonly string[],
@@ -61,7 +62,7 @@ function checkPresent(
   const members = message.members;
   for (const key of names) {
     const spec = args[key]!;
-    if (spec.type === 'any' || !Object.prototype.hasOwnProperty.call(members, key)) continue;
+    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) continue;
     values.set(key, readArgument(method, message, key, spec));
   }
   return values;

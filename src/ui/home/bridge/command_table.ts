@@ -7,10 +7,18 @@ import { createSisle, initialize } from '../shield';
 import { domainReply } from '../handshake';
 import { refuseWebPageWithoutUrl } from '../web_page';
 import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
-import { absentable, optional, required } from './arg_rule';
+import { absentable, BridgeArgumentError, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { answer } from './answer';
 import { settle } from './settle';
+
+/** The port the Super shield needs; a command without one stops before it asks the host. */
+function superShieldPort(port: number | undefined): number {
+  if (port === undefined) {
+    throw new BridgeArgumentError('SuperShieldChannel.createSisle', 'port', 'is missing');
+  }
+  return port;
+}
 
 /**
  * The commands the page may send, matched by exact name in this order. Each row declares its
@@ -86,11 +94,12 @@ export const commandTable: readonly BridgeCommand[] = [
 
   defineCommand(
     'SuperShieldChannel.createSisle',
-    { sourceId: required('text'), port: required('integer'), returnKey: absentable('any') },
+    // "port" is checked whenever it is given, and needed only by the Super shield.
+    { sourceId: required('text'), port: absentable('integer'), returnKey: absentable('any') },
     async (home, arg) => {
       const sourceId = arg('sourceId');
-      // Only the Super shield tunnels to a port; the other shields never read it.
-      const port = home.shell.domains.shieldType === 1 ? arg('port') : undefined;
+      // Only the Super shield tunnels to a port; the other shields never use it.
+      const port = home.shell.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
       await createSisle(home, sourceId, port, arg('returnKey') ?? null);
     },
   ),
