@@ -22,7 +22,7 @@ test("a page cannot write or read the shell's keys, and the next start keeps its
   const firstOrigin = new URL(frame.url()).origin;
   const read = await inGame(
     frame,
-    async (w, [configKey, domainKey, forged]) => {
+    async (w, { configKey, domainKey, forged }) => {
       await w.OxSdk.setString(configKey, forged);
       await w.OxSdk.setString(domainKey, 'https://mirror.evil.test/shell_content.json');
       return [
@@ -30,7 +30,7 @@ test("a page cannot write or read the shell's keys, and the next start keeps its
         await w.OxSdk.getString(domainKey, 'none'),
       ];
     },
-    [CONFIG_APP_KEY, SHELL_DOMAIN_KEY, FORGED],
+    { configKey: CONFIG_APP_KEY, domainKey: SHELL_DOMAIN_KEY, forged: FORGED },
   );
   expect(read).toEqual(['none', 'none']);
   await first.close();
