@@ -394,9 +394,10 @@ describe('bounds and page faults', () => {
       jest.advanceTimersByTime(PAGE_FAULT_REPORT_INTERVAL_MS);
       await home.onReceiveJSMessage('[2]');
       expect(fake.errorReporting.captured).toHaveLength(2);
-      // A fault of the shell itself is reported whatever the page has sent.
+      // A fault of the shell itself is reported whatever the page has sent, even one of the
+      // kind a page's broken message raises.
       jest.spyOn(home.shell.bridge, 'sendResult').mockImplementation(() => {
-        throw new Error('the shell failed');
+        throw new SyntaxError('a server answered no JSON');
       });
       await home.onReceiveJSMessage('{"method":"getPlatform"}');
       expect(fake.errorReporting.captured).toHaveLength(3);

@@ -4,7 +4,7 @@ import type { HomeHost } from '../home_host';
 import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
-import { messageBoundBroken, PageMessageRefused } from './message_limits';
+import { messageBoundBroken } from './message_limits';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -25,22 +25,24 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
 }
 
 /**
- * A message the page should not have sent. It is the page's fault, not the shell's: it is
- * logged each time, but reported only at a bounded rate.
+ * Logs why a message ended. A message the page should not have sent (not a JSON object, past
+ * a bound, an argument that breaks the type rule) is the page's fault, not the shell's: it is
+ * reported only at a bounded rate. Anything else that failed is reported each time.
  */
-function isPageFault(error: unknown): boolean {
-  return (
-    error instanceof SyntaxError ||
-    error instanceof BridgeMessageError ||
-    error instanceof BridgeArgumentError ||
-    error instanceof PageMessageRefused
-  );
+function failed(home: HomeHost, error: unknown, pageFault: boolean): void {
+  Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
+  if (pageFault || error instanceof BridgeArgumentError) home.shell.bridge.pageFaults.report(error);
+  else reportError(error);
 }
 
-function failed(home: HomeHost, error: unknown): void {
-  Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
-  if (isPageFault(error)) home.shell.bridge.pageFaults.report(error);
-  else reportError(error);
+/** The message's members; throws when it is past a bound or not a JSON object. */
+function pageMessage(text: string): Record<string, unknown> {
+  // Checked before parsing: the parse itself is what a huge or deep message would hurt.
+  const refused = messageBoundBroken(text);
+  if (refused !== null) throw refused;
+  const members = parseBridgeJson(text);
+  if (!isJsonObject(members)) throw new BridgeMessageError('page message is not a JSON object');
+  return members;
 }
 
 // Each table's rows by name, the first row of a name winning as in a scan of the table.
@@ -68,26 +70,26 @@ export function onReceiveJSMessage(
   text: string,
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {
+  let members: Record<string, unknown>;
   try {
-    // Checked before parsing: the parse itself is what a huge or deep message would hurt.
-    const refused = messageBoundBroken(text);
-    if (refused !== null) throw refused;
-    const members = parseBridgeJson(text);
-    if (!isJsonObject(members)) {
-      throw new BridgeMessageError('page message is not a JSON object');
-    }
-    const method = members.method;
-    if (typeof method !== 'string') return HANDLED;
-    const command = rowNamed(table, method);
-    if (command === undefined) return HANDLED;
+    members = pageMessage(text);
+  } catch (error) {
+    failed(home, error, true);
+    return HANDLED;
+  }
+  const method = members.method;
+  if (typeof method !== 'string') return HANDLED;
+  const command = rowNamed(table, method);
+  if (command === undefined) return HANDLED;
+  try {
     const outcome = command.run(home, { members, text });
     if (outcome instanceof Promise)
       return outcome
         .then((r) => deliver(home, method, r))
-        .catch((error: unknown) => failed(home, error));
+        .catch((error: unknown) => failed(home, error, false));
     deliver(home, method, outcome);
   } catch (error) {
-    failed(home, error);
+    failed(home, error, false);
   }
   return HANDLED;
 }
