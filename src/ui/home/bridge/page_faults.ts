@@ -11,20 +11,14 @@ export const PAGE_FAULT_REPORT_INTERVAL_MS = 60_000;
  */
 export class PageFaultReports {
   private lastReportAt = Number.NEGATIVE_INFINITY;
-  /** Faults since the last report that were not reported. */
-  unreported = 0;
 
   // Read through Date each time, so that a clock changed after construction is the one used.
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   report(error: unknown): void {
     const at = this.now();
-    if (at - this.lastReportAt < PAGE_FAULT_REPORT_INTERVAL_MS) {
-      this.unreported += 1;
-      return;
-    }
+    if (at - this.lastReportAt < PAGE_FAULT_REPORT_INTERVAL_MS) return;
     this.lastReportAt = at;
-    this.unreported = 0;
     reportError(error);
   }
 }
