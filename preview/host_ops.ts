@@ -56,11 +56,32 @@ type Handler<K extends HostOp> = (args: HostOps[K][0], ctx: HostContext) => Prom
 const b64 = (bytes: Uint8Array | null): string | null =>
   bytes === null ? null : Buffer.from(bytes).toString('base64');
 
+/** The requests each shell page has in flight through the host, by the id the page gave them. */
+const requestsInFlight = new WeakMap<HostContext, Map<string, AbortController>>();
+
+function requestsOf(ctx: HostContext): Map<string, AbortController> {
+  let requests = requestsInFlight.get(ctx);
+  if (requests === undefined) {
+    requests = new Map();
+    requestsInFlight.set(ctx, requests);
+  }
+  return requests;
+}
+
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
-    const answer = await proxyFetch(ctx.router, args, undefined, (url) =>
-      ownServerRefusal(url, ctx.ownPorts ?? []),
-    );
+    const controller = new AbortController();
+    const requests = requestsOf(ctx);
+    if (args.id !== undefined) requests.set(args.id, controller);
+    let answer;
+    try {
+      answer = await proxyFetch(ctx.router, args, {
+        signal: controller.signal,
+        refused: (url) => ownServerRefusal(url, ctx.ownPorts ?? []),
+      });
+    } finally {
+      if (args.id !== undefined) requests.delete(args.id);
+    }
     const base = args.url.split('?')[0] ?? args.url;
     const outcome = answer.ok ? String(answer.status) : answer.error;
     ctx.status.add(
@@ -68,6 +89,10 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
       `${args.method} ${args.url} -> ${outcome}`,
     );
     return answer;
+  },
+  async 'fetch.abort'(args, ctx) {
+    requestsOf(ctx).get(args.id)?.abort();
+    return null;
   },
   async 'kv.readAll'(_args, ctx) {
     const damage = ctx.profile.takeDamage();

@@ -15,22 +15,85 @@ const HANG_LIMIT_MS = 120_000;
 
 const b64 = (bytes: Uint8Array | Buffer): string => Buffer.from(bytes).toString('base64');
 
-function demoAnswer(answer: Extract<DemoResponse, { kind: 'respond' }>): FetchAnswer {
+function demoAnswer(
+  answer: Extract<DemoResponse, { kind: 'respond' }>,
+  maxBodyBytes: number | undefined,
+): FetchAnswer {
+  const bytes = responseBytes(answer);
   return {
     ok: true,
     status: answer.status,
     statusText: '',
     headers: Object.entries(answer.headers ?? {}),
-    body: b64(responseBytes(answer)),
+    body: b64(maxBodyBytes === undefined ? bytes : bytes.subarray(0, maxBodyBytes + 1)),
   };
 }
 
-/** One request of the shell, to a demo host or the real network. */
+/** What the host answers for a request the shell has given up on; the shell no longer listens. */
+const ABANDONED: FetchAnswer = { ok: false, error: 'abandoned by the shell' };
+
+/** Waits `ms`, or less when `signal` aborts first. */
+function pause(ms: number, signal: AbortSignal | undefined, background = false): Promise<void> {
+  if (signal === undefined) return delay(ms, background);
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    if (background) timer.unref?.();
+    signal.addEventListener('abort', done, { once: true });
+    function done(): void {
+      clearTimeout(timer);
+      signal!.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+}
+
+/**
+ * The body of `response`, at most `limit` + 1 bytes of it: one byte past the shell's bound is
+ * enough for the shell to see that the bound was passed, and the rest is never read. Reading
+ * stops by cancelling the body, which ends the request and closes its connection.
+ */
+async function boundedBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    total += value.length;
+    if (limit !== undefined && total > limit) {
+      await reader.cancel().catch(() => undefined);
+      break;
+    }
+  }
+  const whole = Buffer.concat(pieces);
+  return limit === undefined ? whole : whole.subarray(0, limit + 1);
+}
+
+export interface ProxyFetchOptions {
+  hangLimitMs?: number;
+  signal?: AbortSignal;
+  fetchImpl?: typeof fetch;
+  /** Why the host may not ask `url` for the page (null when it may). */
+  refused?: (url: URL) => Promise<string | null>;
+}
+
+/**
+ * One request of the shell, to a demo host or the real network. `signal` is the shell giving
+ * up (its own time limit or bound): the request is ended and its connection closed. `fetchImpl`
+ * is the fetch to the real network; tests hand in one that reaches their loopback servers.
+ */
 export async function proxyFetch(
   router: DemoRouter,
   args: FetchArgs,
-  hangLimitMs = HANG_LIMIT_MS,
-  refused: (url: URL) => Promise<string | null> = async () => null,
+  {
+    hangLimitMs = HANG_LIMIT_MS,
+    signal,
+    fetchImpl = (url, init) => fetch(url, init),
+    refused = async () => null,
+  }: ProxyFetchOptions = {},
 ): Promise<FetchAnswer> {
   let url: URL;
   try {
@@ -55,21 +118,24 @@ export async function proxyFetch(
       case 'refuse':
         return { ok: false, error: `net::ERR_CONNECTION_REFUSED (${url.host})` };
       case 'hang':
-        await delay(hangLimitMs, true);
+        await pause(hangLimitMs, signal, true);
+        if (signal?.aborted) return ABANDONED;
         return { ok: false, error: `net::ERR_TIMED_OUT (${url.host})` };
       default:
-        if (answer.chunkDelayMs) await delay(answer.chunkDelayMs * SLOW_BODY_PIECES);
-        return demoAnswer(answer);
+        if (answer.chunkDelayMs) await pause(answer.chunkDelayMs * SLOW_BODY_PIECES, signal);
+        if (signal?.aborted) return ABANDONED;
+        return demoAnswer(answer, args.maxBodyBytes);
     }
   }
   const refusal = await refused(url);
   if (refusal !== null) return { ok: false, error: refusal };
   try {
-    const response = await fetch(url, {
+    const response = await fetchImpl(url.toString(), {
       method: args.method,
       headers,
       body: body && args.method !== 'GET' && args.method !== 'HEAD' ? body : undefined,
       redirect: 'follow',
+      signal,
     });
     // A redirect may lead where the first address could not; its answer stays unread.
     const landed = response.redirected ? await refused(new URL(response.url)) : null;
@@ -77,7 +143,7 @@ export async function proxyFetch(
       await response.body?.cancel();
       return { ok: false, error: landed };
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await boundedBody(response, args.maxBodyBytes);
     const out: [string, string][] = [];
     response.headers.forEach((v, k) => out.push([k, v]));
     return {
@@ -88,6 +154,7 @@ export async function proxyFetch(
       body: b64(bytes),
     };
   } catch (error) {
+    if (signal?.aborted) return ABANDONED;
     const cause = (error as { cause?: unknown }).cause;
     return { ok: false, error: `${String(error)}${cause ? ` (${String(cause)})` : ''}` };
   }

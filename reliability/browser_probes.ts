@@ -81,14 +81,24 @@ async function rendererCrashes(session: PreviewSession): Promise<void> {
   if (healed !== total) failures.push(`renderer crash: ${healed} of ${total}`);
 }
 
-/** One child run killed with SIGKILL right after the page's write; is the key there after? */
-function killAfterWrite(profile: string, key: string, value: string): Promise<boolean> {
+/**
+ * One child run killed with SIGKILL right after the page's write ("after") or in the middle of
+ * writing the store file ("during"). Answers the store as the next start reads it, or null when
+ * the child never reached the point of the kill.
+ */
+function killAt(
+  mode: 'after' | 'during',
+  profile: string,
+  key: string,
+  value: string,
+): Promise<{ entries: Map<string, string>; damaged: boolean } | null> {
   return new Promise((done) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'reliability', 'kill_child.ts'), profile, key, value],
+      ['--import', 'tsx', join(ROOT, 'reliability', 'kill_child.ts'), mode, profile, key, value],
       { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    const signal = mode === 'after' ? 'written' : 'writing';
     let out = '';
     const kill = () => {
       // The child's own process group: the host and the Chromium it started.
@@ -97,12 +107,13 @@ function killAfterWrite(profile: string, key: string, value: string): Promise<bo
     const timer = setTimeout(kill, 90_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('written')) kill();
+      if (out.includes(signal)) kill();
     });
     child.on('exit', () => {
       clearTimeout(timer);
-      if (!out.includes('written')) return done(false);
-      done(new Map(new Profile(profile).readAll()).get(key) === value);
+      if (!out.includes(signal)) return done(null);
+      const next = new Profile(profile);
+      done({ entries: new Map(next.readAll()), damaged: next.storeDamage() !== null });
     });
   });
 }
@@ -111,8 +122,23 @@ async function profileProbes(): Promise<void> {
   const total = count(10, 2);
   const profile = freshProfile();
   let kept = 0;
+  let whole = 0;
+  const earlier = new Map<string, string>();
   for (let i = 0; i < total; i++) {
-    if (await killAfterWrite(profile, `ox_kill_${i}`, `value ${i}`)) kept++;
+    const key = `ox_kill_${i}`;
+    const after = await killAt('after', profile, key, `value ${i}`);
+    if (after !== null && !after.damaged && after.entries.get(key) === `value ${i}`) kept++;
+    earlier.set(key, `value ${i}`);
+    // A write cut short leaves the store as it was before it, or with it whole: never torn,
+    // and never without what was written before.
+    const torn = `torn ${i}`;
+    const during = await killAt('during', profile, `${key}_torn`, torn);
+    const intact =
+      during !== null &&
+      !during.damaged &&
+      [...earlier].every(([k, v]) => during.entries.get(k) === v) &&
+      [undefined, torn].includes(during.entries.get(`${key}_torn`));
+    if (intact) whole++;
   }
   rmSync(profile, { recursive: true, force: true });
 
@@ -141,11 +167,13 @@ async function profileProbes(): Promise<void> {
   }
   recordSection('profile', {
     'SIGKILL right after a write, restarted with the key present': `${kept} of ${total}`,
+    'SIGKILL during a write, restarted with the store whole and every earlier key': `${whole} of ${total}`,
     'damaged store files kept aside': `${keptAside} of ${damaged.length}`,
     'damaged store files reported': `${reported} of ${damaged.length}`,
     'damaged store files that crashed the host': crashes,
   });
-  if (kept !== total) failures.push(`SIGKILL: ${kept} of ${total}`);
+  if (kept !== total) failures.push(`SIGKILL after a write: ${kept} of ${total}`);
+  if (whole !== total) failures.push(`SIGKILL during a write: ${whole} of ${total}`);
   if (keptAside !== damaged.length || reported !== damaged.length || crashes !== 0) {
     failures.push('damaged store files');
   }

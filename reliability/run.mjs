@@ -38,6 +38,7 @@ const browser =
 const ORDER = [
   'escaping',
   'bridge fuzz',
+  'bodies',
   'configuration faults',
   'uploads',
   'error reporting',

@@ -20,12 +20,30 @@ export function resultMapText(m: ResultMap): string {
 export interface HttpClientOptions {
   /** Bound on a whole GET, body included. */
   timeoutMs?: number;
+  /** Bound on an answer's body, counted after decompression. */
+  maxBodyBytes?: number;
   /** Pause before an upload starts. */
   uploadWaitMs?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const DEFAULT_UPLOAD_WAIT_MS = 5_000;
+
+/**
+ * Longest answer body the shell reads, in bytes after decompression. The largest answers a
+ * deployment needs, a remote configuration with hundreds of domains and an upload server's JSON
+ * answer, are tens of kilobytes; past this a server is faulty or hostile, and reading on would
+ * only fill the memory of the phone (or of the preview host, which reads for the shell).
+ */
+export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** An answer body longer than the client's bound: the request fails, as a time-out does. */
+export class BodyLimitError extends Error {
+  constructor(url: string, limit: number) {
+    super(`answer body over ${limit} bytes: ${url}`);
+    this.name = 'BodyLimitException';
+  }
+}
 
 /** The bug report's log file: past this the user is told the upload failed. */
 export const LOG_UPLOAD_TIMEOUT_MS = 60_000;
@@ -210,9 +228,11 @@ interface FetchedText {
 export class HttpClient {
   private readonly timeoutMs: number;
   private readonly uploadWaitMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.uploadWaitMs = options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS;
   }
 
@@ -223,13 +243,14 @@ export class HttpClient {
   private async fetchText(url: string, onStatus?: (status: number) => void): Promise<FetchedText> {
     // Parse first so that a malformed address fails the same way everywhere.
     const parsed = new URL(url);
-    return withTimeLimit(parsed.toString(), this.timeoutMs, async (signal) => {
+    return withTimeLimit(parsed.toString(), this.timeoutMs, async (signal, abort) => {
       const response = await platform().network.fetch(parsed.toString(), {
         method: 'GET',
         signal,
+        maxBodyBytes: this.maxBodyBytes,
       });
       onStatus?.(response.status);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBounded(response, this.maxBodyBytes, parsed.toString(), abort);
       return {
         status: response.status,
         statusText: response.statusText,
@@ -289,14 +310,16 @@ export class HttpClient {
     const fileName = path.split('/').pop() ?? '';
     const { boundary, body } = multipartBody(fields, fileName, content);
     const timeoutMs = options.timeoutMs ?? PHOTO_UPLOAD_TIMEOUT_MS;
-    const { status, bytes } = await withTimeLimit(url, timeoutMs, async (signal) => {
+    const { status, bytes } = await withTimeLimit(url, timeoutMs, async (signal, abort) => {
       const response = await platform().network.fetch(url, {
         method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         body,
         signal,
+        maxBodyBytes: this.maxBodyBytes,
       });
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      const answer = await readBounded(response, this.maxBodyBytes, url, abort);
+      return { status: response.status, bytes: answer };
     });
     if (options.requireSuccessStatus && (status < 200 || status > 299)) {
       throw new Error(`HttpException: ${url} answered ${status}`);
@@ -311,12 +334,13 @@ export class HttpClient {
 /**
  * Runs `work` with an abort signal and fails it with a TimeoutException after `ms`. The race
  * is there as well as the signal: some fetch implementations ignore the signal once the body
- * is streaming.
+ * is streaming. `work` may end the request early itself with `abort`, which fails it with that
+ * error and lets the transport close the connection.
  */
 async function withTimeLimit<T>(
   url: string,
   ms: number,
-  work: (signal: AbortSignal) => Promise<T>,
+  work: (signal: AbortSignal, abort: (error: Error) => never) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -327,9 +351,58 @@ async function withTimeLimit<T>(
       reject(error);
     }, ms);
   });
+  const abort = (error: Error): never => {
+    controller.abort(error);
+    throw error;
+  };
   try {
-    return await Promise.race([work(controller.signal), limit]);
+    return await Promise.race([work(controller.signal, abort), limit]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The whole body of `response`, or a `BodyLimitError` through `abort` once it passes `limit`
+ * bytes. A declared length over the bound fails before anything is read; a streamed body is
+ * counted as it arrives (after decompression) and dropped at the bound. A platform whose
+ * answers do not stream has read the body already, and only its length can be checked.
+ */
+async function readBounded(
+  response: Response,
+  limit: number,
+  url: string,
+  abort: (error: Error) => never,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    void response.body?.cancel().catch(() => undefined);
+    abort(new BodyLimitError(url, limit));
+  }
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (reader === null) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > limit) abort(new BodyLimitError(url, limit));
+    return bytes;
+  }
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      abort(new BodyLimitError(url, limit));
+    }
+    pieces.push(value);
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
 }

@@ -1,5 +1,5 @@
 import { registerFakePlatform } from '../../test_support/fake_platform';
-import { formatLogTime, Logger } from './logger';
+import { formatLogTime, Logger, MAX_LOG_MESSAGE_LENGTH } from './logger';
 
 describe('Logger', () => {
   beforeEach(() => {
@@ -56,5 +56,27 @@ describe('Logger', () => {
     expect(printed.every((p) => p.tag === 'LogUtilEx' && p.level === 'error')).toBe(true);
     expect(printed.map((p) => p.text).join('')).toBe(line);
     expect(printed.every((p) => p.text.length <= 1000)).toBe(true);
+  });
+
+  test.each([
+    ['at the bound, kept whole', MAX_LOG_MESSAGE_LENGTH, MAX_LOG_MESSAGE_LENGTH, false],
+    ['one past it, cut', MAX_LOG_MESSAGE_LENGTH + 1, MAX_LOG_MESSAGE_LENGTH, true],
+    ['of ten million characters, cut', 10_000_000, MAX_LOG_MESSAGE_LENGTH, true],
+  ])('a message %s', (_label, length, kept, cut) => {
+    Logger.v('y'.repeat(length));
+    const message = Logger._allLog[0]!.split('] ')[1]!;
+    expect(message.startsWith('y'.repeat(kept))).toBe(true);
+    expect(message.length < kept + 40).toBe(true);
+    expect(message.endsWith(`… [cut, ${length} characters]`)).toBe(cut);
+  });
+
+  test('a cut never splits a character written as two halves', () => {
+    const text = 'a'.repeat(MAX_LOG_MESSAGE_LENGTH - 1) + '😀'.repeat(10);
+    Logger.v(text);
+    const message = Logger._allLog[0]!.split('] ')[1]!;
+    expect(message).toBe(
+      `${'a'.repeat(MAX_LOG_MESSAGE_LENGTH - 1)}… [cut, ${text.length} characters]`,
+    );
+    expect(new TextDecoder().decode(new TextEncoder().encode(message))).toBe(message);
   });
 });

@@ -55,6 +55,22 @@ export interface ConsoleLoggerOptions {
 
 const LOG_BOUND = 200;
 
+/**
+ * Longest message a log line keeps, in characters. The log holds 199 lines and each goes into
+ * the bug report: unbounded, a page sending megabyte messages would hold them all in memory.
+ * A longer message keeps its beginning and says how long it was.
+ */
+export const MAX_LOG_MESSAGE_LENGTH = 8192;
+
+/** `text` cut to the bound, never between the two halves of a surrogate pair. */
+export function boundedMessage(text: string): string {
+  if (text.length <= MAX_LOG_MESSAGE_LENGTH) return text;
+  let end = MAX_LOG_MESSAGE_LENGTH;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… [cut, ${text.length} characters]`;
+}
+
 /** The shell's logger: a bounded in-memory log for bug reports, errors also to the console. */
 export class Logger {
   private constructor() {}
@@ -84,7 +100,8 @@ export class Logger {
   }
 
   private static append(message: unknown, tag?: string | null): string {
-    const line = `${formatLogTime(Date.now(), currentMicros())} [${tag ?? 'null'}] ${String(message)}`;
+    const text = boundedMessage(String(message));
+    const line = `${formatLogTime(Date.now(), currentMicros())} [${tag ?? 'null'}] ${text}`;
     Logger._allLog.push(line);
     if (Logger._allLog.length >= LOG_BOUND) Logger._allLog.shift();
     return line;

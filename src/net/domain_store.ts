@@ -17,6 +17,11 @@ const TAG = LOG_TAGS.domains;
 
 export const SHELL_DOMAIN_KEY = 'ox_shell_domain_online';
 export const CONFIG_APP_KEY = 'ox_config_app_online';
+/**
+ * Every key the shell stores for itself. The page shares the store's one namespace, but these
+ * are the configuration the next start applies: a page must neither write nor read them.
+ */
+export const SHELL_STORE_KEYS: ReadonlySet<string> = new Set([SHELL_DOMAIN_KEY, CONFIG_APP_KEY]);
 
 /** The outcome of one line probe. */
 export class RequestData {

@@ -126,6 +126,10 @@ export interface FetchArgs {
   headers: [string, string][];
   /** base64, or null for no body */
   body: string | null;
+  /** Names the request for a later 'fetch.abort'. */
+  id?: string;
+  /** The shell reads no more of the answer's body than this; the host sends one byte more. */
+  maxBodyBytes?: number;
 }
 
 export type FetchAnswer =
@@ -140,6 +144,8 @@ export interface KvReadAnswer {
 
 export interface HostOps {
   fetch: [FetchArgs, FetchAnswer];
+  /** The shell gave up on the request named `id`: the host ends it and closes its connection. */
+  'fetch.abort': [{ id: string }, null];
   /** Pairs, not an object: the binding's serialisation would drop a "__proto__" property. */
   'kv.readAll': [Record<string, never>, KvReadAnswer];
   /** Answers why the store could not be written (a full disk), said once; else null. */

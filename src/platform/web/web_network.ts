@@ -1,4 +1,4 @@
-import type { NetworkPort } from '../network';
+import type { NetworkPort, NetworkRequestInit } from '../network';
 import { callHost } from './host_link';
 import { fromBase64, toBase64 } from './host_protocol';
 
@@ -16,24 +16,37 @@ function abortError(signal: AbortSignal): unknown {
  * would send, with the content type it would give them.
  */
 export class WebNetwork implements NetworkPort {
-  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+  // Ids name this page's requests to the host; the prefix keeps them apart from those of the
+  // page before a reload, which the host may still be finishing.
+  private readonly idPrefix = Math.random().toString(36).slice(2);
+  private requests = 0;
+
+  async fetch(url: string, init: NetworkRequestInit = {}): Promise<Response> {
     const signal = init.signal ?? null;
     if (signal?.aborted) throw abortError(signal);
-    const request = new Request(url, { ...init, signal: undefined });
+    const { maxBodyBytes, ...requestInit } = init;
+    const request = new Request(url, { ...requestInit, signal: undefined });
     const headers: [string, string][] = [];
     request.headers.forEach((value, key) => headers.push([key, value]));
     const bytes =
       request.method === 'GET' || request.method === 'HEAD'
         ? null
         : new Uint8Array(await request.arrayBuffer());
+    const id = `${this.idPrefix}-${++this.requests}`;
     const call = callHost('fetch', {
       url: request.url,
       method: request.method,
       headers,
       body: bytes === null ? null : toBase64(bytes),
+      id,
+      ...(maxBodyBytes === undefined ? {} : { maxBodyBytes }),
     });
     const answer = await new Promise<Awaited<typeof call>>((resolve, reject) => {
-      const onAbort = () => reject(abortError(signal!));
+      const onAbort = () => {
+        // The host is still reading for us: it must end the request and let the socket go.
+        void callHost('fetch.abort', { id }).catch(() => undefined);
+        reject(abortError(signal!));
+      };
       signal?.addEventListener('abort', onAbort, { once: true });
       call.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
     });

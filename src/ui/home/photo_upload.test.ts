@@ -100,12 +100,13 @@ describe('the arguments', () => {
     expect(harness.fake.errorReporting.captured).toHaveLength(1);
   });
 
+  // The arguments are checked before anything runs: not even the picker opens.
   test.each([
     ['absent', {}],
     ['not a text', { url: 5 }],
-  ])('a url %s fails after the pick: nothing is uploaded or answered', async (_label, url) => {
+  ])('a url %s: nothing is picked, uploaded or answered', async (_label, url) => {
     await send(url);
-    expect(harness.fake.imagePicker.requests).toHaveLength(1);
+    expect(harness.fake.imagePicker.requests).toHaveLength(0);
     expect(uploadedPhotos()).toEqual([]);
     expect(answers()).toEqual([]);
     expect(harness.fake.errorReporting.captured).toHaveLength(1);

@@ -21,22 +21,49 @@ export interface BridgeCommand {
 }
 
 /**
- * Builds a table row. The handler reads each argument when it needs it, so a command that fails
- * on its second argument keeps what it did after reading the first.
+ * Builds a table row. The whole message is checked against the row's arguments before the
+ * handler runs: a required argument that is missing, or any argument of the wrong type, stops
+ * the command before it has called anything. An argument whose need depends on the shell's
+ * state (the Super shield's port) is declared absentable and required by its handler.
  */
 export function defineCommand<S extends ArgSchema>(
   name: string,
   args: S,
   handler: (home: HomeHost, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
 ): BridgeCommand {
+  const names = Object.keys(args);
   return {
     name,
     args,
-    run: (home, message) =>
-      handler(home, <K extends keyof S & string>(key: K) => {
+    run: (home, message) => {
+      const checked = names.length === 0 ? null : checkArguments(name, args, names, message);
+      return handler(home, <K extends keyof S & string>(key: K) => {
+        if (checked !== null && checked.has(key)) return checked.get(key) as ArgValue<S[K]>;
         const spec = args[key];
         if (spec === undefined) throw new Error(`bridge command "${name}" has no argument ${key}`);
         return readArgument(name, message, key, spec) as ArgValue<S[K]>;
-      }),
+      });
+    },
   };
+}
+
+/**
+ * The values of the row's arguments read from `message` by the type rule, which throws for a
+ * missing required one or one of the wrong type. An argument of any type that is present has
+ * nothing to check and is read when asked.
+ */
+function checkArguments(
+  method: string,
+  args: ArgSchema,
+  names: readonly string[],
+  message: BridgeMessage,
+): Map<string, unknown> {
+  const values = new Map<string, unknown>();
+  const members = message.members;
+  for (const key of names) {
+    const spec = args[key]!;
+    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) continue;
+    values.set(key, readArgument(method, message, key, spec));
+  }
+  return values;
 }

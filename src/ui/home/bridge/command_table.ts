@@ -1,14 +1,24 @@
 import { Logger } from '../../../common/logger';
+import { LOG_TAGS } from '../../../log_tags';
+import { SHELL_STORE_KEYS } from '../../../net/domain_store';
 import { reportError } from '../../../common/report_error';
 import { showSubmitBugView } from '../../submit_bug_view';
 import { createSisle, initialize } from '../shield';
 import { domainReply } from '../handshake';
 import { refuseWebPageWithoutUrl } from '../web_page';
 import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
-import { absentable, optional, required } from './arg_rule';
+import { absentable, BridgeArgumentError, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { answer } from './answer';
 import { settle } from './settle';
+
+/** The port the Super shield needs; a command without one stops before it asks the host. */
+function superShieldPort(port: number | undefined): number {
+  if (port === undefined) {
+    throw new BridgeArgumentError('SuperShieldChannel.createSisle', 'port', 'is missing');
+  }
+  return port;
+}
 
 /**
  * The commands the page may send, matched by exact name in this order. Each row declares its
@@ -84,11 +94,12 @@ export const commandTable: readonly BridgeCommand[] = [
 
   defineCommand(
     'SuperShieldChannel.createSisle',
-    { sourceId: required('text'), port: required('integer'), returnKey: absentable('any') },
+    // "port" is checked whenever it is given, and needed only by the Super shield.
+    { sourceId: required('text'), port: absentable('integer'), returnKey: absentable('any') },
     async (home, arg) => {
       const sourceId = arg('sourceId');
-      // Only the Super shield tunnels to a port; the other shields never read it.
-      const port = home.shell.domains.shieldType === 1 ? arg('port') : undefined;
+      // Only the Super shield tunnels to a port; the other shields never use it.
+      const port = home.shell.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
       await createSisle(home, sourceId, port, arg('returnKey') ?? null);
     },
   ),
@@ -96,6 +107,10 @@ export const commandTable: readonly BridgeCommand[] = [
   defineCommand('setString', { key: required('text'), value: required('text') }, (home, arg) => {
     const key = arg('key');
     const value = arg('value');
+    if (SHELL_STORE_KEYS.has(key)) {
+      Logger.e(`@func setString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+      return;
+    }
     void home.shell.store.setString(key, value).catch(reportError);
   }),
 
@@ -105,6 +120,10 @@ export const commandTable: readonly BridgeCommand[] = [
     (home, arg) => {
       const key = arg('key');
       const defaultValue = arg('defaultValue');
+      if (SHELL_STORE_KEYS.has(key)) {
+        Logger.e(`@func getString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+        return answer(defaultValue);
+      }
       const store = home.shell.store;
       const now = store.getStringIfReady(key, defaultValue);
       if (now !== undefined) return answer(now);

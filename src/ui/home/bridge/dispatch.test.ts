@@ -6,7 +6,17 @@ import { JsonSource } from '../../../common/json_text';
 import type { FakePlatform } from '../../../../test_support/fake_platform';
 import { HomeController } from '../home_controller';
 import * as shield from '../shield';
-import { startGameView, openAlerts, resetShell, type GameViewHarness } from '../test_support';
+import { Logger } from '../../../common/logger';
+import { settle } from '../../../net/test_support';
+import {
+  startGameView,
+  logLines,
+  openAlerts,
+  resetShell,
+  type GameViewHarness,
+} from '../test_support';
+import { MAX_PAGE_MESSAGE_DEPTH, MAX_PAGE_MESSAGE_LENGTH } from './message_limits';
+import { PAGE_FAULT_REPORT_INTERVAL_MS } from './page_faults';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -240,7 +250,7 @@ describe('view commands', () => {
 describe('shield commands', () => {
   test.each([
     [1, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":8080}', 8080],
-    [2, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":"x"}', undefined],
+    [2, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":8080}', undefined],
     [0, '{"method":"SuperShieldChannel.createSisle","sourceId":"s"}', undefined],
   ])('createSisle with shieldType %s reads the port only for Super', async (type, text, port) => {
     home.shell.domains.shieldType = type;
@@ -270,11 +280,16 @@ describe('shield commands', () => {
   test.each([
     ['a Super port past 2^53 - 1', 1, '9223372036854775807'],
     ['a Super port written as a real', 1, '8080.0'],
+    // The Onion shield never reads the port, but a mistyped one still stops the command.
+    ['an Onion port that is a text', 2, '"not a port"'],
+    ['no shield and a port that is a list', 0, '[8080]'],
   ])('createSisle with %s asks nothing of the host', async (_label, type, port) => {
     home.shell.domains.shieldType = type;
+    const open = jest.spyOn(shield, 'createSisle');
     await home.onReceiveJSMessage(
       `{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":${port}}`,
     );
+    expect(open).not.toHaveBeenCalled();
     expect(fake.binaryMessenger.sent.filter((s) => s.channel.includes('createSisle'))).toEqual([]);
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
@@ -319,5 +334,75 @@ describe('shield commands', () => {
         `{"method":"createSisle","returnKey":${echoed},"ip":"10.1.2.3","port":9050}`,
       ]);
     });
+  });
+});
+
+describe('bounds and page faults', () => {
+  // Each would store under "k" if it were served.
+  const setK = (value: string) => `{"method":"setString","key":"k","value":${value}}`;
+
+  test.each([
+    [
+      'at the length limit',
+      setK(`"${'v'.repeat(MAX_PAGE_MESSAGE_LENGTH - setK('""').length)}"`),
+      true,
+    ],
+    [
+      'one character over it',
+      setK(`"${'v'.repeat(MAX_PAGE_MESSAGE_LENGTH - setK('""').length + 1)}"`),
+      false,
+    ],
+    [
+      'nested to the depth limit',
+      setK(
+        `"v","x":${'['.repeat(MAX_PAGE_MESSAGE_DEPTH - 1)}${']'.repeat(MAX_PAGE_MESSAGE_DEPTH - 1)}`,
+      ),
+      true,
+    ],
+    [
+      'nested one deeper, no digit',
+      setK(`"v","x":${'['.repeat(MAX_PAGE_MESSAGE_DEPTH)}${']'.repeat(MAX_PAGE_MESSAGE_DEPTH)}`),
+      false,
+    ],
+    [
+      'nested one deeper, a digit inside',
+      setK(`"v","x":${'['.repeat(MAX_PAGE_MESSAGE_DEPTH)}1${']'.repeat(MAX_PAGE_MESSAGE_DEPTH)}`),
+      false,
+    ],
+    [
+      'nested 100,000 deep, a digit inside',
+      setK(`"v","x":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`),
+      false,
+    ],
+    ['with brackets inside its texts', setK(`"${'[{'.repeat(1000)}\\"${'['.repeat(1000)}"`), true],
+  ])('a message %s', async (_label, text, served) => {
+    await home.onReceiveJSMessage(text);
+    await settle();
+    expect(fake.keyValueStore.persisted.has('k')).toBe(served);
+    const refusals = logLines('@func onReceiveJSMessage failed: PageMessageRefused');
+    expect(refusals).toHaveLength(served ? 0 : 1);
+    expect(Logger._allLog.every((line) => line.length < 10_000)).toBe(true);
+  });
+
+  test('1,000 faulty messages log 1,000 lines but send one report a minute', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const faults = ['{"method":', '[1]', setK('1'), '{"method":"setUserID","userID":"1"}'];
+      for (let i = 0; i < 1000; i++) await home.onReceiveJSMessage(faults[i % faults.length]!);
+      expect(fake.errorReporting.captured).toHaveLength(1);
+      expect(logLines('@func onReceiveJSMessage failed: ')).toHaveLength(199);
+      jest.advanceTimersByTime(PAGE_FAULT_REPORT_INTERVAL_MS);
+      await home.onReceiveJSMessage('[2]');
+      expect(fake.errorReporting.captured).toHaveLength(2);
+      // A fault of the shell itself is reported whatever the page has sent, even one of the
+      // kind a page's broken message raises.
+      jest.spyOn(home.shell.bridge, 'sendResult').mockImplementation(() => {
+        throw new SyntaxError('a server answered no JSON');
+      });
+      await home.onReceiveJSMessage('{"method":"getPlatform"}');
+      expect(fake.errorReporting.captured).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

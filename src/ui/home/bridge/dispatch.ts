@@ -1,9 +1,10 @@
 import { Logger } from '../../../common/logger';
 import { reportError } from '../../../common/report_error';
 import type { HomeHost } from '../home_host';
-import { isJsonObject, parseBridgeJson } from './arg_rule';
+import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
+import { messageBoundBroken } from './message_limits';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -23,9 +24,25 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
   else home.shell.bridge.sendResult(method, result.result, result.logged);
 }
 
-function failed(error: unknown): void {
+/**
+ * Logs why a message ended. A message the page should not have sent (not a JSON object, past
+ * a bound, an argument that breaks the type rule) is the page's fault, not the shell's: it is
+ * reported only at a bounded rate. Anything else that failed is reported each time.
+ */
+function failed(home: HomeHost, error: unknown, pageFault: boolean): void {
   Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
-  reportError(error);
+  if (pageFault || error instanceof BridgeArgumentError) home.shell.bridge.pageFaults.report(error);
+  else reportError(error);
+}
+
+/** The message's members; throws when it is past a bound or not a JSON object. */
+function pageMessage(text: string): Record<string, unknown> {
+  // Checked before parsing: the parse itself is what a huge or deep message would hurt.
+  const refused = messageBoundBroken(text);
+  if (refused !== null) throw refused;
+  const members = parseBridgeJson(text);
+  if (!isJsonObject(members)) throw new BridgeMessageError('page message is not a JSON object');
+  return members;
 }
 
 // Each table's rows by name, the first row of a name winning as in a scan of the table.
@@ -53,15 +70,18 @@ export function onReceiveJSMessage(
   text: string,
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {
+  let members: Record<string, unknown>;
   try {
-    const members = parseBridgeJson(text);
-    if (!isJsonObject(members)) {
-      throw new BridgeMessageError('page message is not a JSON object');
-    }
-    const method = members.method;
-    if (typeof method !== 'string') return HANDLED;
-    const command = rowNamed(table, method);
-    if (command === undefined) return HANDLED;
+    members = pageMessage(text);
+  } catch (error) {
+    failed(home, error, true);
+    return HANDLED;
+  }
+  const method = members.method;
+  if (typeof method !== 'string') return HANDLED;
+  const command = rowNamed(table, method);
+  if (command === undefined) return HANDLED;
+  try {
     const outcome = command.run(home, { members, text });
     if (outcome instanceof Promise) {
       // The answer goes to the document that asked, wherever the page is by then.
@@ -69,11 +89,11 @@ export function onReceiveJSMessage(
       const asking = bridge.askingDocument;
       return outcome
         .then((r) => bridge.answering(asking, () => deliver(home, method, r)))
-        .catch(failed);
+        .catch((error: unknown) => failed(home, error, false));
     }
     deliver(home, method, outcome);
   } catch (error) {
-    failed(error);
+    failed(home, error, false);
   }
   return HANDLED;
 }

@@ -1,5 +1,6 @@
 import type { GameViewHandle } from '../../game_view/game_view_handle';
 import type { PageDocument } from '../../../platform/web_view';
+import { PageFaultReports } from './page_faults';
 import { REPLY_TARGET, sendToPage } from './reply';
 
 /** Handles one text the page posted; resolves once it is handled and answered. */
@@ -21,6 +22,8 @@ export class PageBridge {
   private view: GameViewHandle | null = null;
   private handler: PageMessageHandler | null = null;
   private asking: PageDocument | undefined = undefined;
+  /** Error reports of the page's faulty messages, at a bounded rate. */
+  readonly pageFaults = new PageFaultReports();
 
   /** The mounted game view; null while none is. */
   get gameView(): GameViewHandle | null {
