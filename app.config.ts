@@ -95,6 +95,36 @@ export function checkPackedConfiguration(
 }
 
 /**
+ * The page a development build loads instead of the configuration's game domains: OX_DEV_GAME
+ * when the bundler starts, which the development client reads from it. A release build
+ * refuses it: its game domains come from its configuration alone.
+ */
+export function developmentGameAddress(env: Env = process.env): string | undefined {
+  const given = env.OX_DEV_GAME?.trim();
+  if (!given) return undefined;
+  if (isReleaseBuild(env)) {
+    throw new Error(
+      'OX_DEV_GAME is for development builds only: a release build takes its game domains ' +
+        'from its configuration alone; unset OX_DEV_GAME',
+    );
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(given);
+  } catch {
+    // Named below with the rule it breaks.
+  }
+  if (url === null || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(
+      `OX_DEV_GAME must be the http or https address of your page, without a query, such as ` +
+        `http://192.168.1.20:8080 (it was "${given}")`,
+    );
+  }
+  // The shell appends "/?gameid=..." to a game domain.
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
  * The error-reporting plugin writes the source-map and debug-file upload into the native
  * builds, so it is listed only when an organisation, a project and a token are all given; the
  * native SDK links without it. The token stays in the environment: plugin options end up in
@@ -125,10 +155,37 @@ export function sentryPlugin(env: Env = process.env): [string, Record<string, st
 
 const SPLASH_BACKGROUND = '#0b1020';
 
+/**
+ * Android permissions that libraries or Expo's template declare and the app never uses: it
+ * draws no overlay, records no sound, never vibrates, and reads no audio or video from the
+ * media library. Picking goes through the system pickers; the gallery is only written to.
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.VIBRATE',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
+];
+
+/**
+ * What iOS shows when the app first asks for the camera or the photo library. The shell's one
+ * locale is English (the theme's), so the texts are English and name the app.
+ */
+export function usageDescriptions(appName: string) {
+  return {
+    savePhotos: `${appName} saves the screenshots you take of the game to your photo library.`,
+    photos: `${appName} lets you choose a photo from your library to send to the game.`,
+    camera: `${appName} lets you take a photo with the camera to send to the game.`,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const ox = loadBuildSettings();
   if (!isPreviewExport()) checkPackedConfiguration(ox);
   const sentry = sentryPlugin();
+  const usage = usageDescriptions(ox.appName);
+  const devGame = developmentGameAddress();
   const app: ExpoConfig = {
     ...config,
     name: ox.appName,
@@ -141,6 +198,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       package: ox.androidPackage,
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
     ios: {
       ...config.ios,
@@ -167,13 +225,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-file-system',
       [
         'expo-media-library',
-        { savePhotosPermission: 'Save screenshots of the game to your photos.' },
+        {
+          // Saving a screenshot is all the app does with the library: photos, written only.
+          granularPermissions: ['photo'],
+          savePhotosPermission: usage.savePhotos,
+          photosPermission: usage.photos,
+        },
       ],
       [
         'expo-image-picker',
         {
-          photosPermission: 'Choose a photo to send to the game.',
-          cameraPermission: 'Take a photo to send to the game.',
+          photosPermission: usage.photos,
+          cameraPermission: usage.camera,
           microphonePermission: false,
         },
       ],
@@ -181,7 +244,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-web-browser',
       ...(sentry ? [sentry] : []),
     ],
-    extra: { ...config.extra, oxSettings: ox },
+    extra: { ...config.extra, oxSettings: ox, ...(devGame ? { oxDevGame: devGame } : {}) },
   };
   return withCleartextPolicy(app, cleartextPolicy(ox));
 };

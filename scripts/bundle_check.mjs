@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Builds the app for android, ios and web offline, so that every import of every target is
 // proven to resolve, and checks that each bundle carries the debug id that error reporting
-// matches its uploaded source map by. Prints one line per platform (and one every few seconds
-// while a platform builds) and exits non-zero when any build fails.
+// matches its uploaded source map by, and that no bundle carries a dev dependency (the source
+// maps name every module a bundle holds). Prints one line per platform (and one every few
+// seconds while a platform builds) and exits non-zero when any build fails.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runWithProgress } from './setup.mjs';
@@ -10,6 +11,9 @@ import { runWithProgress } from './setup.mjs';
 const PLATFORMS = ['android', 'ios', 'web'];
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const DEV_ONLY = Object.keys(
+  JSON.parse(readFileSync('package.json', 'utf8')).devDependencies ?? {},
+);
 
 /** Whether the platform's bundle holds a debug id, which only metro.config.js puts there. */
 function hasDebugId(outDir, platform) {
@@ -23,6 +27,25 @@ function hasDebugId(outDir, platform) {
   return names.some((name) => readFileSync(join(dir, name)).includes('sentry-dbid-'));
 }
 
+/** The package a bundled module comes from: the one installed at the top of node_modules. */
+function packageOf(source) {
+  const at = source.indexOf('node_modules/');
+  if (at < 0) return null;
+  const [scope, name] = source.slice(at + 'node_modules/'.length).split('/');
+  return scope?.startsWith('@') ? `${scope}/${name}` : scope;
+}
+
+/** The dev dependencies among the packages whose modules the platform's bundle holds. */
+function devPackagesIn(outDir, platform, devOnly = DEV_ONLY) {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  const bundled = new Set();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.map'))) {
+    const map = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    for (const source of map.sources ?? []) bundled.add(packageOf(source));
+  }
+  return devOnly.filter((name) => bundled.has(name));
+}
+
 let failed = 0;
 for (const platform of PLATFORMS) {
   const outDir = join('dist', platform);
@@ -31,10 +54,19 @@ for (const platform of PLATFORMS) {
   const run = await runWithProgress(
     'bundle',
     npx,
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--source-maps'],
     { env, capture: true, label: `${platform} export` },
   );
   const seconds = run.seconds.toFixed(1);
+  const devPackages = run.status === 0 ? devPackagesIn(outDir, platform) : [];
+  if (devPackages.length > 0) {
+    failed += 1;
+    console.log(
+      `bundle ${platform}: FAILED: the app bundle holds dev dependencies (${devPackages.join(', ')}); ` +
+        'a release installs without them: make them dependencies or stop importing them from the app',
+    );
+    continue;
+  }
   if (run.status === 0 && hasDebugId(outDir, platform)) {
     console.log(`bundle ${platform}: ok in ${seconds}s -> ${outDir}`);
     continue;

@@ -45,7 +45,12 @@ export class Shell {
 
   constructor(options: ShellOptions = {}) {
     this.http = new HttpClient(options.http);
-    this.domains = new DomainStore(this.http, this.store, options.sources);
+    this.domains = new DomainStore(
+      this.http,
+      this.store,
+      options.sources,
+      platform().systemInfo.developmentGameAddress,
+    );
     this.address = new PublicAddressLookup(this.http);
     this.pickers = new PickerManager(platform().imagePicker, this.http, this.bridge);
   }

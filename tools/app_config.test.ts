@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import appConfig, {
   checkPackedConfiguration,
+  developmentGameAddress,
   loadBuildSettings,
   sentryPlugin,
 } from '../app.config';
@@ -269,4 +270,37 @@ describe('app.config', () => {
       warn.mockRestore();
     }
   });
+});
+
+describe('a development build given a page address', () => {
+  test.each([
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    [' http://192.168.1.20:8080/ ', 'http://192.168.1.20:8080'],
+    ['https://dev.example.com/games/mine/', 'https://dev.example.com/games/mine'],
+  ])('OX_DEV_GAME %j loads %j', (given, address) => {
+    expect(developmentGameAddress({ OX_DEV_GAME: given })).toBe(address);
+  });
+
+  test('no OX_DEV_GAME, no address', () => {
+    expect(developmentGameAddress({})).toBeUndefined();
+    expect(developmentGameAddress({ OX_DEV_GAME: '  ' })).toBeUndefined();
+  });
+
+  test.each(['192.168.1.20:8080', 'file:///sdcard/index.html', 'http://h.test/?gameid=1', 'x'])(
+    'OX_DEV_GAME %j stops with the rule it breaks',
+    (given) => {
+      expect(() => developmentGameAddress({ OX_DEV_GAME: given })).toThrow(
+        `OX_DEV_GAME must be the http or https address of your page, without a query, such as http://192.168.1.20:8080 (it was "${given}")`,
+      );
+    },
+  );
+
+  test.each([{ EAS_BUILD_PROFILE: 'production' }, { OX_RELEASE: '1' }])(
+    'a release (%j) refuses it',
+    (release) => {
+      expect(() =>
+        developmentGameAddress({ ...release, OX_DEV_GAME: 'http://192.168.1.20:8080' }),
+      ).toThrow('OX_DEV_GAME is for development builds only');
+    },
+  );
 });

@@ -26,6 +26,7 @@ const CLI_LIMIT_MS = 240_000;
 
 const OWN: DeploymentSettings = {
   ...demoSettings,
+  appName: 'Acme Quest',
   configKey: 'Deploy0123456789',
   echoServices: [
     'http://Echo.Example.net:8080/',
@@ -62,8 +63,11 @@ function expo(args: string[], env: Record<string, string>) {
   });
 }
 
-/** Generates the native projects in the copy, as a build service does before compiling. */
-function prebuild(platform: 'android' | 'ios' | 'all', env: Record<string, string>): void {
+/**
+ * Generates the native projects in the copy, as a build service does before compiling, and
+ * answers what the CLI printed.
+ */
+function prebuild(platform: 'android' | 'ios' | 'all', env: Record<string, string>): string {
   for (const dir of ['android', 'ios'])
     rmSync(join(project, dir), { recursive: true, force: true });
   const template = join(ROOT, 'node_modules', 'expo', 'template.tgz');
@@ -71,7 +75,9 @@ function prebuild(platform: 'android' | 'ios' | 'all', env: Record<string, strin
     ['prebuild', '--platform', platform, '--no-install', '--template', template],
     env,
   );
-  expect(`${run.stdout}${run.stderr}`).toContain('Finished prebuild');
+  const output = `${run.stdout}${run.stderr}`;
+  expect(output).toContain('Finished prebuild');
+  return output;
 }
 
 /** The generated app's Info.plist and Xcode project. */
@@ -167,6 +173,70 @@ describe('cleartext in the native projects', () => {
   );
 });
 
+describe('permissions in the native projects', () => {
+  const A = 'android.permission.';
+  /**
+   * Every permission the main manifest names: asked for (up to an SDK where the system asks
+   * no more), or removed from what the libraries' own manifests would merge in.
+   */
+  const ANDROID: Record<string, string> = {
+    [`${A}INTERNET`]: 'asked',
+    // Saving to the gallery before Android 13; reading comes with writing there.
+    [`${A}WRITE_EXTERNAL_STORAGE`]: 'asked up to 32',
+    [`${A}READ_EXTERNAL_STORAGE`]: 'asked up to 32',
+    [`${A}READ_MEDIA_IMAGES`]: 'asked',
+    [`${A}READ_MEDIA_VISUAL_USER_SELECTED`]: 'asked',
+    [`${A}READ_MEDIA_AUDIO`]: 'removed',
+    [`${A}READ_MEDIA_VIDEO`]: 'removed',
+    [`${A}RECORD_AUDIO`]: 'removed',
+    [`${A}SYSTEM_ALERT_WINDOW`]: 'removed',
+    [`${A}VIBRATE`]: 'removed',
+  };
+
+  test(
+    'android: the manifest asks for what the app uses and removes what it never uses',
+    () => {
+      const output = prebuild('android', { OX_SETTINGS: join(project, 'own.json') });
+      expect(output).not.toContain('expo-system-ui');
+      const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      const found: Record<string, string> = {};
+      for (const [, attributes] of manifest.matchAll(/<uses-permission ([^>]*?)\/?>/g)) {
+        const name = /android:name="([^"]+)"/.exec(attributes!)![1]!;
+        const upTo = /android:maxSdkVersion="(\d+)"/.exec(attributes!)?.[1];
+        found[name] = attributes!.includes('tools:node="remove"')
+          ? 'removed'
+          : upTo
+            ? `asked up to ${upTo}`
+            : 'asked';
+      }
+      expect(found).toEqual(ANDROID);
+    },
+    CLI_LIMIT_MS * 2,
+  );
+
+  test(
+    'ios: a usage text for the camera and the photo library only, saying what the app does',
+    () => {
+      const output = prebuild('ios', { OX_SETTINGS: join(project, 'own.json') });
+      expect(output).not.toContain('expo-system-ui');
+      const info = iosProject().info;
+      const usage = Object.fromEntries(
+        Object.entries(info).filter(([key]) => key.endsWith('UsageDescription')),
+      );
+      expect(usage).toEqual({
+        // The development client's own, which its build step strips from every other build.
+        NSLocalNetworkUsageDescription: expect.stringContaining('Expo Dev Launcher'),
+        NSPhotoLibraryAddUsageDescription: `${OWN.appName} saves the screenshots you take of the game to your photo library.`,
+        NSPhotoLibraryUsageDescription: `${OWN.appName} lets you choose a photo from your library to send to the game.`,
+        NSCameraUsageDescription: `${OWN.appName} lets you take a photo with the camera to send to the game.`,
+      });
+      expect(info.UIUserInterfaceStyle).toBe('Dark');
+      expect(iosProject().pbxproj).toContain('Strip Local Network Keys for Release');
+    },
+    CLI_LIMIT_MS * 2,
+  );
+});
+
 describe('a production build', () => {
   const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
     build: Record<string, { env?: Record<string, string> }>;
@@ -210,12 +280,27 @@ describe('a production build', () => {
       const own = embedded(production({ OX_SETTINGS: join(project, 'own.json') }));
       expect(own.config?.extra.oxSettings).toEqual(OWN);
       expect(own.config?.android.package).toBe('com.example.game');
+      expect(own.config?.extra).not.toHaveProperty('oxDevGame');
 
       const none = embedded(production({}));
       expect(none.config).toBeNull();
       expect(none.output).toContain('a release build needs your deployment settings');
     },
     CLI_LIMIT_MS * 3,
+  );
+
+  test(
+    'a game address from the environment stops a release instead of going into the app',
+    () => {
+      const settings = { OX_SETTINGS: join(project, 'own.json') };
+      const run = embedded(production({ ...settings, OX_DEV_GAME: 'http://192.168.1.20:8080' }));
+      expect(run.config).toBeNull();
+      expect(run.output).toContain('OX_DEV_GAME is for development builds only');
+      // The same variable reaches a development build's configuration.
+      const development = embedded({ ...settings, OX_DEV_GAME: 'http://192.168.1.20:8080' });
+      expect(development.config?.extra).toMatchObject({ oxDevGame: 'http://192.168.1.20:8080' });
+    },
+    CLI_LIMIT_MS * 2,
   );
 
   test(

@@ -5,6 +5,7 @@ import { TextCipher } from '../common/text_cipher';
 import { Logger } from '../common/logger';
 import { settings } from '../settings';
 import { Shell } from '../shell';
+import { registerService } from '../platform/registry';
 import type { DomainStore } from './domain_store';
 import { freshNetworkState, settle, type NetTestContext } from './test_support';
 
@@ -356,5 +357,21 @@ describe('requestTestDomain', () => {
     } finally {
       await probe.close();
     }
+  });
+});
+
+describe("a development build's own page", () => {
+  test('stands in for the game domains of every configuration, which keeps the rest', () => {
+    const page = 'http://192.168.1.20:8080';
+    registerService('systemInfo', () => ({
+      os: 'android',
+      isRelease: false,
+      developmentGameAddress: page,
+    }));
+    const domains = new Shell().domains;
+    domains.apply(sealPayload(demoInnerDocument, settings().configKey), true);
+    expect([domains.nextH5Domain(), domains.nextH5Domain()]).toEqual([page, page]);
+    expect(domains.webDomainList).toEqual(demoInnerDocument.web);
+    expect(domains.appConfig).not.toBe('');
   });
 });

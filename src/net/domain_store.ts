@@ -89,6 +89,8 @@ export class DomainStore {
     private readonly http: HttpClient,
     private readonly store: PersistentStore,
     sources: ConfigSources = {},
+    /** A development build's own page: every configuration's game domains become it alone. */
+    private readonly pinnedGameDomain = '',
   ) {
     this.gameSources = sourceTable(settings().configMirrors, sources.game);
     this.shellSources = sourceTable(settings().shellMirror, sources.shell);
@@ -198,7 +200,7 @@ export class DomainStore {
       Logger.e(`@func updateDomain error:${reason}`);
       return null;
     }
-    replaceInPlace(this.h5DomainList, doc.h5);
+    replaceInPlace(this.h5DomainList, this.pinnedGameDomain ? [this.pinnedGameDomain] : doc.h5);
     this.gameDomain = this.aesGame(doc);
     this.shieldType = doc.isOpenShield;
     const sources = shell ? doc.shell : null;

@@ -19,6 +19,7 @@ import { NativeLauncher } from './native/native_launcher';
 import { NativeLifecycle } from './native/native_lifecycle';
 import { NativeNetwork } from './native/native_network';
 import { NativePackageInfo } from './native/native_package_info';
+import { NativeSafeArea } from './native/native_safe_area';
 import { NativeScreenshot } from './native/native_screenshot';
 import { NativeSplash } from './native/native_splash';
 import { NativeStoragePermission } from './native/native_storage_permission';
@@ -60,6 +61,7 @@ export function registerPlatformServices(): void {
   registerService('storagePermission', () => new NativeStoragePermission());
   registerService('clipboard', () => new NativeClipboard());
   registerService('screenshot', () => new NativeScreenshot());
+  registerService('safeArea', () => new NativeSafeArea());
   registerService('gallery', () => new NativeGallery());
   registerService('imagePicker', () => new NativeImagePicker());
   registerService('filePicker', () => new NativeFilePicker());

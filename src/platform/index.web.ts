@@ -13,6 +13,7 @@ import {
   WebScreenshot,
 } from './web/web_media';
 import { WebNetwork } from './web/web_network';
+import { WebSafeArea } from './web/web_safe_area';
 import {
   WebAssets,
   WebDeviceIdentity,
@@ -95,6 +96,7 @@ export function registerPlatformServices(): void {
   registerService('storagePermission', () => new WebStoragePermission());
   registerService('clipboard', () => new WebClipboard());
   registerService('screenshot', () => new WebScreenshot());
+  registerService('safeArea', () => new WebSafeArea());
   registerService('gallery', () => new WebGallery());
   registerService('imagePicker', () => new WebImagePicker());
   registerService('filePicker', () => new WebFilePicker());

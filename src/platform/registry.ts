@@ -11,6 +11,7 @@ import type { LifecyclePort } from './lifecycle';
 import type { GalleryPort, ScreenshotPort } from './media';
 import type { NetworkPort } from './network';
 import type { PackageInfoPort } from './package_info';
+import type { SafeAreaPort } from './safe_area';
 import type { FilePickerPort, ImagePickerPort, LauncherPort } from './pickers';
 import type { SplashPort, SystemChromePort, WakeLockPort } from './system_presentation';
 import type { BackKeyPort, KeyboardPort, SystemInfoPort } from './system_info';
@@ -35,6 +36,7 @@ export interface Platform {
   storagePermission: StoragePermissionPort;
   clipboard: ClipboardPort;
   screenshot: ScreenshotPort;
+  safeArea: SafeAreaPort;
   gallery: GalleryPort;
   imagePicker: ImagePickerPort;
   filePicker: FilePickerPort;

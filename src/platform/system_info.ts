@@ -6,6 +6,11 @@ export interface SystemInfoPort {
   readonly os: OperatingSystem;
   /** A release build: debugging aids stay off. */
   readonly isRelease: boolean;
+  /**
+   * The page a development build loads in place of the configuration's game domains, given by
+   * the page developer when the bundler starts; a release has none.
+   */
+  readonly developmentGameAddress?: string;
 }
 
 /** The on-screen keyboard. */

@@ -14,17 +14,20 @@ import { theme } from './theme';
 export function ShellApp() {
   const { routes } = useShell();
   const CaptureArea = platform().screenshot.CaptureArea;
+  const SafeArea = platform().safeArea.Area;
   useEffect(() => {
     return platform().backKey.onBackPressed(() => routes.handleBack());
   }, [routes]);
   return (
-    <View style={styles.root} accessibilityLanguage={theme.locale}>
-      <CaptureArea>
-        <RouteHost stack={routes}>
-          <HomeView />
-        </RouteHost>
-      </CaptureArea>
-    </View>
+    <SafeArea>
+      <View style={styles.root} accessibilityLanguage={theme.locale}>
+        <CaptureArea>
+          <RouteHost stack={routes}>
+            <HomeView />
+          </RouteHost>
+        </CaptureArea>
+      </View>
+    </SafeArea>
   );
 }
 

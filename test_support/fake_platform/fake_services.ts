@@ -22,6 +22,7 @@ import type {
 import type { KeyValueStorePort, StoredEntry } from '../../src/platform/key_value_store';
 import type { AppLifecycleState, LifecyclePort } from '../../src/platform/lifecycle';
 import { PassThroughArea, type GalleryPort, type ScreenshotPort } from '../../src/platform/media';
+import { NO_INSETS, type EdgeInsets, type SafeAreaPort } from '../../src/platform/safe_area';
 import type { NetworkPort } from '../../src/platform/network';
 import type { PackageInfoPort, PackageInfoRecord } from '../../src/platform/package_info';
 import type {
@@ -278,6 +279,15 @@ export class FakeScreenshot implements ScreenshotPort {
   readonly answer = new Controllable<string | null>('/fake/tmp/screenshot.png');
   capture(): Promise<string | null> {
     return this.answer.run();
+  }
+}
+
+/** A screen without cut-outs until a test gives it some; set them before rendering. */
+export class FakeSafeArea implements SafeAreaPort {
+  readonly Area = PassThroughArea;
+  insets: EdgeInsets = NO_INSETS;
+  useInsets(): EdgeInsets {
+    return this.insets;
   }
 }
 

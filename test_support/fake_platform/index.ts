@@ -20,6 +20,7 @@ import {
   FakeLifecycle,
   FakeNetwork,
   FakePackageInfo,
+  FakeSafeArea,
   FakeScreenshot,
   FakeSplash,
   FakeStoragePermission,
@@ -51,6 +52,7 @@ export interface FakePlatform extends Platform {
   storagePermission: FakeStoragePermission;
   clipboard: FakeClipboard;
   screenshot: FakeScreenshot;
+  safeArea: FakeSafeArea;
   gallery: FakeGallery;
   imagePicker: FakeImagePicker;
   filePicker: FakeFilePicker;
@@ -81,6 +83,7 @@ export function createFakePlatform(): FakePlatform {
     storagePermission: new FakeStoragePermission(),
     clipboard: new FakeClipboard(),
     screenshot: new FakeScreenshot(),
+    safeArea: new FakeSafeArea(),
     gallery: new FakeGallery(),
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),

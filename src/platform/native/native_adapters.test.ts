@@ -8,21 +8,11 @@ import { lifecycleOf } from './native_lifecycle';
 import { nativeCall } from './platform_error';
 import { lockFor } from './native_system_chrome';
 
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { fetch: jest.fn(), addEventListener: jest.fn() },
-  NetInfoStateType: {
-    unknown: 'unknown',
-    none: 'none',
-    cellular: 'cellular',
-    wifi: 'wifi',
-    bluetooth: 'bluetooth',
-    ethernet: 'ethernet',
-    wimax: 'wimax',
-    vpn: 'vpn',
-    other: 'other',
-  },
-}));
+import { developmentGameAddress } from './native_system_info';
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 describe('native call errors', () => {
   test('a coded native failure becomes a PlatformError keeping code and cause', async () => {
@@ -102,5 +92,19 @@ describe('picked documents', () => {
     ['content://com.android.providers.downloads/document/9', ''],
   ])('%s has the path %j', (uri, path) => {
     expect(documentPath(uri)).toBe(path);
+  });
+});
+
+describe("a development build's page address", () => {
+  const page = 'http://192.168.1.20:8080';
+  test.each([
+    [true, { oxDevGame: page }, page],
+    [true, {}, undefined],
+    [true, { oxDevGame: '' }, undefined],
+    [true, { oxDevGame: 8080 }, undefined],
+    // A release bundle takes no address from its manifest, whoever wrote it there.
+    [false, { oxDevGame: page }, undefined],
+  ])('development %s with extra %j loads %j', (isDevelopment, extra, address) => {
+    expect(developmentGameAddress(isDevelopment, extra)).toBe(address);
   });
 });

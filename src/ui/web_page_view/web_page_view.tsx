@@ -17,7 +17,11 @@ export interface WebPageViewComponentProps extends WebPageViewProps {
   onController?(controller: WebPageController): void;
 }
 
-/** A secondary page: a title bar with a back arrow over the page's own web view. */
+/**
+ * A secondary page: a title bar with a back arrow over the page's own web view. The bar keeps
+ * clear of a notch and of the status bar (shown while a portrait page is open); the page below
+ * it gets the rest of the screen.
+ */
 export function WebPageView(props: WebPageViewComponentProps) {
   const shell = useShell();
   const controller = useController(() => {
@@ -29,9 +33,16 @@ export function WebPageView(props: WebPageViewComponentProps) {
     return created;
   });
   const WebViewElement = platform().webView.View;
+  const insets = platform().safeArea.useInsets();
+  const clear = {
+    height: BAR_HEIGHT + insets.top,
+    paddingTop: insets.top,
+    paddingLeft: BAR_PADDING + insets.left,
+    paddingRight: BAR_PADDING + insets.right,
+  };
   return (
     <View style={styles.page} testID="web-page-view">
-      <View style={styles.bar}>
+      <View style={[styles.bar, clear]} testID="web-page-bar">
         <Pressable
           onPress={props.onClose}
           style={styles.back}
@@ -89,14 +100,15 @@ export function createWebPageRoute(page: WebPageViewProps, routes: RouteStack): 
   return route;
 }
 
+const BAR_HEIGHT = 56;
+const BAR_PADDING = 4;
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   bar: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.primaryColor,
-    paddingHorizontal: 4,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 12 },
