@@ -44,7 +44,13 @@ export interface ProfileFs {
   unlink(path: string): Promise<void>;
 }
 
-const NODE_FS: ProfileFs = { writeFile, rename, unlink };
+// Looked up at each call, so that a process that wraps the module's functions (the reliability
+// probe that stalls a write to kill inside it) reaches the store's writes too.
+const NODE_FS: ProfileFs = {
+  writeFile: (path, text) => writeFile(path, text),
+  rename: (from, to) => rename(from, to),
+  unlink: (path) => unlink(path),
+};
 
 /**
  * A name for a file's next version that no other write (of this process or another) uses: the
