@@ -12,6 +12,7 @@ import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell } from '../src/ui/home/test_support';
 import { Shell } from '../src/shell';
+import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
 
@@ -50,15 +51,7 @@ async function timed(
 
 /** A configuration of about 3 KB, sealed as the publisher seals it. */
 function sealedConfiguration(key: string): string {
-  const plain = JSON.stringify({
-    h5: Array.from({ length: 40 }, (_v, i) => `https://game-${i}.play.example.test`),
-    web: Array.from({ length: 20 }, (_v, i) => `https://web-${i}.example.test`),
-    isOpenShield: 2,
-    superShieldKey: 'k'.repeat(64),
-    onionShieldKey: 'o'.repeat(64),
-    oss: Array.from({ length: 6 }, (_v, i) => `https://bucket-${i}.mirror.example.test/c`),
-  }).padEnd(3072, ' ');
-  return TextCipher.aesEncrypt(plain, key);
+  return TextCipher.aesEncrypt(benchConfiguration(), key);
 }
 
 export async function decryptLine(options: NodeOptions): Promise<Line> {
@@ -96,7 +89,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
   const home = new HomeController(new Shell());
   await home.shell.store.init();
-  await home.shell.store.setString('ox_bench_key', "it's a \\ stored\nvalue");
+  await home.shell.store.setString('ox_bench_key', BENCH_STORED);
   const gameView = new GameViewController(
     {
       onHideSplash: () => undefined,
@@ -112,8 +105,8 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
-  const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
-  const stored = "it's a \\ stored\nvalue";
+  const text = BENCH_MESSAGE;
+  const stored = BENCH_STORED;
   const s = await timed(options, {
     shell: async () => {
       await home.onReceiveJSMessage(text);

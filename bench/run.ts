@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: each line is a subject beside its baseline doing the same work in the same
- * run, with the ratio and the goal side by side. Nothing here fails on a figure: it prints the
- * table and writes reports/bench.json for a person to read. `--quick` is a short run that keeps
- * the bench itself working.
+ * run, with the ratio and the goal side by side. It prints the table and writes
+ * reports/bench.json. `--check` exits 1 when a line misses its goal, naming the lines; without it
+ * a figure never fails the run. `--quick` is a short run that keeps the bench itself working.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,9 +20,11 @@ import {
   routePanelLine,
   type PreviewOptions,
 } from './preview_lines';
-import { failedLine, table, writeReport, type Line } from './report';
+import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
+import { failedLine, missedGoals, table, writeReport, type Line } from './report';
 
 const quick = process.argv.includes('--quick');
+const check = process.argv.includes('--check');
 /** `--only TEXT` runs just the lines whose name holds TEXT (any case), e.g. `--only decrypt`. */
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
@@ -40,6 +42,11 @@ const PREVIEW_LINES = [
 function selected(name: string): boolean {
   return only === '' || name.toLowerCase().includes(only);
 }
+
+/** Whether `measure` runs a part: a part of several lines says for itself which it runs. */
+function partWanted(name: string): boolean {
+  return name === 'Hermes lines' || selected(name);
+}
 const root = resolve(__dirname, '..');
 
 const preview: PreviewOptions = quick
@@ -47,6 +54,9 @@ const preview: PreviewOptions = quick
   : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 8 };
 const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
+const hermes: HermesOptions = quick
+  ? { rounds: 2, blockMs: 40, coldRuns: 2 }
+  : { rounds: 8, blockMs: 150, coldRuns: 9 };
 
 function loadAverage(): string {
   try {
@@ -64,7 +74,7 @@ async function measure(
   goal: string,
   run: () => Promise<Line | Line[]>,
 ): Promise<void> {
-  if (!selected(name)) return;
+  if (!partWanted(name)) return;
   const started = Date.now();
   process.stdout.write(`bench: ${name}...`);
   try {
@@ -168,6 +178,11 @@ async function main(): Promise<void> {
   await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
     inChild('message', node),
   );
+  if (HERMES_LINES.some(selected)) {
+    await measure(lines, 'Hermes lines', 'the same work on the same VM', '', () =>
+      hermesLines(root, hermes, selected),
+    );
+  }
   loads.push(loadAverage());
   await measure(
     lines,
@@ -190,8 +205,14 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
   });
   console.log(`${seconds.toFixed(0)} s; written to ${path.slice(root.length + 1)}`);
-  // A figure never fails the run; a part that could not be measured does, so the bench cannot rot.
-  process.exitCode = failures === 0 ? 0 : 1;
+  // A part that could not be measured fails the run, so the bench cannot rot; a figure fails it
+  // only when asked to.
+  const missed = missedGoals(lines);
+  if (check && missed.length > 0) {
+    console.log(`bench --check: ${missed.length} line(s) miss their goal:`);
+    for (const name of missed) console.log(`  - ${name}`);
+  }
+  process.exitCode = failures > 0 || (check && missed.length > 0) ? 1 : 0;
 }
 
 main().catch((error: unknown) => {
