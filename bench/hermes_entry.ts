@@ -110,9 +110,8 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
   const page = fake.webView.last as FakeWebViewController;
   const s = await timed(options, {
     shell: async () => {
+      // As on Node: the delivery's jobs run before this await returns.
       await home.onReceiveJSMessage(BENCH_MESSAGE);
-      await Promise.resolve();
-      await Promise.resolve();
       if (page.scripts.length > 1000) page.scripts.length = 0;
     },
     baseline: async () => {
@@ -123,6 +122,13 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
       });
     },
   });
+  // The claim the shell's task rests on: once its await returns, the reply's log line is there.
+  Logger._allLog.length = 0;
+  await home.onReceiveJSMessage(BENCH_MESSAGE);
+  const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
+  if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
+    throw new Error(`the delivery was not done when the message's await returned`);
+  }
   const reply = page.scripts[page.scripts.length - 1] ?? '';
   if (
     !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')

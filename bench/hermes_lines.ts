@@ -71,9 +71,12 @@ TextDecoder.prototype.decode = function (b) {
 `;
 
 /** The entry bundled and lowered, as one script text. */
-export async function hermesBundle(root: string): Promise<string> {
+export async function hermesBundle(
+  root: string,
+  entry = join(root, 'bench', 'hermes_entry.ts'),
+): Promise<string> {
   const bundled = await build({
-    entryPoints: [join(root, 'bench', 'hermes_entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',

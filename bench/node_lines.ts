@@ -5,6 +5,7 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
+import { Logger } from '../src/common/logger';
 import { TextCipher } from '../src/common/text_cipher';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
@@ -109,10 +110,10 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const stored = BENCH_STORED;
   const s = await timed(options, {
     shell: async () => {
+      // The reply's delivery (script run, log line, its error handler) takes jobs queued
+      // before this await's own, so it is done when the await returns: no further turns are
+      // waited for, which would charge the harness's waiting to the shell.
       await home.onReceiveJSMessage(text);
-      // The reply's delivery finishes (script run, log line) a turn or two later.
-      await Promise.resolve();
-      await Promise.resolve();
       if (page.scripts.length > 1000) page.scripts.length = 0;
     },
     baseline: async () => {
@@ -120,6 +121,13 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       return JSON.stringify({ method: message.method, result: message.key === '' ? '' : stored });
     },
   });
+  // The claim the shell's task rests on: once its await returns, the reply's log line is there.
+  Logger._allLog.length = 0;
+  await home.onReceiveJSMessage(text);
+  const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
+  if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
+    throw new Error(`the delivery was not done when the message's await returned`);
+  }
   const reply = page.scripts[page.scripts.length - 1] ?? '';
   if (
     !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')

@@ -15,6 +15,9 @@ const ASCII_ESCAPES: readonly (string | undefined)[] = (() => {
   return table;
 })();
 
+// Every code unit that may need an escape; a surrogate half needs one only when it is alone.
+const MAY_NEED_ESCAPE = /[\\'\n\r\u2028\u2029\ud800-\udfff]/g;
+
 function isLowHalf(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
@@ -27,31 +30,32 @@ function isLowHalf(code: number): boolean {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  // One pass over the code units, copying the runs between escapes: every reply goes through
-  // here, and a pattern with a replacer callback costs about twice as much on a typical one.
+  // The engine's pattern search finds each candidate and the runs between are copied whole:
+  // every reply goes through here, and on the phone's interpreter a loop over every code unit
+  // costs several times the search.
+  const find = MAY_NEED_ESCAPE;
+  find.lastIndex = 0;
+  let found = find.exec(text);
+  if (found === null) return text;
   let out = '';
   let runStart = 0;
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
+  while (found !== null) {
+    const i = found.index;
     const code = text.charCodeAt(i);
-    let escape: string | undefined;
-    if (code < 0x80) {
-      escape = ASCII_ESCAPES[code];
-      if (escape === undefined) continue;
-    } else if (code === 0x2028 || code === 0x2029) {
-      escape = `\\u${code.toString(16)}`;
-    } else if (code < 0xd800 || code > 0xdfff) {
-      continue;
-    } else if (code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
-      i += 1; // a whole pair stays as it is
-      continue;
-    } else {
+    let escape = code < 0x80 ? ASCII_ESCAPES[code] : undefined;
+    if (escape === undefined) {
+      if (code >= 0xd800 && code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
+        find.lastIndex = i + 2; // a whole pair stays as it is
+        found = find.exec(text);
+        continue;
+      }
       escape = `\\u${code.toString(16)}`;
     }
     out += text.slice(runStart, i) + escape;
     runStart = i + 1;
+    found = find.exec(text);
   }
-  return runStart === 0 ? text : out + text.slice(runStart);
+  return out + text.slice(runStart);
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */
