@@ -20,6 +20,7 @@ import {
   routePanelLine,
   type PreviewOptions,
 } from './preview_lines';
+import { launchLine } from './launch_line';
 import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
 import { failedLine, missedGoals, table, writeReport, type Line } from './report';
 
@@ -54,6 +55,7 @@ const preview: PreviewOptions = quick
   : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 8 };
 const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
+const launches = quick ? 2 : 7;
 const hermes: HermesOptions = quick
   ? { rounds: 2, blockMs: 40, coldRuns: 2 }
   : { rounds: 8, blockMs: 150, coldRuns: 9 };
@@ -174,6 +176,14 @@ async function main(): Promise<void> {
   if (previewWanted) await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
 
   if (previewWanted) await previewPart(lines, loads);
+  await measure(
+    lines,
+    'Launch: npm start --once → game page request',
+    'bare playwright-core launch loading the same sandboxed iframe',
+    '≤ 1.3×',
+    () => launchLine(root, launches),
+  );
+  loads.push(loadAverage());
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
   await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
     inChild('message', node),

@@ -5,9 +5,7 @@
  */
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
-import { PreviewError, startPreview, type PreviewSession } from './host';
-import { ProfileError } from './profile';
-import { waitForOnce } from './once';
+import type { PreviewSession } from './host';
 import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 
 /** Lets the page draw what the handshake started before the picture is taken. */
@@ -22,6 +20,13 @@ function fail(message: string, code = 2): never {
 }
 
 async function run(options: PreviewOptions): Promise<number> {
+  // Loaded once a run is sure: the host brings the browser driver, which --help and a
+  // mistyped flag never need.
+  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce }] = await Promise.all([
+    import('./host'),
+    import('./profile'),
+    import('./once'),
+  ]);
   let session: PreviewSession;
   try {
     session = await startPreview(options);
