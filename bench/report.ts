@@ -23,7 +23,7 @@ export interface Line {
 export type Goal =
   | { kind: 'at most'; ratio: number; p99?: boolean }
   | { kind: 'at least'; ratio: number }
-  | { kind: 'at most plus'; ratio: number; plus: number }
+  | { kind: 'at most plus'; ratio: number; plus: number; p99?: boolean }
   /** Reported for a person to read, with no goal to meet. */
   | { kind: 'report' };
 
@@ -34,7 +34,7 @@ function goalText(goal: Goal, unit: string): string {
     case 'at least':
       return `≥ ${goal.ratio}×`;
     case 'at most plus':
-      return `≤ ${goal.ratio}× + ${goal.plus} ${unit}`;
+      return `≤ ${goal.ratio}× + ${goal.plus} ${unit}${goal.p99 ? ' at p50 and p99' : ''}`;
     case 'report':
       return '–';
   }
@@ -47,7 +47,10 @@ function isMet(goal: Goal, subject: Figure, base: Figure, ratio: Figure): boolea
     case 'at least':
       return ratio.p50 >= goal.ratio;
     case 'at most plus':
-      return subject.p50 <= goal.ratio * base.p50 + goal.plus;
+      return (
+        subject.p50 <= goal.ratio * base.p50 + goal.plus &&
+        (!goal.p99 || (subject.p99 ?? Infinity) <= goal.ratio * (base.p99 ?? NaN) + goal.plus)
+      );
     case 'report':
       return true;
   }

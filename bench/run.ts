@@ -11,13 +11,14 @@ import { join, resolve } from 'node:path';
 import { ensureWebBuild } from '../preview/build';
 import type { PreviewSession } from '../preview/host';
 import { bundleLine } from './bundle_line';
-import { hostHeapLine } from './heap_line';
+import { hostMemoryLines } from './heap_line';
 import type { NodeOptions } from './node_lines';
 import {
   benchSession,
   bridgeLines,
-  pageLoadLine,
+  pageLoadLines,
   routePanelLine,
+  startedGame,
   type PreviewOptions,
 } from './preview_lines';
 import { launchLine } from './launch_line';
@@ -37,7 +38,7 @@ const PREVIEW_LINES = [
   'Bridge round trip in the preview',
   'Shell page load',
   'Route panel',
-  'Host heap',
+  'Host memory',
 ];
 
 function selected(name: string): boolean {
@@ -52,7 +53,7 @@ const root = resolve(__dirname, '..');
 
 const preview: PreviewOptions = quick
   ? { rounds: 4, block: 15, floodCalls: 192, floodRounds: 2, loads: 3, panels: 2 }
-  : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 8 };
+  : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 20 };
 const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
 const launches = quick ? 2 : 7;
@@ -145,21 +146,21 @@ async function previewPart(lines: Line[], loads: string[]): Promise<void> {
     );
     await measure(
       lines,
-      'Shell page load → game page request',
-      'bare page setting the same iframe',
-      '≤ 2×',
-      () => pageLoadLine(s, preview),
+      'Shell page load, cold and warm → game page request',
+      'bare page setting the same iframe, behind the same routing',
+      '≤ 2.5× cold, ≤ 2× warm',
+      () => pageLoadLines(s, preview),
     );
     await measure(
       lines,
-      'Route panel open → first line',
+      'Route panel, tap → first line, less the retry delay',
       'raw probe of the same domain',
-      '≤ 1.1× + 5 ms',
+      '≤ 1.1× + 5 ms at p50 and p99',
       () => routePanelLine(preview, root),
     );
     loads.push(loadAverage());
-    await measure(lines, 'Host heap', 'after 1k', '≤ 1.1×', async () =>
-      hostHeapLine(s, heapMessages),
+    await measure(lines, 'Host memory (heap, resident)', 'after 1k', '≤ 1.1× (heap)', async () =>
+      hostMemoryLines(s, await startedGame(s), heapMessages),
     );
   } finally {
     await session?.close();
