@@ -16,7 +16,7 @@ const ASCII_ESCAPES: readonly (string | undefined)[] = (() => {
 })();
 
 // Every code unit that may need an escape; a surrogate half needs one only when it is alone.
-const MAY_NEED_ESCAPE = /[\\'\n\r\u2028\u2029\ud800-\udfff]/g;
+const MAY_NEED_ESCAPE = /[\\'\n\r\u2028\u2029\ud800-\udfff]/;
 
 function isLowHalf(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
@@ -30,32 +30,35 @@ function isLowHalf(code: number): boolean {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  // The engine's pattern search finds each candidate and the runs between are copied whole:
-  // every reply goes through here, and on the phone's interpreter a loop over every code unit
-  // costs several times the search.
-  const find = MAY_NEED_ESCAPE;
-  find.lastIndex = 0;
-  let found = find.exec(text);
-  if (found === null) return text;
+  // The engine's pattern search finds the first candidate (most replies have none): on the
+  // phone's interpreter a loop over every code unit costs several times the search. From there
+  // one pass copies the runs between escapes; a pattern with a replacer callback, or a search
+  // for each candidate, costs more on a typical reply on both kinds of engine.
+  const first = text.search(MAY_NEED_ESCAPE);
+  if (first < 0) return text;
   let out = '';
   let runStart = 0;
-  while (found !== null) {
-    const i = found.index;
+  const length = text.length;
+  for (let i = first; i < length; i++) {
     const code = text.charCodeAt(i);
-    let escape = code < 0x80 ? ASCII_ESCAPES[code] : undefined;
-    if (escape === undefined) {
-      if (code >= 0xd800 && code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
-        find.lastIndex = i + 2; // a whole pair stays as it is
-        found = find.exec(text);
-        continue;
-      }
+    let escape: string | undefined;
+    if (code < 0x80) {
+      escape = ASCII_ESCAPES[code];
+      if (escape === undefined) continue;
+    } else if (code === 0x2028 || code === 0x2029) {
+      escape = `\\u${code.toString(16)}`;
+    } else if (code < 0xd800 || code > 0xdfff) {
+      continue;
+    } else if (code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
+      i += 1; // a whole pair stays as it is
+      continue;
+    } else {
       escape = `\\u${code.toString(16)}`;
     }
     out += text.slice(runStart, i) + escape;
     runStart = i + 1;
-    found = find.exec(text);
   }
-  return out + text.slice(runStart);
+  return runStart === 0 ? text : out + text.slice(runStart);
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */
