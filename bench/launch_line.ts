@@ -7,6 +7,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../preview/chromium';
 import { CHROMIUM_ARGS } from '../preview/host';
@@ -115,6 +117,8 @@ export async function launchLine(root: string, runs: number): Promise<Line> {
   const chromium = findChromium({});
   if (chromium.path === null) throw new Error(`no Chromium: ${chromium.reason}`);
   const server = await gameServer();
+  // A profile of its own: the user's own one keeps its store and its game.
+  const profile = mkdtempSync(join(tmpdir(), 'ox-bench-launch-'));
   try {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const shellArgs = [
@@ -125,6 +129,8 @@ export async function launchLine(root: string, runs: number): Promise<Line> {
       '--headless',
       '--game',
       `${server.origin}/game/`,
+      '--profile',
+      profile,
     ];
     const bareArgs = [
       join(root, 'bench', 'bare_launch.mjs'),
@@ -153,5 +159,6 @@ export async function launchLine(root: string, runs: number): Promise<Line> {
     );
   } finally {
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
