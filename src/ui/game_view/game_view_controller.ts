@@ -28,6 +28,9 @@ export const SCRIPT_CHANNELS = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1'
 export const DIALOG_TITLE = '系统提示';
 export const SELECT_SITE_ROUTE_KEY = 'selectSiteView';
 
+/** The pause between the retry dialog's tap and the route panel, unless the options say. */
+export const RETRY_DELAY_MS = 1_000;
+
 export interface GameViewProps {
   onHideSplash(): void;
   onInitShield(): void;
@@ -62,7 +65,7 @@ export class GameViewController extends WebViewOwnerController {
   ) {
     super();
     this.watchdogPeriodMs = options.watchdogPeriodMs ?? 30_000;
-    this.retryDelayMs = options.retryDelayMs ?? 1_000;
+    this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
   }
 
   protected override onStart(): void {
