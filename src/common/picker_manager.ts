@@ -1,6 +1,6 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
-import type { PageBridge } from '../ui/home/bridge/page_bridge';
+import type { PageBridge } from '../bridge/page_bridge';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
 import { jsonSource } from './json_text';
 import { Logger } from './logger';

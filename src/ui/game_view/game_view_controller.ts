@@ -1,6 +1,6 @@
 import { bridgeOriginAllowed } from '../../common/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
-import type { PageBridge } from '../home/bridge/page_bridge';
+import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';

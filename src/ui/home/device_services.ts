@@ -8,7 +8,7 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/registry';
-import { answer, type BridgeAnswer } from './bridge/answer';
+import { answer, type BridgeAnswer } from '../../bridge/answer';
 import type { HomeHost } from './home_host';
 import { LOG_TAGS } from '../../log_tags';
 

@@ -1,5 +1,5 @@
 import type { DomainStore } from '../../net/domain_store';
-import { answerMessage, type MessageAnswer } from './bridge/answer';
+import { answerMessage, type MessageAnswer } from '../../bridge/answer';
 import type { HomeHost } from './home_host';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';

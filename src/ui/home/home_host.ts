@@ -1,7 +1,7 @@
 import type { Shell } from '../../shell';
 import type { ConnectivityPort, ConnectivityResult } from '../../platform/connectivity';
-import type { ArgReader } from './bridge/arg_rule';
-import type { BridgeAnswer } from './bridge/answer';
+import type { ArgReader } from '../../bridge/arg_rule';
+import type { BridgeAnswer } from '../../bridge/answer';
 import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
 import type { WebPageRequest } from './web_page';
 

@@ -1,6 +1,6 @@
 import { demoInnerDocument, sealPayload } from '../../../demo/demo_document';
 import type { AppState } from '../../app';
-import type { PageBridge } from './bridge/page_bridge';
+import type { PageBridge } from '../../bridge/page_bridge';
 import { standardCodec } from '../../host_channel/codec';
 import { DomainInfo } from '../../host_channel/domain_info';
 import { onionCodec } from '../../host_channel/onion_codec';

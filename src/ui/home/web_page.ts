@@ -12,9 +12,9 @@ import {
   readArgument,
   required,
   type ArgSpec,
-} from './bridge/arg_rule';
+} from '../../bridge/arg_rule';
 import type { Shell } from '../../shell';
-import { settle } from './bridge/settle';
+import { settle } from '../../bridge/settle';
 import { LOG_TAGS } from '../../log_tags';
 
 const TAG = LOG_TAGS.home;

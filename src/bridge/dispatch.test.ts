@@ -1,20 +1,20 @@
 import { runInNewContext } from 'node:vm';
-import { Shell } from '../../../shell';
-import { DomainInfo } from '../../../host_channel/domain_info';
-import { onionCodec } from '../../../host_channel/onion_codec';
-import { JsonSource } from '../../../common/json_text';
-import type { FakePlatform } from '../../../../test_support/fake_platform';
-import { HomeController } from '../home_controller';
-import * as shield from '../shield';
-import { Logger } from '../../../common/logger';
-import { settle } from '../../../net/test_support';
+import { Shell } from '../shell';
+import { DomainInfo } from '../host_channel/domain_info';
+import { onionCodec } from '../host_channel/onion_codec';
+import { JsonSource } from '../common/json_text';
+import type { FakePlatform } from '../../test_support/fake_platform';
+import { HomeController } from '../ui/home/home_controller';
+import * as shield from '../ui/home/shield';
+import { Logger } from '../common/logger';
+import { settle } from '../net/test_support';
 import {
   startGameView,
   logLines,
   openAlerts,
   resetShell,
   type GameViewHarness,
-} from '../test_support';
+} from '../ui/home/test_support';
 import { MAX_PAGE_MESSAGE_DEPTH, MAX_PAGE_MESSAGE_LENGTH } from './message_limits';
 import { PAGE_FAULT_REPORT_INTERVAL_MS } from './page_faults';
 

@@ -1,4 +1,4 @@
-import type { HomeHost } from '../home_host';
+import type { HomeHost } from '../ui/home/home_host';
 import type { BridgeAnswer } from './answer';
 import {
   readArgument,

@@ -1,5 +1,5 @@
-import type { PageDocument } from '../../../platform/web_view';
-import { freshHome, type HomeHarness } from '../test_support';
+import type { PageDocument } from '../platform/web_view';
+import { freshHome, type HomeHarness } from '../ui/home/test_support';
 
 // Two documents of the game view, one after the other: the page navigated from A to B while
 // A's commands were still waiting.

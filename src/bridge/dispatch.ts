@@ -1,6 +1,6 @@
-import { Logger } from '../../../common/logger';
-import { reportError } from '../../../common/report_error';
-import type { HomeHost } from '../home_host';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import type { HomeHost } from '../ui/home/home_host';
 import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
 import type { BridgeCommand, HandlerResult } from './command';
 import { commandTable } from './command_table';
