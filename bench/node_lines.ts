@@ -14,6 +14,7 @@ import { resetShell } from '../src/ui/home/test_support';
 import { Shell } from '../src/shell';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 
 export interface NodeOptions {
   rounds: number;
@@ -108,7 +109,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.routes,
     home.shell.sitePanels,
   );
-  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
+  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
@@ -116,7 +117,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const stored = "it's a \\ stored\nvalue";
   const s = await timed(options, {
     shell: async () => {
-      await home.onReceiveJSMessage(text);
+      await onReceiveJSMessage(home.commands, text);
       // The reply's delivery finishes (script run, log line) a turn or two later.
       await Promise.resolve();
       await Promise.resolve();

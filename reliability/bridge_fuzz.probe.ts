@@ -18,6 +18,7 @@ import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell, startGameView } from '../src/ui/home/test_support';
 import type { FakePlatform } from '../test_support/fake_platform';
 import { count, recordSection, seededRandom } from './figures';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 
 const GOOD: Record<ArgType, string[]> = {
   text: ['""', '"a"', '"中文"', '"\\u2028"', '"__proto__"'],
@@ -288,7 +289,7 @@ test('bridge fuzz: no escaped error, no service call on invalid input, prototype
         : message(random, table, shieldType);
       if (!valid) invalid++;
       const callsBefore = counter.calls;
-      void home.onReceiveJSMessage(text);
+      void onReceiveJSMessage(home.commands, text);
       await turns();
       const called = counter.calls > callsBefore;
       if (!valid && called) callsOnInvalid++;
