@@ -3,9 +3,9 @@ import type { PackageInfo } from '../common/package_info';
 import type { PersistentStore } from '../common/persistent_store';
 import type { PickerManager } from '../common/picker_manager';
 import type { DomainStore } from '../net/domain_store';
-import type { RouteStack } from '../ui/framework/route_stack';
 import type { BridgeAnswer } from './answer';
 import type { PageBridge } from './page_bridge';
+import type { WebPageContent } from './web_page';
 import {
   readArgument,
   type ArgReader,
@@ -38,12 +38,12 @@ export interface CommandContext {
   readonly domains: DomainStore;
   readonly app: AppState;
   readonly packageInfo: PackageInfo;
-  /** The pages and dialogs over the home screen. */
-  readonly routes: RouteStack;
   /** The game view's page: its handle (`gameView`) and every message to it. */
   readonly bridge: PageBridge;
   readonly pickers: PickerManager;
   readonly home: HomeScreenState;
+  /** Opens the in-app page on the route stack; resolves once it is closed. */
+  openWebPageView(page: WebPageContent): Promise<unknown>;
   /** Opens the bug report over the game, as the home screen's bug button does. */
   openBugReport(): void;
 }

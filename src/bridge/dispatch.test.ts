@@ -5,7 +5,7 @@ import { onionCodec } from '../host_channel/onion_codec';
 import { JsonSource } from '../common/json_text';
 import type { FakePlatform } from '../../test_support/fake_platform';
 import { HomeController } from '../ui/home/home_controller';
-import * as shield from '../ui/home/shield';
+import * as shield from './shield';
 import { Logger } from '../common/logger';
 import { settle } from '../net/test_support';
 import {

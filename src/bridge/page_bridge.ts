@@ -1,4 +1,4 @@
-import type { GameViewHandle } from '../ui/game_view/game_view_handle';
+import type { GameViewHandle } from './game_view_handle';
 import type { PageDocument } from '../platform/web_view';
 import { PageFaultReports } from './page_faults';
 import { REPLY_TARGET, sendToPage } from './reply';

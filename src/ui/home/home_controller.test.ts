@@ -9,7 +9,7 @@ import { CHANNEL_WAIT_LIMIT_MS, NO_NETWORK_TIP } from './home_controller';
 import { settings } from '../../settings';
 import { didChangeAppLifecycleState } from './lifecycle';
 import { initDeviceId, SHELL_CONTENT_ASSET } from './setup';
-import { platformName } from './device_services';
+import { platformName } from '../../bridge/device_services';
 import {
   closeHome,
   freshHome,
@@ -18,7 +18,7 @@ import {
   type GameViewHarness,
   type HomeHarness,
 } from './test_support';
-import { modifyGameURL } from './game_address';
+import { modifyGameURL } from '../../bridge/game_address';
 
 const META_DATA_CHANNEL = 'dev.flutter.pigeon.NativeChannel.getMetaData';
 

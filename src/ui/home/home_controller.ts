@@ -13,13 +13,14 @@ import { Controller } from '../framework/controller';
 import type { CommandContext } from '../../bridge/command';
 import { onReceiveJSMessage } from '../../bridge/dispatch';
 import { showSubmitBugView, type BugReportOwner } from '../submit_bug_view';
-import { hideSplash, platformName } from './device_services';
+import { createWebPageRoute } from '../web_page_view/web_page_view';
+import { hideSplash, platformName } from '../../bridge/device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
 import type { HomeHost } from './home_host';
 import type { Shell } from '../../shell';
 import { didChangeAppLifecycleState } from './lifecycle';
 import { initChannel, initNative } from './setup';
-import * as shield from './shield';
+import * as shield from '../../bridge/shield';
 import { initDomain } from './startup';
 
 export const NO_NETWORK_TIP = '网络未连接，请检查网络！';
@@ -85,10 +86,10 @@ export class HomeController extends Controller implements HomeHost {
       domains: shell.domains,
       app: shell.app,
       packageInfo: shell.packageInfo,
-      routes: shell.routes,
       bridge: shell.bridge,
       pickers: shell.pickers,
       home: this,
+      openWebPageView: (page) => shell.routes.push(createWebPageRoute(page, shell.routes)),
       openBugReport: () => showSubmitBugView(bugReportOwner(shell)),
     };
   }

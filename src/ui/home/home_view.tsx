@@ -4,10 +4,10 @@ import { platform } from '../../platform/registry';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { GameView } from '../game_view/game_view';
-import { hideSplash } from './device_services';
-import { modifyGameURL } from './game_address';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
 import { HomeController, type HomeControllerOptions } from './home_controller';
-import { initShield } from './shield';
+import { initShield } from '../../bridge/shield';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;

@@ -6,7 +6,7 @@ import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../host_channel/native_channel';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
-import { platformName } from './device_services';
+import { platformName } from '../../bridge/device_services';
 import type { HomeHost } from './home_host';
 import type { DomainStore } from '../../net/domain_store';
 import { LOG_TAGS } from '../../log_tags';

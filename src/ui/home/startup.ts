@@ -3,9 +3,9 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { DomainStore } from '../../net/domain_store';
 import type { HomeHost } from './home_host';
-import { hideSplash } from './device_services';
-import { modifyGameURL } from './game_address';
-import { initShield, scheduleSuperShieldStart } from './shield';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
+import { initShield, scheduleSuperShieldStart } from '../../bridge/shield';
 
 /** The splash goes this long after the first game address was loaded, loaded or not. */
 export const SPLASH_REMOVAL_MS = 5000;

@@ -12,9 +12,9 @@ import { demoSettings, installSettings, type DeploymentSettings } from '../../se
 import { HomeController } from './home_controller';
 import { Shell, type ShellOptions } from '../../shell';
 import { onReceiveJSMessage } from '../../bridge/dispatch';
-import { hideSplash } from './device_services';
-import { modifyGameURL } from './game_address';
-import { initShield } from './shield';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
+import { initShield } from '../../bridge/shield';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();

@@ -1,4 +1,4 @@
-import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';

@@ -1,6 +1,6 @@
-import type { DomainStore } from '../../net/domain_store';
-import { answerMessage, type MessageAnswer } from '../../bridge/answer';
-import type { CommandContext } from '../../bridge/command';
+import type { DomainStore } from '../net/domain_store';
+import { answerMessage, type MessageAnswer } from './answer';
+import type { CommandContext } from './command';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
 

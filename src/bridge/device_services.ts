@@ -2,15 +2,15 @@
  * The page's device services: platform name, device id, clipboard, and a screenshot saved to the
  * photo gallery with its dialogs.
  */
-import { valueText } from '../../common/http_client';
-import type { AppState } from '../../app';
-import { Logger } from '../../common/logger';
-import { reportError } from '../../common/report_error';
-import { PlatformError } from '../../platform/errors';
-import { platform } from '../../platform/registry';
-import { answer, type BridgeAnswer } from '../../bridge/answer';
-import type { PageBridge } from '../../bridge/page_bridge';
-import { LOG_TAGS } from '../../log_tags';
+import { valueText } from '../common/http_client';
+import type { AppState } from '../app';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
+import { answer, type BridgeAnswer } from './answer';
+import type { PageBridge } from './page_bridge';
+import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
 

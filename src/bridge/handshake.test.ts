@@ -1,8 +1,8 @@
-import { Shell } from '../../shell';
-import type { FakePlatform } from '../../../test_support/fake_platform';
-import { HomeController } from './home_controller';
-import { startGameView, resetShell, type GameViewHarness } from './test_support';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { Shell } from '../shell';
+import type { FakePlatform } from '../../test_support/fake_platform';
+import { HomeController } from '../ui/home/home_controller';
+import { startGameView, resetShell, type GameViewHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let fake: FakePlatform;
 let home: HomeController;

@@ -1,15 +1,15 @@
-import { demoInnerDocument, sealPayload } from '../../../demo/demo_document';
-import type { AppState } from '../../app';
-import type { PageBridge } from '../../bridge/page_bridge';
-import { standardCodec } from '../../host_channel/codec';
-import { DomainInfo } from '../../host_channel/domain_info';
-import { onionCodec } from '../../host_channel/onion_codec';
-import { Logger } from '../../common/logger';
-import type { DomainStore } from '../../net/domain_store';
-import { settings } from '../../settings';
-import { Shell } from '../../shell';
-import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
-import type { GameViewController } from '../game_view/game_view_controller';
+import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
+import type { AppState } from '../app';
+import type { PageBridge } from './page_bridge';
+import { standardCodec } from '../host_channel/codec';
+import { DomainInfo } from '../host_channel/domain_info';
+import { onionCodec } from '../host_channel/onion_codec';
+import { Logger } from '../common/logger';
+import type { DomainStore } from '../net/domain_store';
+import { settings } from '../settings';
+import { Shell } from '../shell';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import type { GameViewController } from '../ui/game_view/game_view_controller';
 import {
   callfunc,
   createSisle,

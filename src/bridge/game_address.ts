@@ -1,7 +1,7 @@
-import { Logger } from '../../common/logger';
-import type { CommandContext } from '../../bridge/command';
+import { Logger } from '../common/logger';
+import type { CommandContext } from './command';
 import { packageValue } from './package_values';
-import { LOG_TAGS } from '../../log_tags';
+import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
 

@@ -1,8 +1,8 @@
-import { standardCodec } from '../../host_channel/codec';
-import { WEB_PAGE_ROUTE_KEY } from '../web_page_view/web_page_view';
-import type { LaunchMode } from '../../platform/pickers';
-import { closeHome, freshHome, logLines, type HomeHarness } from './test_support';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { standardCodec } from '../host_channel/codec';
+import { WEB_PAGE_ROUTE_KEY } from '../ui/web_page_view/web_page_view';
+import type { LaunchMode } from '../platform/pickers';
+import { closeHome, freshHome, logLines, type HomeHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 const ORIENTATION = 'dev.flutter.pigeon.NativeChannel.forceOrientation';
 

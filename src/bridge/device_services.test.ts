@@ -1,8 +1,8 @@
-import { Logger } from '../../common/logger';
-import { PlatformError } from '../../platform/errors';
-import type { OperatingSystem } from '../../platform/system_info';
-import { freshHome, logLines, openAlerts, type HomeHarness } from './test_support';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { Logger } from '../common/logger';
+import { PlatformError } from '../platform/errors';
+import type { OperatingSystem } from '../platform/system_info';
+import { freshHome, logLines, openAlerts, type HomeHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let harness: HomeHarness;
 

@@ -1,9 +1,9 @@
-import { Shell } from '../../shell';
-import type { FakePlatform } from '../../../test_support/fake_platform';
+import { Shell } from '../shell';
+import type { FakePlatform } from '../../test_support/fake_platform';
 import { composeGameAddress, modifyGameURL } from './game_address';
-import { HomeController } from './home_controller';
-import { logLines, startGameView, resetShell, type GameViewHarness } from './test_support';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { HomeController } from '../ui/home/home_controller';
+import { logLines, startGameView, resetShell, type GameViewHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let fake: FakePlatform;
 let home: HomeController;

@@ -1,11 +1,11 @@
-import { OnionShieldChannel } from '../../host_channel/onion_shield_channel';
-import { SuperShieldChannel } from '../../host_channel/super_shield_channel';
-import { toJsonText } from '../../common/json_text';
-import { Logger } from '../../common/logger';
-import { reportError } from '../../common/report_error';
-import type { DomainStore } from '../../net/domain_store';
-import type { PageBridge } from '../../bridge/page_bridge';
-import type { Shell } from '../../shell';
+import { OnionShieldChannel } from '../host_channel/onion_shield_channel';
+import { SuperShieldChannel } from '../host_channel/super_shield_channel';
+import { toJsonText } from '../common/json_text';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import type { DomainStore } from '../net/domain_store';
+import type { PageBridge } from './page_bridge';
+import type { AppState } from '../app';
 
 /** The page object that receives the shield state and tunnel answers. */
 const SHIELD_TARGET = 'SuperShieldCom';
@@ -21,7 +21,11 @@ export interface ShieldFlags {
 
 /** The flags, and the store whose shield type says which component is in use. */
 export interface ShieldHome extends ShieldFlags {
-  readonly shell: Pick<Shell, 'domains' | 'app' | 'bridge'>;
+  readonly shell: {
+    readonly domains: DomainStore;
+    readonly app: AppState;
+    readonly bridge: PageBridge;
+  };
 }
 
 /** Readiness and success of the shield that `shieldType` names (0 none, 1 Super, 2 Onion). */
