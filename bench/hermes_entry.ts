@@ -15,6 +15,7 @@ import { standardCodec } from '../src/host_channel/codec';
 import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { Shell } from '../src/shell';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
 
@@ -105,13 +106,13 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
     home.shell.routes,
     home.shell.sitePanels,
   );
-  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
+  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();
   const page = fake.webView.last as FakeWebViewController;
   const s = await timed(options, {
     shell: async () => {
       // As on Node: the delivery's jobs run before this await returns.
-      await home.onReceiveJSMessage(BENCH_MESSAGE);
+      await onReceiveJSMessage(home.commands, BENCH_MESSAGE);
       if (page.scripts.length > 1000) page.scripts.length = 0;
     },
     baseline: async () => {
@@ -124,7 +125,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
   });
   // The claim the shell's task rests on: once its await returns, the reply's log line is there.
   Logger._allLog.length = 0;
-  await home.onReceiveJSMessage(BENCH_MESSAGE);
+  await onReceiveJSMessage(home.commands, BENCH_MESSAGE);
   const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
   if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
     throw new Error(`the delivery was not done when the message's await returned`);

@@ -16,6 +16,7 @@ import { Shell } from '../src/shell';
 import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 
 export interface NodeOptions {
   rounds: number;
@@ -102,7 +103,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.routes,
     home.shell.sitePanels,
   );
-  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
+  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
@@ -113,7 +114,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       // The reply's delivery (script run, log line, its error handler) takes jobs queued
       // before this await's own, so it is done when the await returns: no further turns are
       // waited for, which would charge the harness's waiting to the shell.
-      await home.onReceiveJSMessage(text);
+      await onReceiveJSMessage(home.commands, text);
       if (page.scripts.length > 1000) page.scripts.length = 0;
     },
     baseline: async () => {
@@ -123,7 +124,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   });
   // The claim the shell's task rests on: once its await returns, the reply's log line is there.
   Logger._allLog.length = 0;
-  await home.onReceiveJSMessage(text);
+  await onReceiveJSMessage(home.commands, text);
   const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
   if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
     throw new Error(`the delivery was not done when the message's await returned`);

@@ -1,6 +1,6 @@
-import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
-import type { PageBridge } from '../home/bridge/page_bridge';
+import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -12,10 +12,10 @@ import type {
   WebResourceError,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
-import type { RouteStack } from '../framework/route_stack';
+import type { RouteStack } from '../../common/route_stack';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../select_site_view/select_site_view';
-import type { SitePanelCount } from '../select_site_view/select_site_view_count';
+import type { SitePanelCount } from '../../common/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
 import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
 import { LOG_TAGS } from '../../log_tags';

@@ -1,4 +1,4 @@
-import { reportError } from '../../../common/report_error';
+import { reportError } from '../common/report_error';
 
 /** Started and not awaited: a failure of an asynchronous result goes to error reporting. */
 export function settle(result: unknown): void {

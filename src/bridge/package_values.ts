@@ -1,4 +1,4 @@
-import type { PackageInfo } from '../../common/package_info';
+import type { PackageInfo } from '../common/package_info';
 
 export const PACKAGE_INFO_KEYS = [
   'appName',

@@ -1,21 +1,21 @@
-import type { DomainStore } from '../../net/domain_store';
-import { answerMessage, type MessageAnswer } from './bridge/answer';
-import type { HomeHost } from './home_host';
+import type { DomainStore } from '../net/domain_store';
+import { answerMessage, type MessageAnswer } from './answer';
+import type { CommandContext } from './command';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
 
 /** The start handshake reply, built from the values in force now. */
-export function initH5Reply(home: HomeHost): Record<string, unknown> {
-  const domains = home.shell.domains;
-  const flags = shieldFlags(domains.shieldType, home);
+export function initH5Reply(context: CommandContext): Record<string, unknown> {
+  const domains = context.domains;
+  const flags = shieldFlags(domains.shieldType, context.home);
   return {
     method: 'initH5',
     domain: domains.gameDomain,
     isinitializeSJD: flags.isinitializeSJD,
     isEnabledSJD: flags.isEnabledSJD,
     shieldType: domains.shieldType,
-    PackageInfo: packageInfoObject(home.shell.packageInfo),
-    consumingTime: home.shell.app.consumingTimeObject(),
+    PackageInfo: packageInfoObject(context.packageInfo),
+    consumingTime: context.app.consumingTimeObject(),
   };
 }
 
@@ -23,11 +23,11 @@ export function initH5Reply(home: HomeHost): Record<string, unknown> {
  * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
  * are reported from now on), answers, and stops the game view's route-panel watchdog.
  */
-export function initH5(home: HomeHost): void {
-  home.shell.app.stamp('finishInitH5');
-  home.h5Initialized = true;
-  const reply = initH5Reply(home);
-  const bridge = home.shell.bridge;
+export function initH5(context: CommandContext): void {
+  context.app.stamp('finishInitH5');
+  context.home.h5Initialized = true;
+  const reply = initH5Reply(context);
+  const bridge = context.bridge;
   const gameView = bridge.gameView;
   if (gameView === null) return;
   bridge.send(reply);

@@ -1,4 +1,4 @@
-import { reportError } from '../../../common/report_error';
+import { reportError } from '../common/report_error';
 
 /** Shortest time between two error reports of page faults. */
 export const PAGE_FAULT_REPORT_INTERVAL_MS = 60_000;

@@ -1,5 +1,5 @@
 import { parse } from 'lossless-json';
-import { memberSource, type JsonSource } from '../../../common/json_text';
+import { memberSource, type JsonSource } from '../common/json_text';
 
 /**
  * A JSON number together with the text it was written as. `JSON.parse` turns 1.0 into 1, so it

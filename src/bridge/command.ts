@@ -1,5 +1,11 @@
-import type { HomeHost } from '../home_host';
+import type { AppState } from '../app';
+import type { PackageInfo } from '../common/package_info';
+import type { PersistentStore } from '../common/persistent_store';
+import type { PickerManager } from '../common/picker_manager';
+import type { DomainStore } from '../net/domain_store';
 import type { BridgeAnswer } from './answer';
+import type { PageBridge } from './page_bridge';
+import type { WebPageContent } from './web_page';
 import {
   readArgument,
   type ArgReader,
@@ -10,6 +16,38 @@ import {
 
 export type { ArgReader } from './arg_rule';
 
+/** The home screen's state that page commands read and set. */
+export interface HomeScreenState {
+  /** The distribution channel the game address carries. */
+  readonly channelId: string;
+  /** The running system's name as the game address carries it. */
+  readonly platform: string;
+  /** Index 0 Super, index 1 Onion. */
+  readonly shieldInitialized: [boolean, boolean];
+  readonly shieldEnabled: [boolean, boolean];
+  h5Initialized: boolean;
+  yRate: number;
+}
+
+/**
+ * What a command's handler works with: the services it calls directly, and the state of the
+ * home screen the page runs in. The home controller builds one when it starts serving.
+ */
+export interface CommandContext {
+  readonly store: PersistentStore;
+  readonly domains: DomainStore;
+  readonly app: AppState;
+  readonly packageInfo: PackageInfo;
+  /** The game view's page: its handle (`gameView`) and every message to it. */
+  readonly bridge: PageBridge;
+  readonly pickers: PickerManager;
+  readonly home: HomeScreenState;
+  /** Opens the in-app page on the route stack; resolves once it is closed. */
+  openWebPageView(page: WebPageContent): Promise<unknown>;
+  /** Opens the bug report over the game, as the home screen's bug button does. */
+  openBugReport(): void;
+}
+
 /** What a handler gives back: its answer to the page, or nothing when it answers nothing. */
 export type HandlerResult = BridgeAnswer | void;
 
@@ -17,7 +55,7 @@ export type HandlerResult = BridgeAnswer | void;
 export interface BridgeCommand {
   readonly name: string;
   readonly args: ArgSchema;
-  run(home: HomeHost, message: BridgeMessage): HandlerResult | Promise<HandlerResult>;
+  run(context: CommandContext, message: BridgeMessage): HandlerResult | Promise<HandlerResult>;
 }
 
 /**
@@ -29,15 +67,15 @@ export interface BridgeCommand {
 export function defineCommand<S extends ArgSchema>(
   name: string,
   args: S,
-  handler: (home: HomeHost, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
+  handler: (context: CommandContext, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
 ): BridgeCommand {
   const names = Object.keys(args);
   return {
     name,
     args,
-    run: (home, message) => {
+    run: (context, message) => {
       const checked = names.length === 0 ? null : checkArguments(name, args, names, message);
-      return handler(home, <K extends keyof S & string>(key: K) => {
+      return handler(context, <K extends keyof S & string>(key: K) => {
         if (checked !== null && checked.has(key)) return checked.get(key) as ArgValue<S[K]>;
         const spec = args[key];
         if (spec === undefined) throw new Error(`bridge command "${name}" has no argument ${key}`);

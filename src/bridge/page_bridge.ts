@@ -1,5 +1,5 @@
-import type { GameViewHandle } from '../../game_view/game_view_handle';
-import type { PageDocument } from '../../../platform/web_view';
+import type { GameViewHandle } from './game_view_handle';
+import type { PageDocument } from '../platform/web_view';
 import { PageFaultReports } from './page_faults';
 import { REPLY_TARGET, sendToPage } from './reply';
 

@@ -2,15 +2,15 @@
  * The page's device services: platform name, device id, clipboard, and a screenshot saved to the
  * photo gallery with its dialogs.
  */
-import { valueText } from '../../common/http_client';
-import type { AppState } from '../../app';
-import { Logger } from '../../common/logger';
-import { reportError } from '../../common/report_error';
-import { PlatformError } from '../../platform/errors';
-import { platform } from '../../platform/registry';
-import { answer, type BridgeAnswer } from './bridge/answer';
-import type { HomeHost } from './home_host';
-import { LOG_TAGS } from '../../log_tags';
+import { valueText } from '../common/http_client';
+import type { AppState } from '../app';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
+import { answer, type BridgeAnswer } from './answer';
+import type { PageBridge } from './page_bridge';
+import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
 
@@ -23,8 +23,22 @@ export const SCREENSHOT_FAILED = '截屏失败！';
 export const SAVE_SUCCEEDED = '保存图片成功！';
 export const SAVE_FAILED = '保存图片失败：';
 
-export function getPlatform(home: HomeHost): BridgeAnswer {
-  const name = home.getPlatformString();
+const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
+
+/** The running system's name as the page and the game servers know it, or "". */
+export function platformName(): string {
+  const os = platform().systemInfo.os;
+  return OPERATING_SYSTEMS.find((name) => name === os) ?? '';
+}
+
+/** Removes the native splash screen; later calls change nothing. */
+export function hideSplash(): void {
+  Logger.e('@func hideSplash');
+  void platform().splash.hide().catch(reportError);
+}
+
+export function getPlatform(): BridgeAnswer {
+  const name = platformName();
   Logger.v(`@func getPlatform ${name}`, TAG);
   return answer(name);
 }
@@ -60,21 +74,28 @@ export function setClipBoard(content: string): void {
  * Captures the screen and hands the picture to the gallery. iOS always tells the user the
  * outcome, whatever `isTips` says; elsewhere only Android has a gallery to save to.
  */
-export async function screenshot(home: HomeHost, isTips: boolean): Promise<void> {
+export async function screenshot(
+  bridge: Pick<PageBridge, 'gameView'>,
+  isTips: boolean,
+): Promise<void> {
   const path = await platform().screenshot.capture();
   Logger.v(`@func screenshot path:${path ?? 'null'}`);
   if (path === null) {
     Logger.e('@func screenshot path is null');
-    if (isTips) home.showDialogTips(SCREENSHOT_FAILED);
+    if (isTips) bridge.gameView?.showDialogTips(SCREENSHOT_FAILED);
     return;
   }
   const os = platform().systemInfo.os;
-  if (os === 'android') void home.saveToGallery(path, isTips).catch(reportError);
-  else if (os === 'ios') void home.saveToGallery(path, true).catch(reportError);
+  if (os === 'android') void saveToGallery(bridge, path, isTips).catch(reportError);
+  else if (os === 'ios') void saveToGallery(bridge, path, true).catch(reportError);
 }
 
 /** Stores the file in the gallery; "保存图片成功！" only once the gallery says it has it. */
-export async function saveToGallery(home: HomeHost, path: string, isTips: boolean): Promise<void> {
+export async function saveToGallery(
+  bridge: Pick<PageBridge, 'gameView'>,
+  path: string,
+  isTips: boolean,
+): Promise<void> {
   let answer: Awaited<ReturnType<ReturnType<typeof platform>['gallery']['saveFile']>>;
   try {
     answer = await platform().gallery.saveFile(path);
@@ -85,8 +106,8 @@ export async function saveToGallery(home: HomeHost, path: string, isTips: boolea
   }
   if (answer.isSuccess === true) {
     Logger.v(`@func saveToGallery path:${valueText(answer)}`);
-    if (isTips) home.showDialogTips(SAVE_SUCCEEDED);
+    if (isTips) bridge.gameView?.showDialogTips(SAVE_SUCCEEDED);
   } else if (isTips) {
-    home.showDialogTips(`${SAVE_FAILED}${String(answer.errorMessage ?? '')}`);
+    bridge.gameView?.showDialogTips(`${SAVE_FAILED}${String(answer.errorMessage ?? '')}`);
   }
 }

@@ -1,7 +1,8 @@
-import { Shell } from '../../shell';
-import type { FakePlatform } from '../../../test_support/fake_platform';
-import { HomeController } from './home_controller';
-import { startGameView, resetShell, type GameViewHarness } from './test_support';
+import { Shell } from '../shell';
+import type { FakePlatform } from '../../test_support/fake_platform';
+import { HomeController } from '../ui/home/home_controller';
+import { startGameView, resetShell, type GameViewHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -17,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => view.gameView.stop());
 
 async function handshake(): Promise<Record<string, unknown>> {
-  await home.onReceiveJSMessage('{"method":"initH5"}');
+  await onReceiveJSMessage(home.commands, '{"method":"initH5"}');
   const reply = view.delivered.find((d) => d.message.method === 'initH5');
   if (reply === undefined) throw new Error('no initH5 reply');
   expect(reply.target).toBe('FlutterJSCom');
@@ -96,7 +97,7 @@ test('initH5 stops the watchdog waiting and closes an open route panel', async (
 
 test('initH5 with the game view unmounted stamps and marks but answers nothing', async () => {
   view.gameView.stop();
-  await home.onReceiveJSMessage('{"method":"initH5"}');
+  await onReceiveJSMessage(home.commands, '{"method":"initH5"}');
   expect(home.h5Initialized).toBe(true);
   expect(home.shell.app.consumingTime.get('finishInitH5')).toBeGreaterThan(0);
   expect(view.delivered).toEqual([]);
@@ -104,9 +105,9 @@ test('initH5 with the game view unmounted stamps and marks but answers nothing',
 
 test('updateDomain answers the current descriptor', async () => {
   home.shell.domains.gameDomain = 'first';
-  await home.onReceiveJSMessage('{"method":"updateDomain"}');
+  await onReceiveJSMessage(home.commands, '{"method":"updateDomain"}');
   home.shell.domains.gameDomain = 'second';
-  await home.onReceiveJSMessage('{"method":"updateDomain"}');
+  await onReceiveJSMessage(home.commands, '{"method":"updateDomain"}');
   expect(view.delivered.map((d) => d.message)).toEqual([
     { method: 'updateDomain', domain: 'first' },
     { method: 'updateDomain', domain: 'second' },

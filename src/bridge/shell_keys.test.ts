@@ -3,16 +3,12 @@
  * under are not the page's: a page that writes them must not choose the next start's game
  * origin or mirrors, and a page that reads them learns nothing.
  */
-import {
-  buildShellContent,
-  sealPayload,
-  type DemoInnerDocument,
-} from '../../../../demo/demo_document';
-import { serveHost, type DemoHost, type ServedHost } from '../../../../demo/http';
-import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../../../net/domain_store';
-import { settings } from '../../../settings';
-import { SHELL_CONTENT_ASSET } from '../setup';
-import { closeHome, freshStartupHome, logLines, type HomeHarness } from '../test_support';
+import { buildShellContent, sealPayload, type DemoInnerDocument } from '../../demo/demo_document';
+import { serveHost, type DemoHost, type ServedHost } from '../../demo/http';
+import { CONFIG_APP_KEY, SHELL_DOMAIN_KEY } from '../net/domain_store';
+import { settings } from '../settings';
+import { SHELL_CONTENT_ASSET } from '../ui/home/setup';
+import { closeHome, freshStartupHome, logLines, type HomeHarness } from '../ui/home/test_support';
 
 // Every fetch hangs until its limit: what a start loads comes from the store and the asset.
 let silent: ServedHost;

@@ -1,15 +1,15 @@
-import { demoInnerDocument, sealPayload } from '../../../demo/demo_document';
-import type { AppState } from '../../app';
-import type { PageBridge } from './bridge/page_bridge';
-import { standardCodec } from '../../host_channel/codec';
-import { DomainInfo } from '../../host_channel/domain_info';
-import { onionCodec } from '../../host_channel/onion_codec';
-import { Logger } from '../../common/logger';
-import type { DomainStore } from '../../net/domain_store';
-import { settings } from '../../settings';
-import { Shell } from '../../shell';
-import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
-import type { GameViewController } from '../game_view/game_view_controller';
+import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
+import type { AppState } from '../app';
+import type { PageBridge } from './page_bridge';
+import { standardCodec } from '../host_channel/codec';
+import { DomainInfo } from '../host_channel/domain_info';
+import { onionCodec } from '../host_channel/onion_codec';
+import { Logger } from '../common/logger';
+import type { DomainStore } from '../net/domain_store';
+import { settings } from '../settings';
+import { Shell } from '../shell';
+import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
+import type { GameViewController } from '../ui/game_view/game_view_controller';
 import {
   callfunc,
   createSisle,
@@ -296,7 +296,7 @@ describe('page-started shields', () => {
     [2, ONION_INIT],
   ])('type %i starts with the page key on %s', async (type, channel) => {
     domains.shieldType = type;
-    initialize(home, 'page-card');
+    initialize(domains, 'page-card');
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual([[channel, ['page-card']]]);
     expect(delivered).toEqual([]);
@@ -319,7 +319,7 @@ describe('createSisle', () => {
 
   test('type 1 tunnels through Super to 127.0.0.1 and echoes the return key', async () => {
     domains.shieldType = 1;
-    await createSisle(home, 'src-a', 8443, 'k1');
+    await createSisle({ domains, bridge }, 'src-a', 8443, 'k1');
     expect(sisleRequests()).toEqual([[SUPER_SISLE, ['src-a', 8443]]]);
     expect(delivered).toEqual([
       ['SuperShieldCom', '{"method":"createSisle","returnKey":"k1","ip":"127.0.0.1","port":40123}'],
@@ -331,7 +331,7 @@ describe('createSisle', () => {
     [2, { n: [1, 2] }, '{"n":[1,2]}'],
   ])('type %i goes to Onion; return key %j is echoed as %s', async (type, returnKey, echoed) => {
     domains.shieldType = type;
-    await createSisle(home, 'src-b', undefined, returnKey);
+    await createSisle({ domains, bridge }, 'src-b', undefined, returnKey);
     expect(sisleRequests()).toEqual([[ONION_SISLE, ['src-b']]]);
     expect(delivered).toEqual([
       [
@@ -347,7 +347,7 @@ describe('createSisle', () => {
   ])('when %s the command fails and the page gets no answer', async (_n, type, channel, reply) => {
     domains.shieldType = type;
     fake.binaryMessenger.hostHandlers.set(channel, () => standardCodec.encodeMessage(reply));
-    await expect(createSisle(home, 's', 1, 'k')).rejects.toMatchObject({
+    await expect(createSisle({ domains, bridge }, 's', 1, 'k')).rejects.toMatchObject({
       code: reply.length > 1 ? 'E_TUNNEL' : 'null-error',
     });
     expect(delivered).toEqual([]);
@@ -355,7 +355,7 @@ describe('createSisle', () => {
 
   test('a Super tunnel without a port asks nothing of the host', async () => {
     domains.shieldType = 1;
-    await expect(createSisle(home, 's', undefined, null)).rejects.toThrow(TypeError);
+    await expect(createSisle({ domains, bridge }, 's', undefined, null)).rejects.toThrow(TypeError);
     expect(sisleRequests()).toEqual([]);
   });
 });

@@ -1,17 +1,18 @@
-import { serveHost, type DemoHost, type ServedHost } from '../../../demo/http';
-import { loopbackFetch } from '../../../test_support/loopback_fetch';
+import { serveHost, type DemoHost, type ServedHost } from '../../demo/http';
+import { loopbackFetch } from '../../test_support/loopback_fetch';
 import {
   createServices,
   PHOTO_UPLOAD_PATH,
   UPLOAD_HOST,
   type DemoServices,
-} from '../../../demo/services';
-import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
-import { PlatformError } from '../../platform/errors';
-import type { PickedFile } from '../../platform/pickers';
+} from '../../demo/services';
+import { LOG_UPLOAD_TIMEOUT_MS, PHOTO_UPLOAD_TIMEOUT_MS } from '../common/http_client';
+import { PlatformError } from '../platform/errors';
+import type { PickedFile } from '../platform/pickers';
 import vm from 'node:vm';
-import { WEB_PAGE_CHANNEL, WebPageController } from '../web_page_view/web_page_controller';
-import { freshHome, logLines, type HomeHarness } from './test_support';
+import { WEB_PAGE_CHANNEL, WebPageController } from '../ui/web_page_view/web_page_controller';
+import { freshHome, logLines, type HomeHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 const UPLOAD_URL = `https://${UPLOAD_HOST}${PHOTO_UPLOAD_PATH}`;
 const PHOTO_A: PickedFile = { path: '/fake/tmp/a.jpg', name: 'a.jpg', kind: 'image' };
@@ -48,12 +49,15 @@ afterEach(() => {
 });
 
 function send(message: Record<string, unknown>): Promise<void> {
-  return harness.home.onReceiveJSMessage(JSON.stringify({ method: 'uploadPhoto', ...message }));
+  return onReceiveJSMessage(
+    harness.home.commands,
+    JSON.stringify({ method: 'uploadPhoto', ...message }),
+  );
 }
 
 /** Sends a message written by hand, for numbers JSON.stringify cannot write (1e3, 100.0). */
 function sendText(text: string): Promise<void> {
-  return harness.home.onReceiveJSMessage(text);
+  return onReceiveJSMessage(harness.home.commands, text);
 }
 
 function answers(): unknown[] {

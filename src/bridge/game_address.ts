@@ -1,7 +1,7 @@
-import { Logger } from '../../common/logger';
-import type { HomeHost } from './home_host';
+import { Logger } from '../common/logger';
+import type { CommandContext } from './command';
 import { packageValue } from './package_values';
-import { LOG_TAGS } from '../../log_tags';
+import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
 
@@ -32,17 +32,20 @@ export function composeGameAddress(base: string, values: GameAddressValues): str
  * Composes the game address from `url`, or from the next game domain of the rotation when `url`
  * is empty, and loads it in the game view when that is mounted. No domain: nothing happens.
  */
-export function modifyGameURL(home: HomeHost, url = ''): void {
-  const base = url === '' ? home.shell.domains.nextH5Domain() : url;
+export function modifyGameURL(
+  context: Pick<CommandContext, 'domains' | 'app' | 'packageInfo' | 'bridge' | 'home'>,
+  url = '',
+): void {
+  const base = url === '' ? context.domains.nextH5Domain() : url;
   if (base === '') return;
   Logger.v(`@func modifyGameURL ${base}`, TAG);
   const address = composeGameAddress(base, {
-    channelId: home.channelId,
-    machineSerial: home.shell.app.deviceId,
-    platform: home.platform,
-    packageName: packageValue(home.shell.packageInfo, 'packageName') ?? '',
-    versionName: packageValue(home.shell.packageInfo, 'version') ?? '',
+    channelId: context.home.channelId,
+    machineSerial: context.app.deviceId,
+    platform: context.home.platform,
+    packageName: packageValue(context.packageInfo, 'packageName') ?? '',
+    versionName: packageValue(context.packageInfo, 'version') ?? '',
   });
-  home.shell.app.stamp('startInitH5');
-  home.shell.bridge.gameView?.modifyWebPageURL(address);
+  context.app.stamp('startInitH5');
+  context.bridge.gameView?.modifyWebPageURL(address);
 }

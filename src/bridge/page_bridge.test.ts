@@ -1,4 +1,4 @@
-import type { GameViewHandle } from '../../game_view/game_view_handle';
+import type { GameViewHandle } from './game_view_handle';
 import { PageBridge } from './page_bridge';
 
 function recordingView(sent: string[]): GameViewHandle {

@@ -1,7 +1,8 @@
-import { standardCodec } from '../../host_channel/codec';
-import { WEB_PAGE_ROUTE_KEY } from '../web_page_view/web_page_view';
-import type { LaunchMode } from '../../platform/pickers';
-import { closeHome, freshHome, logLines, type HomeHarness } from './test_support';
+import { standardCodec } from '../host_channel/codec';
+import { WEB_PAGE_ROUTE_KEY } from '../ui/web_page_view/web_page_view';
+import type { LaunchMode } from '../platform/pickers';
+import { closeHome, freshHome, logLines, type HomeHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 const ORIENTATION = 'dev.flutter.pigeon.NativeChannel.forceOrientation';
 
@@ -16,7 +17,7 @@ afterEach(() => closeHome(h));
 
 /** Sends one command and lets everything it started settle. */
 async function send(message: Record<string, unknown>): Promise<void> {
-  await h.home.onReceiveJSMessage(JSON.stringify(message));
+  await onReceiveJSMessage(h.home.commands, JSON.stringify(message));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
@@ -123,7 +124,7 @@ describe('openWebPage arguments', () => {
     ],
     ['a numeric header', '"url":"u","windows":{"launchMode":3,"config":{"headers":{"A":1}}}'],
   ])('%s fails the command before anything opens', async (_label, args) => {
-    await h.home.onReceiveJSMessage(`{"method":"openWebPage",${args}}`);
+    await onReceiveJSMessage(h.home.commands, `{"method":"openWebPage",${args}}`);
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(h.home.shell.routes.routes).toEqual([]);
     expect(h.fake.launcher.launched).toEqual([]);

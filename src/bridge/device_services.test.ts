@@ -1,7 +1,8 @@
-import { Logger } from '../../common/logger';
-import { PlatformError } from '../../platform/errors';
-import type { OperatingSystem } from '../../platform/system_info';
-import { freshHome, logLines, openAlerts, type HomeHarness } from './test_support';
+import { Logger } from '../common/logger';
+import { PlatformError } from '../platform/errors';
+import type { OperatingSystem } from '../platform/system_info';
+import { freshHome, logLines, openAlerts, type HomeHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let harness: HomeHarness;
 
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 function send(message: Record<string, unknown>): Promise<void> {
-  return harness.home.onReceiveJSMessage(JSON.stringify(message));
+  return onReceiveJSMessage(harness.home.commands, JSON.stringify(message));
 }
 
 function results(method: string): unknown[] {

@@ -1,22 +1,23 @@
 import { runInNewContext } from 'node:vm';
-import { Shell } from '../../../shell';
-import { DomainInfo } from '../../../host_channel/domain_info';
-import { onionCodec } from '../../../host_channel/onion_codec';
-import { JsonSource } from '../../../common/json_text';
-import type { FakePlatform } from '../../../../test_support/fake_platform';
-import { HomeController } from '../home_controller';
-import * as shield from '../shield';
-import { Logger } from '../../../common/logger';
-import { settle } from '../../../net/test_support';
+import { Shell } from '../shell';
+import { DomainInfo } from '../host_channel/domain_info';
+import { onionCodec } from '../host_channel/onion_codec';
+import { JsonSource } from '../common/json_text';
+import type { FakePlatform } from '../../test_support/fake_platform';
+import { HomeController } from '../ui/home/home_controller';
+import * as shield from './shield';
+import { Logger } from '../common/logger';
+import { settle } from '../net/test_support';
 import {
   startGameView,
   logLines,
   openAlerts,
   resetShell,
   type GameViewHarness,
-} from '../test_support';
+} from '../ui/home/test_support';
 import { MAX_PAGE_MESSAGE_DEPTH, MAX_PAGE_MESSAGE_LENGTH } from './message_limits';
 import { PAGE_FAULT_REPORT_INTERVAL_MS } from './page_faults';
+import { onReceiveJSMessage } from './dispatch';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -58,7 +59,7 @@ describe('messages that run no command', () => {
     ['a method in other letter case', '{"method":"HideSplash"}', false],
     ['a method not in the table', '{"method":"hideSplashNow"}', false],
   ])('%s', async (_label, text, reported) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(fake.splash.hides).toBe(0);
     expect(view.gameView._isShowLoading).toBe(true);
     expect(view.delivered).toEqual([]);
@@ -79,7 +80,7 @@ describe('the argument type rule', () => {
     ['a long integer', '{"method":"setUserID","userID":123456789012345678901234}', 0],
     ['a negative one past -(2^53 - 1)', '{"method":"setUserID","userID":-9007199254740993}', 0],
   ])('setUserID with %s: %s', async (_label, text, stored) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(home.shell.app.userID).toBe(stored);
     expect(fake.errorReporting.captured.length > 0).toBe(stored === 0);
   });
@@ -90,13 +91,13 @@ describe('the argument type rule', () => {
     ['0.25', 0.25],
     ['2.5e-1', 0.25],
   ])('updateClickPos accepts yRate written %s', async (written, value) => {
-    await home.onReceiveJSMessage(`{"method":"updateClickPos","yRate":${written}}`);
+    await onReceiveJSMessage(home.commands, `{"method":"updateClickPos","yRate":${written}}`);
     expect(home.yRate).toBe(value);
   });
 
   test('updateClickPos with a text yRate keeps the old value', async () => {
     home.yRate = 0.5;
-    await home.onReceiveJSMessage('{"method":"updateClickPos","yRate":"0.25"}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateClickPos","yRate":"0.25"}');
     expect(home.yRate).toBe(0.5);
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
@@ -110,20 +111,23 @@ describe('the argument type rule', () => {
     ],
     ['the last even when it is mistyped', '{"method":"setUserID","userID":4,"userID":"x"}', 0],
   ])('a repeated member counts with %s', async (_label, text, stored) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(home.shell.app.userID).toBe(stored);
   });
 
   test('a repeated "method" runs the last one named', async () => {
-    await home.onReceiveJSMessage('{"method":"getString","method":"hideSplash"}');
+    await onReceiveJSMessage(home.commands, '{"method":"getString","method":"hideSplash"}');
     expect(fake.splash.hides).toBe(1);
     expect(view.delivered).toEqual([]);
     expect(fake.errorReporting.captured).toEqual([]);
   });
 
   test('a failure on the second argument keeps nothing of the command', async () => {
-    await home.onReceiveJSMessage('{"method":"setString","key":"k","value":3}');
-    await home.onReceiveJSMessage('{"method":"getString","key":"k","defaultValue":"none"}');
+    await onReceiveJSMessage(home.commands, '{"method":"setString","key":"k","value":3}');
+    await onReceiveJSMessage(
+      home.commands,
+      '{"method":"getString","key":"k","defaultValue":"none"}',
+    );
     expect(view.delivered.map((d) => d.message)).toEqual([{ method: 'getString', result: 'none' }]);
   });
 });
@@ -133,7 +137,7 @@ describe('store commands', () => {
     ['without defaultValue', '{"method":"getString","key":"never"}', ''],
     ['with defaultValue', '{"method":"getString","key":"never","defaultValue":"x"}', 'x'],
   ])('getString of a key never written %s', async (_label, text, result) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(view.delivered).toEqual([
       { target: 'FlutterJSCom', message: { method: 'getString', result } },
     ]);
@@ -141,8 +145,11 @@ describe('store commands', () => {
 
   test('setString then getString answers the stored text, quotes and line breaks intact', async () => {
     const value = `it's a \\ "line"\nnext`;
-    await home.onReceiveJSMessage(JSON.stringify({ method: 'setString', key: 'k', value }));
-    await home.onReceiveJSMessage('{"method":"getString","key":"k","defaultValue":"d"}');
+    await onReceiveJSMessage(
+      home.commands,
+      JSON.stringify({ method: 'setString', key: 'k', value }),
+    );
+    await onReceiveJSMessage(home.commands, '{"method":"getString","key":"k","defaultValue":"d"}');
     expect(fake.keyValueStore.persisted.get('k')).toBe(value);
     // Run the delivery script as the page would and read what its function was handed.
     const received: string[] = [];
@@ -154,9 +161,9 @@ describe('store commands', () => {
   });
 
   test('getString handled in the same turn as a setString of its key answers the new text', async () => {
-    await home.onReceiveJSMessage('{"method":"setString","key":"k","value":"old"}');
-    void home.onReceiveJSMessage('{"method":"setString","key":"k","value":"new"}');
-    await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
+    await onReceiveJSMessage(home.commands, '{"method":"setString","key":"k","value":"old"}');
+    void onReceiveJSMessage(home.commands, '{"method":"setString","key":"k","value":"new"}');
+    await onReceiveJSMessage(home.commands, '{"method":"getString","key":"k"}');
     expect(view.delivered).toEqual([
       { target: 'FlutterJSCom', message: { method: 'getString', result: 'new' } },
     ]);
@@ -166,7 +173,7 @@ describe('store commands', () => {
     // An open store is read at once, without the asynchronous getString.
     const read = jest.spyOn(home.shell.store, 'getStringIfReady');
     view.gameView.stop();
-    await home.onReceiveJSMessage('{"method":"getString","key":"k"}');
+    await onReceiveJSMessage(home.commands, '{"method":"getString","key":"k"}');
     expect(read).toHaveBeenCalledWith('k', '');
     expect(view.delivered).toEqual([]);
     expect(view.page.scripts).toEqual([]);
@@ -185,7 +192,8 @@ describe('store commands', () => {
       home = new HomeController(new Shell());
       view = startGameView(home, fake);
       const opened = home.shell.store.init();
-      const handled = home.onReceiveJSMessage(
+      const handled = onReceiveJSMessage(
+        home.commands,
         '{"method":"getString","key":"k","defaultValue":"d"}',
       );
       await jest.advanceTimersByTimeAsync(999);
@@ -203,8 +211,8 @@ describe('store commands', () => {
 
 describe('view commands', () => {
   test('hideSplash removes the splash and the loading background; twice is the same', async () => {
-    await home.onReceiveJSMessage('{"method":"hideSplash"}');
-    await home.onReceiveJSMessage('{"method":"hideSplash"}');
+    await onReceiveJSMessage(home.commands, '{"method":"hideSplash"}');
+    await onReceiveJSMessage(home.commands, '{"method":"hideSplash"}');
     expect(fake.splash.visible).toBe(false);
     expect(view.gameView._isShowLoading).toBe(false);
     expect(fake.errorReporting.captured).toEqual([]);
@@ -214,12 +222,12 @@ describe('view commands', () => {
     ['only content', '{"method":"showDialogTips","content":"hello"}', '确定'],
     ['a button name', '{"method":"showDialogTips","content":"hello","buttonName":"好"}', '好'],
   ])('showDialogTips with %s', async (_label, text, actionLabel) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(openAlerts(home.shell)).toEqual([{ message: 'hello', actionLabel }]);
   });
 
   test('showDialogTips without content shows nothing', async () => {
-    await home.onReceiveJSMessage('{"method":"showDialogTips","buttonName":"好"}');
+    await onReceiveJSMessage(home.commands, '{"method":"showDialogTips","buttonName":"好"}');
     expect(openAlerts(home.shell)).toEqual([]);
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
@@ -232,7 +240,7 @@ describe('view commands', () => {
     '{"method":"initH5"}',
   ])('%s with the game view unmounted touches no view and reports nothing', async (text) => {
     view.gameView.stop();
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     expect(openAlerts(home.shell)).toEqual([]);
     expect(view.page.cacheClears + view.page.reloads).toBe(0);
     expect(view.page.scripts).toEqual([]);
@@ -240,7 +248,7 @@ describe('view commands', () => {
   });
 
   test('clearCache clears and reloads the current page without composing an address', async () => {
-    await home.onReceiveJSMessage('{"method":"clearCache"}');
+    await onReceiveJSMessage(home.commands, '{"method":"clearCache"}');
     expect(view.page.cacheClears).toBe(1);
     expect(view.page.reloads).toBe(1);
     expect(view.page.loaded).toEqual([]);
@@ -255,15 +263,18 @@ describe('shield commands', () => {
   ])('createSisle with shieldType %s reads the port only for Super', async (type, text, port) => {
     home.shell.domains.shieldType = type;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
-    await home.onReceiveJSMessage(text);
-    expect(open).toHaveBeenCalledWith(home, 's', port, null);
+    await onReceiveJSMessage(home.commands, text);
+    expect(open).toHaveBeenCalledWith(home.commands, 's', port, null);
     expect(fake.errorReporting.captured).toEqual([]);
   });
 
   test('createSisle for Super without a port opens nothing', async () => {
     home.shell.domains.shieldType = 1;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
-    await home.onReceiveJSMessage('{"method":"SuperShieldChannel.createSisle","sourceId":"s"}');
+    await onReceiveJSMessage(
+      home.commands,
+      '{"method":"SuperShieldChannel.createSisle","sourceId":"s"}',
+    );
     expect(open).not.toHaveBeenCalled();
     expect(fake.errorReporting.captured).toHaveLength(1);
   });
@@ -271,10 +282,16 @@ describe('shield commands', () => {
   test('createSisle hands on the returnKey as the text the page wrote', async () => {
     home.shell.domains.shieldType = 2;
     const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
-    await home.onReceiveJSMessage(
+    await onReceiveJSMessage(
+      home.commands,
       '{"method":"SuperShieldChannel.createSisle","sourceId":"s","returnKey":{"n":[1.5,2]}}',
     );
-    expect(open).toHaveBeenCalledWith(home, 's', undefined, new JsonSource('{"n":[1.5,2]}'));
+    expect(open).toHaveBeenCalledWith(
+      home.commands,
+      's',
+      undefined,
+      new JsonSource('{"n":[1.5,2]}'),
+    );
   });
 
   test.each([
@@ -286,7 +303,8 @@ describe('shield commands', () => {
   ])('createSisle with %s asks nothing of the host', async (_label, type, port) => {
     home.shell.domains.shieldType = type;
     const open = jest.spyOn(shield, 'createSisle');
-    await home.onReceiveJSMessage(
+    await onReceiveJSMessage(
+      home.commands,
       `{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":${port}}`,
     );
     expect(open).not.toHaveBeenCalled();
@@ -315,7 +333,8 @@ describe('shield commands', () => {
       ['a repeated key inside', '{"k":1,"k":2}', '{"k":1,"k":2}'],
       ['null', 'null', 'null'],
     ])('%s: %s', async (_label, written, echoed) => {
-      await home.onReceiveJSMessage(
+      await onReceiveJSMessage(
+        home.commands,
         `{"method":"SuperShieldChannel.createSisle","returnKey":${written},"sourceId":"s"}`,
       );
       expect(shieldTexts()).toEqual([
@@ -327,7 +346,8 @@ describe('shield commands', () => {
       ['absent', '', 'null'],
       ['given twice', ',"returnKey":{"x":1},"returnKey":[ 2 ]', '[2]'],
     ])('returnKey %s', async (_label, members, echoed) => {
-      await home.onReceiveJSMessage(
+      await onReceiveJSMessage(
+        home.commands,
         `{"method":"SuperShieldChannel.createSisle","sourceId":"s"${members}}`,
       );
       expect(shieldTexts()).toEqual([
@@ -376,7 +396,7 @@ describe('bounds and page faults', () => {
     ],
     ['with brackets inside its texts', setK(`"${'[{'.repeat(1000)}\\"${'['.repeat(1000)}"`), true],
   ])('a message %s', async (_label, text, served) => {
-    await home.onReceiveJSMessage(text);
+    await onReceiveJSMessage(home.commands, text);
     await settle();
     expect(fake.keyValueStore.persisted.has('k')).toBe(served);
     const refusals = logLines('@func onReceiveJSMessage failed: PageMessageRefused');
@@ -388,18 +408,19 @@ describe('bounds and page faults', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const faults = ['{"method":', '[1]', setK('1'), '{"method":"setUserID","userID":"1"}'];
-      for (let i = 0; i < 1000; i++) await home.onReceiveJSMessage(faults[i % faults.length]!);
+      for (let i = 0; i < 1000; i++)
+        await onReceiveJSMessage(home.commands, faults[i % faults.length]!);
       expect(fake.errorReporting.captured).toHaveLength(1);
       expect(logLines('@func onReceiveJSMessage failed: ')).toHaveLength(199);
       jest.advanceTimersByTime(PAGE_FAULT_REPORT_INTERVAL_MS);
-      await home.onReceiveJSMessage('[2]');
+      await onReceiveJSMessage(home.commands, '[2]');
       expect(fake.errorReporting.captured).toHaveLength(2);
       // A fault of the shell itself is reported whatever the page has sent, even one of the
       // kind a page's broken message raises.
       jest.spyOn(home.shell.bridge, 'sendResult').mockImplementation(() => {
         throw new SyntaxError('a server answered no JSON');
       });
-      await home.onReceiveJSMessage('{"method":"getPlatform"}');
+      await onReceiveJSMessage(home.commands, '{"method":"getPlatform"}');
       expect(fake.errorReporting.captured).toHaveLength(3);
     } finally {
       jest.useRealTimers();

@@ -1,4 +1,4 @@
-import type { PageDocument } from '../../platform/web_view';
+import type { PageDocument } from '../platform/web_view';
 
 /**
  * What the rest of the shell asks of the mounted game view. The game view's controller implements

@@ -1,7 +1,7 @@
-import type { GameViewHandle } from '../../game_view/game_view_handle';
-import type { PageDocument } from '../../../platform/web_view';
-import { toJsonText } from '../../../common/json_text';
-import { reportError } from '../../../common/report_error';
+import type { GameViewHandle } from './game_view_handle';
+import type { PageDocument } from '../platform/web_view';
+import { toJsonText } from '../common/json_text';
+import { reportError } from '../common/report_error';
 
 /** The page object that receives every bridge reply and notice. */
 export const REPLY_TARGET = 'FlutterJSCom';

@@ -1,10 +1,10 @@
-import { Logger } from '../../../common/logger';
-import { reportError } from '../../../common/report_error';
-import type { HomeHost } from '../home_host';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
 import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
-import type { BridgeCommand, HandlerResult } from './command';
+import type { BridgeCommand, CommandContext, HandlerResult } from './command';
 import { commandTable } from './command_table';
 import { messageBoundBroken } from './message_limits';
+import type { PageBridge } from './page_bridge';
 
 /** A page message that is JSON but not an object. */
 export class BridgeMessageError extends Error {
@@ -18,10 +18,10 @@ export class BridgeMessageError extends Error {
 const HANDLED = Promise.resolve();
 
 /** Sends a handler's answer, under the command's own name, while the game view is mounted. */
-function deliver(home: HomeHost, method: string, result: HandlerResult): void {
+function deliver(bridge: PageBridge, method: string, result: HandlerResult): void {
   if (result === undefined) return;
-  if ('message' in result) home.shell.bridge.send(result.message);
-  else home.shell.bridge.sendResult(method, result.result, result.logged);
+  if ('message' in result) bridge.send(result.message);
+  else bridge.sendResult(method, result.result, result.logged);
 }
 
 /**
@@ -29,9 +29,9 @@ function deliver(home: HomeHost, method: string, result: HandlerResult): void {
  * a bound, an argument that breaks the type rule) is the page's fault, not the shell's: it is
  * reported only at a bounded rate. Anything else that failed is reported each time.
  */
-function failed(home: HomeHost, error: unknown, pageFault: boolean): void {
+function failed(bridge: PageBridge, error: unknown, pageFault: boolean): void {
   Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
-  if (pageFault || error instanceof BridgeArgumentError) home.shell.bridge.pageFaults.report(error);
+  if (pageFault || error instanceof BridgeArgumentError) bridge.pageFaults.report(error);
   else reportError(error);
 }
 
@@ -66,15 +66,16 @@ function rowNamed(table: readonly BridgeCommand[], name: string): BridgeCommand 
  * name. Resolves when the handler is done and its answer sent; never rejects.
  */
 export function onReceiveJSMessage(
-  home: HomeHost,
+  context: CommandContext,
   text: string,
   table: readonly BridgeCommand[] = commandTable,
 ): Promise<void> {
+  const bridge = context.bridge;
   let members: Record<string, unknown>;
   try {
     members = pageMessage(text);
   } catch (error) {
-    failed(home, error, true);
+    failed(bridge, error, true);
     return HANDLED;
   }
   const method = members.method;
@@ -82,18 +83,17 @@ export function onReceiveJSMessage(
   const command = rowNamed(table, method);
   if (command === undefined) return HANDLED;
   try {
-    const outcome = command.run(home, { members, text });
+    const outcome = command.run(context, { members, text });
     if (outcome instanceof Promise) {
       // The answer goes to the document that asked, wherever the page is by then.
-      const bridge = home.shell.bridge;
       const asking = bridge.askingDocument;
       return outcome
-        .then((r) => bridge.answering(asking, () => deliver(home, method, r)))
-        .catch((error: unknown) => failed(home, error, false));
+        .then((r) => bridge.answering(asking, () => deliver(bridge, method, r)))
+        .catch((error: unknown) => failed(bridge, error, false));
     }
-    deliver(home, method, outcome);
+    deliver(bridge, method, outcome);
   } catch (error) {
-    failed(home, error, false);
+    failed(bridge, error, false);
   }
   return HANDLED;
 }

@@ -1,9 +1,8 @@
-import { NativeChannel } from '../../host_channel/native_channel';
-import { Logger } from '../../common/logger';
-import { reportError } from '../../common/report_error';
-import type { LaunchConfiguration } from '../../platform/pickers';
-import { platform } from '../../platform/registry';
-import { createWebPageRoute, type WebPageViewProps } from '../web_page_view/web_page_view';
+import { NativeChannel } from '../host_channel/native_channel';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import type { LaunchConfiguration } from '../platform/pickers';
+import { platform } from '../platform/registry';
 import {
   absentable,
   BridgeArgumentError,
@@ -12,16 +11,23 @@ import {
   readArgument,
   required,
   type ArgSpec,
-} from './bridge/arg_rule';
-import type { Shell } from '../../shell';
-import { settle } from './bridge/settle';
-import { LOG_TAGS } from '../../log_tags';
+} from './arg_rule';
+import type { PageBridge } from './page_bridge';
+import { settle } from './settle';
+import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
 const METHOD = 'openWebPage';
 
+/** An in-app page: its address, or when that is empty its html, under its title. */
+export interface WebPageContent {
+  url: string;
+  title: string;
+  html: string;
+}
+
 /** What "openWebPage" gives once its arguments passed the type rule. */
-export interface WebPageRequest extends WebPageViewProps {
+export interface WebPageRequest extends WebPageContent {
   direction: number;
 }
 
@@ -35,7 +41,11 @@ export function refuseWebPageWithoutUrl(): void {
 }
 
 /** The services a web page reaches: the stack it opens on and the bridge that tells the page. */
-type WebPageServices = Pick<Shell, 'routes' | 'bridge'>;
+export interface WebPageServices {
+  readonly bridge: Pick<PageBridge, 'sendResult'>;
+  /** Opens the in-app page on the route stack; resolves once it is closed. */
+  openWebPageView(page: WebPageContent): Promise<unknown>;
+}
 
 /** Decides between another application, an in-app page and nothing; returns once decided. */
 export function openWebPage(
@@ -54,7 +64,7 @@ export function openWebPage(
       return;
     case 1:
     case 3:
-      void shell.routes.push(createWebPageRoute(page, shell.routes));
+      void shell.openWebPageView(page);
       return;
     default:
       return;
@@ -69,7 +79,7 @@ async function openPortraitPage(page: WebPageRequest, shell: WebPageServices): P
   await platform()
     .systemChrome.setPreferredOrientations([...PORTRAIT])
     .catch(reportError);
-  await shell.routes.push(createWebPageRoute(page, shell.routes));
+  await shell.openWebPageView(page);
   settle(NativeChannel.forceOrientation(1));
   settle(platform().systemChrome.setPreferredOrientations([...LANDSCAPE]));
   shell.bridge.sendResult('CloseWebPage', page.url);

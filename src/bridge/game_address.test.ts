@@ -1,8 +1,9 @@
-import { Shell } from '../../shell';
-import type { FakePlatform } from '../../../test_support/fake_platform';
-import { composeGameAddress } from './game_address';
-import { HomeController } from './home_controller';
-import { logLines, startGameView, resetShell, type GameViewHarness } from './test_support';
+import { Shell } from '../shell';
+import type { FakePlatform } from '../../test_support/fake_platform';
+import { composeGameAddress, modifyGameURL } from './game_address';
+import { HomeController } from '../ui/home/home_controller';
+import { logLines, startGameView, resetShell, type GameViewHarness } from '../ui/home/test_support';
+import { onReceiveJSMessage } from './dispatch';
 
 let fake: FakePlatform;
 let home: HomeController;
@@ -44,7 +45,7 @@ test('the address is the base and the fixed query, nothing encoded', () => {
 });
 
 test('modifyGameURL with an address loads it with the current values and stamps the start', () => {
-  home.modifyGameURL('A');
+  modifyGameURL(home.commands, 'A');
   expect(view.page.loaded).toEqual([
     'A/?gameid=0&channelId=9900202205020012&api=0&machine_serial=d' +
       '&platform=android&packagename=p&versionname=1.2.3&token=',
@@ -55,7 +56,7 @@ test('modifyGameURL with an address loads it with the current values and stamps 
 });
 
 test('with no game domain known nothing is logged, stamped or loaded', async () => {
-  await home.onReceiveJSMessage('{"method":"updateURL"}');
+  await onReceiveJSMessage(home.commands, '{"method":"updateURL"}');
   expect(view.page.loaded).toEqual([]);
   expect(home.shell.app.consumingTime.get('startInitH5')).toBe(0);
   expect(logLines('@func modifyGameURL')).toEqual([]);
@@ -63,7 +64,7 @@ test('with no game domain known nothing is logged, stamped or loaded', async () 
 
 test('with the game view unmounted the address is composed and stamped but not loaded', () => {
   view.gameView.stop();
-  home.modifyGameURL('A');
+  modifyGameURL(home.commands, 'A');
   expect(view.page.loaded).toEqual([]);
   expect(home.shell.app.consumingTime.get('startInitH5')).toBeGreaterThan(0);
 });
@@ -77,15 +78,15 @@ describe('updateURL', () => {
   const bases = () => view.page.loaded.map((url) => url.slice(0, url.indexOf('/?')));
 
   test('walks the rotation: A, then B, then A again', async () => {
-    await home.onReceiveJSMessage('{"method":"updateURL"}');
-    await home.onReceiveJSMessage('{"method":"updateURL","identity":false}');
-    await home.onReceiveJSMessage('{"method":"updateURL","identity":true}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateURL"}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateURL","identity":false}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateURL","identity":true}');
     expect(bases()).toEqual(['https://a.test', 'https://b.test', 'https://a.test']);
   });
 
   test('an identity that is not a boolean loads nothing and keeps the rotation', async () => {
-    await home.onReceiveJSMessage('{"method":"updateURL","identity":"yes"}');
-    await home.onReceiveJSMessage('{"method":"updateURL"}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateURL","identity":"yes"}');
+    await onReceiveJSMessage(home.commands, '{"method":"updateURL"}');
     expect(bases()).toEqual(['https://a.test']);
     expect(fake.errorReporting.captured).toHaveLength(1);
   });

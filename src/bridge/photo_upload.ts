@@ -1,6 +1,6 @@
-import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
-import type { PageBridge } from './bridge/page_bridge';
-import { integerInRange, optional, required, type ArgReader } from './bridge/arg_rule';
+import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../common/picker_manager';
+import type { PageBridge } from './page_bridge';
+import { integerInRange, optional, required, type ArgReader } from './arg_rule';
 
 /**
  * The arguments of the game page's "uploadPhoto". "url" is read only after the pick, so a

@@ -1,10 +1,11 @@
-import { OnionShieldChannel } from '../../host_channel/onion_shield_channel';
-import { SuperShieldChannel } from '../../host_channel/super_shield_channel';
-import { toJsonText } from '../../common/json_text';
-import { Logger } from '../../common/logger';
-import { reportError } from '../../common/report_error';
-import type { DomainStore } from '../../net/domain_store';
-import type { Shell } from '../../shell';
+import { OnionShieldChannel } from '../host_channel/onion_shield_channel';
+import { SuperShieldChannel } from '../host_channel/super_shield_channel';
+import { toJsonText } from '../common/json_text';
+import { Logger } from '../common/logger';
+import { reportError } from '../common/report_error';
+import type { DomainStore } from '../net/domain_store';
+import type { PageBridge } from './page_bridge';
+import type { AppState } from '../app';
 
 /** The page object that receives the shield state and tunnel answers. */
 const SHIELD_TARGET = 'SuperShieldCom';
@@ -20,7 +21,11 @@ export interface ShieldFlags {
 
 /** The flags, and the store whose shield type says which component is in use. */
 export interface ShieldHome extends ShieldFlags {
-  readonly shell: Pick<Shell, 'domains' | 'app' | 'bridge'>;
+  readonly shell: {
+    readonly domains: DomainStore;
+    readonly app: AppState;
+    readonly bridge: PageBridge;
+  };
 }
 
 /** Readiness and success of the shield that `shieldType` names (0 none, 1 Super, 2 Onion). */
@@ -56,8 +61,11 @@ function startOnion(key: string): void {
   void OnionShieldChannel.initialize(key).catch(reportError);
 }
 
-function sendToShieldObject(home: ShieldHome, message: Record<string, unknown>): Promise<void> {
-  const gameView = home.shell.bridge.gameView;
+function sendToShieldObject(
+  bridge: Pick<PageBridge, 'gameView'>,
+  message: Record<string, unknown>,
+): Promise<void> {
+  const gameView = bridge.gameView;
   if (gameView === null) return Promise.resolve();
   return gameView.runJavaScript(SHIELD_TARGET, toJsonText(message));
 }
@@ -93,8 +101,8 @@ export function initShield(home: ShieldHome): void {
 }
 
 /** The page starts a shield with a key of its own: Super when the type is 1, else Onion. */
-export function initialize(home: ShieldHome, cardNum: string): void {
-  if (home.shell.domains.shieldType === 1) startSuper(cardNum);
+export function initialize(domains: Pick<DomainStore, 'shieldType'>, cardNum: string): void {
+  if (domains.shieldType === 1) startSuper(cardNum);
   else startOnion(cardNum);
 }
 
@@ -103,14 +111,14 @@ export function initialize(home: ShieldHome, cardNum: string): void {
  * rejects and the page gets no answer; so does a Super request without a port.
  */
 export async function createSisle(
-  home: ShieldHome,
+  services: { readonly domains: DomainStore; readonly bridge: Pick<PageBridge, 'gameView'> },
   sourceId: string,
   port: number | undefined,
   returnKey: unknown,
 ): Promise<void> {
   let ip: string | null;
   let localPort: number | null;
-  if (home.shell.domains.shieldType === 1) {
+  if (services.domains.shieldType === 1) {
     if (port === undefined) throw new TypeError('createSisle: the Super shield needs a port');
     ip = '127.0.0.1';
     localPort = await SuperShieldChannel.createSisle(sourceId, port);
@@ -119,7 +127,7 @@ export async function createSisle(
     ip = info.ip;
     localPort = info.port;
   }
-  await sendToShieldObject(home, {
+  await sendToShieldObject(services.bridge, {
     method: 'createSisle',
     returnKey: returnKey === undefined ? null : returnKey,
     ip,
@@ -148,7 +156,7 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
   home.shell.app.stamp('finishInitYXD');
   const flags = shieldFlags(domains.shieldType, home);
   if (!flags.isinitializeSJD || !home.h5Initialized) return;
-  void sendToShieldObject(home, {
+  void sendToShieldObject(home.shell.bridge, {
     method: 'initialize',
     isinitializeSJD: flags.isinitializeSJD,
     isEnabledSJD: flags.isEnabledSJD,

@@ -1,6 +1,6 @@
 import type { DomainStore } from '../net/domain_store';
 import { settings, type BridgeOrigins } from '../settings';
-import { Logger } from './logger';
+import { Logger } from '../common/logger';
 
 /** "https://game.example.com" of an address; null when it has none (about:blank, data:). */
 function schemeAndHost(address: string): string | null {

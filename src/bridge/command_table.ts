@@ -1,12 +1,13 @@
-import { Logger } from '../../../common/logger';
-import { LOG_TAGS } from '../../../log_tags';
-import { SHELL_STORE_KEYS } from '../../../net/domain_store';
-import { reportError } from '../../../common/report_error';
-import { showSubmitBugView } from '../../submit_bug_view';
-import { createSisle, initialize } from '../shield';
-import { domainReply } from '../handshake';
-import { refuseWebPageWithoutUrl } from '../web_page';
-import { UPLOAD_PHOTO_ARGS } from '../photo_upload';
+import { Logger } from '../common/logger';
+import { LOG_TAGS } from '../log_tags';
+import { SHELL_STORE_KEYS } from '../net/domain_store';
+import { reportError } from '../common/report_error';
+import { createSisle, initialize } from './shield';
+import { domainReply, initH5 } from './handshake';
+import { modifyGameURL } from './game_address';
+import { openWebPage, refuseWebPageWithoutUrl } from './web_page';
+import { UPLOAD_PHOTO_ARGS, uploadPhoto } from './photo_upload';
+import * as devices from './device_services';
 import { absentable, BridgeArgumentError, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { answer } from './answer';
@@ -25,20 +26,20 @@ function superShieldPort(port: number | undefined): number {
  * arguments; the handler reads them through the type rule of `arg_rule.ts`.
  */
 export const commandTable: readonly BridgeCommand[] = [
-  defineCommand('initH5', {}, (home) => home.initH5()),
+  defineCommand('initH5', {}, (context) => initH5(context)),
 
   // "identity" has no effect, but one that is not a boolean still stops the command.
-  defineCommand('updateURL', { identity: optional('boolean', true) }, (home, arg) => {
+  defineCommand('updateURL', { identity: optional('boolean', true) }, (context, arg) => {
     arg('identity');
-    home.modifyGameURL();
+    modifyGameURL(context);
   }),
 
-  defineCommand('updateDomain', {}, (home) => domainReply(home.shell.domains)),
+  defineCommand('updateDomain', {}, (context) => domainReply(context.domains)),
 
-  defineCommand('clearCache', {}, (home) => {
+  defineCommand('clearCache', {}, (context) => {
     Logger.v('@func onReceiveJSMessage webView clearCache&reload.B');
-    settle(home.shell.bridge.gameView?.clearCache());
-    settle(home.shell.bridge.gameView?.reload());
+    settle(context.bridge.gameView?.clearCache());
+    settle(context.bridge.gameView?.reload());
   }),
 
   defineCommand(
@@ -51,80 +52,82 @@ export const commandTable: readonly BridgeCommand[] = [
       html: optional('text', ''),
       windows: absentable('object', ''),
     },
-    (home, arg) => {
+    (context, arg) => {
       const url = arg('url');
       if (url === undefined) {
         refuseWebPageWithoutUrl();
         return;
       }
       const page = { direction: arg('direction'), url, title: arg('title'), html: arg('html') };
-      home.openWebPage(page, arg('windows'));
+      openWebPage(page, arg('windows'), context);
     },
   ),
-  defineCommand('getDeviceId', {}, (home) => home.getDeviceId()),
+  defineCommand('getDeviceId', {}, (context) => devices.getDeviceId(context.app)),
 
-  defineCommand('hideSplash', {}, (home) => {
-    home.hideSplash();
-    home.hideLoadingBackground();
+  defineCommand('hideSplash', {}, (context) => {
+    devices.hideSplash();
+    context.bridge.gameView?.hideLoadingBackground();
   }),
 
-  defineCommand('getPlatform', {}, (home) => home.getPlatform()),
+  defineCommand('getPlatform', {}, () => devices.getPlatform()),
 
-  defineCommand('getClipBoard', {}, (home) => home.getClipBoard()),
+  defineCommand('getClipBoard', {}, () => devices.getClipBoard()),
 
-  defineCommand('setClipBoard', { content: required('text') }, (home, arg) =>
-    home.setClipBoard(arg('content')),
+  defineCommand('setClipBoard', { content: required('text') }, (_context, arg) =>
+    devices.setClipBoard(arg('content')),
   ),
 
-  defineCommand('screenshot', { isTips: required('boolean') }, (home, arg) =>
-    home.screenshot(arg('isTips')),
+  defineCommand('screenshot', { isTips: required('boolean') }, (context, arg) =>
+    devices.screenshot(context.bridge, arg('isTips')),
   ),
 
   defineCommand(
     'showDialogTips',
     { content: required('text'), buttonName: optional('text', '确定') },
-    (home, arg) => home.showDialogTips(arg('content'), arg('buttonName')),
+    (context, arg) => context.bridge.gameView?.showDialogTips(arg('content'), arg('buttonName')),
   ),
 
-  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (home, arg) => home.uploadPhoto(arg)),
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (context, arg) =>
+    uploadPhoto(context.pickers, context.bridge, arg),
+  ),
 
-  defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (home, arg) =>
-    initialize(home, arg('cardNum')),
+  defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (context, arg) =>
+    initialize(context.domains, arg('cardNum')),
   ),
 
   defineCommand(
     'SuperShieldChannel.createSisle',
     // "port" is checked whenever it is given, and needed only by the Super shield.
     { sourceId: required('text'), port: absentable('integer'), returnKey: absentable('any') },
-    async (home, arg) => {
+    async (context, arg) => {
       const sourceId = arg('sourceId');
       // Only the Super shield tunnels to a port; the other shields never use it.
-      const port = home.shell.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
-      await createSisle(home, sourceId, port, arg('returnKey') ?? null);
+      const port = context.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
+      await createSisle(context, sourceId, port, arg('returnKey') ?? null);
     },
   ),
 
-  defineCommand('setString', { key: required('text'), value: required('text') }, (home, arg) => {
+  defineCommand('setString', { key: required('text'), value: required('text') }, (context, arg) => {
     const key = arg('key');
     const value = arg('value');
     if (SHELL_STORE_KEYS.has(key)) {
       Logger.e(`@func setString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
       return;
     }
-    void home.shell.store.setString(key, value).catch(reportError);
+    void context.store.setString(key, value).catch(reportError);
   }),
 
   defineCommand(
     'getString',
     { key: required('text'), defaultValue: optional('text', '') },
-    (home, arg) => {
+    (context, arg) => {
       const key = arg('key');
       const defaultValue = arg('defaultValue');
       if (SHELL_STORE_KEYS.has(key)) {
         Logger.e(`@func getString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
         return answer(defaultValue);
       }
-      const store = home.shell.store;
+      const store = context.store;
       const now = store.getStringIfReady(key, defaultValue);
       if (now !== undefined) return answer(now);
       return store.getString(key, defaultValue).then((text) => answer(text));
@@ -132,13 +135,13 @@ export const commandTable: readonly BridgeCommand[] = [
   ),
 
   // Takes effect at the next rebuild, such as the one the opening keyboard causes.
-  defineCommand('updateClickPos', { yRate: required('number') }, (home, arg) => {
-    home.yRate = arg('yRate');
+  defineCommand('updateClickPos', { yRate: required('number') }, (context, arg) => {
+    context.home.yRate = arg('yRate');
   }),
 
-  defineCommand('setUserID', { userID: required('integer') }, (home, arg) => {
-    home.shell.app.userID = arg('userID');
+  defineCommand('setUserID', { userID: required('integer') }, (context, arg) => {
+    context.app.userID = arg('userID');
   }),
 
-  defineCommand('showSubmitBugView', {}, (home) => showSubmitBugView(home)),
+  defineCommand('showSubmitBugView', {}, (context) => context.openBugReport()),
 ];
