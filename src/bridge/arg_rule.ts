@@ -64,7 +64,8 @@ export function parseBridgeJson(text: string): unknown {
   try {
     plain = JSON.parse(text);
   } catch (error) {
-    // A broken text with a digit is refused in the lossless parser's words, as it always was.
+    // A broken text with a digit is refused in the lossless parser's words, so that the log
+    // gives one reason for it whichever parser met it first.
     if (ANY_DIGIT.test(text)) return parseLossless(text);
     throw error;
   }
