@@ -34,6 +34,13 @@ describe('the preview on the packed configuration', () => {
 
 describe('the preview on a page of its own with the settings of a deployment', () => {
   const page = 'http://127.0.0.1:8080';
+  const mine = {
+    ...demoSettings,
+    configMirrors: {
+      online: ['http://127.0.0.1:8701/shell_content.json'],
+      test: ['https://cfg.example.com/test.json'],
+    },
+  };
 
   test.each<[string, DeploymentSettings['bridgeOrigins'], RegExp]>([
     ['"any"', 'any', /instead of http:\/\/127\.0\.0\.1:8080$/],
@@ -46,7 +53,7 @@ describe('the preview on a page of its own with the settings of a deployment', (
     ],
     ['a host pattern with the page', ['127.0.0.1'], /instead of http:\/\/127\.0\.0\.1:8080$/],
   ])('bridgeOrigins %s', (_name, bridgeOrigins, first) => {
-    const lines = gameOriginNote({ ...demoSettings, bridgeOrigins }, 'my.json', page);
+    const lines = gameOriginNote({ ...mine, bridgeOrigins }, 'my.json', page);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(
       /^warning: --settings asks your own mirrors: once their document is in force, the shell loads its game domains instead of/,
@@ -57,9 +64,20 @@ describe('the preview on a page of its own with the settings of a deployment', (
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(240);
   });
 
-  test('without --settings or without a page of its own it says nothing', () => {
-    const limited = { ...demoSettings, bridgeOrigins: 'game-domains' as const };
-    // The demo mirrors serve a document naming the page itself.
+  test('without mirrors of its own, --settings or a page of its own it says nothing', () => {
+    const limited = { ...mine, bridgeOrigins: 'game-domains' as const };
+    // The preview's demo mirrors serve a document naming the page itself.
+    expect(
+      gameOriginNote(
+        {
+          ...limited,
+          configMirrors: demoSettings.configMirrors,
+          shellMirror: demoSettings.shellMirror,
+        },
+        'my.json',
+        page,
+      ),
+    ).toEqual([]);
     expect(gameOriginNote(limited, undefined, page)).toEqual([]);
     expect(gameOriginNote(limited, 'my.json', undefined)).toEqual([]);
   });

@@ -4,9 +4,11 @@
  * with no dialog, so the status says why before anything else happens.
  */
 import { join } from 'node:path';
+import { mirrorAddresses } from '../demo/mirrors';
 import { originAllowed } from '../src/common/bridge_origins';
 import type { DeploymentSettings } from '../src/settings';
 import { PACKED_ASSET, packedFileProblem, sealCommand } from '../tools/packed_config';
+import { isDemoHostname } from './demo_router';
 
 export function packedConfigurationNote(
   root: string,
@@ -39,6 +41,9 @@ export function gameOriginNote(
   game: string | undefined,
 ): string[] {
   if (settingsFile === undefined || game === undefined) return [];
+  // Mirrors under the demo's names are the preview's own, which serve a document naming the page.
+  const own = mirrorAddresses(settings).filter((a) => !isDemoHostname(new URL(a).hostname));
+  if (own.length === 0) return [];
   const rule = settings.bridgeOrigins;
   const refused =
     rule === 'game-domains'
