@@ -123,6 +123,18 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 
+  test('a new profile, or one with no configuration stored, has nothing to drop for a game', async () => {
+    const dir = freshDir();
+    expect(await new Profile(dir).switchGame('http://127.0.0.1:8080')).toBe(false);
+    const profile = new Profile(dir);
+    await profile.setItem('page_own_key', 'kept');
+    expect(await profile.switchGame(undefined)).toBe(false);
+    expect(profile.readAll()).toEqual([['page_own_key', 'kept']]);
+    // The game is remembered all the same: a configuration stored now belongs to it.
+    await profile.setItem('ox_config_app_online', 'demo config');
+    expect(await new Profile(dir).switchGame(undefined)).toBe(false);
+  });
+
   test("the clipboard is the profile's own: empty at first, kept across a restart", async () => {
     const dir = freshDir();
     expect(new Profile(dir).readClipboard()).toBeNull();

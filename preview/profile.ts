@@ -373,9 +373,11 @@ export class Profile {
     const current = game ?? 'demo';
     const recorded = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : 'demo';
     if (recorded === current) return false;
-    await this.removeItems([...SHELL_CONFIG_KEYS]);
+    const stored = this.load();
+    const dropped = [...SHELL_CONFIG_KEYS].filter((key) => stored.has(key));
+    if (dropped.length > 0) await this.removeItems(dropped);
     await writeFile(marker, `${current}\n`);
-    return true;
+    return dropped.length > 0;
   }
 
   /** Resolves once every write asked for so far has reached the disk (or failed). */
