@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { mirrorAddresses } from '../demo/mirrors';
-import { originAllowed } from '../src/common/bridge_origins';
+import { originAllowed } from '../src/bridge/bridge_origins';
 import type { DeploymentSettings } from '../src/settings';
 import { PACKED_ASSET, packedFileProblem, sealCommand } from '../tools/packed_config';
 import { isDemoHostname } from './demo_router';
