@@ -10,7 +10,6 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 /** Bytes a stream reader may fall behind before the connection waits for it. */
 const STREAM_BACKLOG_BYTES = 1024 * 1024;
-const EMPTY = Buffer.alloc(0);
 
 /**
  * The body of one answer as it arrives: kept for `arrayBuffer` and `text`, and readable as a
@@ -75,7 +74,9 @@ class LoopbackBody {
         }
         if (next < this.chunks.length) {
           const chunk = this.chunks[next]!;
-          this.chunks[next++] = EMPTY;
+          // Let the read chunk go; a Buffer made here, not at load, keeps the module loadable
+          // where no Buffer exists (the bench's Hermes VM loads the fake platform).
+          this.chunks[next++] = Buffer.alloc(0);
           this.unread -= chunk.length;
           if (this.source.isPaused() && this.unread <= STREAM_BACKLOG_BYTES) this.source.resume();
           controller.enqueue(new Uint8Array(chunk));
