@@ -123,6 +123,36 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 
+  test('a new profile has no configuration to drop for a new game, and says nothing', async () => {
+    const dir = freshDir();
+    await new Profile(dir).setItem('page_own_key', 'kept');
+    expect(await new Profile(dir).switchGame('http://127.0.0.1:8080')).toBe(false);
+    expect(new Profile(dir).readAll()).toEqual([['page_own_key', 'kept']]);
+  });
+
+  test("a served folder's port is remembered per folder across a restart", async () => {
+    const dir = freshDir();
+    expect(new Profile(dir).servedPort('/games/a')).toBeUndefined();
+    await new Profile(dir).rememberServedPort('/games/a', 41000);
+    await new Profile(dir).rememberServedPort('/games/b/', 41001);
+    const later = new Profile(dir);
+    expect([later.servedPort('/games/a/'), later.servedPort('/games/b')]).toEqual([41000, 41001]);
+    expect(later.servedPort('/games/c')).toBeUndefined();
+  });
+
+  test.each([
+    ['not JSON', '{"/games/a": 41'],
+    ['not a port', '{"/games/a": "41000"}'],
+    ['out of range', '{"/games/a": 70000}'],
+    ['a list', '[41000]'],
+  ])('a damaged port file (%s) gives no port, and is rewritten', async (_what, text) => {
+    const dir = freshDir();
+    writeFileSync(join(dir, 'served-ports.json'), text);
+    expect(new Profile(dir).servedPort('/games/a')).toBeUndefined();
+    await new Profile(dir).rememberServedPort('/games/a', 41002);
+    expect(new Profile(dir).servedPort('/games/a')).toBe(41002);
+  });
+
   test("the clipboard is the profile's own: empty at first, kept across a restart", async () => {
     const dir = freshDir();
     expect(new Profile(dir).readClipboard()).toBeNull();
