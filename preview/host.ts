@@ -308,6 +308,11 @@ async function startOnProfile(
       // Chromium counts them as public pages and refuses them loopback; a phone's web view
       // reaches the shield's local tunnel and the developer's own servers.
       permissions: ['local-network-access'],
+      // On an interrupt or a termination the host closes the browser itself (main.ts), as a
+      // browser closes: the driver's own handlers would end it at the same time and exit, and
+      // the pages' cookies and web storage written since the last flush were lost.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);
