@@ -33,6 +33,18 @@ const { PACKED_ASSET, PACKED_ASSET_PATH, packedFileProblem, sealCommand } =
 type Env = Record<string, string | undefined>;
 
 /**
+ * A fault of the operator's files or environment that stops the build. Expo's command line
+ * prints an error named "ConfigError" as its message alone; a stack trace would only bury the
+ * line that says what to change.
+ */
+class BuildStop extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
  * A release: the build service's production profile, or a build that says so itself. Plain
  * `expo export` is none, so the bundle checks go on building the demo environment.
  */
@@ -57,7 +69,7 @@ export function isPreviewExport(env: Env = process.env): boolean {
 export function loadBuildSettings(env: Env = process.env): DeploymentSettings {
   const file = env.OX_SETTINGS?.trim();
   if (!file && isReleaseBuild(env)) {
-    throw new Error(
+    throw new BuildStop(
       'a release build needs your deployment settings: set OX_SETTINGS to your settings file ' +
         '(docs/OPERATORS.md); without it the app would ship the demo hosts, which no phone reaches',
     );
@@ -88,7 +100,7 @@ export function checkPackedConfiguration(
 ): void {
   const problem = packedFileProblem(assetPath, ox.configKey);
   if (problem === null) return;
-  throw new Error(
+  throw new BuildStop(
     `${PACKED_ASSET} does not apply with the settings of this build: ${problem}. ` +
       `Seal it for them: ${sealCommand(env.OX_SETTINGS?.trim() || undefined)}`,
   );
@@ -103,7 +115,7 @@ export function developmentGameAddress(env: Env = process.env): string | undefin
   const given = env.OX_DEV_GAME?.trim();
   if (!given) return undefined;
   if (isReleaseBuild(env)) {
-    throw new Error(
+    throw new BuildStop(
       'OX_DEV_GAME is for development builds only: a release build takes its game domains ' +
         'from its configuration alone; unset OX_DEV_GAME',
     );
@@ -115,7 +127,7 @@ export function developmentGameAddress(env: Env = process.env): string | undefin
     // Named below with the rule it breaks.
   }
   if (url === null || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(
+    throw new BuildStop(
       `OX_DEV_GAME must be the http or https address of your page, without a query, such as ` +
         `http://192.168.1.20:8080 (it was "${given}")`,
     );
@@ -180,7 +192,16 @@ export function usageDescriptions(appName: string) {
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default (context: ConfigContext): ExpoConfig => {
+  try {
+    return appConfig(context);
+  } catch (error) {
+    if (error instanceof SettingsError) throw new BuildStop(error.message, { cause: error });
+    throw error;
+  }
+};
+
+function appConfig({ config }: ConfigContext): ExpoConfig {
   const ox = loadBuildSettings();
   if (!isPreviewExport()) checkPackedConfiguration(ox);
   const sentry = sentryPlugin();
@@ -247,4 +268,4 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { ...config.extra, oxSettings: ox, ...(devGame ? { oxDevGame: devGame } : {}) },
   };
   return withCleartextPolicy(app, cleartextPolicy(ox));
-};
+}

@@ -2,6 +2,49 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const ADAPTERS = ['src/platform/native/**', 'src/platform/index.*.ts', 'src/platform/web/**'];
+
+const PLATFORM_LIBRARIES = [
+  { group: ['expo', 'expo-*', '@expo/*'], message: 'Reach the platform through src/platform.' },
+  {
+    group: ['@react-native-*/*', '@react-native-community/*', '@sentry/*'],
+    message: 'Reach the platform through src/platform.',
+  },
+  {
+    group: ['react-native-webview', 'react-native-view-shot'],
+    message: 'Reach the platform through src/platform.',
+  },
+];
+
+// The layers, top first: each imports only from the layers below it, type imports included.
+// Imports are relative, so a layer above is named by the path the import climbs into
+// (`fromRoot`: the files beside `src/shell.ts`, whose imports start with "./").
+const SCREENS = ['main'];
+const ROOT = [...SCREENS, 'ui'];
+const BRIDGE = [...ROOT, 'shell'];
+const NET = [...BRIDGE, 'bridge'];
+const PLATFORM_ADAPTERS = [...NET, 'net'];
+const COMMON = [...PLATFORM_ADAPTERS, 'platform/native', 'platform/web', 'platform/index\\.\\w+'];
+const PORTS = [...COMMON, 'common', 'host_channel'];
+const LAYERS = [
+  { files: ['src/ui/**'], above: SCREENS },
+  { files: ['src/shell.ts'], above: ROOT, fromRoot: true },
+  { files: ['src/bridge/**'], above: BRIDGE },
+  { files: ['src/net/**'], above: NET },
+  { files: ADAPTERS, above: PLATFORM_ADAPTERS },
+  { files: ['src/common/**', 'src/host_channel/**'], above: COMMON },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: ['src/platform/index.*.ts'],
+    above: [...PORTS, 'native', 'web', 'index\\.\\w+'],
+  },
+  {
+    files: ['src/app.ts', 'src/settings.ts', 'src/log_tags.ts'],
+    above: [...PORTS, 'platform'],
+    fromRoot: true,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,27 +83,26 @@ export default tseslint.config(
   {
     // Only the native adapters may reach Expo and React Native libraries.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/native/**', 'src/platform/index.*.ts', 'src/platform/web/**'],
+    ignores: ADAPTERS,
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_LIBRARIES }] },
+  },
+  ...LAYERS.map(({ files, ignores = [], above, fromRoot }) => ({
+    files,
+    // Tests and their support ship nothing; they may drive any layer.
+    ignores: [...ignores, '**/*.test.{ts,tsx}', 'src/**/test_support.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...(files === ADAPTERS ? [] : PLATFORM_LIBRARIES),
             {
-              group: ['expo', 'expo-*', '@expo/*'],
-              message: 'Reach the platform through src/platform.',
-            },
-            {
-              group: ['@react-native-*/*', '@react-native-community/*', '@sentry/*'],
-              message: 'Reach the platform through src/platform.',
-            },
-            {
-              group: ['react-native-webview', 'react-native-view-shot'],
-              message: 'Reach the platform through src/platform.',
+              regex: `^${fromRoot ? '\\./' : '(\\.\\./)+'}(${above.join('|')})(/|$)`,
+              message: 'A layer imports only from the layers below it (ARCHITECTURE.md, Layers).',
             },
           ],
         },
       ],
     },
-  },
+  })),
 );

@@ -5,6 +5,7 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
+import { Logger } from '../src/common/logger';
 import { TextCipher } from '../src/common/text_cipher';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
@@ -12,8 +13,10 @@ import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell } from '../src/ui/home/test_support';
 import { Shell } from '../src/shell';
+import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 
 export interface NodeOptions {
   rounds: number;
@@ -50,15 +53,7 @@ async function timed(
 
 /** A configuration of about 3 KB, sealed as the publisher seals it. */
 function sealedConfiguration(key: string): string {
-  const plain = JSON.stringify({
-    h5: Array.from({ length: 40 }, (_v, i) => `https://game-${i}.play.example.test`),
-    web: Array.from({ length: 20 }, (_v, i) => `https://web-${i}.example.test`),
-    isOpenShield: 2,
-    superShieldKey: 'k'.repeat(64),
-    onionShieldKey: 'o'.repeat(64),
-    oss: Array.from({ length: 6 }, (_v, i) => `https://bucket-${i}.mirror.example.test/c`),
-  }).padEnd(3072, ' ');
-  return TextCipher.aesEncrypt(plain, key);
+  return TextCipher.aesEncrypt(benchConfiguration(), key);
 }
 
 export async function decryptLine(options: NodeOptions): Promise<Line> {
@@ -96,7 +91,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
   const home = new HomeController(new Shell());
   await home.shell.store.init();
-  await home.shell.store.setString('ox_bench_key', "it's a \\ stored\nvalue");
+  await home.shell.store.setString('ox_bench_key', BENCH_STORED);
   const gameView = new GameViewController(
     {
       onHideSplash: () => undefined,
@@ -108,18 +103,18 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.routes,
     home.shell.sitePanels,
   );
-  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
+  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;
-  const text = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
-  const stored = "it's a \\ stored\nvalue";
+  const text = BENCH_MESSAGE;
+  const stored = BENCH_STORED;
   const s = await timed(options, {
     shell: async () => {
-      await home.onReceiveJSMessage(text);
-      // The reply's delivery finishes (script run, log line) a turn or two later.
-      await Promise.resolve();
-      await Promise.resolve();
+      // The reply's delivery (script run, log line, its error handler) takes jobs queued
+      // before this await's own, so it is done when the await returns: no further turns are
+      // waited for, which would charge the harness's waiting to the shell.
+      await onReceiveJSMessage(home.commands, text);
       if (page.scripts.length > 1000) page.scripts.length = 0;
     },
     baseline: async () => {
@@ -127,6 +122,13 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       return JSON.stringify({ method: message.method, result: message.key === '' ? '' : stored });
     },
   });
+  // The claim the shell's task rests on: once its await returns, the reply's log line is there.
+  Logger._allLog.length = 0;
+  await onReceiveJSMessage(home.commands, text);
+  const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
+  if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
+    throw new Error(`the delivery was not done when the message's await returned`);
+  }
   const reply = page.scripts[page.scripts.length - 1] ?? '';
   if (
     !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPreview, type PreviewSession, type StartPreviewOptions } from '../preview/host';
+import { RETRY_DELAY_MS } from '../src/ui/game_view/game_view_controller';
 import { PROBE_PATH } from '../src/ui/select_site_view/select_site_controller';
 import { makeLine, type Line } from './report';
 import { alternating, figures, percentile } from './stats';
@@ -29,7 +30,7 @@ export interface PreviewOptions {
 const ECHO = '__oxBenchEcho';
 const MESSAGE = '{"method":"getString","key":"ox_bench_key","defaultValue":"none"}';
 
-async function startedGame(session: PreviewSession): Promise<Frame> {
+export async function startedGame(session: PreviewSession): Promise<Frame> {
   await session.waitForHandshake(60_000);
   for (let i = 0; i < 600; i++) {
     const frame = session.gameFrame();
@@ -47,10 +48,28 @@ async function startedGame(session: PreviewSession): Promise<Frame> {
 // Page-side code goes in as text: the bench's own functions are compiled with helpers that
 // exist only in Node.
 const RUNNERS = `(() => {
+  // The bare ping-pong: the same text to the shell page's frame and back, by postMessage.
+  let pings = 0;
+  const waiting = new Map();
+  window.addEventListener('message', (event) => {
+    const pong = event.data && event.data.__oxBenchPong;
+    if (typeof pong === 'number' && waiting.has(pong)) {
+      waiting.get(pong)(event.data.text);
+      waiting.delete(pong);
+    }
+  });
+  const ping = () =>
+    new Promise((resolve) => {
+      pings += 1;
+      waiting.set(pings, resolve);
+      window.parent.postMessage({ __oxBenchPing: pings, text: ${JSON.stringify(MESSAGE)} }, '*');
+    });
   const call = (kind) =>
     kind === 'shell'
       ? window.OxSdk.getString('ox_bench_key', 'none')
-      : window[${JSON.stringify(ECHO)}](${JSON.stringify(MESSAGE)});
+      : kind === 'ping'
+        ? ping()
+        : window[${JSON.stringify(ECHO)}](${JSON.stringify(MESSAGE)});
   window.__oxBenchSerial = async (kind, n) => {
     const times = [];
     for (let i = 0; i < n; i++) {
@@ -74,6 +93,14 @@ const RUNNERS = `(() => {
   };
 })()`;
 
+/** The shell page's side of the bare ping-pong: every ping goes back to the frame it came from. */
+const PONG = `window.addEventListener('message', (event) => {
+  const ping = event.data && event.data.__oxBenchPing;
+  if (typeof ping === 'number' && event.source) {
+    event.source.postMessage({ __oxBenchPong: ping, text: event.data.text }, '*');
+  }
+})`;
+
 function serial(frame: Frame, kind: string, n: number): Promise<number[]> {
   return frame.evaluate(`window.__oxBenchSerial(${JSON.stringify(kind)}, ${n})`);
 }
@@ -82,19 +109,27 @@ function flood(frame: Frame, kind: string, total: number): Promise<number> {
   return frame.evaluate(`window.__oxBenchFlood(${JSON.stringify(kind)}, ${total}, 64)`);
 }
 
-/** Resolves with the milliseconds from the panel's title to its first line. */
+/**
+ * Resolves with the milliseconds from the tap on the retry button (the first pointer event the
+ * page sees) to the panel's first line.
+ */
 const PANEL_TIMING = `new Promise((resolve) => {
-  let opened = 0;
+  let tapped = 0;
+  const onTap = () => {
+    if (tapped === 0) tapped = performance.now();
+  };
+  document.addEventListener('pointerdown', onTap, { capture: true, once: true });
+  let opened = false;
   const observer = new MutationObserver(() => {
     const text = document.body.textContent || '';
-    if (opened === 0 && text.includes('选择路线')) opened = performance.now();
-    if (opened !== 0 && /站点:\\d/.test(text)) {
+    // The panel's title first: a line counts only once this opening's panel is there.
+    if (tapped !== 0 && text.includes('选择路线')) opened = true;
+    if (opened && /站点:\\d/.test(text)) {
       observer.disconnect();
-      resolve(performance.now() - opened);
+      resolve(performance.now() - tapped);
     }
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  window.__oxBenchPanel = true;
 })`;
 
 const RAW_PROBE = (url: string) => `(async () => {
@@ -130,13 +165,17 @@ export async function bridgeLines(
   // do, and no part of the bridge. Hidden, the list costs no layout or painting.
   await frame.evaluate(`document.getElementById('answers').style.display = 'none'`);
   await frame.evaluate(RUNNERS);
-  // Warm both paths up before anything counts.
+  await session.page.evaluate(PONG);
+  // Warm every path up before anything counts.
   await serial(frame, 'shell', 20);
   await serial(frame, 'binding', 20);
+  await serial(frame, 'ping', 20);
   const trips = await alternating(options.rounds, {
     shell: () => serial(frame, 'shell', options.block),
     binding: () => serial(frame, 'binding', options.block),
+    ping: () => serial(frame, 'ping', options.block),
   });
+  const over = (p: number) => percentile(trips.shell!, p) - percentile(trips.ping!, p);
   const rates = await alternating(options.floodRounds, {
     shell: async () => [await flood(frame, 'shell', options.floodCalls)],
     binding: async () => [await flood(frame, 'binding', options.floodCalls)],
@@ -151,6 +190,15 @@ export async function bridgeLines(
       figures(trips.binding!),
       { kind: 'at most', ratio: 0.5, p99: true },
       `${trips.shell!.length} calls each; getString through the page SDK, the demo's answer list hidden`,
+    ),
+    makeLine(
+      'Bridge round trip over a bare postMessage ping-pong, serial, p50/p99',
+      'postMessage from the game frame to the shell page and back, the same text',
+      'ms',
+      figures(trips.shell!),
+      figures(trips.ping!),
+      { kind: 'report' },
+      `the shell's cost over the ping-pong: ${over(50).toFixed(3)} ms at p50, ${over(99).toFixed(3)} ms at p99; the goal stays against the binding`,
     ),
     makeLine(
       'Throughput, 64 in flight',
@@ -192,10 +240,21 @@ async function loadUntilGameRequest(page: Page, url: string): Promise<number> {
   ]);
 }
 
-export async function pageLoadLine(
+/** Drops the browser's HTTP cache and leaves the page, so that the next load starts cold. */
+async function coldStart(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Network.clearBrowserCache');
+  } finally {
+    await cdp.detach();
+  }
+  await page.goto('about:blank');
+}
+
+export async function pageLoadLines(
   session: PreviewSession,
   options: PreviewOptions,
-): Promise<Line> {
+): Promise<Line[]> {
   const page = session.page;
   // Run alone (`--only`), the line starts before the shell has loaded its first game address.
   await session.waitForHandshake(60_000);
@@ -203,28 +262,51 @@ export async function pageLoadLine(
   if (!loading) throw new Error('the shell loaded no game address');
   const gameUrl = loading.text.slice('loading '.length);
   const bareUrl = `${session.shellUrl}__bench/bare`;
-  // A bare page that does only what the shell's first screen must: put the game in a frame.
+  // A bare page that does only what the shell's first screen must: put the game in a frame. Its
+  // document is answered by a route handler, as the shell's passes the host's; its frame's
+  // request passes the host's routing exactly as the shell's game request does.
   await page.route(`${bareUrl}*`, (route) =>
     route.fulfill({
       contentType: 'text/html',
       body: `<!doctype html><body style="margin:0"><iframe src="${gameUrl}" style="border:0;width:100vw;height:100vh"></iframe></body>`,
     }),
   );
-  const loads = await alternating(options.loads, {
+  const cold = await alternating(options.loads, {
+    shell: async () => {
+      await coldStart(page);
+      return [await loadUntilGameRequest(page, session.shellUrl)];
+    },
+    bare: async () => {
+      await coldStart(page);
+      return [await loadUntilGameRequest(page, `${bareUrl}?${Date.now()}`)];
+    },
+  });
+  const warm = await alternating(options.loads, {
     shell: async () => [await loadUntilGameRequest(page, session.shellUrl)],
     bare: async () => [await loadUntilGameRequest(page, `${bareUrl}?${Date.now()}`)],
   });
   // Leave the shell running for whatever comes next.
   await loadUntilGameRequest(page, session.shellUrl);
-  return makeLine(
-    'Shell page load → game page request',
-    'bare page setting the same iframe',
-    'ms',
-    figures(loads.shell!),
-    figures(loads.bare!),
-    { kind: 'at most', ratio: 2 },
-    `${loads.shell!.length} loads each`,
-  );
+  return [
+    makeLine(
+      'Shell page load, cold → game page request',
+      'bare page setting the same iframe, cold, behind the same routing',
+      'ms',
+      figures(cold.shell!),
+      figures(cold.bare!),
+      { kind: 'at most', ratio: 2.5 },
+      `${cold.shell!.length} loads each, each after the HTTP cache was dropped and the page left for about:blank (the host's bindings and routes belong to its one browser context, so a load cannot have a context of its own)`,
+    ),
+    makeLine(
+      'Shell page load, warm → game page request',
+      'bare page setting the same iframe, warm, behind the same routing',
+      'ms',
+      figures(warm.shell!),
+      figures(warm.bare!),
+      { kind: 'at most', ratio: 2 },
+      `${warm.shell!.length} reloads each in the same page`,
+    ),
+  ];
 }
 
 /**
@@ -262,14 +344,16 @@ export async function routePanelLine(options: PreviewOptions, root: string): Pro
       return [await page.evaluate<number>(RAW_PROBE(probeUrl))];
     };
     const s = await alternating(options.panels, { panel: open, probe });
+    // The dialog waits on purpose before it opens the panel; that pause is no one's cost.
+    const panel = s.panel!.map((ms) => ms - RETRY_DELAY_MS);
     return makeLine(
-      'Route panel open → first line',
+      'Route panel, tap → first line, less the retry delay',
       'raw probe of the same domain',
       'ms',
-      figures(s.panel!),
+      figures(panel),
       figures(s.probe!),
-      { kind: 'at most plus', ratio: 1.1, plus: 5 },
-      `${s.panel!.length} openings; the probe through the shell page's host fetch`,
+      { kind: 'at most plus', ratio: 1.1, plus: 5, p99: true },
+      `${panel.length} openings, timed from the tap on 重试; the dialog's intended ${RETRY_DELAY_MS} ms delay before the panel (retryDelayMs) is taken off each; the probe through the shell page's host fetch`,
     );
   } finally {
     await session.close();

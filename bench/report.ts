@@ -23,7 +23,9 @@ export interface Line {
 export type Goal =
   | { kind: 'at most'; ratio: number; p99?: boolean }
   | { kind: 'at least'; ratio: number }
-  | { kind: 'at most plus'; ratio: number; plus: number };
+  | { kind: 'at most plus'; ratio: number; plus: number; p99?: boolean }
+  /** Reported for a person to read, with no goal to meet. */
+  | { kind: 'report' };
 
 function goalText(goal: Goal, unit: string): string {
   switch (goal.kind) {
@@ -32,7 +34,9 @@ function goalText(goal: Goal, unit: string): string {
     case 'at least':
       return `≥ ${goal.ratio}×`;
     case 'at most plus':
-      return `≤ ${goal.ratio}× + ${goal.plus} ${unit}`;
+      return `≤ ${goal.ratio}× + ${goal.plus} ${unit}${goal.p99 ? ' at p50 and p99' : ''}`;
+    case 'report':
+      return '–';
   }
 }
 
@@ -43,7 +47,12 @@ function isMet(goal: Goal, subject: Figure, base: Figure, ratio: Figure): boolea
     case 'at least':
       return ratio.p50 >= goal.ratio;
     case 'at most plus':
-      return subject.p50 <= goal.ratio * base.p50 + goal.plus;
+      return (
+        subject.p50 <= goal.ratio * base.p50 + goal.plus &&
+        (!goal.p99 || (subject.p99 ?? Infinity) <= goal.ratio * (base.p99 ?? NaN) + goal.plus)
+      );
+    case 'report':
+      return true;
   }
 }
 
@@ -84,6 +93,11 @@ export function failedLine(line: string, baseline: string, goal: string, reason:
     met: false,
     note: `not measured: ${reason}`,
   };
+}
+
+/** The names of the measured lines that miss their goal; an unmeasured line misses nothing. */
+export function missedGoals(lines: readonly Line[]): string[] {
+  return lines.filter((l) => !l.met && !l.note?.startsWith('not measured')).map((l) => l.line);
 }
 
 function number(value: number): string {

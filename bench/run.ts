@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: each line is a subject beside its baseline doing the same work in the same
- * run, with the ratio and the goal side by side. Nothing here fails on a figure: it prints the
- * table and writes reports/bench.json for a person to read. `--quick` is a short run that keeps
- * the bench itself working.
+ * run, with the ratio and the goal side by side. It prints the table and writes
+ * reports/bench.json. `--check` exits 1 when a line misses its goal, naming the lines; without it
+ * a figure never fails the run. `--quick` is a short run that keeps the bench itself working.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,18 +11,22 @@ import { join, resolve } from 'node:path';
 import { ensureWebBuild } from '../preview/build';
 import type { PreviewSession } from '../preview/host';
 import { bundleLine } from './bundle_line';
-import { hostHeapLine } from './heap_line';
+import { hostMemoryLines } from './heap_line';
 import type { NodeOptions } from './node_lines';
 import {
   benchSession,
   bridgeLines,
-  pageLoadLine,
+  pageLoadLines,
   routePanelLine,
+  startedGame,
   type PreviewOptions,
 } from './preview_lines';
-import { failedLine, table, writeReport, type Line } from './report';
+import { launchLine } from './launch_line';
+import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
+import { failedLine, missedGoals, table, writeReport, type Line } from './report';
 
 const quick = process.argv.includes('--quick');
+const check = process.argv.includes('--check');
 /** `--only TEXT` runs just the lines whose name holds TEXT (any case), e.g. `--only decrypt`. */
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
@@ -34,19 +38,28 @@ const PREVIEW_LINES = [
   'Bridge round trip in the preview',
   'Shell page load',
   'Route panel',
-  'Host heap',
+  'Host memory',
 ];
 
 function selected(name: string): boolean {
   return only === '' || name.toLowerCase().includes(only);
 }
+
+/** Whether `measure` runs a part: a part of several lines says for itself which it runs. */
+function partWanted(name: string): boolean {
+  return name === 'Hermes lines' || selected(name);
+}
 const root = resolve(__dirname, '..');
 
 const preview: PreviewOptions = quick
   ? { rounds: 4, block: 15, floodCalls: 192, floodRounds: 2, loads: 3, panels: 2 }
-  : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 8 };
+  : { rounds: 20, block: 50, floodCalls: 1280, floodRounds: 6, loads: 15, panels: 20 };
 const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
+const launches = quick ? 2 : 7;
+const hermes: HermesOptions = quick
+  ? { rounds: 2, blockMs: 40, coldRuns: 2 }
+  : { rounds: 8, blockMs: 150, coldRuns: 9 };
 
 function loadAverage(): string {
   try {
@@ -64,7 +77,7 @@ async function measure(
   goal: string,
   run: () => Promise<Line | Line[]>,
 ): Promise<void> {
-  if (!selected(name)) return;
+  if (!partWanted(name)) return;
   const started = Date.now();
   process.stdout.write(`bench: ${name}...`);
   try {
@@ -133,21 +146,21 @@ async function previewPart(lines: Line[], loads: string[]): Promise<void> {
     );
     await measure(
       lines,
-      'Shell page load → game page request',
-      'bare page setting the same iframe',
-      '≤ 2×',
-      () => pageLoadLine(s, preview),
+      'Shell page load, cold and warm → game page request',
+      'bare page setting the same iframe, behind the same routing',
+      '≤ 2.5× cold, ≤ 2× warm',
+      () => pageLoadLines(s, preview),
     );
     await measure(
       lines,
-      'Route panel open → first line',
+      'Route panel, tap → first line, less the retry delay',
       'raw probe of the same domain',
-      '≤ 1.1× + 5 ms',
+      '≤ 1.1× + 5 ms at p50 and p99',
       () => routePanelLine(preview, root),
     );
     loads.push(loadAverage());
-    await measure(lines, 'Host heap', 'after 1k', '≤ 1.1×', async () =>
-      hostHeapLine(s, heapMessages),
+    await measure(lines, 'Host memory (heap, resident)', 'after 1k', '≤ 1.1× (heap)', async () =>
+      hostMemoryLines(s, await startedGame(s), heapMessages),
     );
   } finally {
     await session?.close();
@@ -164,10 +177,23 @@ async function main(): Promise<void> {
   if (previewWanted) await ensureWebBuild(root, (line) => console.log(`bench: ${line}`));
 
   if (previewWanted) await previewPart(lines, loads);
+  await measure(
+    lines,
+    'Launch: npm start --once → game page request',
+    'bare playwright-core launch loading the same sandboxed iframe',
+    '≤ 1.3×',
+    () => launchLine(root, launches),
+  );
+  loads.push(loadAverage());
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
   await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
     inChild('message', node),
   );
+  if (HERMES_LINES.some(selected)) {
+    await measure(lines, 'Hermes lines', 'the same work on the same VM', '', () =>
+      hermesLines(root, hermes, selected),
+    );
+  }
   loads.push(loadAverage());
   await measure(
     lines,
@@ -190,8 +216,14 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
   });
   console.log(`${seconds.toFixed(0)} s; written to ${path.slice(root.length + 1)}`);
-  // A figure never fails the run; a part that could not be measured does, so the bench cannot rot.
-  process.exitCode = failures === 0 ? 0 : 1;
+  // A part that could not be measured fails the run, so the bench cannot rot; a figure fails it
+  // only when asked to.
+  const missed = missedGoals(lines);
+  if (check && missed.length > 0) {
+    console.log(`bench --check: ${missed.length} line(s) miss their goal:`);
+    for (const name of missed) console.log(`  - ${name}`);
+  }
+  process.exitCode = failures > 0 || (check && missed.length > 0) ? 1 : 0;
 }
 
 main().catch((error: unknown) => {

@@ -75,7 +75,7 @@ test('a game page redirected to another origin runs there, and "game-domains" gi
     expect(eventsOf(session, 'game', `loading ${otherOrigin}/landed`)).toHaveLength(1);
     await ask(moved);
     await expect
-      .poll(() => eventsOf(session, 'console', `@func bridgeOrigins ${otherOrigin}`).length)
+      .poll(() => eventsOf(session, 'shell-log', `@func bridgeOrigins ${otherOrigin}`).length)
       .toBeGreaterThan(0);
     await session.settle();
     expect(await ask(moved)).toEqual([]);

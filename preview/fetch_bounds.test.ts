@@ -4,6 +4,7 @@
  * connection go, or a hostile server keeps the host's memory and sockets.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Profile } from './profile';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
@@ -49,6 +50,8 @@ beforeEach(() => {
     router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
     status,
     settings: demoSettings,
+    // Nothing stored: no source list of a configuration.
+    profile: { readAll: () => [] } as unknown as Profile,
   } as HostContext;
   // The binding, with the serialisation Chromium gives its arguments and answers.
   scope.__oxHost = async (op: string, args: unknown) =>

@@ -27,7 +27,7 @@ import { seedScript, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
-import { packedConfigurationNote } from './packed_note';
+import { gameOriginNote, packedConfigurationNote } from './packed_note';
 import { openProfile, type Profile } from './profile';
 import {
   browserEnvironment,
@@ -246,6 +246,9 @@ async function startOnProfile(
     }
     for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
       status.add('error', line);
+    }
+    for (const line of gameOriginNote(settings, opts.settingsFile, opts.game)) {
+      status.add('launch', line);
     }
     if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
   } catch (error) {

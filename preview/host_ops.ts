@@ -8,6 +8,7 @@ import type { HostKey, HostOp, HostOps, TraceEntry } from '../src/platform/web/h
 import type { LaunchConfiguration } from '../src/platform/pickers';
 import type { DeploymentSettings } from '../src/settings';
 import { mirrorAddresses } from '../demo/mirrors';
+import { SHELL_DOMAIN_KEY } from '../src/net/domain_store';
 import { packedShellContent, type DemoRouter } from './demo_router';
 import type { NativeHost } from './native_host';
 import {
@@ -68,6 +69,21 @@ function requestsOf(ctx: HostContext): Map<string, AbortController> {
   return requests;
 }
 
+/**
+ * How the status names a request of the shell: a configuration mirror is one of the settings'
+ * mirrors or of the source list the shell stored from a configuration's "shell" list, which is
+ * the list in force from then on (a deployment moving its mirrors, or one tried on loopback).
+ */
+export function fetchKind(
+  address: string,
+  settings: DeploymentSettings,
+  stored: readonly (readonly [string, string])[],
+): 'mirror' | 'fetch' {
+  if (mirrorAddresses(settings).includes(address)) return 'mirror';
+  const sources = stored.find(([key]) => key === SHELL_DOMAIN_KEY)?.[1] ?? '';
+  return sources.split('|').includes(address) ? 'mirror' : 'fetch';
+}
+
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
     const controller = new AbortController();
@@ -85,7 +101,7 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     const base = args.url.split('?')[0] ?? args.url;
     const outcome = answer.ok ? String(answer.status) : answer.error;
     ctx.status.add(
-      mirrorAddresses(ctx.settings).includes(base) ? 'mirror' : 'fetch',
+      fetchKind(base, ctx.settings, ctx.profile.readAll()),
       `${args.method} ${args.url} -> ${outcome}`,
     );
     return answer;

@@ -6,9 +6,7 @@
 import { extname, resolve } from 'node:path';
 import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
-import { PreviewError, startPreview, type PreviewSession } from './host';
-import { ProfileError } from './profile';
-import { waitForOnce } from './once';
+import type { PreviewSession } from './host';
 import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
 import { BUILD_INPUTS } from './build';
 import { describeKeys, listenKeys, type KeyAction } from './keys';
@@ -60,6 +58,13 @@ function fail(message: string, code = 2): never {
 }
 
 async function run(options: PreviewOptions): Promise<number> {
+  // Loaded once a run is sure: the host brings the browser driver, which --help and a
+  // mistyped flag never need.
+  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce }] = await Promise.all([
+    import('./host'),
+    import('./profile'),
+    import('./once'),
+  ]);
   let session: PreviewSession;
   try {
     session = await startPreview(options);

@@ -3,6 +3,7 @@
  * from the demo environment (the binding is played by a direct call with JSON arguments).
  */
 import { TextCipher } from '../src/common/text_cipher';
+import type { Profile } from './profile';
 import { demoSettings } from '../src/settings';
 import { WebErrorReporting, storeEndpoint } from '../src/platform/web/web_error_reporting';
 import { WebNetwork } from '../src/platform/web/web_network';
@@ -19,6 +20,8 @@ function attach(game?: string) {
     router: new DemoRouter(environment),
     status,
     settings: demoSettings,
+    // Nothing stored: no source list of a configuration.
+    profile: { readAll: () => [] } as unknown as Profile,
   } as HostContext;
   scope.__oxHost = (op: string, args: unknown) =>
     runHostOp(op as 'fetch', JSON.parse(JSON.stringify(args)), ctx);

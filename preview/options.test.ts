@@ -254,6 +254,42 @@ describe('onceFailureReason', () => {
       [loading, finished, { kind: 'bridge-in', text: 'oxgamejs {"method":"initH5"}' }],
       /sent "initH5" but the answer did not reach it/,
     ],
+    [
+      'asked, and the bridge refused the page',
+      [
+        loading,
+        finished,
+        { kind: 'bridge-in', text: 'oxgamejs {"method":"initH5"}' },
+        {
+          kind: 'shell-log',
+          text: 'error: 26-12-20 18:43:15.017700 [null] @func bridgeOrigins http://127.0.0.1:8080 is not in the list',
+        },
+      ],
+      /refused the page's messages: http:\/\/127\.0\.0\.1:8080 is not in the settings' bridgeOrigins/,
+    ],
+    [
+      // Another page's refusal (an in-app page, an earlier address) is not this one's.
+      'asked, and the bridge refused another page',
+      [
+        loading,
+        { kind: 'bridge-in', text: 'oxgamejs {"method":"initH5"}' },
+        {
+          kind: 'shell-log',
+          text: 'error: @func bridgeOrigins https://ads.test is not in the list',
+        },
+      ],
+      /sent "initH5" but the answer did not reach it/,
+    ],
+    [
+      'a packed configuration for other settings',
+      [
+        {
+          kind: 'error',
+          text: 'assets/json/shell_content.json does not apply with the demo settings: it was sealed with another configuration key; the shell stays on its splash',
+        },
+      ],
+      /packed configuration does not apply with these settings \(see the ERROR lines above\)/,
+    ],
   ])('%s', (_name, events, hint) => {
     const reason = onceFailureReason(60, events);
     expect(reason).toMatch(/^no start handshake \("initH5" answered\) within 60 s: /);

@@ -327,6 +327,18 @@ function lastLoadError(
   return null;
 }
 
+/** The game page's origin when the shell logged that the bridge refuses it. */
+function refusedOrigin(events: readonly SeenEvent[], loading: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(loading).origin;
+  } catch {
+    return null;
+  }
+  const refusal = `@func bridgeOrigins ${origin} is not in the list`;
+  return events.some((e) => e.kind === 'shell-log' && e.text.includes(refusal)) ? origin : null;
+}
+
 /**
  * Why `--once` found no start handshake, with what the status shows about the likely cause: the
  * bare time-out sent developers hunting through the status lines for the load error above it.
@@ -335,11 +347,18 @@ export function onceFailureReason(timeoutSeconds: number, events: readonly SeenE
   const reason = `no start handshake ("initH5" answered) within ${timeoutSeconds} s`;
   const loading = loadingAddress(events);
   if (loading === null) {
+    if (events.some((e) => e.kind === 'error' && / does not apply with /.test(e.text))) {
+      return `${reason}: the shell never loaded a game address: the packed configuration does not apply with these settings (see the ERROR lines above)`;
+    }
     return `${reason}: the shell never loaded a game address (see the mirror lines above)`;
   }
   const asked = events.some(
     (e) => e.kind === 'bridge-in' && /"method"\s*:\s*"initH5"/.test(e.text),
   );
+  const refused = refusedOrigin(events, loading);
+  if (asked && refused !== null) {
+    return `${reason}: the shell refused the page's messages: ${refused} is not in the settings' bridgeOrigins (see the "bridgeOrigins" log line above)`;
+  }
   if (asked) return `${reason}: the page sent "initH5" but the answer did not reach it`;
   const failed = lastLoadError(events, loading);
   if (failed) return `${reason}: ${pageDidNotLoad(failed)}`;

@@ -3,6 +3,7 @@
  * preview's own servers. Refused requests are never made, so the test needs no real fetch.
  */
 import { demoSettings } from '../src/settings';
+import type { Profile } from './profile';
 import { WebNetwork } from '../src/platform/web/web_network';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { runHostOp, type HostContext } from './host_ops';
@@ -21,6 +22,8 @@ beforeEach(() => {
     router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
     status,
     settings: demoSettings,
+    // Nothing stored: no source list of a configuration.
+    profile: { readAll: () => [] } as unknown as Profile,
     ownPorts: [SHELL_PORT],
   } as unknown as HostContext;
   scope.__oxHost = (op: string, args: unknown) =>

@@ -123,11 +123,16 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(true);
   });
 
-  test('a new profile has no configuration to drop for a new game, and says nothing', async () => {
+  test('a new profile, or one with no configuration stored, has nothing to drop for a game', async () => {
     const dir = freshDir();
-    await new Profile(dir).setItem('page_own_key', 'kept');
     expect(await new Profile(dir).switchGame('http://127.0.0.1:8080')).toBe(false);
-    expect(new Profile(dir).readAll()).toEqual([['page_own_key', 'kept']]);
+    const profile = new Profile(dir);
+    await profile.setItem('page_own_key', 'kept');
+    expect(await profile.switchGame(undefined)).toBe(false);
+    expect(profile.readAll()).toEqual([['page_own_key', 'kept']]);
+    // The game is remembered all the same: a configuration stored now belongs to it.
+    await profile.setItem('ox_config_app_online', 'demo config');
+    expect(await new Profile(dir).switchGame(undefined)).toBe(false);
   });
 
   test("a served folder's port is remembered per folder across a restart", async () => {

@@ -44,7 +44,13 @@ export interface ProfileFs {
   unlink(path: string): Promise<void>;
 }
 
-const NODE_FS: ProfileFs = { writeFile, rename, unlink };
+// Looked up at each call, so that a process that wraps the module's functions (the reliability
+// probe that stalls a write to kill inside it) reaches the store's writes too.
+const NODE_FS: ProfileFs = {
+  writeFile: (path, text) => writeFile(path, text),
+  rename: (from, to) => rename(from, to),
+  unlink: (path) => unlink(path),
+};
 
 /**
  * A name for a file's next version that no other write (of this process or another) uses: the
@@ -367,12 +373,11 @@ export class Profile {
     const current = game ?? 'demo';
     const recorded = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : 'demo';
     if (recorded === current) return false;
-    // A profile that holds no configuration (a new one) has nothing to drop, nor to say.
-    const kv = this.load();
-    const stored = SHELL_CONFIG_KEYS.filter((key) => kv.has(key));
-    if (stored.length > 0) await this.removeItems(stored);
+    const stored = this.load();
+    const dropped = [...SHELL_CONFIG_KEYS].filter((key) => stored.has(key));
+    if (dropped.length > 0) await this.removeItems(dropped);
     await writeFile(marker, `${current}\n`);
-    return stored.length > 0;
+    return dropped.length > 0;
   }
 
   /**

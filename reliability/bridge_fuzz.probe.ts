@@ -10,17 +10,15 @@ import { standardCodec } from '../src/host_channel/codec';
 import { DomainInfo } from '../src/host_channel/domain_info';
 import { onionCodec } from '../src/host_channel/onion_codec';
 import { Shell } from '../src/shell';
-import type { ArgType } from '../src/ui/home/bridge/arg_rule';
-import type { BridgeCommand } from '../src/ui/home/bridge/command';
-import { commandTable } from '../src/ui/home/bridge/command_table';
-import {
-  MAX_PAGE_MESSAGE_DEPTH,
-  MAX_PAGE_MESSAGE_LENGTH,
-} from '../src/ui/home/bridge/message_limits';
+import type { ArgType } from '../src/bridge/arg_rule';
+import type { BridgeCommand } from '../src/bridge/command';
+import { commandTable } from '../src/bridge/command_table';
+import { MAX_PAGE_MESSAGE_DEPTH, MAX_PAGE_MESSAGE_LENGTH } from '../src/bridge/message_limits';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell, startGameView } from '../src/ui/home/test_support';
 import type { FakePlatform } from '../test_support/fake_platform';
 import { count, recordSection, seededRandom } from './figures';
+import { onReceiveJSMessage } from '../src/bridge/dispatch';
 
 const GOOD: Record<ArgType, string[]> = {
   text: ['""', '"a"', '"中文"', '"\\u2028"', '"__proto__"'],
@@ -291,7 +289,7 @@ test('bridge fuzz: no escaped error, no service call on invalid input, prototype
         : message(random, table, shieldType);
       if (!valid) invalid++;
       const callsBefore = counter.calls;
-      void home.onReceiveJSMessage(text);
+      void onReceiveJSMessage(home.commands, text);
       await turns();
       const called = counter.calls > callsBefore;
       if (!valid && called) callsOnInvalid++;

@@ -1,7 +1,8 @@
 // `npm start`: the shell in the desktop preview on a fresh clone. Installs the npm dependencies
 // when they are missing or older than the lock file, makes sure a Chromium exists (installing
 // Debian's when running as root), then runs the preview with the given flags.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   ensureChromium,
   ensureDependencies,
@@ -16,11 +17,15 @@ const say = makeSay('start');
 
 await ensureDependencies('start');
 
-// The preview's own reading of its flags (tsx exists once the dependencies do): a mistyped flag
-// is refused here, before Chromium or a font is installed for a run that would not start.
-// Imported here, not at the top: on a fresh clone tsx is not there before the install.
-const { require: tsRequire } = await import('tsx/cjs/api');
-const { parseArgs, USAGE, UsageError } = tsRequire('../preview/options.ts', import.meta.url);
+// The host compiled and kept (rebuilt only when its sources change), so a launch loads no
+// compiler. Imported here, not at the top: on a fresh clone esbuild is not there before the
+// install.
+const { hostBundle } = await import('./host_bundle.mjs');
+const bundles = await hostBundle(root);
+
+// The preview's own reading of its flags: a mistyped flag is refused here, before Chromium or a
+// font is installed for a run that would not start.
+const { parseArgs, USAGE, UsageError } = createRequire(import.meta.url)(bundles.options);
 let options;
 try {
   options = parseArgs(args);
@@ -52,14 +57,7 @@ if (!options.help && !hasCjkFont()) {
   }
 }
 
-// Node itself with the tsx loader, not npx: npx and its shell do not pass a signal sent to this
-// process on to the preview, which then kept running after an interrupt.
-const child = spawn(process.execPath, ['--import', 'tsx', 'preview/main.ts', ...args], {
-  cwd: root,
-  stdio: 'inherit',
-});
-// Ctrl-C in a terminal reaches the preview too (same process group); a signal sent to this
-// process alone is passed on. The preview stops cleanly on either, and we pass on its code.
-process.on('SIGINT', () => child.kill('SIGINT'));
-process.on('SIGTERM', () => child.kill('SIGTERM'));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The host runs in this process: a second Node would start up again and load everything once
+// more before the browser could start. It reads the same flags from this process's arguments and
+// stops cleanly on Ctrl-C or a signal, with its own exit code.
+createRequire(import.meta.url)(bundles.main);

@@ -4,11 +4,22 @@
  * need nothing else.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import ts from 'typescript';
+import type * as TypeScript from 'typescript';
+
+// The compiler is 9 MB of script: it is loaded when a page is first turned into a script, not
+// with every program that imports this file (the preview imports it on every launch).
+let compiler: typeof TypeScript | null = null;
+
+function typescript(): typeof TypeScript {
+  compiler ??= createRequire(__filename)('typescript') as typeof TypeScript;
+  return compiler;
+}
 
 /** Transpiles one file to a script that runs as is in a browser (no module system needed). */
 export function transpileForBrowser(path: string): string {
+  const ts = typescript();
   const out = ts.transpileModule(readFileSync(path, 'utf8'), {
     fileName: path,
     compilerOptions: {

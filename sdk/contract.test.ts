@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { commandTable } from '../src/ui/home/bridge/command_table';
-import { isJsonObject, parseBridgeJson, readArgument } from '../src/ui/home/bridge/arg_rule';
+import { commandTable } from '../src/bridge/command_table';
+import { isJsonObject, parseBridgeJson, readArgument } from '../src/bridge/arg_rule';
 import { installOxSdk } from './ox_sdk';
 import type { OxSdkClient, OxWindow } from './ox_sdk';
 

@@ -66,6 +66,7 @@ describe('settings rules', () => {
       'accepted',
     ],
     ['a missing app name', (s) => delete s.appName, 'refused'],
+    ['a page key equal to the configuration key', (s) => (s.pageKey = SECRET), 'refused'],
   ])('%s: the build and the preview agree', (_name, change, preview) => {
     const raw = settingsWith(change);
     if (preview === 'accepted') {
@@ -91,5 +92,10 @@ describe('settings rules', () => {
       delete s.appName;
     });
     expect(thrown(() => parsePreviewSettings(raw)).message).toBe('settings: appName: missing');
+  });
+
+  test('one key for both ciphers is named without its value', () => {
+    const error = thrown(() => parseSettings(settingsWith((s) => (s.pageKey = SECRET))));
+    expect(error.message).toBe('settings: pageKey: must differ from configKey');
   });
 });

@@ -272,6 +272,10 @@ export function checkSettings(input: unknown): {
     allowCleartext: r.flag('allowCleartext'),
     bridgeOrigins: r.bridgeOrigins('bridgeOrigins'),
   };
+  // With one key for both, whoever holds the page's key could also seal configurations.
+  if (settings.pageKey !== '' && settings.pageKey === settings.configKey) {
+    r.fault('pageKey', 'must differ from configKey');
+  }
   if (
     settings.sentryDsn !== '' &&
     !/^https:\/\/[0-9a-f]{32}@[^/]+\/\d+$/.test(settings.sentryDsn)

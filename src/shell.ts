@@ -5,11 +5,11 @@ import { AppFiles } from './common/app_files';
 import { HttpClient, type HttpClientOptions } from './common/http_client';
 import { PackageInfo } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
-import { PageBridge } from './ui/home/bridge/page_bridge';
+import { PageBridge } from './bridge/page_bridge';
 import { DomainStore, type ConfigSources } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
-import { SitePanelCount } from './ui/select_site_view/select_site_view_count';
-import { RouteStack } from './ui/framework/route_stack';
+import { SitePanelCount } from './common/select_site_view_count';
+import { RouteStack } from './common/route_stack';
 import { platform } from './platform/registry';
 
 export interface ShellOptions {

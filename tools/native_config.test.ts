@@ -317,6 +317,30 @@ describe('a production build', () => {
     CLI_LIMIT_MS,
   );
 
+  // An operator's slip is one message to act on; a stack trace from the configuration file
+  // would bury it.
+  test(
+    "the Expo command line names a fault of the operator's files without a stack trace",
+    () => {
+      const plain = settingsFile('plain.json', {
+        ...OWN,
+        shellMirror: { ...OWN.shellMirror, online: ['http://127.0.0.1:8701/shell.json'] },
+      });
+      const other = settingsFile('sealed_other.json', { ...OWN, configKey: 'Other00123456789' });
+      for (const [settings, message] of [
+        [plain, 'shellMirror.online[0]: must be an https:// address'],
+        [other, 'does not apply with the settings of this build'],
+      ] as const) {
+        const run = expo(['config', '--type', 'public'], production({ OX_SETTINGS: settings }));
+        const output = `${run.stdout}${run.stderr}`;
+        expect(run.status).not.toBe(0);
+        expect(output).toContain(message);
+        expect(output).not.toMatch(/^\s+at /m);
+      }
+    },
+    CLI_LIMIT_MS * 2,
+  );
+
   test(
     'source maps: the upload goes into the build only with organisation, project and token',
     () => {

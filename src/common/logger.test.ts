@@ -65,6 +65,24 @@ describe('Logger', () => {
     expect(Logger._allLog[198]).toMatch(/\] line 201$/);
   });
 
+  // Read after each count, the log is the newest 199 lines whatever was cut off unread; cleared
+  // part way, it starts over from the next line.
+  test.each([1, 198, 199, 397, 398, 399, 1000])(
+    'after %i lines unread the log holds the newest 199 in order',
+    (count) => {
+      for (let i = 1; i <= count; i++) Logger.v(`line ${i}`);
+      const log = Logger._allLog;
+      const first = Math.max(1, count - 198);
+      expect(log).toHaveLength(count - first + 1);
+      expect(log[0]).toMatch(new RegExp(`\\] line ${first}$`));
+      expect(log.at(-1)).toMatch(new RegExp(`\\] line ${count}$`));
+      log.length = 0;
+      for (let i = 1; i <= 300; i++) Logger.v(`again ${i}`);
+      expect(Logger._allLog).toHaveLength(199);
+      expect(Logger._allLog[0]).toMatch(/\] again 102$/);
+    },
+  );
+
   test('a line without a tag carries null; e also prints, split at the line limit', () => {
     const fake = registerFakePlatform();
     const long = 'x'.repeat(2500);

@@ -107,12 +107,26 @@ export function boundedMessage(text: string): string {
   return `${text.slice(0, end)}… [cut, ${text.length} characters]`;
 }
 
+// The in-memory log: the lines from index `dropped` on are the ones kept.
+const lines: string[] = [];
+let dropped = 0;
+
 /** The shell's logger: a bounded in-memory log for bug reports, errors also to the console. */
 export class Logger {
   private constructor() {}
 
-  /** The newest 199 lines, oldest first. */
-  static readonly _allLog: string[] = [];
+  /**
+   * The newest 199 lines, oldest first. Lines that fell out are cut off the front only when the
+   * log is read or after another bound's worth of lines: a phone's engine moves every line of
+   * the array on each removal from its front, and every bridge message writes a line.
+   */
+  static get _allLog(): string[] {
+    if (dropped > 0) {
+      lines.splice(0, dropped);
+      dropped = 0;
+    }
+    return lines;
+  }
 
   static options: ConsoleLoggerOptions = {
     tag: LOG_TAGS.logger,
@@ -138,8 +152,14 @@ export class Logger {
   private static append(message: unknown, tag?: string | null): string {
     const text = boundedMessage(String(message));
     const line = `${formatLogTime(...logTime())} [${tag ?? 'null'}] ${text}`;
-    Logger._allLog.push(line);
-    if (Logger._allLog.length >= LOG_BOUND) Logger._allLog.shift();
+    lines.push(line);
+    if (lines.length - dropped >= LOG_BOUND) {
+      dropped += 1;
+      if (dropped >= LOG_BOUND) {
+        lines.splice(0, dropped);
+        dropped = 0;
+      }
+    }
     return line;
   }
 

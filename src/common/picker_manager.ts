@@ -1,6 +1,5 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import { platform } from '../platform/registry';
-import type { PageBridge } from '../ui/home/bridge/page_bridge';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
 import { jsonSource } from './json_text';
 import { Logger } from './logger';
@@ -8,6 +7,11 @@ import { reportError } from './report_error';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
+
+/** Where an upload's answer goes: the page bridge, which addresses it to the page that asked. */
+export interface UploadAnswers {
+  sendResult(method: string, result: unknown): void;
+}
 
 /** The compression quality of a pick when the page names none, or one outside 0-100. */
 export const DEFAULT_PHOTO_QUALITY = 80;
@@ -46,7 +50,7 @@ export class PickerManager {
   constructor(
     readonly picker: ImagePickerPort,
     private readonly http: HttpClient,
-    private readonly bridge: PageBridge,
+    private readonly bridge: UploadAnswers,
   ) {}
 
   /**

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../theme';
-import type { Route, RouteStack } from './route_stack';
+import type { Route, RouteStack } from '../../common/route_stack';
 
 export interface AlertOptions {
   title: string;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { Route, RouteStack } from './route_stack';
+import type { Route, RouteStack } from '../../common/route_stack';
 
 export interface RouteHostProps {
   children?: ReactNode;

@@ -15,6 +15,9 @@ const ASCII_ESCAPES: readonly (string | undefined)[] = (() => {
   return table;
 })();
 
+// Every code unit that may need an escape; a surrogate half needs one only when it is alone.
+const MAY_NEED_ESCAPE = /[\\'\n\r\u2028\u2029\ud800-\udfff]/;
+
 function isLowHalf(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
@@ -27,12 +30,16 @@ function isLowHalf(code: number): boolean {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  // One pass over the code units, copying the runs between escapes: every reply goes through
-  // here, and a pattern with a replacer callback costs about twice as much on a typical one.
+  // The engine's pattern search finds the first candidate (most replies have none): on the
+  // phone's interpreter a loop over every code unit costs several times the search. From there
+  // one pass copies the runs between escapes; a pattern with a replacer callback, or a search
+  // for each candidate, costs more on a typical reply on both kinds of engine.
+  const first = text.search(MAY_NEED_ESCAPE);
+  if (first < 0) return text;
   let out = '';
   let runStart = 0;
   const length = text.length;
-  for (let i = 0; i < length; i++) {
+  for (let i = first; i < length; i++) {
     const code = text.charCodeAt(i);
     let escape: string | undefined;
     if (code < 0x80) {

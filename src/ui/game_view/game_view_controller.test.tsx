@@ -6,7 +6,7 @@ import {
   type FakeWebViewController,
 } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
-import type { Route, RouteStack } from '../framework/route_stack';
+import type { Route, RouteStack } from '../../common/route_stack';
 import type { SelectSiteWiring } from '../select_site_view/select_site_controller';
 import { warmUpRendering } from '../render_warm_up';
 import { Shell } from '../../shell';

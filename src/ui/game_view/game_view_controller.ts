@@ -1,6 +1,6 @@
-import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
-import type { PageBridge } from '../home/bridge/page_bridge';
+import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
@@ -12,10 +12,10 @@ import type {
   WebResourceError,
 } from '../../platform/web_view';
 import { showAlert } from '../framework/alert_dialog';
-import type { RouteStack } from '../framework/route_stack';
+import type { RouteStack } from '../../common/route_stack';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { createSelectSiteRoute } from '../select_site_view/select_site_view';
-import type { SitePanelCount } from '../select_site_view/select_site_view_count';
+import type { SitePanelCount } from '../../common/select_site_view_count';
 import { deliveryFunctions, deliveryScript } from './delivery_script';
 import { loadErrorMessage, RETRY_LABEL } from './load_error_message';
 import { LOG_TAGS } from '../../log_tags';
@@ -27,6 +27,9 @@ export const SCRIPT_CHANNELS = ['oxyxd', 'oxgamejs', 'oxgamejs_pos', 'oxgamejs1'
 
 export const DIALOG_TITLE = '系统提示';
 export const SELECT_SITE_ROUTE_KEY = 'selectSiteView';
+
+/** The pause between the retry dialog's tap and the route panel, unless the options say. */
+export const RETRY_DELAY_MS = 1_000;
 
 export interface GameViewProps {
   onHideSplash(): void;
@@ -62,7 +65,7 @@ export class GameViewController extends WebViewOwnerController {
   ) {
     super();
     this.watchdogPeriodMs = options.watchdogPeriodMs ?? 30_000;
-    this.retryDelayMs = options.retryDelayMs ?? 1_000;
+    this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
   }
 
   protected override onStart(): void {

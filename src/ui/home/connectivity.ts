@@ -12,7 +12,7 @@ export async function initConnectivity(home: HomeHost): Promise<void> {
     return;
   }
   if (!home.started) return;
-  home._updateConnectionStatus(result);
+  updateConnectionStatus(home, result);
 }
 
 /** Only records the status: the start timer and the no-network check read it. */

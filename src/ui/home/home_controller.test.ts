@@ -8,7 +8,8 @@ import type { HomeController } from './home_controller';
 import { CHANNEL_WAIT_LIMIT_MS, NO_NETWORK_TIP } from './home_controller';
 import { settings } from '../../settings';
 import { didChangeAppLifecycleState } from './lifecycle';
-import { SHELL_CONTENT_ASSET } from './setup';
+import { initDeviceId, SHELL_CONTENT_ASSET } from './setup';
+import { platformName } from '../../bridge/device_services';
 import {
   closeHome,
   freshHome,
@@ -17,6 +18,7 @@ import {
   type GameViewHarness,
   type HomeHarness,
 } from './test_support';
+import { modifyGameURL } from '../../bridge/game_address';
 
 const META_DATA_CHANNEL = 'dev.flutter.pigeon.NativeChannel.getMetaData';
 
@@ -87,7 +89,7 @@ describe('set-up', () => {
   test('an empty device identifier leaves home.shell.app.deviceId and logs an error', async () => {
     home.shell.app.deviceId = 'before';
     fake.deviceIdentity.answer.set('');
-    await home._initDeviceId();
+    await initDeviceId(home.shell.device, home.shell.app);
     expect(home.shell.app.deviceId).toBe('before');
     expect(logLines('@func init _initDeviceId [] is null')).toHaveLength(1);
   });
@@ -100,7 +102,7 @@ describe('set-up', () => {
     ['unknown', ''],
   ])('on %s the platform name is "%s"', (os, name) => {
     fake.systemInfo.os = os;
-    expect(home.getPlatformString()).toBe(name);
+    expect(platformName()).toBe(name);
   });
 });
 
@@ -218,7 +220,7 @@ describe('waiting for the start', () => {
       expect(home.channelId).toBe('4321');
       expect(view.page.loaded).toHaveLength(1);
       expect(logLines(noAnswerLine)).toHaveLength(1);
-      home.modifyGameURL();
+      modifyGameURL(home.commands);
       expect(view.page.loaded[1]).toContain('channelId=4321&');
     });
   });

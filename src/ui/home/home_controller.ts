@@ -10,24 +10,18 @@ import { platform } from '../../platform/registry';
 import { LOG_TAGS } from '../../log_tags';
 import { settings } from '../../settings';
 import { Controller } from '../framework/controller';
-import type { ArgReader } from './bridge/arg_rule';
-import type { BridgeAnswer } from './bridge/answer';
-import { onReceiveJSMessage } from './bridge/dispatch';
-import * as devices from './device_services';
+import type { CommandContext } from '../../bridge/command';
+import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { showSubmitBugView, type BugReportOwner } from '../submit_bug_view';
+import { createWebPageRoute } from '../web_page_view/web_page_view';
+import { hideSplash, platformName } from '../../bridge/device_services';
 import { initConnectivity, updateConnectionStatus } from './connectivity';
-import { modifyGameURL } from './game_address';
 import type { HomeHost } from './home_host';
 import type { Shell } from '../../shell';
-import type { UPLOAD_PHOTO_ARGS } from './photo_upload';
-import { uploadPhoto } from './photo_upload';
-import { initH5 } from './handshake';
 import { didChangeAppLifecycleState } from './lifecycle';
-import { initChannel, initDeviceId, initNative, loadJsonfile } from './setup';
-import * as shield from './shield';
+import { initChannel, initNative } from './setup';
+import * as shield from '../../bridge/shield';
 import { initDomain } from './startup';
-import { openWebPage, openWebPageByWindow, type WebPageRequest } from './web_page';
-
-const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
 
 export const NO_NETWORK_TIP = '网络未连接，请检查网络！';
 
@@ -47,8 +41,8 @@ export interface HomeControllerOptions {
 
 /**
  * The controller of the whole shell: starts the local services, watches connectivity and the
- * lifecycle, starts the start-up sequence once, and receives every command of the page.
- * The work lives in modules by concern; this class holds the state and delegates.
+ * lifecycle, starts the start-up sequence once, and serves the page's commands while started.
+ * The work lives in modules by concern; this class holds the state and the timers.
  */
 export class HomeController extends Controller implements HomeHost {
   platform = '';
@@ -62,6 +56,9 @@ export class HomeController extends Controller implements HomeHost {
   readonly connectivity: ConnectivityPort = platform().connectivity;
   _connectivitySubscription: Subscription | null = null;
   yRate = 0.0;
+
+  /** What the page's commands work with: the root's services and this screen's state. */
+  readonly commands: CommandContext;
 
   private readonly startTickMs: number;
   private readonly noNetworkCheckMs: number;
@@ -84,6 +81,17 @@ export class HomeController extends Controller implements HomeHost {
     super();
     this.startTickMs = options.startTickMs ?? 10;
     this.noNetworkCheckMs = options.noNetworkCheckMs ?? 5000;
+    this.commands = {
+      store: shell.store,
+      domains: shell.domains,
+      app: shell.app,
+      packageInfo: shell.packageInfo,
+      bridge: shell.bridge,
+      pickers: shell.pickers,
+      home: this,
+      openWebPageView: (page) => shell.routes.push(createWebPageRoute(page, shell.routes)),
+      openBugReport: () => showSubmitBugView(bugReportOwner(shell)),
+    };
   }
 
   // Its log lines say "initState": the log's wording is fixed.
@@ -93,14 +101,14 @@ export class HomeController extends Controller implements HomeHost {
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
       didChangeAppLifecycleState(this, state),
     );
-    this.platform = this.getPlatformString();
-    setUpShieldCallbacks(this);
-    this.stopServing = this.shell.bridge.serve((text) => this.onReceiveJSMessage(text));
+    this.platform = platformName();
+    setUpShieldCallbacks({ callfunc: (name, code) => shield.callfunc(this, name, code) });
+    this.stopServing = this.shell.bridge.serve((text) => onReceiveJSMessage(this.commands, text));
     void this.shell.pickers.retrieveLostData().catch(reportError);
-    void this.initNative().catch(reportError);
-    void this.initConnectivity().catch(reportError);
+    void initNative(this).catch(reportError);
+    void initConnectivity(this).catch(reportError);
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>
-      this._updateConnectionStatus(result),
+      updateConnectionStatus(this, result),
     );
     this.channelWaitTimer = setTimeout(() => this.channelWaitOver(), CHANNEL_WAIT_LIMIT_MS);
     this.startTimer = setInterval(() => this.startTick(), this.startTickMs);
@@ -158,7 +166,7 @@ export class HomeController extends Controller implements HomeHost {
     // come later. The wait is bounded (`channelWaitOver`).
     if (!this.distributionChannelKnown) return;
     this.stopStartTimer();
-    void this.initDomain().catch(reportError);
+    void initDomain(this).catch(reportError);
   }
 
   private stopStartTimer(): void {
@@ -171,113 +179,23 @@ export class HomeController extends Controller implements HomeHost {
   private noNetworkCheck(): void {
     this.noNetworkTimer = null;
     if (this.connectionStatus !== 'none') return;
-    this.hideSplash();
-    this.showDialogTips(NO_NETWORK_TIP);
+    hideSplash();
+    this.shell.bridge.gameView?.showDialogTips(NO_NETWORK_TIP);
   }
 
-  initNative(): Promise<void> {
-    return initNative(this);
-  }
   _initChannel(): Promise<void> {
     return initChannel(this).finally(() => {
       this.distributionChannelKnown = true;
       this.stopChannelWait();
     });
   }
-  _initDeviceId(): Promise<void> {
-    return initDeviceId(this.shell.device, this.shell.app);
-  }
-  _loadJsonfile(): Promise<void> {
-    return loadJsonfile(this.shell.domains);
-  }
-  initConnectivity(): Promise<void> {
-    return initConnectivity(this);
-  }
-  _updateConnectionStatus(result: ConnectivityResult): void {
-    updateConnectionStatus(this, result);
-  }
+}
 
-  /** Handles one page message; resolves when its handler is done, never rejects. */
-  onReceiveJSMessage(text: string): Promise<void> {
-    return onReceiveJSMessage(this, text);
-  }
-
-  modifyGameURL(url = ''): void {
-    modifyGameURL(this, url);
-  }
-
-  initH5(): void {
-    initH5(this);
-  }
-
-  initDomain(): Promise<void> {
-    return initDomain(this);
-  }
-
-  /** Removes the native splash screen; later calls change nothing. */
-  hideSplash(): void {
-    Logger.e('@func hideSplash');
-    void platform().splash.hide().catch(reportError);
-  }
-
-  hideLoadingBackground(): void {
-    this.shell.bridge.gameView?.hideLoadingBackground();
-  }
-
-  /** The running system's name as the page and the game servers know it, or "". */
-  getPlatformString(): string {
-    const os = platform().systemInfo.os;
-    return OPERATING_SYSTEMS.find((name) => name === os) ?? '';
-  }
-
-  showDialogTips(content: string, buttonName?: string): void {
-    this.shell.bridge.gameView?.showDialogTips(content, buttonName);
-  }
-
-  /** The page's "openWebPage": another application, an in-app page, or nothing. */
-  openWebPage(page: WebPageRequest, windows: Record<string, unknown> | undefined): void {
-    openWebPage(page, windows, this.shell);
-  }
-
-  /** Opens `url` (or the official website) outside the shell as "windows" says. */
-  openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
-    openWebPageByWindow(url, windows);
-  }
-
-  getPlatform(): BridgeAnswer {
-    return devices.getPlatform(this);
-  }
-
-  getDeviceId(): BridgeAnswer {
-    return devices.getDeviceId(this.shell.app);
-  }
-
-  getClipBoard(): Promise<BridgeAnswer> {
-    return devices.getClipBoard();
-  }
-
-  setClipBoard(content: string): void {
-    devices.setClipBoard(content);
-  }
-
-  screenshot(isTips: boolean): Promise<void> {
-    return devices.screenshot(this, isTips);
-  }
-
-  saveToGallery(path: string, isTips: boolean): Promise<void> {
-    return devices.saveToGallery(this, path, isTips);
-  }
-
-  /** The game page's "uploadPhoto", read through the bridge's argument rule. */
-  uploadPhoto(arg: ArgReader<typeof UPLOAD_PHOTO_ARGS>): Promise<void> {
-    return uploadPhoto(this.shell.pickers, this.shell.bridge, arg);
-  }
-
-  initShield(): void {
-    shield.initShield(this);
-  }
-
-  callfunc(name: string, code: number): void {
-    shield.callfunc(this, name, code);
-  }
+/** Who the bug report tells its platform and its outcome: the game view's dialog. */
+function bugReportOwner(shell: Shell): BugReportOwner & { readonly shell: Shell } {
+  return {
+    shell,
+    getPlatformString: platformName,
+    showDialogTips: (content) => shell.bridge.gameView?.showDialogTips(content),
+  };
 }

@@ -3,9 +3,11 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { platform } from '../../platform/registry';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
-import { showSubmitBugView } from '../submit_bug_view';
 import { GameView } from '../game_view/game_view';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
 import { HomeController, type HomeControllerOptions } from './home_controller';
+import { initShield } from '../../bridge/shield';
 
 export interface HomeViewProps {
   options?: HomeControllerOptions;
@@ -57,17 +59,17 @@ export function HomeView(props: HomeViewProps) {
     <View style={styles.column}>
       <View style={[styles.screen, { height }]} testID="home-screen-box">
         <GameView
-          onHideSplash={() => controller.hideSplash()}
-          onInitShield={() => controller.initShield()}
+          onHideSplash={hideSplash}
+          onInitShield={() => initShield(controller)}
           onSelectSite={(url) => {
             // A home screen that is gone loads nothing.
-            if (controller.started) controller.modifyGameURL(url);
+            if (controller.started) modifyGameURL(controller.commands, url);
           }}
         />
         {controller.showBugButton ? (
           <Pressable
             style={styles.tools}
-            onPress={() => showSubmitBugView(controller)}
+            onPress={() => controller.commands.openBugReport()}
             accessibilityRole="button"
             accessibilityLabel="submit bug"
             testID="bug-button"

@@ -1,7 +1,7 @@
 import { Logger } from '../../common/logger';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { HomeHost } from './home_host';
-import { settle } from './bridge/settle';
+import { settle } from '../../bridge/settle';
 
 /** A stay in the background at least this long reloads the page on return. */
 export const RELOAD_AFTER_MINUTES = 10.0;

@@ -6,6 +6,7 @@ import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../host_channel/native_channel';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
+import { platformName } from '../../bridge/device_services';
 import type { HomeHost } from './home_host';
 import type { DomainStore } from '../../net/domain_store';
 import { LOG_TAGS } from '../../log_tags';
@@ -24,7 +25,7 @@ export async function initChannel(home: HomeHost): Promise<void> {
     channel = '';
   }
   home.channelId = channel === '' ? settings().defaultChannelId : channel;
-  home.platform = home.getPlatformString();
+  home.platform = platformName();
   Logger.v(`@func init channelId:${home.channelId}`, TAG);
 }
 
@@ -68,8 +69,8 @@ export async function initNative(home: HomeHost): Promise<void> {
     home.shell.packageInfo.initPackageInfo(),
     home.shell.files.init(),
     home._initChannel(),
-    home._initDeviceId(),
-    home._loadJsonfile(),
+    initDeviceId(home.shell.device, home.shell.app),
+    loadJsonfile(home.shell.domains),
   ]);
   Logger.v('@func initNative wait async end');
 }

@@ -20,6 +20,7 @@ import {
   type GameViewHarness,
   type HomeHarness,
 } from './test_support';
+import { onReceiveJSMessage } from '../../bridge/dispatch';
 
 // Every mirror and echo service accepts the request and never answers, so each fetch ends by
 // the client's 10 s limit, which the fake clock controls.
@@ -141,7 +142,7 @@ test('a failed fetch with game domains known makes no second fetch; the rotation
   expect(configFetches()).toEqual(['/a/shell_content.json']);
   expect(openAlerts(home.shell)).toEqual([]);
   // The first page took A and the two tests after the fetch took B and C.
-  await home.onReceiveJSMessage('{"method":"updateURL"}');
+  await onReceiveJSMessage(home.commands, '{"method":"updateURL"}');
   expect(loadedBases()).toEqual(['https://a.test', 'https://d.test']);
 });
 

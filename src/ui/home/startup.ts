@@ -3,7 +3,9 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { DomainStore } from '../../net/domain_store';
 import type { HomeHost } from './home_host';
-import { scheduleSuperShieldStart } from './shield';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
+import { initShield, scheduleSuperShieldStart } from '../../bridge/shield';
 
 /** The splash goes this long after the first game address was loaded, loaded or not. */
 export const SPLASH_REMOVAL_MS = 5000;
@@ -63,8 +65,8 @@ function loadFirstPage(home: HomeHost, payload: string, splashRemovalMs: number)
   const domains = home.shell.domains;
   domains.apply(payload, true);
   domains.randomStartPos();
-  home.modifyGameURL();
-  setTimeout(() => home.hideSplash(), splashRemovalMs);
+  modifyGameURL(home.commands);
+  setTimeout(hideSplash, splashRemovalMs);
 }
 
 /**
@@ -84,7 +86,7 @@ async function refreshConfiguration(home: HomeHost): Promise<void> {
   await domains.requestGameDomainList();
   if (wantsFallBack()) await domains.requestGameDomainList();
   if (wantsFallBack()) await domains.requestShellDomainList();
-  if (notApplied()) home.showDialogTips(CONFIG_FAILED_TIP);
+  if (notApplied()) home.shell.bridge.gameView?.showDialogTips(CONFIG_FAILED_TIP);
   home.shell.app.stamp('finishGettingConfig');
   Logger.v('@func initDomain startGettingConfig wait async end');
 }
@@ -93,7 +95,7 @@ async function refreshConfiguration(home: HomeHost): Promise<void> {
 function startShield(home: HomeHost): void {
   home.shell.app.stamp('startInitYXD');
   if (home.shell.domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.domains);
-  home.initShield();
+  initShield(home);
 }
 
 /** The bug-report button shows when the log switch names this device's public address. */

@@ -11,6 +11,10 @@ import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { HomeController } from './home_controller';
 import { Shell, type ShellOptions } from '../../shell';
+import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { hideSplash } from '../../bridge/device_services';
+import { modifyGameURL } from '../../bridge/game_address';
+import { initShield } from '../../bridge/shield';
 
 export function resetShell(): FakePlatform {
   const fake = registerFakePlatform();
@@ -36,12 +40,12 @@ export interface GameViewHarness {
  * messages go through the bridge to `home` whether or not it is started.
  */
 export function startGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
-  home.shell.bridge.serve((text) => home.onReceiveJSMessage(text));
+  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   const gameView = new GameViewController(
     {
-      onHideSplash: () => home.hideSplash(),
-      onInitShield: () => home.initShield(),
-      onSelectSite: (url) => home.modifyGameURL(url),
+      onHideSplash: hideSplash,
+      onInitShield: () => initShield(home),
+      onSelectSite: (url) => modifyGameURL(home.commands, url),
     },
     home.shell.domains,
     home.shell.bridge,

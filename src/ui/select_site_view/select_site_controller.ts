@@ -1,9 +1,9 @@
 import { nowMillis } from '../../app';
 import { reportError } from '../../common/report_error';
 import type { DomainStore, RequestData } from '../../net/domain_store';
-import type { Route, RouteStack } from '../framework/route_stack';
+import type { Route, RouteStack } from '../../common/route_stack';
 import { Controller } from '../framework/controller';
-import type { SitePanelCount } from './select_site_view_count';
+import type { SitePanelCount } from '../../common/select_site_view_count';
 
 /** The path every game domain answers for a line probe. */
 export const PROBE_PATH = '/test_connect.d3acb.data?t=';

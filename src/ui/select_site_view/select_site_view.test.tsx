@@ -4,7 +4,7 @@ import type { DomainStore, RequestData } from '../../net/domain_store';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';
 import { RouteHost } from '../framework/route_host';
-import type { RouteStack } from '../framework/route_stack';
+import type { RouteStack } from '../../common/route_stack';
 import { createSelectSiteRoute as createRoute } from './select_site_view';
 import {
   SelectSiteController,
@@ -16,7 +16,7 @@ import {
   formatUseTime,
   timeColor,
 } from './select_site_controller';
-import type { SitePanelCount } from './select_site_view_count';
+import type { SitePanelCount } from '../../common/select_site_view_count';
 import { warmUpRendering } from '../render_warm_up';
 
 const A = 'https://fast.game.test';

@@ -1,7 +1,7 @@
 import { Fragment, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { RequestData } from '../../net/domain_store';
-import type { Route } from '../framework/route_stack';
+import type { Route } from '../../common/route_stack';
 import { useController } from '../framework/controller';
 import {
   SelectSiteController,

@@ -3,7 +3,7 @@ import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
 import { platform } from '../../platform/registry';
-import type { Route } from '../framework/route_stack';
+import type { Route } from '../../common/route_stack';
 import { Controller } from '../framework/controller';
 import { LOG_TAGS } from '../../log_tags';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { scriptedHost, serveHost, type DemoRequest } from '../../../demo/http';
 import { loopbackFetch } from '../../../test_support/loopback_fetch';
 import type { ServedHost } from '../../../demo/http';
-import type { PageBridge } from '../home/bridge/page_bridge';
+import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
 import { Shell } from '../../shell';
 import { registerFakePlatform, type FakePlatform } from '../../../test_support/fake_platform';

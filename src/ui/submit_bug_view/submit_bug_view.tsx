@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Shell } from '../../shell';
-import type { Route } from '../framework/route_stack';
+import type { Route } from '../../common/route_stack';
 import { useController } from '../framework/controller';
 import { SubmitBugController, type BugReportOwner } from './submit_bug_controller';
 

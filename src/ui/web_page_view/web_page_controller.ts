@@ -1,10 +1,10 @@
-import { bridgeOriginAllowed } from '../../common/bridge_origins';
+import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { platform } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, PageDocument } from '../../platform/web_view';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
-import { isJsonObject, parseBridgeJson } from '../home/bridge/arg_rule';
+import { isJsonObject, parseBridgeJson } from '../../bridge/arg_rule';
 import { deliveryScript } from '../game_view/delivery_script';
 import { androidFilePicker } from './file_chooser';
 import { uploadPhotoFromWebPage } from './web_page_photo';

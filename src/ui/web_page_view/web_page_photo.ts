@@ -6,7 +6,7 @@ import {
   readArgument,
   required,
   type ArgSpec,
-} from '../home/bridge/arg_rule';
+} from '../../bridge/arg_rule';
 
 function read<T>(message: Record<string, unknown>, name: string, spec: ArgSpec): T {
   return readArgument('uploadPhoto', nestedMessage(message), name, spec) as T;

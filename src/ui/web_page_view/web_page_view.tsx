@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform/registry';
-import type { Route, RouteStack } from '../framework/route_stack';
+import type { Route, RouteStack } from '../../common/route_stack';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { theme } from '../theme';

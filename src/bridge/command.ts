@@ -1,0 +1,107 @@
+import type { AppState } from '../app';
+import type { PackageInfo } from '../common/package_info';
+import type { PersistentStore } from '../common/persistent_store';
+import type { PickerManager } from '../common/picker_manager';
+import type { DomainStore } from '../net/domain_store';
+import type { BridgeAnswer } from './answer';
+import type { PageBridge } from './page_bridge';
+import type { WebPageContent } from './web_page';
+import {
+  readArgument,
+  type ArgReader,
+  type ArgSchema,
+  type ArgValue,
+  type BridgeMessage,
+} from './arg_rule';
+
+export type { ArgReader } from './arg_rule';
+
+/** The home screen's state that page commands read and set. */
+export interface HomeScreenState {
+  /** The distribution channel the game address carries. */
+  readonly channelId: string;
+  /** The running system's name as the game address carries it. */
+  readonly platform: string;
+  /** Index 0 Super, index 1 Onion. */
+  readonly shieldInitialized: [boolean, boolean];
+  readonly shieldEnabled: [boolean, boolean];
+  h5Initialized: boolean;
+  yRate: number;
+}
+
+/**
+ * What a command's handler works with: the services it calls directly, and the state of the
+ * home screen the page runs in. The home controller builds one when it starts serving.
+ */
+export interface CommandContext {
+  readonly store: PersistentStore;
+  readonly domains: DomainStore;
+  readonly app: AppState;
+  readonly packageInfo: PackageInfo;
+  /** The game view's page: its handle (`gameView`) and every message to it. */
+  readonly bridge: PageBridge;
+  readonly pickers: PickerManager;
+  readonly home: HomeScreenState;
+  /** Opens the in-app page on the route stack; resolves once it is closed. */
+  openWebPageView(page: WebPageContent): Promise<unknown>;
+  /** Opens the bug report over the game, as the home screen's bug button does. */
+  openBugReport(): void;
+}
+
+/** What a handler gives back: its answer to the page, or nothing when it answers nothing. */
+export type HandlerResult = BridgeAnswer | void;
+
+/** One row of the command table: the page's method name, its arguments and its handler. */
+export interface BridgeCommand {
+  readonly name: string;
+  readonly args: ArgSchema;
+  run(context: CommandContext, message: BridgeMessage): HandlerResult | Promise<HandlerResult>;
+}
+
+/**
+ * Builds a table row. The whole message is checked against the row's arguments before the
+ * handler runs: a required argument that is missing, or any argument of the wrong type, stops
+ * the command before it has called anything. An argument whose need depends on the shell's
+ * state (the Super shield's port) is declared absentable and required by its handler.
+ */
+export function defineCommand<S extends ArgSchema>(
+  name: string,
+  args: S,
+  handler: (context: CommandContext, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
+): BridgeCommand {
+  const names = Object.keys(args);
+  return {
+    name,
+    args,
+    run: (context, message) => {
+      const checked = names.length === 0 ? null : checkArguments(name, args, names, message);
+      return handler(context, <K extends keyof S & string>(key: K) => {
+        if (checked !== null && checked.has(key)) return checked.get(key) as ArgValue<S[K]>;
+        const spec = args[key];
+        if (spec === undefined) throw new Error(`bridge command "${name}" has no argument ${key}`);
+        return readArgument(name, message, key, spec) as ArgValue<S[K]>;
+      });
+    },
+  };
+}
+
+/**
+ * The values of the row's arguments read from `message` by the type rule, which throws for a
+ * missing required one or one of the wrong type. An argument of any type that is present has
+ * nothing to check and is read when asked.
+ */
+function checkArguments(
+  method: string,
+  args: ArgSchema,
+  names: readonly string[],
+  message: BridgeMessage,
+): Map<string, unknown> {
+  const values = new Map<string, unknown>();
+  const members = message.members;
+  for (const key of names) {
+    const spec = args[key]!;
+    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) continue;
+    values.set(key, readArgument(method, message, key, spec));
+  }
+  return values;
+}

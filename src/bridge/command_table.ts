@@ -1,0 +1,147 @@
+import { Logger } from '../common/logger';
+import { LOG_TAGS } from '../log_tags';
+import { SHELL_STORE_KEYS } from '../net/domain_store';
+import { reportError } from '../common/report_error';
+import { createSisle, initialize } from './shield';
+import { domainReply, initH5 } from './handshake';
+import { modifyGameURL } from './game_address';
+import { openWebPage, refuseWebPageWithoutUrl } from './web_page';
+import { UPLOAD_PHOTO_ARGS, uploadPhoto } from './photo_upload';
+import * as devices from './device_services';
+import { absentable, BridgeArgumentError, optional, required } from './arg_rule';
+import { defineCommand, type BridgeCommand } from './command';
+import { answer } from './answer';
+import { settle } from './settle';
+
+/** The port the Super shield needs; a command without one stops before it asks the host. */
+function superShieldPort(port: number | undefined): number {
+  if (port === undefined) {
+    throw new BridgeArgumentError('SuperShieldChannel.createSisle', 'port', 'is missing');
+  }
+  return port;
+}
+
+/**
+ * The commands the page may send, matched by exact name in this order. Each row declares its
+ * arguments; the handler reads them through the type rule of `arg_rule.ts`.
+ */
+export const commandTable: readonly BridgeCommand[] = [
+  defineCommand('initH5', {}, (context) => initH5(context)),
+
+  // "identity" has no effect, but one that is not a boolean still stops the command.
+  defineCommand('updateURL', { identity: optional('boolean', true) }, (context, arg) => {
+    arg('identity');
+    modifyGameURL(context);
+  }),
+
+  defineCommand('updateDomain', {}, (context) => domainReply(context.domains)),
+
+  defineCommand('clearCache', {}, (context) => {
+    Logger.v('@func onReceiveJSMessage webView clearCache&reload.B');
+    settle(context.bridge.gameView?.clearCache());
+    settle(context.bridge.gameView?.reload());
+  }),
+
+  defineCommand(
+    'openWebPage',
+    {
+      // A null "url" is refused like an absent one, with the same line.
+      url: absentable('text', null),
+      direction: optional('integer', 4),
+      title: optional('text', ''),
+      html: optional('text', ''),
+      windows: absentable('object', ''),
+    },
+    (context, arg) => {
+      const url = arg('url');
+      if (url === undefined) {
+        refuseWebPageWithoutUrl();
+        return;
+      }
+      const page = { direction: arg('direction'), url, title: arg('title'), html: arg('html') };
+      openWebPage(page, arg('windows'), context);
+    },
+  ),
+  defineCommand('getDeviceId', {}, (context) => devices.getDeviceId(context.app)),
+
+  defineCommand('hideSplash', {}, (context) => {
+    devices.hideSplash();
+    context.bridge.gameView?.hideLoadingBackground();
+  }),
+
+  defineCommand('getPlatform', {}, () => devices.getPlatform()),
+
+  defineCommand('getClipBoard', {}, () => devices.getClipBoard()),
+
+  defineCommand('setClipBoard', { content: required('text') }, (_context, arg) =>
+    devices.setClipBoard(arg('content')),
+  ),
+
+  defineCommand('screenshot', { isTips: required('boolean') }, (context, arg) =>
+    devices.screenshot(context.bridge, arg('isTips')),
+  ),
+
+  defineCommand(
+    'showDialogTips',
+    { content: required('text'), buttonName: optional('text', '确定') },
+    (context, arg) => context.bridge.gameView?.showDialogTips(arg('content'), arg('buttonName')),
+  ),
+
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (context, arg) =>
+    uploadPhoto(context.pickers, context.bridge, arg),
+  ),
+
+  defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (context, arg) =>
+    initialize(context.domains, arg('cardNum')),
+  ),
+
+  defineCommand(
+    'SuperShieldChannel.createSisle',
+    // "port" is checked whenever it is given, and needed only by the Super shield.
+    { sourceId: required('text'), port: absentable('integer'), returnKey: absentable('any') },
+    async (context, arg) => {
+      const sourceId = arg('sourceId');
+      // Only the Super shield tunnels to a port; the other shields never use it.
+      const port = context.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
+      await createSisle(context, sourceId, port, arg('returnKey') ?? null);
+    },
+  ),
+
+  defineCommand('setString', { key: required('text'), value: required('text') }, (context, arg) => {
+    const key = arg('key');
+    const value = arg('value');
+    if (SHELL_STORE_KEYS.has(key)) {
+      Logger.e(`@func setString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+      return;
+    }
+    void context.store.setString(key, value).catch(reportError);
+  }),
+
+  defineCommand(
+    'getString',
+    { key: required('text'), defaultValue: optional('text', '') },
+    (context, arg) => {
+      const key = arg('key');
+      const defaultValue = arg('defaultValue');
+      if (SHELL_STORE_KEYS.has(key)) {
+        Logger.e(`@func getString refused: "${key}" is a key of the shell`, LOG_TAGS.home);
+        return answer(defaultValue);
+      }
+      const store = context.store;
+      const now = store.getStringIfReady(key, defaultValue);
+      if (now !== undefined) return answer(now);
+      return store.getString(key, defaultValue).then((text) => answer(text));
+    },
+  ),
+
+  // Takes effect at the next rebuild, such as the one the opening keyboard causes.
+  defineCommand('updateClickPos', { yRate: required('number') }, (context, arg) => {
+    context.home.yRate = arg('yRate');
+  }),
+
+  defineCommand('setUserID', { userID: required('integer') }, (context, arg) => {
+    context.app.userID = arg('userID');
+  }),
+
+  defineCommand('showSubmitBugView', {}, (context) => context.openBugReport()),
+];

@@ -1,0 +1,43 @@
+import type { GameViewHandle } from './game_view_handle';
+import { PageBridge } from './page_bridge';
+
+function recordingView(sent: string[]): GameViewHandle {
+  return {
+    runJavaScript: async (target: string, message: string) =>
+      void sent.push(`${target} ${message}`),
+  } as unknown as GameViewHandle;
+}
+
+test('a game view unmounting after the next one mounted leaves the new one in place', () => {
+  const bridge = new PageBridge();
+  const sent: string[] = [];
+  const first = recordingView([]);
+  const second = recordingView(sent);
+  bridge.attach(first);
+  bridge.attach(second);
+  bridge.detach(first);
+  expect(bridge.gameView).toBe(second);
+  bridge.sendResult('getString', 'v');
+  expect(sent).toEqual(['FlutterJSCom {"method":"getString","result":"v"}']);
+  bridge.detach(second);
+  expect(bridge.gameView).toBeNull();
+  expect(() => bridge.send({ method: 'updateDomain' })).not.toThrow();
+  expect(sent).toHaveLength(1);
+});
+
+test('page messages reach the handler serving now; none serving drops them', async () => {
+  const bridge = new PageBridge();
+  const first: string[] = [];
+  const second: string[] = [];
+  await expect(bridge.receive('{"method":"a"}')).resolves.toBeUndefined();
+  const stopFirst = bridge.serve(async (text) => void first.push(text));
+  await bridge.receive('{"method":"b"}');
+  const stopSecond = bridge.serve(async (text) => void second.push(text));
+  // The earlier handler stopping after the later one took over leaves the later one serving.
+  stopFirst();
+  await bridge.receive('{"method":"c"}');
+  stopSecond();
+  await bridge.receive('{"method":"d"}');
+  expect(first).toEqual(['{"method":"b"}']);
+  expect(second).toEqual(['{"method":"c"}']);
+});
