@@ -23,8 +23,11 @@ test.afterEach(() => {
   for (const child of running) child.kill('SIGTERM');
 });
 
-/** Runs the preview to its end (the tests' own limit bounds it). */
-function preview(args: string[]): Promise<Ran> {
+/**
+ * Runs the preview to its end (the tests' own limit bounds it); with `stopAt`, sends it a signal
+ * once its output shows the text.
+ */
+function preview(args: string[], stopAt?: { text: string; signal: NodeJS.Signals }): Promise<Ran> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -33,7 +36,14 @@ function preview(args: string[]): Promise<Ran> {
     );
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    let signalled = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      if (stopAt && !signalled && stdout.includes(stopAt.text)) {
+        signalled = true;
+        child.kill(stopAt.signal);
+      }
+    });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     child.on('error', fail);
     running.add(child);
@@ -89,4 +99,34 @@ test('--serve DIR serves a page folder on loopback as the game', async ({}, test
   expect(ran.stdout).toContain(`serving ${dir} at http://127.0.0.1:`);
   expect(ran.stdout).toMatch(/game +loading http:\/\/127\.0\.0\.1:\d+\/\?gameid=0&channelId=/);
   expect(ran.code).toBe(0);
+});
+
+test.describe('a preview stopped by a signal keeps what the page stored', () => {
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    // eslint-disable-next-line no-empty-pattern
+    test(`${signal}`, async ({}, testInfo) => {
+      const dir = testInfo.outputPath('my-game');
+      mkdirSync(dir, { recursive: true });
+      writeSdk('.', dir);
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<!doctype html><script src="ox-sdk.js"></script><script>' +
+          "console.log('kept: ' + localStorage.getItem('save') + ' / ' + document.cookie);" +
+          "localStorage.setItem('save', 'level 7');" +
+          "document.cookie = 'player=ada; max-age=86400; SameSite=None; Secure';" +
+          "console.log('stored');" +
+          'OxSdk.initH5();</script>',
+      );
+      const profile = `--profile=${testInfo.outputPath('profile')}`;
+      const first = await preview(['--serve', dir, profile], { text: 'game log: stored', signal });
+      expect(first.stdout).toContain('game log: kept: null / ');
+      expect(first.code).toBe(code);
+      const second = await preview(['--once', '--serve', dir, profile]);
+      expect(second.stdout).toContain('game log: kept: level 7 / player=ada');
+      expect(second.code).toBe(0);
+    });
+  }
 });

@@ -129,3 +129,16 @@ export function inGame<T, A>(
     [fn.toString(), arg] as [string, A],
   );
 }
+
+/** The game frame once it shows the --serve folder's page, known by its title. */
+export async function servedGame(session: PreviewSession, title: string): Promise<Frame> {
+  let frame: Frame | null = null;
+  await expect
+    .poll(async () => {
+      frame = session.gameFrame();
+      if (!frame || !frame.url().startsWith('http://127.0.0.1:')) return '';
+      return frame.evaluate(() => document.title).catch(() => '');
+    })
+    .toBe(title);
+  return frame!;
+}

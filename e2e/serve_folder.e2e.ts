@@ -1,9 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import type { Frame } from '@playwright/test';
-import type { PreviewSession } from '../preview/host';
-import { expect, test } from './fixtures';
+import { expect, servedGame, test } from './fixtures';
 
 /** A module exporting `answer()`, which returns 42. */
 const WASM = Buffer.from([
@@ -49,24 +47,12 @@ function gameFolder(dir: string): string {
   return dir;
 }
 
-async function servedGame(session: PreviewSession): Promise<Frame> {
-  let frame: Frame | null = null;
-  await expect
-    .poll(async () => {
-      frame = session.gameFrame();
-      if (!frame || !frame.url().startsWith('http://127.0.0.1:')) return false;
-      return frame.evaluate(() => document.title).catch(() => '');
-    })
-    .toBe('served game');
-  return frame!;
-}
-
 test('a --serve folder is served to the game page as a web server serves a game build', async ({
   preview,
 }, testInfo) => {
   const dir = gameFolder(testInfo.outputPath('game'));
   const session = await preview.start({ serve: dir });
-  const game = await servedGame(session);
+  const game = await servedGame(session, 'served game');
 
   const fetched = await game.evaluate(
     async (names) => {

@@ -1,5 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Frame } from '@playwright/test';
-import { expect, openInAppPage, startedGame, test } from './fixtures';
+import { expect, openInAppPage, servedGame, startedGame, test } from './fixtures';
 
 /** What a game keeps of its own: written by the first run, read back by the second. */
 const WRITE = `(async () => {
@@ -66,4 +68,31 @@ test('the game page keeps its web storage and cookies across a restart with the 
   // An in-app page of the game's site has the same storage, as in the phone's web views.
   const inApp = await openInAppPage(second, game);
   expect(await run(inApp, READ)).toMatchObject(kept);
+});
+
+test('a --serve game keeps its saves across a restart: the folder keeps its address', async ({
+  preview,
+}, testInfo) => {
+  const dir = testInfo.outputPath('game');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>served game</title>');
+  const first = await preview.start({ serve: dir });
+  const written = await servedGame(first, 'served game');
+  const origin = new URL(written.url()).origin;
+  expect(await run(written, WRITE)).toBe('open');
+  await first.close();
+
+  const second = await preview.start({ serve: dir });
+  const game = await servedGame(second, 'served game');
+  // Web storage belongs to the origin, port included: a new port would be a new, empty site.
+  expect(new URL(game.url()).origin).toBe(origin);
+  expect(await run(game, READ)).toEqual({
+    local: 'level 7',
+    cookie: 'player=ada',
+    indexedDB: { coins: 120 },
+    cache: 'cached body',
+  });
+  expect(second.status.recent().map((event) => event.text)).not.toContain(
+    'profile was used with another game: its stored configuration was dropped',
+  );
 });

@@ -189,6 +189,33 @@ async function startSession(
   }
 }
 
+/**
+ * Serves the --serve folder on the port it had on this profile before, when that port is free:
+ * the page's web storage and IndexedDB belong to its origin, port included, so its saves and the
+ * shell's stored configuration for it survive a restart, as on a phone.
+ */
+async function serveFolder(
+  folder: string,
+  profile: Profile,
+  status: StatusLog,
+): Promise<StaticServer> {
+  const dir = resolve(folder);
+  const before = profile.servedPort(dir);
+  const server = await servePage(dir, before);
+  const port = Number(new URL(server.origin).port);
+  status.add('launch', `serving ${dir} at ${server.origin} as the game`);
+  if (before !== undefined && before !== port) {
+    status.add(
+      'launch',
+      `port ${before}, where this folder was served before, is taken: the page's web storage from then is under http://127.0.0.1:${before}`,
+    );
+  }
+  await profile.rememberServedPort(dir, port).catch((error: unknown) => {
+    status.add('error', `could not remember the page's port in the profile: ${String(error)}`);
+  });
+  return server;
+}
+
 async function startOnProfile(
   options: StartPreviewOptions,
   opts: PreviewOptions,
@@ -207,13 +234,11 @@ async function startOnProfile(
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
   checkPick(opts.pick);
   if (opts.serve !== undefined) checkPageFolder(opts.serve);
-  const pageServer = opts.serve === undefined ? null : await servePage(resolve(opts.serve));
+  const pageServer =
+    opts.serve === undefined ? null : await serveFolder(opts.serve, profile, status);
   let environment: DemoEnvironment;
   try {
-    if (pageServer) {
-      opts.game = pageServer.origin;
-      status.add('launch', `serving ${resolve(opts.serve!)} at ${pageServer.origin} as the game`);
-    }
+    if (pageServer) opts.game = pageServer.origin;
     try {
       environment = previewEnvironment(settings, opts.game, opts.faults);
     } catch (error) {
@@ -286,6 +311,11 @@ async function startOnProfile(
       // Chromium counts them as public pages and refuses them loopback; a phone's web view
       // reaches the shield's local tunnel and the developer's own servers.
       permissions: ['local-network-access'],
+      // On an interrupt or a termination the host closes the browser itself (main.ts), as a
+      // browser closes: the driver's own handlers would end it at the same time and exit, and
+      // the pages' cookies and web storage written since the last flush were lost.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);

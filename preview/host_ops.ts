@@ -144,8 +144,10 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return held;
   },
   async 'clipboard.set'(args, ctx) {
+    // The text is the clipboard's from the call on (a read meanwhile has it): the line goes there.
+    const at = Date.now();
     await ctx.profile.writeClipboard(args.text);
-    ctx.status.add('system', `clipboard set (${[...args.text].length} characters)`);
+    ctx.status.add('system', `clipboard set (${[...args.text].length} characters)`, undefined, at);
     return null;
   },
   async 'screenshot.capture'(_args, ctx) {

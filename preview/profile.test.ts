@@ -135,6 +135,29 @@ describe('profile store', () => {
     expect(await new Profile(dir).switchGame(undefined)).toBe(false);
   });
 
+  test("a served folder's port is remembered per folder across a restart", async () => {
+    const dir = freshDir();
+    expect(new Profile(dir).servedPort('/games/a')).toBeUndefined();
+    await new Profile(dir).rememberServedPort('/games/a', 41000);
+    await new Profile(dir).rememberServedPort('/games/b/', 41001);
+    const later = new Profile(dir);
+    expect([later.servedPort('/games/a/'), later.servedPort('/games/b')]).toEqual([41000, 41001]);
+    expect(later.servedPort('/games/c')).toBeUndefined();
+  });
+
+  test.each([
+    ['not JSON', '{"/games/a": 41'],
+    ['not a port', '{"/games/a": "41000"}'],
+    ['out of range', '{"/games/a": 70000}'],
+    ['a list', '[41000]'],
+  ])('a damaged port file (%s) gives no port, and is rewritten', async (_what, text) => {
+    const dir = freshDir();
+    writeFileSync(join(dir, 'served-ports.json'), text);
+    expect(new Profile(dir).servedPort('/games/a')).toBeUndefined();
+    await new Profile(dir).rememberServedPort('/games/a', 41002);
+    expect(new Profile(dir).servedPort('/games/a')).toBe(41002);
+  });
+
   test("the clipboard is the profile's own: empty at first, kept across a restart", async () => {
     const dir = freshDir();
     expect(new Profile(dir).readClipboard()).toBeNull();

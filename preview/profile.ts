@@ -380,6 +380,43 @@ export class Profile {
     return dropped.length > 0;
   }
 
+  /**
+   * The loopback port the folder was served on in an earlier run, if any. A page's web storage
+   * belongs to its origin, port included, so serving the folder on the same port again is what
+   * lets its saves survive a restart.
+   */
+  servedPort(folder: string): number | undefined {
+    const port = this.readServedPorts()[resolve(folder)];
+    return port !== undefined && Number.isInteger(port) && port > 0 && port < 65536
+      ? port
+      : undefined;
+  }
+
+  /** Remembers the port the folder is served on, for the next run on this profile. */
+  rememberServedPort(folder: string, port: number): Promise<void> {
+    const ports = this.readServedPorts();
+    if (ports[resolve(folder)] === port) return Promise.resolve();
+    ports[resolve(folder)] = port;
+    return replaceFile(this.fs, this.servedPortsFile, `${JSON.stringify(ports, null, 2)}\n`);
+  }
+
+  private get servedPortsFile(): string {
+    return join(this.root, 'served-ports.json');
+  }
+
+  private readServedPorts(): Record<string, number> {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(this.servedPortsFile, 'utf8'));
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        // A null prototype: a folder's path is data, never a property of Object.
+        return Object.assign(Object.create(null) as Record<string, number>, parsed);
+      }
+    } catch {
+      // Missing or damaged: the folder gets a new port, as on a first run.
+    }
+    return Object.create(null) as Record<string, number>;
+  }
+
   /** Resolves once every write asked for so far has reached the disk (or failed). */
   settled(): Promise<void> {
     return this.next?.done ?? this.writing ?? Promise.resolve();

@@ -94,6 +94,23 @@ describe('servePage', () => {
     expect(archive.headers['content-encoding']).toBeUndefined();
     expect(archive.headers['content-type']).toBe('application/gzip');
   });
+
+  test('listens on the port it is asked for when free, on another one when it is taken', async () => {
+    const port = Number(new URL(server.origin).port);
+    // The port this server holds is taken: a second one goes elsewhere instead of failing.
+    const elsewhere = await servePage(join(base, 'page'), port);
+    try {
+      expect(elsewhere.origin).not.toBe(server.origin);
+      const freed = Number(new URL(elsewhere.origin).port);
+      await elsewhere.close();
+      const again = await servePage(join(base, 'page'), freed);
+      expect(again.origin).toBe(`http://127.0.0.1:${freed}`);
+      expect((await get(again.origin, '/js/game.js')).body.toString()).toBe('start()');
+      await again.close();
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });
 
 describe('typeOf', () => {

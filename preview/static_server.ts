@@ -135,17 +135,30 @@ function fileFor(folder: string, urlPath: string): string | null {
 }
 
 /** Listens on a free loopback port; close() also ends the connections still open. */
-async function listenLoopback(handler: Handler): Promise<StaticServer> {
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+}
+
+/** Listens on `preferredPort` when it is free, on any free port otherwise. */
+async function listenLoopback(handler: Handler, preferredPort = 0): Promise<StaticServer> {
   const sockets = new Set<Socket>();
   const server: Server = createServer(handler);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => ok());
-  });
+  try {
+    await listen(server, preferredPort);
+  } catch (error) {
+    if (preferredPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    await listen(server, 0);
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -238,7 +251,7 @@ function sendError(res: ServerResponse, status: number, headers: Record<string, 
  * and a 404 for the rest (a page is no single-page app the host knows of). Every answer asks
  * the browser to check again, so an edited file is seen at the next load.
  */
-export function servePage(pageDir: string): Promise<StaticServer> {
+export function servePage(pageDir: string, preferredPort = 0): Promise<StaticServer> {
   const root = resolve(pageDir);
   const realRoot = realpathSync(root);
   return listenLoopback((req, res) => {
@@ -263,5 +276,5 @@ export function servePage(pageDir: string): Promise<StaticServer> {
         sendError(res, status === 403 ? 404 : status, headers);
       })
       .pipe(res);
-  });
+  }, preferredPort);
 }

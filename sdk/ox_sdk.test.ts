@@ -83,6 +83,19 @@ describe('answers are matched to calls', () => {
     expect(seen).toEqual([2, 1]);
   });
 
+  test("a message event carries the shell's text: an upload answer's ids and key order stay", async () => {
+    const { win } = fakeWindow();
+    const sdk = installOxSdk(win);
+    const texts: string[] = [];
+    sdk.on('message', (e) => texts.push(e.text));
+    const text = '{"method":"uploadPhoto","result":{"b":1,"0":2,"id":9007199254740993,"ok":1.0}}';
+    const answer = sdk.uploadPhoto({ url: 'http://127.0.0.1:9/up' });
+    win.App!.FlutterJSCom!.receiveFlutter(text);
+    // The parsed answer is what JSON.parse makes of it; the event has it exactly.
+    await expect(answer).resolves.toEqual({ 0: 2, b: 1, id: 9007199254740992, ok: 1 });
+    expect(texts).toEqual([text]);
+  });
+
   test('an answer nobody waits for is only an event, and does not satisfy a later call', async () => {
     const { win, shell } = fakeWindow();
     const sdk = installOxSdk(win);

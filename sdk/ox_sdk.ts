@@ -449,7 +449,7 @@ export class OxSdk implements OxSdkClient {
       return;
     }
     const matched = this.settle(message);
-    this.emit('message', { target, message, matched });
+    this.emit('message', { target, message, text, matched });
     if (message.method === 'CloseWebPage') this.emit('CloseWebPage', String(message.result ?? ''));
     if (message.method === 'initialize') this.emit('initialize', message as ShieldStateMessage);
     if (message.method === 'createSisle') this.emit('createSisle', message as SisleReply);

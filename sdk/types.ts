@@ -148,7 +148,16 @@ export interface OxSdkEvents {
   /** A tunnel answer (also delivered to the matching `createSisle` call). */
   createSisle: SisleReply;
   /** Every message from the shell, whether it answered a call or not. */
-  message: { target: 'FlutterJSCom' | 'SuperShieldCom'; message: OxMessage; matched: boolean };
+  message: {
+    target: 'FlutterJSCom' | 'SuperShieldCom';
+    message: OxMessage;
+    /**
+     * The message as the shell wrote it. `message` is that text read with `JSON.parse`, which
+     * reorders keys that are numbers and rounds integers past 2^53 (an upload server's ids).
+     */
+    text: string;
+    matched: boolean;
+  };
 }
 
 export interface OxSdkOptions {

@@ -1,5 +1,5 @@
 import { registerFakePlatform } from '../../test_support/fake_platform';
-import { formatLogTime, Logger, MAX_LOG_MESSAGE_LENGTH } from './logger';
+import { formatLogTime, LogClock, Logger, MAX_LOG_MESSAGE_LENGTH } from './logger';
 
 describe('Logger', () => {
   beforeEach(() => {
@@ -30,6 +30,28 @@ describe('Logger', () => {
       '24-05-06 07:08:09.124005',
       '24-05-06 07:08:09.123007',
     ]);
+  });
+
+  test('lines written one after another have times in order, within a millisecond too', () => {
+    // The wall clock stays in one millisecond while the high-resolution clock, on its own
+    // origin, passes one of its own: its fraction alone would read .600, .900, then .200.
+    const walls = [1000594, 1000594, 1000594, 1000595, 1000595];
+    const highs = [10.6, 10.9, 11.2, 11.45, 11.7];
+    const clock = new LogClock(
+      () => walls.shift()!,
+      () => highs.shift()!,
+    );
+    const times = Array.from({ length: 5 }, () => clock.nowMicros());
+    expect(times).toEqual([1000594000, 1000594300, 1000594600, 1000594850, 1000595100]);
+  });
+
+  test.each<[string, number[], number[] | null, number[]]>([
+    // The wall clock was set back: the next line has the new time.
+    ['a changed wall clock', [5000, 5000, 1000], [1.5, 1.7, 2.0], [5000000, 5000200, 1000000]],
+    ['no high-resolution clock', [7, 8], null, [7000, 8000]],
+  ])('%s', (_what, walls, highs, micros) => {
+    const clock = new LogClock(() => walls.shift()!, highs === null ? null : () => highs.shift()!);
+    expect(micros.map(() => clock.nowMicros())).toEqual(micros);
   });
 
   test('keeps the newest 199 lines: the 200th drops the 1st, the 201st the 2nd', () => {

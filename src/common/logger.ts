@@ -37,12 +37,48 @@ export function formatLogTime(epochMillis: number, micros: number): string {
   return text + (THREE_DIGITS[micros] ?? String(micros).padStart(3, '0'));
 }
 
-/** The microsecond digits below the current millisecond, from the high-resolution clock. */
-function currentMicros(): number {
+/**
+ * The time of a log line in microseconds since 1970. The wall clock counts whole milliseconds;
+ * the digits below come from the high-resolution clock, which runs on its own origin. Taking its
+ * fraction alone would give lines written one after the other times that go backwards within a
+ * millisecond, so the high-resolution clock is set to the wall clock once and read whole, and set
+ * again only when the two part by a millisecond or more (the wall clock was changed).
+ */
+export class LogClock {
+  /** Wall-clock milliseconds minus the high-resolution clock's, when last set; NaN before. */
+  private offset = NaN;
+
+  constructor(
+    private readonly wall: () => number,
+    private readonly highResolution: (() => number) | null,
+  ) {}
+
+  nowMicros(): number {
+    const wall = this.wall();
+    if (this.highResolution === null) return wall * 1000;
+    const high = this.highResolution();
+    let at = this.offset + high;
+    if (!(at > wall - 1 && at < wall + 1)) {
+      this.offset = wall - high;
+      at = wall;
+    }
+    return Math.floor(at * 1000);
+  }
+}
+
+function systemLogClock(): LogClock {
   // Read once: in Node the global is an accessor, and every line comes here.
   const clock = (globalThis as { performance?: { now(): number } }).performance;
-  const now = clock !== undefined ? clock.now() : 0;
-  return Math.floor((now * 1000) % 1000);
+  return new LogClock(() => Date.now(), clock !== undefined ? () => clock.now() : null);
+}
+
+let logClock: LogClock | null = null;
+
+/** The current time of a log line: milliseconds since 1970 and the microseconds below them. */
+function logTime(): [millis: number, micros: number] {
+  logClock ??= systemLogClock();
+  const micros = logClock.nowMicros();
+  return [Math.floor(micros / 1000), micros % 1000];
 }
 
 export interface ConsoleLoggerOptions {
@@ -115,7 +151,7 @@ export class Logger {
 
   private static append(message: unknown, tag?: string | null): string {
     const text = boundedMessage(String(message));
-    const line = `${formatLogTime(Date.now(), currentMicros())} [${tag ?? 'null'}] ${text}`;
+    const line = `${formatLogTime(...logTime())} [${tag ?? 'null'}] ${text}`;
     lines.push(line);
     if (lines.length - dropped >= LOG_BOUND) {
       dropped += 1;

@@ -93,14 +93,15 @@ let traced: TraceEntry[] = [];
 let traceTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The page's wall clock, taken before `shiftClock` can move `Date.now`. */
-const wallClock = Date.now.bind(Date);
+export const wallClock: () => number = Date.now.bind(Date);
 
 /**
- * Notes one entry of the host's bridge trace. Entries go in batches, so that telling the host
- * never sits between a page's message and its answer.
+ * Notes one entry of the host's bridge trace, as of `at` (the wall clock's now unless it
+ * happened earlier). Entries go in batches, so that telling the host never sits between a
+ * page's message and its answer.
  */
-export function traceToHost(entry: DistributiveOmit<TraceEntry, 'at'>): void {
-  traced.push({ ...entry, at: wallClock() } as TraceEntry);
+export function traceToHost(entry: DistributiveOmit<TraceEntry, 'at'>, at = wallClock()): void {
+  traced.push({ ...entry, at } as TraceEntry);
   if (traced.length >= TRACE_BATCH_ENTRIES) void flushTrace();
   else if (traceTimer === null) {
     traceTimer = setTimeout(() => void flushTrace(), TRACE_BATCH_MS);

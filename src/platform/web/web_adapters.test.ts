@@ -14,6 +14,7 @@ import {
   WEB_VIEW_FRAME_NAME,
   type PageReceiver,
   type ShellToView,
+  type TraceEntry,
 } from './host_protocol';
 import { WebAssets, WebKeyValueStore } from './web_storage';
 import { WebLifecycle } from './web_system';
@@ -292,6 +293,26 @@ describe("messages between the shell page and its web views' documents", () => {
       { kind: 'out', view: game.controller.id, script: "App.FlutterJSCom.receiveFlutter('a')" },
       { kind: 'out', view: game.controller.id, script: 'App.FlutterJSCom.x()' },
     ]);
+  });
+
+  test('a delivered script is traced as of its sending, before what the page did with it', async () => {
+    const game = await mountedView();
+    await receiver().flushTrace();
+    calls.length = 0;
+    const delivered = game.controller.runJavaScript("App.FlutterJSCom.receiveFlutter('a')");
+    const [run] = game.runs() as [ShellToView];
+    // The page answers on its channel as the script runs; the script's end is told a moment later.
+    await new Promise((done) => setTimeout(done, 5));
+    game.post({ kind: 'channel', channel: 'oxgamejs', text: 'got a' });
+    game.post({ kind: 'done', done: [run.id] });
+    await delivered;
+    await receiver().flushTrace();
+    const entries = calls
+      .filter(([op]) => op === 'trace')
+      .flatMap(([, args]) => JSON.parse((args as { entries: string }).entries) as TraceEntry[]);
+    const out = entries.find((e) => e.kind === 'out')!;
+    const reply = entries.find((e) => e.kind === 'in')!;
+    expect(out.at).toBeLessThan(reply.at);
   });
 
   test.each([

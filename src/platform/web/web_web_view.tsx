@@ -10,7 +10,7 @@ import type {
   WebViewElementProps,
   WebViewPort,
 } from '../web_view';
-import { callHost, serveReceiver, traceToHost } from './host_link';
+import { callHost, serveReceiver, traceToHost, wallClock } from './host_link';
 import { frameNameFor, type ViewToShell } from './host_protocol';
 import {
   addView,
@@ -31,6 +31,8 @@ interface FrameElement {
 
 interface PendingRun {
   script: string;
+  /** When it was posted: the trace places a delivered script there, before what the page did with it. */
+  sentAt: number;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -162,7 +164,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     const id = this.nextRun;
     this.nextRun += 1;
     const answer = new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { script, resolve, reject });
+      this.pending.set(id, { script, sentAt: wallClock(), resolve, reject });
     });
     const origin = to?.origin ?? this.documentOrigin;
     const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
@@ -262,7 +264,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
         if (!run) return;
         this.pending.delete(message.id);
         if (message.ok) {
-          traceToHost({ kind: 'out', view: this.id, script: run.script });
+          traceToHost({ kind: 'out', view: this.id, script: run.script }, run.sentAt);
           run.resolve(message.value);
         } else {
           traceToHost({ kind: 'out', view: this.id, script: run.script, error: message.error });
@@ -281,7 +283,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
       const run = this.pending.get(id);
       if (!run) continue;
       this.pending.delete(id);
-      traceToHost({ kind: 'out', view: this.id, script: run.script });
+      traceToHost({ kind: 'out', view: this.id, script: run.script }, run.sentAt);
       run.resolve(null);
     }
   }
