@@ -3,10 +3,9 @@
  * time limit) or has read enough (its body bound), the host must end it too and let the
  * connection go, or a hostile server keeps the host's memory and sockets.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Profile } from './profile';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
+import { answeringServerForFile, type Answer } from '../test_support/answering_server';
 import { createGzip } from 'node:zlib';
 import { HttpClient } from '../src/common/http_client';
 import { Logger } from '../src/common/logger';
@@ -21,24 +20,7 @@ import { StatusLog } from './status';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
-type Answer = (req: IncomingMessage, res: ServerResponse) => void;
-let server: Server;
-let base = '';
-let answer: Answer = (_req, res) => res.end();
-let closed: Promise<void> = Promise.resolve();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    closed = new Promise((resolve) => res.on('close', resolve));
-    answer(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const srv = answeringServerForFile();
 
 let status: StatusLog;
 let realFetch: typeof fetch;
@@ -82,23 +64,23 @@ const hostLines = () => status.recent().map((e) => e.text);
 
 test('a body that never ends: the shell gives up at its limit, and so does the host', async () => {
   let timer: ReturnType<typeof setInterval> | undefined;
-  answer = (_req, res) => {
+  srv.answer = (_req, res) => {
     res.writeHead(200);
     timer = setInterval(() => res.write('x'), 5);
     res.on('close', () => clearInterval(timer));
   };
   const failures: unknown[] = [];
   await new HttpClient({ timeoutMs: 300 }).get(
-    `${base}/slow`,
+    `${srv.base}/slow`,
     (m) => failures.push(m),
     () => {},
   );
   expect(failures).toHaveLength(1);
-  await closed;
+  await srv.closed;
   for (let i = 0; i < 100 && !hostLines().some((l) => l.includes('abandoned')); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  expect(hostLines()).toContain(`GET ${base}/slow -> abandoned by the shell`);
+  expect(hostLines()).toContain(`GET ${srv.base}/slow -> abandoned by the shell`);
 });
 
 test.each([
@@ -107,23 +89,23 @@ test.each([
 ])(
   'an endless %s body: the host stops one byte past the bound and closes the connection',
   async (_label, gzip) => {
-    answer = endless(gzip);
+    srv.answer = endless(gzip);
     const limit = 256 * 1024;
     const failures: Map<string, unknown>[] = [];
     await new HttpClient({ maxBodyBytes: limit, timeoutMs: 600_000 }).get(
-      `${base}/big`,
+      `${srv.base}/big`,
       (m) => failures.push(m),
       () => {},
     );
-    await closed;
+    await srv.closed;
     expect(String(failures[0]?.get('msg'))).toContain(`answer body over ${limit} bytes`);
     expect(Logger._allLog.filter((l) => l.includes('http BodyLimitException'))).toHaveLength(1);
   },
 );
 
 test('the host hands on exactly one byte past the bound', async () => {
-  answer = endless(false);
-  const response = await new WebNetwork().fetch(`${base}/big`, { maxBodyBytes: 1000 });
-  await closed;
+  srv.answer = endless(false);
+  const response = await new WebNetwork().fetch(`${srv.base}/big`, { maxBodyBytes: 1000 });
+  await srv.closed;
   expect((await response.arrayBuffer()).byteLength).toBe(1001);
 });

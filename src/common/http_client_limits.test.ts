@@ -3,9 +3,8 @@
  * compressed, declared or not, and a body that never ends. The server sees when the client
  * lets go of the connection.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
+import { answeringServerForFile, type Answer } from '../../test_support/answering_server';
 import { createGzip } from 'node:zlib';
 import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
@@ -15,26 +14,7 @@ import { Logger } from './logger';
 
 const LIMIT = 64 * 1024;
 
-type Answer = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let base = '';
-let answer: Answer = (_req, res) => res.end();
-/** Resolves when the server's side of the latest connection has closed. */
-let closed: Promise<void> = Promise.resolve();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    closed = new Promise((resolve) => res.on('close', resolve));
-    answer(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const srv = answeringServerForFile();
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -68,7 +48,7 @@ async function get(client: HttpClient): Promise<{ failures: ResultMap[]; success
   const failures: ResultMap[] = [];
   let successes = 0;
   await client.get(
-    `${base}/doc`,
+    `${srv.base}/doc`,
     (m) => failures.push(m),
     () => successes++,
   );
@@ -87,13 +67,13 @@ describe('get and read stop at the body bound', () => {
     ['forty times past it, not declared', LIMIT * 40, false, false],
   ])('a body of %s', async (_label, total, declare, passes) => {
     const client = new HttpClient({ maxBodyBytes: LIMIT });
-    answer = sized(total, declare);
+    srv.answer = sized(total, declare);
     const got = await get(client);
     expect(got.successes).toBe(passes ? 1 : 0);
-    answer = sized(total, declare);
+    srv.answer = sized(total, declare);
     const read: ResultMap[] = [];
     await client.read(
-      `${base}/probe`,
+      `${srv.base}/probe`,
       (m) => read.push(m),
       () => undefined,
     );
@@ -108,7 +88,7 @@ describe('get and read stop at the body bound', () => {
   test('an endless gzip bomb: refused once it inflates past the default bound, the connection closed', async () => {
     // Zeros compress a thousand to one: the client's memory, not the wire, is what it attacks.
     let zeros: Readable | undefined;
-    answer = (_req, res) => {
+    srv.answer = (_req, res) => {
       res.writeHead(200, { 'content-encoding': 'gzip' });
       zeros = new Readable({ read: () => void zeros!.push(Buffer.alloc(64 * 1024)) });
       zeros.pipe(createGzip()).pipe(res);
@@ -116,7 +96,7 @@ describe('get and read stop at the body bound', () => {
     };
     // Only the bound can end this request: the time limit is far off.
     const got = await get(new HttpClient({ timeoutMs: 600_000 }));
-    await closed;
+    await srv.closed;
     expect(got.successes).toBe(0);
     expect(String(got.failures[0]?.get('msg'))).toContain(
       `answer body over ${DEFAULT_MAX_BODY_BYTES} bytes`,
@@ -132,12 +112,12 @@ describe('upload stops at the body bound', () => {
     ['past it', LIMIT + 1, 'rejects'],
   ])('an answer %s', async (_label, total, outcome) => {
     fake.files.contents.set('/tmp/photo.jpg', new Uint8Array([1, 2, 3]));
-    answer = (req, res) => {
+    srv.answer = (req, res) => {
       req.resume();
       req.on('end', () => sized(total, false)(req, res));
     };
     const client = new HttpClient({ maxBodyBytes: LIMIT, uploadWaitMs: 0 });
-    const done = client.upload(`${base}/up`, '/tmp/photo.jpg', [['userId', '1']]);
+    const done = client.upload(`${srv.base}/up`, '/tmp/photo.jpg', [['userId', '1']]);
     if (outcome === 'resolves') await expect(done).resolves.toHaveLength(total);
     else await expect(done).rejects.toThrow(`answer body over ${LIMIT} bytes`);
   });
@@ -145,14 +125,14 @@ describe('upload stops at the body bound', () => {
 
 test('a body that never ends fails at the time limit and the connection is let go', async () => {
   let timer: ReturnType<typeof setInterval> | undefined;
-  answer = (_req, res) => {
+  srv.answer = (_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"a":"');
     timer = setInterval(() => res.write('x'), 5);
     res.on('close', () => clearInterval(timer));
   };
   const got = await get(new HttpClient({ timeoutMs: 200 }));
-  await closed;
+  await srv.closed;
   expect(got.successes).toBe(0);
   expect(got.failures[0]?.get('code')).toBe(-1);
   expect(Logger._allLog.some((line) => line.includes('http TimeoutException after 200 ms'))).toBe(
