@@ -4,6 +4,7 @@
  * through the desktop preview's host, which reads bodies for the shell: each must end at the
  * bound or the time limit, and the server must see its connection closed.
  */
+import type { Profile } from '../preview/profile';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
@@ -72,6 +73,8 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
     router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
     status: new StatusLog(null),
     settings: demoSettings,
+    // An empty store: the status names a request by the stored mirrors, and there are none.
+    profile: { readAll: () => [] } as unknown as Profile,
   } as HostContext;
   scope.__oxHost = async (op: string, args: unknown) =>
     JSON.parse(JSON.stringify(await runHostOp(op as 'fetch', args, ctx))) as unknown;
