@@ -55,6 +55,18 @@ async function gameServer(): Promise<GameServer> {
   };
 }
 
+/** Resolves once no process of the group `pgid` is left, or after 10 s. */
+async function groupGone(pgid: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Ends the run's whole process group (started here, detached) and waits for its exit. */
 function end(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -68,7 +80,8 @@ function end(child: ChildProcess): Promise<void> {
     }, 20_000);
     child.once('exit', () => {
       clearTimeout(timer);
-      resolve();
+      // The group's leader is npm; the browser it started may still be closing its profile.
+      void groupGone(child.pid!).then(resolve);
     });
     try {
       process.kill(-child.pid!, 'SIGTERM');
@@ -159,6 +172,7 @@ export async function launchLine(root: string, runs: number): Promise<Line> {
     );
   } finally {
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    // A browser of a run that outlived the wait above may still write into its profile.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
