@@ -17,6 +17,7 @@ import { HomeController } from '../src/ui/home/home_controller';
 import { Shell } from '../src/shell';
 import { onReceiveJSMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
+import { checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
 
 declare const print: (text: string) => void;
@@ -123,19 +124,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
       });
     },
   });
-  // The claim the shell's task rests on: once its await returns, the reply's log line is there.
-  Logger._allLog.length = 0;
-  await onReceiveJSMessage(home.commands, BENCH_MESSAGE);
-  const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
-  if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
-    throw new Error(`the delivery was not done when the message's await returned`);
-  }
-  const reply = page.scripts[page.scripts.length - 1] ?? '';
-  if (
-    !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')
-  ) {
-    throw new Error(`unexpected reply ${reply}`);
-  }
+  await checkDeliveredOnReturn(home.commands, page.scripts);
   gameView.stop();
   return s;
 }

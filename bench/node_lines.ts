@@ -5,7 +5,6 @@
  */
 import { createDecipheriv } from 'node:crypto';
 import { Bench } from 'tinybench';
-import { Logger } from '../src/common/logger';
 import { TextCipher } from '../src/common/text_cipher';
 import type { FakeWebViewController } from '../test_support/fake_platform';
 import { settings } from '../src/settings';
@@ -13,6 +12,7 @@ import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell } from '../src/ui/home/test_support';
 import { Shell } from '../src/shell';
+import { checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
@@ -122,19 +122,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
       return JSON.stringify({ method: message.method, result: message.key === '' ? '' : stored });
     },
   });
-  // The claim the shell's task rests on: once its await returns, the reply's log line is there.
-  Logger._allLog.length = 0;
-  await onReceiveJSMessage(home.commands, text);
-  const newest = Logger._allLog[Logger._allLog.length - 1] ?? '';
-  if (!newest.includes('@func runJavaScript FlutterJSCom:{"method"')) {
-    throw new Error(`the delivery was not done when the message's await returned`);
-  }
-  const reply = page.scripts[page.scripts.length - 1] ?? '';
-  if (
-    !reply.startsWith('App.FlutterJSCom.receiveFlutter(\'{"method":"getString","result":"it\\\'s')
-  ) {
-    throw new Error(`unexpected reply ${reply}`);
-  }
+  await checkDeliveredOnReturn(home.commands, page.scripts);
   gameView.stop();
   return makeLine(
     'Shell cost per message (parse, type check, dispatch, reply, escape), Node',
