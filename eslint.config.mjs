@@ -16,6 +16,15 @@ const PLATFORM_LIBRARIES = [
   },
 ];
 
+// The platform registry has one reader, the composition root (`src/shell.ts`): every other
+// module is handed the services it uses.
+const REGISTRY_READ = {
+  regex: '(^|/)platform/registry$|^\\.\\.?/registry$',
+  importNames: ['platform'],
+  message:
+    'Services come from the root: take them from Shell (ARCHITECTURE.md, The composition root).',
+};
+
 // The layers, top first: each imports only from the layers below it, type imports included.
 // Imports are relative, so a layer above is named by the path the import climbs into
 // (`fromRoot`: the files beside `src/shell.ts`, whose imports start with "./").
@@ -27,8 +36,9 @@ const PLATFORM_ADAPTERS = [...NET, 'net'];
 const COMMON = [...PLATFORM_ADAPTERS, 'platform/native', 'platform/web', 'platform/index\\.\\w+'];
 const PORTS = [...COMMON, 'common', 'host_channel'];
 const LAYERS = [
+  { files: ['src/main.ts'], above: [] },
   { files: ['src/ui/**'], above: SCREENS },
-  { files: ['src/shell.ts'], above: ROOT, fromRoot: true },
+  { files: ['src/shell.ts'], above: ROOT, fromRoot: true, readsRegistry: true },
   { files: ['src/bridge/**'], above: BRIDGE },
   { files: ['src/net/**'], above: NET },
   { files: ADAPTERS, above: PLATFORM_ADAPTERS },
@@ -86,7 +96,7 @@ export default tseslint.config(
     ignores: ADAPTERS,
     rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_LIBRARIES }] },
   },
-  ...LAYERS.map(({ files, ignores = [], above, fromRoot }) => ({
+  ...LAYERS.map(({ files, ignores = [], above, fromRoot, readsRegistry }) => ({
     files,
     // Tests and their support ship nothing; they may drive any layer.
     ignores: [...ignores, '**/*.test.{ts,tsx}', 'src/**/test_support.ts'],
@@ -96,10 +106,16 @@ export default tseslint.config(
         {
           patterns: [
             ...(files === ADAPTERS ? [] : PLATFORM_LIBRARIES),
-            {
-              regex: `^${fromRoot ? '\\./' : '(\\.\\./)+'}(${above.join('|')})(/|$)`,
-              message: 'A layer imports only from the layers below it (ARCHITECTURE.md, Layers).',
-            },
+            ...(readsRegistry ? [] : [REGISTRY_READ]),
+            ...(above.length === 0
+              ? []
+              : [
+                  {
+                    regex: `^${fromRoot ? '\\./' : '(\\.\\./)+'}(${above.join('|')})(/|$)`,
+                    message:
+                      'A layer imports only from the layers below it (ARCHITECTURE.md, Layers).',
+                  },
+                ]),
           ],
         },
       ],

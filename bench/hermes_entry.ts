@@ -106,6 +106,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
     home.shell.bridge,
     home.shell.routes,
     home.shell.sitePanels,
+    home.shell.platform,
   );
   home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();

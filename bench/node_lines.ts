@@ -102,6 +102,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.bridge,
     home.shell.routes,
     home.shell.sitePanels,
+    home.shell.platform,
   );
   home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();

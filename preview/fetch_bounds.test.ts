@@ -9,7 +9,7 @@ import { answeringServerForFile, type Answer } from '../test_support/answering_s
 import { createGzip } from 'node:zlib';
 import { HttpClient } from '../src/common/http_client';
 import { Logger } from '../src/common/logger';
-import { registerService } from '../src/platform/registry';
+import { platform, registerService } from '../src/platform/registry';
 import { WebNetwork } from '../src/platform/web/web_network';
 import { demoSettings } from '../src/settings';
 import { loopbackFetch } from '../test_support/loopback_fetch';
@@ -70,7 +70,7 @@ test('a body that never ends: the shell gives up at its limit, and so does the h
     res.on('close', () => clearInterval(timer));
   };
   const failures: unknown[] = [];
-  await new HttpClient({ timeoutMs: 300 }).get(
+  await new HttpClient(platform(), { timeoutMs: 300 }).get(
     `${srv.base}/slow`,
     (m) => failures.push(m),
     () => {},
@@ -92,7 +92,7 @@ test.each([
     srv.answer = endless(gzip);
     const limit = 256 * 1024;
     const failures: Map<string, unknown>[] = [];
-    await new HttpClient({ maxBodyBytes: limit, timeoutMs: 600_000 }).get(
+    await new HttpClient(platform(), { maxBodyBytes: limit, timeoutMs: 600_000 }).get(
       `${srv.base}/big`,
       (m) => failures.push(m),
       () => {},

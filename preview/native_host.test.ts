@@ -9,7 +9,6 @@ import { NativeChannel } from '../src/host_channel/native_channel';
 import { OnionShieldChannel } from '../src/host_channel/onion_shield_channel';
 import { SuperShieldChannel } from '../src/host_channel/super_shield_channel';
 import { registerFakePlatform } from '../test_support/fake_platform';
-import { registerService } from '../src/platform/registry';
 import { installReceiver } from '../src/platform/web/host_link';
 import { RECEIVER_GLOBAL, type PageReceiver } from '../src/platform/web/host_protocol';
 import { WebBinaryMessenger } from '../src/platform/web/web_binary_messenger';
@@ -21,10 +20,11 @@ import type { ShieldOutcome } from './options';
 import { parseTunnel, Tunnels } from './tunnels';
 
 const scope = globalThis as unknown as Record<string, unknown>;
+let messenger: WebBinaryMessenger;
 
 function setUp(overrides: Partial<NativeHostOptions> = {}) {
   registerFakePlatform();
-  registerService('binaryMessenger', () => new WebBinaryMessenger());
+  messenger = new WebBinaryMessenger();
   installReceiver();
   const logs: string[] = [];
   const portrait: boolean[] = [];
@@ -52,7 +52,7 @@ function setUp(overrides: Partial<NativeHostOptions> = {}) {
   scope.__oxHost = (op: string, args: unknown) =>
     runHostOp(op as 'messenger.send', JSON.parse(JSON.stringify(args)), { native } as HostContext);
   const outcomes: [string, number][] = [];
-  setUpShieldCallbacks({ callfunc: (name, code) => void outcomes.push([name, code]) });
+  setUpShieldCallbacks(messenger, { callfunc: (name, code) => void outcomes.push([name, code]) });
   return { native, logs, portrait, outcomes };
 }
 
@@ -64,8 +64,10 @@ afterEach(() => {
 describe('native channel', () => {
   test('answers the channel metadata and refuses other names', async () => {
     setUp();
-    await expect(NativeChannel.getMetaData('channel')).resolves.toBe('xx9900202205020012');
-    await expect(NativeChannel.getMetaData('flavour')).rejects.toMatchObject({
+    await expect(NativeChannel.getMetaData(messenger, 'channel')).resolves.toBe(
+      'xx9900202205020012',
+    );
+    await expect(NativeChannel.getMetaData(messenger, 'flavour')).rejects.toMatchObject({
       name: 'ChannelError',
       code: 'not-found',
     });
@@ -73,7 +75,7 @@ describe('native channel', () => {
 
   test('turns the preview: 0 and 2 portrait, 1 landscape', async () => {
     const { portrait } = setUp();
-    for (const direction of [0, 1, 2]) await NativeChannel.forceOrientation(direction);
+    for (const direction of [0, 1, 2]) await NativeChannel.forceOrientation(messenger, direction);
     expect(portrait).toEqual([true, false, true]);
   });
 });
@@ -100,8 +102,8 @@ describe('simulated shields', () => {
     async (outcome, expected) => {
       jest.useFakeTimers();
       const { outcomes } = setUp({ shieldSuper: outcome, shieldOnion: outcome });
-      await SuperShieldChannel.initialize('super-key-1');
-      await OnionShieldChannel.initialize('onion-key-1');
+      await SuperShieldChannel.initialize(messenger, 'super-key-1');
+      await OnionShieldChannel.initialize(messenger, 'onion-key-1');
       expect(outcomes).toEqual([]);
       await jest.advanceTimersByTimeAsync(300);
       expect(outcomes).toEqual(expected);
@@ -110,22 +112,24 @@ describe('simulated shields', () => {
 
   test('the keys never appear in the status output', async () => {
     const { logs } = setUp({ shieldSuper: 'none' });
-    await SuperShieldChannel.initialize('TopSecretKey0001');
+    await SuperShieldChannel.initialize(messenger, 'TopSecretKey0001');
     expect(logs.join('\n')).toContain('key of 16 characters');
     expect(logs.join('\n')).not.toContain('TopSecretKey0001');
   });
 
   test('tunnels: Super answers the port, Onion a DomainInfo on loopback', async () => {
     setUp();
-    await expect(SuperShieldChannel.createSisle('fast.game.test', 443)).resolves.toBe(41234);
-    const info = await OnionShieldChannel.createSisle('fast.game.test');
+    await expect(SuperShieldChannel.createSisle(messenger, 'fast.game.test', 443)).resolves.toBe(
+      41234,
+    );
+    const info = await OnionShieldChannel.createSisle(messenger, 'fast.game.test');
     expect(info).toBeInstanceOf(DomainInfo);
     expect(info).toMatchObject({ ip: '127.0.0.1', port: 41234 });
   });
 
   test('a tunnel to an unknown source is an error answer, not a port', async () => {
     setUp();
-    const failure = SuperShieldChannel.createSisle('evil.example.com', 22);
+    const failure = SuperShieldChannel.createSisle(messenger, 'evil.example.com', 22);
     await expect(failure).rejects.toBeInstanceOf(ChannelError);
     await expect(failure).rejects.toMatchObject({ code: 'createSisle-failed' });
   });
@@ -136,12 +140,14 @@ describe('simulated shields', () => {
       parseTunnel('cdn.my-game.com=http://127.0.0.1:9000'),
     ]);
     setUp({ tunnelPort: (sourceId) => tunnels.portFor(sourceId) });
-    await expect(SuperShieldChannel.createSisle('https://cdn.my-game.com/a', 443)).resolves.toBe(
-      9000,
-    );
-    const info = await OnionShieldChannel.createSisle('cdn.my-game.com');
+    await expect(
+      SuperShieldChannel.createSisle(messenger, 'https://cdn.my-game.com/a', 443),
+    ).resolves.toBe(9000);
+    const info = await OnionShieldChannel.createSisle(messenger, 'cdn.my-game.com');
     expect(info).toMatchObject({ ip: '127.0.0.1', port: 9000 });
-    await expect(SuperShieldChannel.createSisle('cdn.other.com', 443)).rejects.toMatchObject({
+    await expect(
+      SuperShieldChannel.createSisle(messenger, 'cdn.other.com', 443),
+    ).rejects.toMatchObject({
       code: 'createSisle-failed',
       message: expect.stringContaining('no --tunnel maps it') as unknown,
     });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PersistentStore } from '../src/common/persistent_store';
 import { registerFakePlatform } from '../test_support/fake_platform';
-import { registerService } from '../src/platform/registry';
+import { platform, registerService } from '../src/platform/registry';
 import { WebKeyValueStore } from '../src/platform/web/web_storage';
 import { isHostOp, runHostOp, type HostContext } from './host_ops';
 import { Profile } from './profile';
@@ -29,7 +29,7 @@ async function startShell(
   };
   registerFakePlatform();
   registerService('keyValueStore', () => new WebKeyValueStore((e) => reported.push(e)));
-  const store = new PersistentStore();
+  const store = new PersistentStore(platform());
   await store.init();
   return { profile, store };
 }

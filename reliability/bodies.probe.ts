@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { DEFAULT_MAX_BODY_BYTES, HttpClient } from '../src/common/http_client';
-import { registerService } from '../src/platform/registry';
+import { platform, registerService } from '../src/platform/registry';
 import type { NetworkPort } from '../src/platform/network';
 import { WebNetwork } from '../src/platform/web/web_network';
 import { demoSettings } from '../src/settings';
@@ -94,7 +94,7 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
         registerService('network', network);
         body = answer;
         const failed: string[] = [];
-        const client = new HttpClient({ timeoutMs: TIME_LIMIT_MS });
+        const client = new HttpClient(platform(), { timeoutMs: TIME_LIMIT_MS });
         await client.get(
           `${base}/doc`,
           (m) => failed.push(String(m.get('msg'))),

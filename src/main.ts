@@ -2,7 +2,6 @@ import { createElement, type ComponentType } from 'react';
 import { Logger } from './common/logger';
 import { reportError } from './common/report_error';
 import type { ErrorReportingOptions } from './platform/error_reporting';
-import { platform } from './platform/registry';
 import { settings } from './settings';
 import { Shell } from './shell';
 import { ShellApp } from './ui/shell_app';
@@ -37,7 +36,7 @@ export function shellRoot(shell: Shell): ComponentType {
 
 /** Starts error reporting, then runs the app with the client's wrappers around the root. */
 export function setupSentry(runner: AppRunner, shell: Shell): void {
-  const reporting = platform().errorReporting;
+  const reporting = shell.platform.errorReporting;
   reporting.init(errorReportingOptions());
   runner(reporting.wrapRoot(shellRoot(shell)));
 }
@@ -55,7 +54,7 @@ export function main(runner: AppRunner): Shell {
   const shell = new Shell();
   shell.app.stamp('startLaunch');
 
-  const { splash, systemChrome } = platform();
+  const { splash, systemChrome } = shell.platform;
   // Only the home controller's hideSplash takes the splash down; a platform that cannot keep it
   // (it was already gone) must not stop the start.
   void splash.preventAutoHide().catch(reportError);

@@ -269,7 +269,7 @@ async function fetchOuter(address: string): Promise<ResultMap> {
   }));
   let result: { ok: boolean; map: ResultMap } | null = null;
   try {
-    await new HttpClient().get(
+    await new HttpClient(platform()).get(
       address,
       (map) => (result = { ok: false, map }),
       (map) => (result = { ok: true, map }),

@@ -3,6 +3,7 @@ import type { PackageInfo } from '../common/package_info';
 import type { PersistentStore } from '../common/persistent_store';
 import type { PickerManager } from '../common/picker_manager';
 import type { DomainStore } from '../net/domain_store';
+import type { Platform } from '../platform/registry';
 import type { BridgeAnswer } from './answer';
 import type { PageBridge } from './page_bridge';
 import type { WebPageContent } from './web_page';
@@ -29,11 +30,25 @@ export interface HomeScreenState {
   yRate: number;
 }
 
+/** The platform services the commands call: device facts, splash, clipboard, media, pages. */
+export type CommandPlatform = Pick<
+  Platform,
+  | 'systemInfo'
+  | 'splash'
+  | 'clipboard'
+  | 'screenshot'
+  | 'gallery'
+  | 'systemChrome'
+  | 'binaryMessenger'
+  | 'launcher'
+>;
+
 /**
  * What a command's handler works with: the services it calls directly, and the state of the
  * home screen the page runs in. The home controller builds one when it starts serving.
  */
 export interface CommandContext {
+  readonly platform: CommandPlatform;
   readonly store: PersistentStore;
   readonly domains: DomainStore;
   readonly app: AppState;

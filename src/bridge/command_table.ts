@@ -65,20 +65,20 @@ export const commandTable: readonly BridgeCommand[] = [
   defineCommand('getDeviceId', {}, (context) => devices.getDeviceId(context.app)),
 
   defineCommand('hideSplash', {}, (context) => {
-    devices.hideSplash();
+    devices.hideSplash(context.platform);
     context.bridge.gameView?.hideLoadingBackground();
   }),
 
-  defineCommand('getPlatform', {}, () => devices.getPlatform()),
+  defineCommand('getPlatform', {}, (context) => devices.getPlatform(context.platform)),
 
-  defineCommand('getClipBoard', {}, () => devices.getClipBoard()),
+  defineCommand('getClipBoard', {}, (context) => devices.getClipBoard(context.platform)),
 
-  defineCommand('setClipBoard', { content: required('text') }, (_context, arg) =>
-    devices.setClipBoard(arg('content')),
+  defineCommand('setClipBoard', { content: required('text') }, (context, arg) =>
+    devices.setClipBoard(context.platform, arg('content')),
   ),
 
   defineCommand('screenshot', { isTips: required('boolean') }, (context, arg) =>
-    devices.screenshot(context.bridge, arg('isTips')),
+    devices.screenshot(context.platform, context.bridge, arg('isTips')),
   ),
 
   defineCommand(
@@ -92,7 +92,7 @@ export const commandTable: readonly BridgeCommand[] = [
   ),
 
   defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (context, arg) =>
-    initialize(context.domains, arg('cardNum')),
+    initialize(context, arg('cardNum')),
   ),
 
   defineCommand(

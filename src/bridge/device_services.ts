@@ -7,7 +7,7 @@ import type { AppState } from '../app';
 import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
 import { PlatformError } from '../platform/errors';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { answer, type BridgeAnswer } from './answer';
 import type { PageBridge } from './page_bridge';
 import { LOG_TAGS } from '../log_tags';
@@ -26,19 +26,19 @@ export const SAVE_FAILED = '保存图片失败：';
 const OPERATING_SYSTEMS = ['android', 'ios', 'windows', 'macos', 'linux', 'fuchsia'] as const;
 
 /** The running system's name as the page and the game servers know it, or "". */
-export function platformName(): string {
-  const os = platform().systemInfo.os;
+export function platformName(system: Pick<Platform, 'systemInfo'>): string {
+  const os = system.systemInfo.os;
   return OPERATING_SYSTEMS.find((name) => name === os) ?? '';
 }
 
 /** Removes the native splash screen; later calls change nothing. */
-export function hideSplash(): void {
+export function hideSplash(system: Pick<Platform, 'splash'>): void {
   Logger.e('@func hideSplash');
-  void platform().splash.hide().catch(reportError);
+  void system.splash.hide().catch(reportError);
 }
 
-export function getPlatform(): BridgeAnswer {
-  const name = platformName();
+export function getPlatform(system: Pick<Platform, 'systemInfo'>): BridgeAnswer {
+  const name = platformName(system);
   Logger.v(`@func getPlatform ${name}`, TAG);
   return answer(name);
 }
@@ -47,10 +47,10 @@ export function getDeviceId(app: AppState): BridgeAnswer {
   return answer(app.deviceId);
 }
 
-export async function getClipBoard(): Promise<BridgeAnswer> {
+export async function getClipBoard(system: Pick<Platform, 'clipboard'>): Promise<BridgeAnswer> {
   let text: string;
   try {
-    text = (await platform().clipboard.getText()) ?? EMPTY_CLIPBOARD;
+    text = (await system.clipboard.getText()) ?? EMPTY_CLIPBOARD;
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     text = '';
@@ -66,8 +66,8 @@ export async function getClipBoard(): Promise<BridgeAnswer> {
   return answer(text, `{"method":"getClipBoard","result":<${length} characters>}`);
 }
 
-export function setClipBoard(content: string): void {
-  void platform().clipboard.setText(content).catch(reportError);
+export function setClipBoard(system: Pick<Platform, 'clipboard'>, content: string): void {
+  void system.clipboard.setText(content).catch(reportError);
 }
 
 /**
@@ -75,30 +75,32 @@ export function setClipBoard(content: string): void {
  * outcome, whatever `isTips` says; elsewhere only Android has a gallery to save to.
  */
 export async function screenshot(
+  system: Pick<Platform, 'screenshot' | 'systemInfo' | 'gallery'>,
   bridge: Pick<PageBridge, 'gameView'>,
   isTips: boolean,
 ): Promise<void> {
-  const path = await platform().screenshot.capture();
+  const path = await system.screenshot.capture();
   Logger.v(`@func screenshot path:${path ?? 'null'}`);
   if (path === null) {
     Logger.e('@func screenshot path is null');
     if (isTips) bridge.gameView?.showDialogTips(SCREENSHOT_FAILED);
     return;
   }
-  const os = platform().systemInfo.os;
-  if (os === 'android') void saveToGallery(bridge, path, isTips).catch(reportError);
-  else if (os === 'ios') void saveToGallery(bridge, path, true).catch(reportError);
+  const os = system.systemInfo.os;
+  if (os === 'android') void saveToGallery(system, bridge, path, isTips).catch(reportError);
+  else if (os === 'ios') void saveToGallery(system, bridge, path, true).catch(reportError);
 }
 
 /** Stores the file in the gallery; "保存图片成功！" only once the gallery says it has it. */
 export async function saveToGallery(
+  system: Pick<Platform, 'gallery'>,
   bridge: Pick<PageBridge, 'gameView'>,
   path: string,
   isTips: boolean,
 ): Promise<void> {
-  let answer: Awaited<ReturnType<ReturnType<typeof platform>['gallery']['saveFile']>>;
+  let answer: Awaited<ReturnType<Platform['gallery']['saveFile']>>;
   try {
-    answer = await platform().gallery.saveFile(path);
+    answer = await system.gallery.saveFile(path);
   } catch (error) {
     // The user asked for the picture; a gallery that broke must not look like silence.
     reportError(error);

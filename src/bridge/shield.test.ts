@@ -37,7 +37,7 @@ let delivered: [string, string][];
 
 function freshHome(): ShieldHome {
   return {
-    shell: { domains, app, bridge },
+    shell: { domains, app, bridge, platform: fake },
     shieldInitialized: [false, false],
     shieldEnabled: [false, false],
     h5Initialized: false,
@@ -183,7 +183,7 @@ describe('initShield', () => {
 
 describe('scheduleSuperShieldStart', () => {
   test('starts Super after one second with the key held when the timer fires', async () => {
-    scheduleSuperShieldStart(domains);
+    scheduleSuperShieldStart(fake, domains);
     await jest.advanceTimersByTimeAsync(999);
     expect(starts()).toEqual([]);
     applyKeys('key-from-remote-config', ONION_KEY);
@@ -195,7 +195,7 @@ describe('scheduleSuperShieldStart', () => {
 describe('outcomes', () => {
   test('type 0: Super still starts after a second; its success after initH5 reports ready, not enabled', async () => {
     domains.shieldType = 0;
-    scheduleSuperShieldStart(domains);
+    scheduleSuperShieldStart(fake, domains);
     initShield(home);
     await jest.advanceTimersByTimeAsync(1000);
     expect(starts()).toEqual([[SUPER_INIT, [SUPER_KEY]]]);
@@ -296,7 +296,7 @@ describe('page-started shields', () => {
     [2, ONION_INIT],
   ])('type %i starts with the page key on %s', async (type, channel) => {
     domains.shieldType = type;
-    initialize(domains, 'page-card');
+    initialize({ domains, platform: fake }, 'page-card');
     await jest.advanceTimersByTimeAsync(0);
     expect(starts()).toEqual([[channel, ['page-card']]]);
     expect(delivered).toEqual([]);
@@ -319,7 +319,7 @@ describe('createSisle', () => {
 
   test('type 1 tunnels through Super to 127.0.0.1 and echoes the return key', async () => {
     domains.shieldType = 1;
-    await createSisle({ domains, bridge }, 'src-a', 8443, 'k1');
+    await createSisle({ domains, bridge, platform: fake }, 'src-a', 8443, 'k1');
     expect(sisleRequests()).toEqual([[SUPER_SISLE, ['src-a', 8443]]]);
     expect(delivered).toEqual([
       ['SuperShieldCom', '{"method":"createSisle","returnKey":"k1","ip":"127.0.0.1","port":40123}'],
@@ -331,7 +331,7 @@ describe('createSisle', () => {
     [2, { n: [1, 2] }, '{"n":[1,2]}'],
   ])('type %i goes to Onion; return key %j is echoed as %s', async (type, returnKey, echoed) => {
     domains.shieldType = type;
-    await createSisle({ domains, bridge }, 'src-b', undefined, returnKey);
+    await createSisle({ domains, bridge, platform: fake }, 'src-b', undefined, returnKey);
     expect(sisleRequests()).toEqual([[ONION_SISLE, ['src-b']]]);
     expect(delivered).toEqual([
       [
@@ -347,7 +347,9 @@ describe('createSisle', () => {
   ])('when %s the command fails and the page gets no answer', async (_n, type, channel, reply) => {
     domains.shieldType = type;
     fake.binaryMessenger.hostHandlers.set(channel, () => standardCodec.encodeMessage(reply));
-    await expect(createSisle({ domains, bridge }, 's', 1, 'k')).rejects.toMatchObject({
+    await expect(
+      createSisle({ domains, bridge, platform: fake }, 's', 1, 'k'),
+    ).rejects.toMatchObject({
       code: reply.length > 1 ? 'E_TUNNEL' : 'null-error',
     });
     expect(delivered).toEqual([]);
@@ -355,7 +357,9 @@ describe('createSisle', () => {
 
   test('a Super tunnel without a port asks nothing of the host', async () => {
     domains.shieldType = 1;
-    await expect(createSisle({ domains, bridge }, 's', undefined, null)).rejects.toThrow(TypeError);
+    await expect(
+      createSisle({ domains, bridge, platform: fake }, 's', undefined, null),
+    ).rejects.toThrow(TypeError);
     expect(sisleRequests()).toEqual([]);
   });
 });

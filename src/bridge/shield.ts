@@ -6,6 +6,8 @@ import { reportError } from '../common/report_error';
 import type { DomainStore } from '../net/domain_store';
 import type { PageBridge } from './page_bridge';
 import type { AppState } from '../app';
+import type { BinaryMessengerPort } from '../platform/binary_messenger';
+import type { Platform } from '../platform/registry';
 
 /** The page object that receives the shield state and tunnel answers. */
 const SHIELD_TARGET = 'SuperShieldCom';
@@ -25,6 +27,7 @@ export interface ShieldHome extends ShieldFlags {
     readonly domains: DomainStore;
     readonly app: AppState;
     readonly bridge: PageBridge;
+    readonly platform: Pick<Platform, 'binaryMessenger'>;
   };
 }
 
@@ -53,12 +56,12 @@ export function shieldFlags(
 
 // Starts are fire-and-forget: the outcome comes back on the callback channel, and a start the
 // host never answers leaves the flags false so the next initShield tries again.
-function startSuper(key: string): void {
-  void SuperShieldChannel.initialize(key).catch(reportError);
+function startSuper(messenger: BinaryMessengerPort, key: string): void {
+  void SuperShieldChannel.initialize(messenger, key).catch(reportError);
 }
 
-function startOnion(key: string): void {
-  void OnionShieldChannel.initialize(key).catch(reportError);
+function startOnion(messenger: BinaryMessengerPort, key: string): void {
+  void OnionShieldChannel.initialize(messenger, key).catch(reportError);
 }
 
 function sendToShieldObject(
@@ -75,10 +78,11 @@ function sendToShieldObject(
  * configuration that applied in the meantime is the one used.
  */
 export function scheduleSuperShieldStart(
+  system: Pick<Platform, 'binaryMessenger'>,
   keys: Pick<DomainStore, 'superShieldKey'>,
   delayMs = 1000,
 ): void {
-  setTimeout(() => startSuper(keys.superShieldKey), delayMs);
+  setTimeout(() => startSuper(system.binaryMessenger, keys.superShieldKey), delayMs);
 }
 
 /** Starts the configured shield, until an outcome of either component has arrived. */
@@ -92,18 +96,25 @@ export function initShield(home: ShieldHome): void {
       home.shieldEnabled[ONION] = false;
       break;
     case 1:
-      startSuper(home.shell.domains.superShieldKey);
+      startSuper(home.shell.platform.binaryMessenger, home.shell.domains.superShieldKey);
       break;
     case 2:
-      startOnion(home.shell.domains.onionShieldKey);
+      startOnion(home.shell.platform.binaryMessenger, home.shell.domains.onionShieldKey);
       break;
   }
 }
 
 /** The page starts a shield with a key of its own: Super when the type is 1, else Onion. */
-export function initialize(domains: Pick<DomainStore, 'shieldType'>, cardNum: string): void {
-  if (domains.shieldType === 1) startSuper(cardNum);
-  else startOnion(cardNum);
+export function initialize(
+  services: {
+    readonly domains: Pick<DomainStore, 'shieldType'>;
+    readonly platform: Pick<Platform, 'binaryMessenger'>;
+  },
+  cardNum: string,
+): void {
+  const messenger = services.platform.binaryMessenger;
+  if (services.domains.shieldType === 1) startSuper(messenger, cardNum);
+  else startOnion(messenger, cardNum);
 }
 
 /**
@@ -111,7 +122,11 @@ export function initialize(domains: Pick<DomainStore, 'shieldType'>, cardNum: st
  * rejects and the page gets no answer; so does a Super request without a port.
  */
 export async function createSisle(
-  services: { readonly domains: DomainStore; readonly bridge: Pick<PageBridge, 'gameView'> },
+  services: {
+    readonly domains: DomainStore;
+    readonly bridge: Pick<PageBridge, 'gameView'>;
+    readonly platform: Pick<Platform, 'binaryMessenger'>;
+  },
   sourceId: string,
   port: number | undefined,
   returnKey: unknown,
@@ -121,9 +136,13 @@ export async function createSisle(
   if (services.domains.shieldType === 1) {
     if (port === undefined) throw new TypeError('createSisle: the Super shield needs a port');
     ip = '127.0.0.1';
-    localPort = await SuperShieldChannel.createSisle(sourceId, port);
+    localPort = await SuperShieldChannel.createSisle(
+      services.platform.binaryMessenger,
+      sourceId,
+      port,
+    );
   } else {
-    const info = await OnionShieldChannel.createSisle(sourceId);
+    const info = await OnionShieldChannel.createSisle(services.platform.binaryMessenger, sourceId);
     ip = info.ip;
     localPort = info.port;
   }

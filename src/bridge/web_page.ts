@@ -2,7 +2,7 @@ import { NativeChannel } from '../host_channel/native_channel';
 import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
 import type { LaunchConfiguration } from '../platform/pickers';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import {
   absentable,
   BridgeArgumentError,
@@ -40,9 +40,13 @@ export function refuseWebPageWithoutUrl(): void {
   Logger.e('@func onReceiveJSMessage null url is null', TAG);
 }
 
-/** The services a web page reaches: the stack it opens on and the bridge that tells the page. */
+/**
+ * The services a web page reaches: the stack it opens on, the bridge that tells the page, and
+ * the platform's orientation lock, host channel and launcher.
+ */
 export interface WebPageServices {
   readonly bridge: Pick<PageBridge, 'sendResult'>;
+  readonly platform: Pick<Platform, 'systemChrome' | 'binaryMessenger' | 'launcher'>;
   /** Opens the in-app page on the route stack; resolves once it is closed. */
   openWebPageView(page: WebPageContent): Promise<unknown>;
 }
@@ -54,7 +58,7 @@ export function openWebPage(
   shell: WebPageServices,
 ): void {
   if (windows !== undefined) {
-    openWebPageByWindow(page.url, windows);
+    openWebPageByWindow(shell.platform, page.url, windows);
     return;
   }
   switch (page.direction) {
@@ -73,15 +77,13 @@ export function openWebPage(
 
 /** Portrait while the page is open; landscape again and "CloseWebPage" once it is closed. */
 async function openPortraitPage(page: WebPageRequest, shell: WebPageServices): Promise<void> {
-  settle(NativeChannel.forceOrientation(page.direction));
+  settle(NativeChannel.forceOrientation(shell.platform.binaryMessenger, page.direction));
   // The page opens even when the lock fails: the host has already turned the screen, and a page
   // that never opens could not be closed to turn it back.
-  await platform()
-    .systemChrome.setPreferredOrientations([...PORTRAIT])
-    .catch(reportError);
+  await shell.platform.systemChrome.setPreferredOrientations([...PORTRAIT]).catch(reportError);
   await shell.openWebPageView(page);
-  settle(NativeChannel.forceOrientation(1));
-  settle(platform().systemChrome.setPreferredOrientations([...LANDSCAPE]));
+  settle(NativeChannel.forceOrientation(shell.platform.binaryMessenger, 1));
+  settle(shell.platform.systemChrome.setPreferredOrientations([...LANDSCAPE]));
   shell.bridge.sendResult('CloseWebPage', page.url);
 }
 
@@ -130,19 +132,24 @@ export function launchConfiguration(windows: Record<string, unknown>): LaunchCon
  * Opens the address outside the shell. The mode and the configuration are read here, before
  * anything opens, so that a bad one fails the command; the launches then run on their own.
  */
-export function openWebPageByWindow(url: string, windows: Record<string, unknown>): void {
+export function openWebPageByWindow(
+  system: Pick<Platform, 'launcher'>,
+  url: string,
+  windows: Record<string, unknown>,
+): void {
   const launchMode = windowsArgument<number>(windows, 'launchMode', required('integer'));
   const configuration = launchConfiguration(windows);
-  void launchOutside(url, launchMode, configuration, windows).catch(reportError);
+  void launchOutside(system, url, launchMode, configuration, windows).catch(reportError);
 }
 
 async function launchOutside(
+  system: Pick<Platform, 'launcher'>,
   url: string,
   launchMode: number,
   configuration: LaunchConfiguration,
   windows: Record<string, unknown>,
 ): Promise<void> {
-  const launcher = platform().launcher;
+  const launcher = system.launcher;
   if (launchMode === 3 && (await launcher.canLaunch(url))) {
     const launched = await launcher.launch(url, 'externalNonBrowserApplication', configuration);
     if (!launched) await launcher.launch(url, 'inAppWebView');

@@ -12,7 +12,7 @@ describe('AppFiles', () => {
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    files = new AppFiles();
+    files = new AppFiles(fake);
     Logger._allLog.length = 0;
   });
 

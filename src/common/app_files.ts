@@ -1,5 +1,5 @@
 import type { PermissionStatus } from '../platform/files';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { errorMessage } from './error_message';
 import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
@@ -26,6 +26,10 @@ export class AppFiles {
   /** The log file's path once `localFile` has run. */
   curFile: string | null = null;
 
+  constructor(
+    private readonly services: Pick<Platform, 'directories' | 'storagePermission' | 'files'>,
+  ) {}
+
   /** The log file's full path; reading it before `localFile` is a programming error. */
   get curFullPath(): string {
     if (this.curFile === null) throw new Error('AppFiles: curFullPath read before localFile');
@@ -33,7 +37,7 @@ export class AppFiles {
   }
 
   async init(): Promise<void> {
-    const dirs = platform().directories;
+    const dirs = this.services.directories;
     // Looked up one after another, so a failing lookup ends init with its own error.
     this.tempDirectory = await dirs.getTemporaryDirectory();
     this.appSupportDirectory = await dirs.getApplicationSupportDirectory();
@@ -47,7 +51,7 @@ export class AppFiles {
 
   /** Asks for the storage permission when it is plainly denied; the answer is only logged. */
   async requestPermiss(): Promise<void> {
-    const permission = platform().storagePermission;
+    const permission = this.services.storagePermission;
     const status: PermissionStatus = await permission.status();
     const denied = status === 'denied';
     if (denied) {
@@ -76,7 +80,7 @@ export class AppFiles {
     try {
       const path = this.curFile;
       if (path === null) throw new Error('no log file: localFile has not run');
-      const files = platform().files;
+      const files = this.services.files;
       if (!(await files.exists(path))) {
         Logger.v('@func write exists:false', TAG);
         await files.create(path);

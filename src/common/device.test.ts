@@ -8,7 +8,7 @@ describe('Device', () => {
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    device = new Device();
+    device = new Device(fake);
   });
 
   test('keeps the latest identifier, "" before the first call', async () => {

@@ -6,12 +6,12 @@ import {
   type ServedHost,
 } from '../../demo/http';
 import { loopbackFetch } from '../../test_support/loopback_fetch';
-import { registerService } from '../platform/registry';
+import { platform, registerService } from '../platform/registry';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
 import { HttpClient, resultMapText, type ResultMap } from './http_client';
 import { Logger } from './logger';
 
-let client = new HttpClient();
+let client = new HttpClient(platform());
 
 /** One loopback server whose answer each test sets; it keeps what it was sent. */
 function scriptedTestHost() {
@@ -73,7 +73,7 @@ describe('HttpClient', () => {
       },
     }));
     // The shell's own limit: an answer on a busy machine may take longer than any short one.
-    client = new HttpClient({ uploadWaitMs: 50 });
+    client = new HttpClient(platform(), { uploadWaitMs: 50 });
     Logger._allLog.length = 0;
     host.seen.length = 0;
   });
@@ -201,7 +201,7 @@ describe('HttpClient', () => {
       ['no answer at all', { kind: 'hang' }],
       ['headers at once and a body slower than the limit', respond(200, '{"app":"slow"}', {}, 200)],
     ])('%s ends in a failure at the time limit', async (_name, answer) => {
-      client = new HttpClient({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClient(platform(), { timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = answer;
       const out = await callGet(`${served.url}/slow`);
       expect(out.successes).toHaveLength(0);
@@ -275,7 +275,7 @@ describe('HttpClient', () => {
     });
 
     test('a probe with no answer fails at the limit', async () => {
-      client = new HttpClient({ timeoutMs: 300, uploadWaitMs: 50 });
+      client = new HttpClient(platform(), { timeoutMs: 300, uploadWaitMs: 50 });
       host.answer = { kind: 'hang' };
       const out = await callRead(`${served.url}/probe`);
       expect(out.failures[0]?.get('code')).toBe(-1);
@@ -340,7 +340,7 @@ describe('HttpClient', () => {
     test('a missing file fails after the wait, and nothing is sent', async () => {
       jest.useFakeTimers();
       try {
-        client = new HttpClient({ uploadWaitMs: 5000 });
+        client = new HttpClient(platform(), { uploadWaitMs: 5000 });
         const pending = client.upload(`${served.url}/up`, '/fake/none.png', []);
         const settled = jest.fn();
         pending.then(settled, settled);
@@ -367,7 +367,7 @@ describe('HttpClient', () => {
       host.answer = answer;
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
       try {
-        client = new HttpClient({ uploadWaitMs: 0 });
+        client = new HttpClient(platform(), { uploadWaitMs: 0 });
         const pending = client.upload(`${served.url}/up`, '/fake/a.bin', [], {
           timeoutMs: 60_000,
         });

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { readOrdered } from './json_text';
 import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
@@ -230,7 +230,10 @@ export class HttpClient {
   private readonly uploadWaitMs: number;
   private readonly maxBodyBytes: number;
 
-  constructor(options: HttpClientOptions = {}) {
+  constructor(
+    private readonly services: Pick<Platform, 'network' | 'files'>,
+    options: HttpClientOptions = {},
+  ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.uploadWaitMs = options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS;
@@ -244,7 +247,7 @@ export class HttpClient {
     // Parse first so that a malformed address fails the same way everywhere.
     const parsed = new URL(url);
     return withTimeLimit(parsed.toString(), this.timeoutMs, async (signal, abort) => {
-      const response = await platform().network.fetch(parsed.toString(), {
+      const response = await this.services.network.fetch(parsed.toString(), {
         method: 'GET',
         signal,
         maxBodyBytes: this.maxBodyBytes,
@@ -306,12 +309,12 @@ export class HttpClient {
     options: UploadOptions = {},
   ): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, this.uploadWaitMs));
-    const content = await platform().files.readAsBytes(path);
+    const content = await this.services.files.readAsBytes(path);
     const fileName = path.split('/').pop() ?? '';
     const { boundary, body } = multipartBody(fields, fileName, content);
     const timeoutMs = options.timeoutMs ?? PHOTO_UPLOAD_TIMEOUT_MS;
     const { status, bytes } = await withTimeLimit(url, timeoutMs, async (signal, abort) => {
-      const response = await platform().network.fetch(url, {
+      const response = await this.services.network.fetch(url, {
         method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         body,

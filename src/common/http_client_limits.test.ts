@@ -8,7 +8,7 @@ import { answeringServerForFile, type Answer } from '../../test_support/answerin
 import { createGzip } from 'node:zlib';
 import { loopbackFetch } from '../../test_support/loopback_fetch';
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { registerService } from '../platform/registry';
+import { platform, registerService } from '../platform/registry';
 import { DEFAULT_MAX_BODY_BYTES, HttpClient, type ResultMap } from './http_client';
 import { Logger } from './logger';
 
@@ -66,7 +66,7 @@ describe('get and read stop at the body bound', () => {
     ['one byte past it, not declared', LIMIT + 1, false, false],
     ['forty times past it, not declared', LIMIT * 40, false, false],
   ])('a body of %s', async (_label, total, declare, passes) => {
-    const client = new HttpClient({ maxBodyBytes: LIMIT });
+    const client = new HttpClient(platform(), { maxBodyBytes: LIMIT });
     srv.answer = sized(total, declare);
     const got = await get(client);
     expect(got.successes).toBe(passes ? 1 : 0);
@@ -95,7 +95,7 @@ describe('get and read stop at the body bound', () => {
       res.on('close', () => zeros!.destroy());
     };
     // Only the bound can end this request: the time limit is far off.
-    const got = await get(new HttpClient({ timeoutMs: 600_000 }));
+    const got = await get(new HttpClient(platform(), { timeoutMs: 600_000 }));
     await srv.closed;
     expect(got.successes).toBe(0);
     expect(String(got.failures[0]?.get('msg'))).toContain(
@@ -116,7 +116,7 @@ describe('upload stops at the body bound', () => {
       req.resume();
       req.on('end', () => sized(total, false)(req, res));
     };
-    const client = new HttpClient({ maxBodyBytes: LIMIT, uploadWaitMs: 0 });
+    const client = new HttpClient(platform(), { maxBodyBytes: LIMIT, uploadWaitMs: 0 });
     const done = client.upload(`${srv.base}/up`, '/tmp/photo.jpg', [['userId', '1']]);
     if (outcome === 'resolves') await expect(done).resolves.toHaveLength(total);
     else await expect(done).rejects.toThrow(`answer body over ${LIMIT} bytes`);
@@ -131,7 +131,7 @@ test('a body that never ends fails at the time limit and the connection is let g
     timer = setInterval(() => res.write('x'), 5);
     res.on('close', () => clearInterval(timer));
   };
-  const got = await get(new HttpClient({ timeoutMs: 200 }));
+  const got = await get(new HttpClient(platform(), { timeoutMs: 200 }));
   await srv.closed;
   expect(got.successes).toBe(0);
   expect(got.failures[0]?.get('code')).toBe(-1);

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { LOG_TAGS } from '../log_tags';
 
 function two(n: number): string {
@@ -111,6 +111,9 @@ export function boundedMessage(text: string): string {
 const lines: string[] = [];
 let dropped = 0;
 
+// The platform whose console prints the error lines; the log itself needs none.
+let consoleHost: Pick<Platform, 'console'> | null = null;
+
 /** The shell's logger: a bounded in-memory log for bug reports, errors also to the console. */
 export class Logger {
   private constructor() {}
@@ -136,6 +139,11 @@ export class Logger {
 
   static configure(options: ConsoleLoggerOptions): void {
     Logger.options = { ...options };
+  }
+
+  /** Where error lines are printed: the root hands over the platform's console once it is built. */
+  static attachConsole(services: Pick<Platform, 'console'>): void {
+    consoleHost = services;
   }
 
   /** Verbose: the in-memory log only. */
@@ -165,11 +173,12 @@ export class Logger {
 
   private static print(tag: string, line: string): void {
     const max = Math.max(1, Logger.options.maxLineLength);
+    if (consoleHost === null) return; // before the root is built there is nowhere to print
     let console;
     try {
-      console = platform().console;
+      console = consoleHost.console;
     } catch {
-      return; // before registration there is nowhere to print
+      return; // a platform without a console has nowhere to print either
     }
     for (let i = 0; i < line.length || i === 0; i += max) {
       console.print('error', tag, line.slice(i, i + max));

@@ -17,7 +17,7 @@ describe('PackageInfo', () => {
 
   beforeEach(() => {
     fake = registerFakePlatform();
-    info = new PackageInfo();
+    info = new PackageInfo(fake);
   });
 
   test('gives the six fields as the platform gives them, null where it gives none', async () => {
@@ -45,7 +45,7 @@ describe('PackageInfo', () => {
     await info.initPackageInfo();
     expect(FIELDS.map((f) => info[f])).toEqual(FIELDS.map(() => null));
 
-    info = new PackageInfo();
+    info = new PackageInfo(fake);
     fake.packageInfo.answer.fail(new TypeError('bug'));
     await expect(info.initPackageInfo()).rejects.toThrow(TypeError);
   });

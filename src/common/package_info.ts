@@ -1,6 +1,6 @@
 import type { PackageInfoRecord } from '../platform/package_info';
 import { PlatformError } from '../platform/errors';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 
 /** What is kept when the platform answers with an error: every field unknown. */
 const EMPTY_RECORD: PackageInfoRecord = {
@@ -16,9 +16,11 @@ const EMPTY_RECORD: PackageInfoRecord = {
 export class PackageInfo {
   private _PackageInfo: PackageInfoRecord | null = null;
 
+  constructor(private readonly services: Pick<Platform, 'packageInfo'>) {}
+
   async initPackageInfo(): Promise<void> {
     try {
-      this._PackageInfo = { ...(await platform().packageInfo.getPackageInfo()) };
+      this._PackageInfo = { ...(await this.services.packageInfo.getPackageInfo()) };
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       this._PackageInfo = { ...EMPTY_RECORD };

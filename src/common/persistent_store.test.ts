@@ -9,7 +9,7 @@ describe('PersistentStore', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     fake = registerFakePlatform();
-    store = new PersistentStore();
+    store = new PersistentStore(fake);
     Logger._allLog.length = 0;
   });
 

@@ -1,5 +1,5 @@
 import type { KeyValueStorePort } from '../platform/key_value_store';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { reportError } from './report_error';
 import { Logger } from './logger';
 import { LOG_TAGS } from '../log_tags';
@@ -29,8 +29,10 @@ export class PersistentStore {
   private writesInFlight = 0;
   ready = false;
 
+  constructor(private readonly services: Pick<Platform, 'keyValueStore'>) {}
+
   async init(): Promise<void> {
-    const store = platform().keyValueStore;
+    const store = this.services.keyValueStore;
     const entries = await store.readAll();
     // Writes made while the copy was loading win over what was stored.
     for (const [key, value] of entries) {

@@ -1,5 +1,5 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
-import { platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
 import { jsonSource } from './json_text';
 import { Logger } from './logger';
@@ -51,6 +51,7 @@ export class PickerManager {
     readonly picker: ImagePickerPort,
     private readonly http: HttpClient,
     private readonly bridge: UploadAnswers,
+    private readonly services: Pick<Platform, 'systemInfo'>,
   ) {}
 
   /**
@@ -113,7 +114,7 @@ export class PickerManager {
    * Completes once the upload has started.
    */
   async retrieveLostData(): Promise<void> {
-    if (platform().systemInfo.os !== 'android') return;
+    if (this.services.systemInfo.os !== 'android') return;
     const lost = await this.picker.retrieveLostData();
     if (lost === null) return;
     if (lost.error !== null && lost.files.length === 0) {

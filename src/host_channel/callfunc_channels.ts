@@ -1,7 +1,7 @@
 import { errorMessage } from '../common/error_message';
 import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
-import { platform } from '../platform/registry';
+import type { BinaryMessengerPort } from '../platform/binary_messenger';
 import { standardCodec } from './codec';
 
 export const SUPER_CALLFUNC_CHANNEL = 'dev.flutter.pigeon.SuperShieldChannelCallfunc.callfunc';
@@ -48,8 +48,10 @@ function handlerFor(channel: string, receiver: ShieldCallfuncReceiver) {
  * Serves the two outcome channels (Super first, then Onion) with `receiver`; null stops serving
  * them.
  */
-export function setUpShieldCallbacks(receiver: ShieldCallfuncReceiver | null): void {
-  const messenger = platform().binaryMessenger;
+export function setUpShieldCallbacks(
+  messenger: BinaryMessengerPort,
+  receiver: ShieldCallfuncReceiver | null,
+): void {
   for (const channel of [SUPER_CALLFUNC_CHANNEL, ONION_CALLFUNC_CHANNEL]) {
     messenger.setMessageHandler(channel, receiver ? handlerFor(channel, receiver) : null);
   }

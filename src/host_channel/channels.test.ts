@@ -43,12 +43,20 @@ describe('host calls', () => {
     hostAnswers(ONION_INIT, []);
     hostAnswers(ONION_SISLE, [new DomainInfo('10.0.0.2', 9001)], onionCodec);
 
-    await expect(NativeChannel.getMetaData('channel')).resolves.toBe('009900202205020012');
-    await expect(NativeChannel.forceOrientation(2)).resolves.toBeUndefined();
-    await expect(SuperShieldChannel.initialize('super-key')).resolves.toBeUndefined();
-    await expect(SuperShieldChannel.createSisle('src-1', 8443)).resolves.toBe(40123);
-    await expect(OnionShieldChannel.initialize('onion-key')).resolves.toBeUndefined();
-    const info = await OnionShieldChannel.createSisle('src-2');
+    await expect(NativeChannel.getMetaData(fake.binaryMessenger, 'channel')).resolves.toBe(
+      '009900202205020012',
+    );
+    await expect(NativeChannel.forceOrientation(fake.binaryMessenger, 2)).resolves.toBeUndefined();
+    await expect(
+      SuperShieldChannel.initialize(fake.binaryMessenger, 'super-key'),
+    ).resolves.toBeUndefined();
+    await expect(SuperShieldChannel.createSisle(fake.binaryMessenger, 'src-1', 8443)).resolves.toBe(
+      40123,
+    );
+    await expect(
+      OnionShieldChannel.initialize(fake.binaryMessenger, 'onion-key'),
+    ).resolves.toBeUndefined();
+    const info = await OnionShieldChannel.createSisle(fake.binaryMessenger, 'src-2');
     expect(info).toBeInstanceOf(DomainInfo);
     expect(info).toEqual(new DomainInfo('10.0.0.2', 9001));
 
@@ -67,7 +75,9 @@ describe('host calls', () => {
     fake.binaryMessenger.hostHandlers.set(ONION_SISLE, () =>
       onionCodec.encodeMessage([new DomainInfo(null, null)]),
     );
-    await expect(OnionShieldChannel.createSisle('s')).resolves.toEqual(new DomainInfo(null, null));
+    await expect(OnionShieldChannel.createSisle(fake.binaryMessenger, 's')).resolves.toEqual(
+      new DomainInfo(null, null),
+    );
     expect(() =>
       standardCodec.decodeMessage(onionCodec.encodeMessage([new DomainInfo()])),
     ).toThrow();
@@ -76,12 +86,32 @@ describe('host calls', () => {
 
 describe('reply rule', () => {
   const calls: [string, string, () => Promise<unknown>][] = [
-    ['getMetaData', META, () => NativeChannel.getMetaData('channel')],
-    ['forceOrientation', ORIENTATION, () => NativeChannel.forceOrientation(1)],
-    ['Super initialize', SUPER_INIT, () => SuperShieldChannel.initialize('k')],
-    ['Super createSisle', SUPER_SISLE, () => SuperShieldChannel.createSisle('s', 1)],
-    ['Onion initialize', ONION_INIT, () => OnionShieldChannel.initialize('k')],
-    ['Onion createSisle', ONION_SISLE, () => OnionShieldChannel.createSisle('s')],
+    ['getMetaData', META, () => NativeChannel.getMetaData(fake.binaryMessenger, 'channel')],
+    [
+      'forceOrientation',
+      ORIENTATION,
+      () => NativeChannel.forceOrientation(fake.binaryMessenger, 1),
+    ],
+    [
+      'Super initialize',
+      SUPER_INIT,
+      () => SuperShieldChannel.initialize(fake.binaryMessenger, 'k'),
+    ],
+    [
+      'Super createSisle',
+      SUPER_SISLE,
+      () => SuperShieldChannel.createSisle(fake.binaryMessenger, 's', 1),
+    ],
+    [
+      'Onion initialize',
+      ONION_INIT,
+      () => OnionShieldChannel.initialize(fake.binaryMessenger, 'k'),
+    ],
+    [
+      'Onion createSisle',
+      ONION_SISLE,
+      () => OnionShieldChannel.createSisle(fake.binaryMessenger, 's'),
+    ],
   ];
 
   test.each(calls)('%s without a host answer is "channel-error"', async (_name, _channel, call) => {
@@ -108,7 +138,7 @@ describe('reply rule', () => {
 
   test('a two-element error list has null details', async () => {
     hostAnswers(SUPER_INIT, ['E', 'm']);
-    await expect(SuperShieldChannel.initialize('k')).rejects.toMatchObject({
+    await expect(SuperShieldChannel.initialize(fake.binaryMessenger, 'k')).rejects.toMatchObject({
       code: 'E',
       message: 'm',
       details: null,
@@ -116,9 +146,17 @@ describe('reply rule', () => {
   });
 
   test.each([
-    ['getMetaData', META, () => NativeChannel.getMetaData('channel')],
-    ['Super createSisle', SUPER_SISLE, () => SuperShieldChannel.createSisle('s', 1)],
-    ['Onion createSisle', ONION_SISLE, () => OnionShieldChannel.createSisle('s')],
+    ['getMetaData', META, () => NativeChannel.getMetaData(fake.binaryMessenger, 'channel')],
+    [
+      'Super createSisle',
+      SUPER_SISLE,
+      () => SuperShieldChannel.createSisle(fake.binaryMessenger, 's', 1),
+    ],
+    [
+      'Onion createSisle',
+      ONION_SISLE,
+      () => OnionShieldChannel.createSisle(fake.binaryMessenger, 's'),
+    ],
   ])('%s answering [null] is "null-error"', async (_name, channel, call) => {
     hostAnswers(channel, [null]);
     await expect(call()).rejects.toMatchObject({
@@ -128,18 +166,23 @@ describe('reply rule', () => {
   });
 
   test.each([
-    ['getMetaData answering a number', META, [5], () => NativeChannel.getMetaData('channel')],
+    [
+      'getMetaData answering a number',
+      META,
+      [5],
+      () => NativeChannel.getMetaData(fake.binaryMessenger, 'channel'),
+    ],
     [
       'Super createSisle answering text',
       SUPER_SISLE,
       ['40000'],
-      () => SuperShieldChannel.createSisle('s', 1),
+      () => SuperShieldChannel.createSisle(fake.binaryMessenger, 's', 1),
     ],
     [
       'Onion createSisle answering a list',
       ONION_SISLE,
       [['1.2.3.4', 5]],
-      () => OnionShieldChannel.createSisle('s'),
+      () => OnionShieldChannel.createSisle(fake.binaryMessenger, 's'),
     ],
   ])('%s is refused', async (_name, channel, reply, call) => {
     hostAnswers(channel, reply, onionCodec);
@@ -150,7 +193,9 @@ describe('reply rule', () => {
 describe('shield callback channels', () => {
   function setUp() {
     const received: [string, number][] = [];
-    setUpShieldCallbacks({ callfunc: (name, code) => received.push([name, code]) });
+    setUpShieldCallbacks(fake.binaryMessenger, {
+      callfunc: (name, code) => received.push([name, code]),
+    });
     return received;
   }
 
@@ -197,7 +242,7 @@ describe('shield callback channels', () => {
   });
 
   test('a receiver that throws still gets the host its reply; the error is reported', async () => {
-    setUpShieldCallbacks({
+    setUpShieldCallbacks(fake.binaryMessenger, {
       callfunc: () => {
         throw new Error('boom');
       },
@@ -212,7 +257,7 @@ describe('shield callback channels', () => {
 
   test('a null receiver stops serving both channels', () => {
     setUp();
-    setUpShieldCallbacks(null);
+    setUpShieldCallbacks(fake.binaryMessenger, null);
     expect(fake.binaryMessenger.shellHandlers.size).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import type { BinaryMessengerPort } from '../platform/binary_messenger';
 import { DomainInfo } from './domain_info';
 import { onionCodec } from './onion_codec';
 import { callHost } from './reply';
@@ -10,13 +11,13 @@ export class OnionShieldChannel {
   private constructor() {}
 
   /** Starts the component; its outcome arrives later on the callback channel. */
-  static async initialize(key: string): Promise<void> {
-    await callHost(onionCodec, INITIALIZE, [key], false);
+  static async initialize(messenger: BinaryMessengerPort, key: string): Promise<void> {
+    await callHost(messenger, onionCodec, INITIALIZE, [key], false);
   }
 
   /** Opens a tunnel to a protected source; resolves with the tunnel's address and port. */
-  static async createSisle(sourceId: string): Promise<DomainInfo> {
-    const result = await callHost(onionCodec, CREATE_SISLE, [sourceId], true);
+  static async createSisle(messenger: BinaryMessengerPort, sourceId: string): Promise<DomainInfo> {
+    const result = await callHost(messenger, onionCodec, CREATE_SISLE, [sourceId], true);
     if (!(result instanceof DomainInfo))
       throw new TypeError(`${CREATE_SISLE}: DomainInfo expected`);
     return result;

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import type { BinaryMessengerPort } from '../platform/binary_messenger';
 import type { StandardMessageCodec } from './codec';
 import { ChannelError } from './errors';
 
@@ -35,11 +35,12 @@ export function unwrapReply(reply: unknown, resultRequired: boolean): unknown {
 
 /** Sends the argument list on a channel and applies the reply rule. */
 export async function callHost(
+  messenger: BinaryMessengerPort,
   codec: StandardMessageCodec,
   channel: string,
   args: unknown[],
   resultRequired: boolean,
 ): Promise<unknown> {
-  const replyBytes = await platform().binaryMessenger.send(channel, codec.encodeMessage(args));
+  const replyBytes = await messenger.send(channel, codec.encodeMessage(args));
   return unwrapReply(codec.decodeMessage(replyBytes), resultRequired);
 }

@@ -1,3 +1,4 @@
+import type { BinaryMessengerPort } from '../platform/binary_messenger';
 import { standardCodec } from './codec';
 import { callHost } from './reply';
 import { expectInteger } from './results';
@@ -10,13 +11,17 @@ export class SuperShieldChannel {
   private constructor() {}
 
   /** Starts the component; its outcome arrives later on the callback channel. */
-  static async initialize(key: string): Promise<void> {
-    await callHost(standardCodec, INITIALIZE, [key], false);
+  static async initialize(messenger: BinaryMessengerPort, key: string): Promise<void> {
+    await callHost(messenger, standardCodec, INITIALIZE, [key], false);
   }
 
   /** Opens a local tunnel to a protected source; resolves with its port on 127.0.0.1. */
-  static async createSisle(sourceId: string, port: number): Promise<number> {
-    const result = await callHost(standardCodec, CREATE_SISLE, [sourceId, port], true);
+  static async createSisle(
+    messenger: BinaryMessengerPort,
+    sourceId: string,
+    port: number,
+  ): Promise<number> {
+    const result = await callHost(messenger, standardCodec, CREATE_SISLE, [sourceId, port], true);
     return expectInteger(result, CREATE_SISLE);
   }
 }

@@ -43,9 +43,9 @@ export function registerPlatformServices(): void {
   installBuildSettings();
   // The console first: everything after it may log.
   registerService('console', () => new NativeConsole());
-  registerService('systemInfo', () => new NativeSystemInfo());
+  const systemInfo = registerService('systemInfo', () => new NativeSystemInfo());
   registerService('errorReporting', () => new NativeErrorReporting());
-  registerService('webView', () => new NativeWebViewPort());
+  registerService('webView', () => new NativeWebViewPort(systemInfo));
   registerService('keyValueStore', () => new NativeKeyValueStore());
   registerService('packageInfo', () => new NativePackageInfo());
   registerService('deviceIdentity', () => new NativeDeviceIdentity());

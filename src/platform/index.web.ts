@@ -1,5 +1,5 @@
 import { demoSettings, installSettings, parsePreviewSettings } from '../settings';
-import { platform, registerService } from './registry';
+import { registerService } from './registry';
 import { installReceiver, previewInfo } from './web/host_link';
 import type { PreviewInfo } from './web/host_protocol';
 import { WebBinaryMessenger } from './web/web_binary_messenger';
@@ -73,14 +73,14 @@ export function registerPlatformServices(): void {
   registerService('console', () => new WebConsole());
   registerService('systemInfo', () => new WebSystemInfo(info.os));
   registerService('network', () => new WebNetwork());
-  registerService(
+  const reporting = registerService(
     'errorReporting',
     () => new WebErrorReporting(new WebNetwork(), info.packageInfo.version ?? ''),
   );
   registerService('webView', () => new WebWebViewPort());
   registerService(
     'keyValueStore',
-    () => new WebKeyValueStore((error) => platform().errorReporting.captureException(error)),
+    () => new WebKeyValueStore((error) => reporting.captureException(error)),
   );
   registerService('packageInfo', () => new WebPackageInfo(info.packageInfo));
   registerService('deviceIdentity', () => new WebDeviceIdentity(info.deviceId));

@@ -53,15 +53,18 @@ export type PlatformServiceName = keyof Platform;
 const holder: { current: Partial<Platform> } = { current: {} };
 
 /**
- * Registers one service. Each service gets its own call so that a failing adapter is named:
- * the failure prints one console line naming the service and is raised again.
+ * Registers one service and returns it, for an adapter built over another. Each service gets its
+ * own call so that a failing adapter is named: the failure prints one console line naming the
+ * service and is raised again.
  */
 export function registerService<K extends PlatformServiceName>(
   name: K,
   create: () => Platform[K],
-): void {
+): Platform[K] {
   try {
-    holder.current[name] = create();
+    const service = create();
+    holder.current[name] = service;
+    return service;
   } catch (error) {
     // The logger itself depends on the console service, so this line goes out directly.
     // eslint-disable-next-line no-console
@@ -85,7 +88,10 @@ const view = new Proxy({} as Platform, {
   },
 });
 
-/** The registered services; using one that was never registered is a programming error. */
+/**
+ * The registered services; using one that was never registered is a programming error. The
+ * composition root (`Shell`) is its one reader, and hands each piece the services it uses.
+ */
 export function platform(): Platform {
   return view;
 }

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { platform } from '../platform/registry';
 import { RouteHost } from './framework/route_host';
 import { HomeView } from './home/home_view';
 import { useShell } from './shell_context';
@@ -12,12 +11,12 @@ import { theme } from './theme';
  * is left to the system. A screenshot pictures the capture area: the game and every dialog.
  */
 export function ShellApp() {
-  const { routes } = useShell();
-  const CaptureArea = platform().screenshot.CaptureArea;
-  const SafeArea = platform().safeArea.Area;
+  const { routes, platform } = useShell();
+  const CaptureArea = platform.screenshot.CaptureArea;
+  const SafeArea = platform.safeArea.Area;
   useEffect(() => {
-    return platform().backKey.onBackPressed(() => routes.handleBack());
-  }, [routes]);
+    return platform.backKey.onBackPressed(() => routes.handleBack());
+  }, [routes, platform]);
   return (
     <SafeArea>
       <View style={styles.root} accessibilityLanguage={theme.locale}>

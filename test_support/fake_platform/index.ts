@@ -1,4 +1,6 @@
-import { registerPlatform, type Platform } from '../../src/platform/registry';
+import { Logger } from '../../src/common/logger';
+import { attachErrorReporting } from '../../src/common/report_error';
+import { platform, registerPlatform, type Platform } from '../../src/platform/registry';
 import { FakeWebViewPort } from './fake_web_view';
 import {
   FakeAssets,
@@ -96,9 +98,15 @@ export function createFakePlatform(): FakePlatform {
   };
 }
 
-/** Registers a new in-memory platform and returns it. */
+/**
+ * Registers a new in-memory platform and returns it. The logger and the error seam are pointed
+ * at the registered platform too, as the shell's root points them at its own, so that a test of
+ * one piece, with no shell built, still sees its error lines and reports.
+ */
 export function registerFakePlatform(): FakePlatform {
   const fake = createFakePlatform();
   registerPlatform(fake);
+  Logger.attachConsole(platform());
+  attachErrorReporting(platform());
   return fake;
 }

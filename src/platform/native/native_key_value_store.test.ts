@@ -1,6 +1,6 @@
 import { PersistentStore } from '../../common/persistent_store';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
-import { registerService } from '../registry';
+import { platform, registerService } from '../registry';
 import { NativeKeyValueStore } from './native_key_value_store';
 import { RESERVED_KEYS } from '../../../test_support/fake_platform/reserved_keys';
 
@@ -19,13 +19,13 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 test('every key text the page stores is read back exactly after a restart', async () => {
   registerFakePlatform();
   registerService('keyValueStore', () => new NativeKeyValueStore());
-  const first = new PersistentStore();
+  const first = new PersistentStore(platform());
   await first.init();
   for (const [k, v] of RESERVED_KEYS) await first.setString(k, v);
   await new Promise((r) => setImmediate(r));
 
   // The next run's store, opened afresh.
-  const next = new PersistentStore();
+  const next = new PersistentStore(platform());
   await next.init();
   for (const [k, v] of RESERVED_KEYS) {
     await expect(next.getString(k, 'lost')).resolves.toBe(v);

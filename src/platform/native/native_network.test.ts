@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { HttpClient } from '../../common/http_client';
-import { registerService } from '../registry';
+import { platform, registerService } from '../registry';
 import { registerFakePlatform } from '../../../test_support/fake_platform';
 import { NativeNetwork } from './native_network';
 
@@ -31,7 +31,7 @@ test("an endless body on a phone is read to the client's bound, then cancelled",
   const { seen, response } = endlessAnswer();
   mockFetch.mockResolvedValue(response as never);
   const failures: string[] = [];
-  await new HttpClient({ maxBodyBytes: 64 * 1024 }).get(
+  await new HttpClient(platform(), { maxBodyBytes: 64 * 1024 }).get(
     'https://mirror.example.test/shell_content.json',
     (m) => failures.push(String(m.get('msg'))),
     () => undefined,

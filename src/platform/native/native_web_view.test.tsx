@@ -63,7 +63,7 @@ beforeEach(() => {
 });
 
 function mountElement() {
-  const port = new NativeWebViewPort();
+  const port = new NativeWebViewPort(fake.systemInfo);
   const controller = port.createController();
   render(<port.View controller={controller} />);
   return controller;

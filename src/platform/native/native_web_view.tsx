@@ -10,7 +10,7 @@ import type {
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { platform } from '../registry';
+import type { SystemInfoPort } from '../system_info';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -118,6 +118,9 @@ export function replyScript(secret: string, id: number, script: string, mark?: s
  * and has no property to hand them to script, so a page's inputs get the library's chooser.
  */
 export class NativeWebViewController implements WebViewController {
+  /** `debuggingEnabled`: whether desktop tools may inspect the page (never in a release). */
+  constructor(readonly debuggingEnabled = false) {}
+
   readonly secret = makeSecret();
   javaScriptEnabled = true;
   backgroundColor: string | undefined = undefined;
@@ -393,7 +396,7 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
-      webviewDebuggingEnabled={!platform().systemInfo.isRelease}
+      webviewDebuggingEnabled={c.debuggingEnabled}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => c.shouldStart(request)}
       onLoadStart={(e: WebViewNavigationEvent) => c.loadStarted(e.nativeEvent.url)}
@@ -427,8 +430,10 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
 
 /** The system web view on Android and iOS, over react-native-webview. */
 export class NativeWebViewPort implements WebViewPort {
+  constructor(private readonly systemInfo: Pick<SystemInfoPort, 'isRelease'>) {}
+
   createController(): NativeWebViewController {
-    return new NativeWebViewController();
+    return new NativeWebViewController(!this.systemInfo.isRelease);
   }
   View = NativeWebViewElement;
 }

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { platform } from '../../platform/registry';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import {
@@ -31,12 +30,13 @@ export function GameView(props: GameViewComponentProps) {
       shell.bridge,
       shell.routes,
       shell.sitePanels,
+      shell.platform,
       props.options,
     );
     props.onController?.(created);
     return created;
   });
-  const WebViewElement = platform().webView.View;
+  const WebViewElement = shell.platform.webView.View;
   return (
     <View style={styles.area}>
       {controller.hasController ? (
@@ -49,11 +49,12 @@ export function GameView(props: GameViewComponentProps) {
 
 /** The picture at the full height of the screen, proportions kept, centred on black. */
 function LoadingBackground() {
+  const { platform } = useShell();
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
   return (
     <View style={styles.loading} testID="loading-background">
       <Image
-        source={platform().assets.image(LOADING_BACKGROUND)}
+        source={platform.assets.image(LOADING_BACKGROUND)}
         style={[styles.picture, aspectRatio !== undefined ? { aspectRatio } : styles.pictureFill]}
         testID="loading-picture"
         resizeMode="contain"

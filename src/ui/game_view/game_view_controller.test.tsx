@@ -72,6 +72,7 @@ beforeEach(() => {
     shell.bridge,
     shell.routes,
     shell.sitePanels,
+    shell.platform,
   );
   state.start();
   web = fake.webView.last!;

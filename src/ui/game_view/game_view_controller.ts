@@ -3,7 +3,7 @@ import type { DomainStore } from '../../net/domain_store';
 import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
-import { platform } from '../../platform/registry';
+import type { Platform } from '../../platform/registry';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -61,6 +61,7 @@ export class GameViewController extends WebViewOwnerController {
     private readonly bridge: PageBridge,
     private readonly routes: RouteStack,
     private readonly sitePanels: SitePanelCount,
+    private readonly platform: Pick<Platform, 'webView' | 'systemInfo'>,
     options: GameViewOptions = {},
   ) {
     super();
@@ -74,7 +75,7 @@ export class GameViewController extends WebViewOwnerController {
     this._isShowLoading = true;
     // A restart (React may run effects twice) keeps the one web view controller and sets it
     // up again.
-    const controller = this.controllerSlot.current ?? platform().webView.createController();
+    const controller = this.controllerSlot.current ?? this.platform.webView.createController();
     // Each call starts at once and in this order; none waits for the one before.
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
     void controller.setBackgroundColor('#000000').catch(reportError);
@@ -117,7 +118,7 @@ export class GameViewController extends WebViewOwnerController {
 
   onPageFinished(url: string): void {
     Logger.v(`@func onPageFinished ${url}`, TAG);
-    if (platform().systemInfo.os === 'ios') this.props.onHideSplash();
+    if (this.platform.systemInfo.os === 'ios') this.props.onHideSplash();
   }
 
   onWebResourceError(error: WebResourceError): void {

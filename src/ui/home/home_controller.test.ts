@@ -102,7 +102,7 @@ describe('set-up', () => {
     ['unknown', ''],
   ])('on %s the platform name is "%s"', (os, name) => {
     fake.systemInfo.os = os;
-    expect(platformName()).toBe(name);
+    expect(platformName(fake)).toBe(name);
   });
 });
 

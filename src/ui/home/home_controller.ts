@@ -6,7 +6,6 @@ import type {
   ConnectivityResult,
   Subscription,
 } from '../../platform/connectivity';
-import { platform } from '../../platform/registry';
 import { LOG_TAGS } from '../../log_tags';
 import { settings } from '../../settings';
 import { Controller } from '../framework/controller';
@@ -53,7 +52,7 @@ export class HomeController extends Controller implements HomeHost {
   showBugButton = false;
   pausedAt = 0;
   connectionStatus: ConnectivityResult = 'none';
-  readonly connectivity: ConnectivityPort = platform().connectivity;
+  readonly connectivity: ConnectivityPort;
   _connectivitySubscription: Subscription | null = null;
   yRate = 0.0;
 
@@ -79,9 +78,11 @@ export class HomeController extends Controller implements HomeHost {
     options: HomeControllerOptions = {},
   ) {
     super();
+    this.connectivity = shell.platform.connectivity;
     this.startTickMs = options.startTickMs ?? 10;
     this.noNetworkCheckMs = options.noNetworkCheckMs ?? 5000;
     this.commands = {
+      platform: shell.platform,
       store: shell.store,
       domains: shell.domains,
       app: shell.app,
@@ -97,12 +98,15 @@ export class HomeController extends Controller implements HomeHost {
   // Its log lines say "initState": the log's wording is fixed.
   protected override onStart(): void {
     Logger.v('@func initState start');
-    void platform().wakeLock.enable().catch(reportError);
-    this.removeLifecycleObserver = platform().lifecycle.addObserver((state) =>
+    const system = this.shell.platform;
+    void system.wakeLock.enable().catch(reportError);
+    this.removeLifecycleObserver = system.lifecycle.addObserver((state) =>
       didChangeAppLifecycleState(this, state),
     );
-    this.platform = platformName();
-    setUpShieldCallbacks({ callfunc: (name, code) => shield.callfunc(this, name, code) });
+    this.platform = platformName(system);
+    setUpShieldCallbacks(system.binaryMessenger, {
+      callfunc: (name, code) => shield.callfunc(this, name, code),
+    });
     this.stopServing = this.shell.bridge.serve((text) => onReceiveJSMessage(this.commands, text));
     void this.shell.pickers.retrieveLostData().catch(reportError);
     void initNative(this).catch(reportError);
@@ -120,13 +124,13 @@ export class HomeController extends Controller implements HomeHost {
   }
 
   protected override onStop(): void {
-    void platform().wakeLock.disable().catch(reportError);
+    void this.shell.platform.wakeLock.disable().catch(reportError);
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
     this.stopServing?.();
     this.stopServing = null;
     // A stopped controller must not follow shield outcomes, and a new start serves them afresh.
-    setUpShieldCallbacks(null);
+    setUpShieldCallbacks(this.shell.platform.binaryMessenger, null);
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     // The timers would otherwise outlive the screen and start the sequence for nobody.
@@ -179,7 +183,7 @@ export class HomeController extends Controller implements HomeHost {
   private noNetworkCheck(): void {
     this.noNetworkTimer = null;
     if (this.connectionStatus !== 'none') return;
-    hideSplash();
+    hideSplash(this.shell.platform);
     this.shell.bridge.gameView?.showDialogTips(NO_NETWORK_TIP);
   }
 
@@ -195,7 +199,7 @@ export class HomeController extends Controller implements HomeHost {
 function bugReportOwner(shell: Shell): BugReportOwner & { readonly shell: Shell } {
   return {
     shell,
-    getPlatformString: platformName,
+    getPlatformString: () => platformName(shell.platform),
     showDialogTips: (content) => shell.bridge.gameView?.showDialogTips(content),
   };
 }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { platform } from '../../platform/registry';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
 import { GameView } from '../game_view/game_view';
@@ -17,8 +16,9 @@ export interface HomeViewProps {
 
 /** The on-screen keyboard's height, 0 while it is closed. */
 function useKeyboardHeight(): number {
+  const { platform } = useShell();
   const [height, setHeight] = useState(0);
-  useEffect(() => platform().keyboard.onHeightChanged(setHeight), []);
+  useEffect(() => platform.keyboard.onHeightChanged(setHeight), [platform]);
   return height;
 }
 
@@ -54,12 +54,13 @@ export function HomeView(props: HomeViewProps) {
   });
   const { height } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
-  const space = keyboardSpace(platform().systemInfo.os, keyboardHeight, controller.yRate);
+  const { platform } = shell;
+  const space = keyboardSpace(platform.systemInfo.os, keyboardHeight, controller.yRate);
   return (
     <View style={styles.column}>
       <View style={[styles.screen, { height }]} testID="home-screen-box">
         <GameView
-          onHideSplash={hideSplash}
+          onHideSplash={() => hideSplash(platform)}
           onInitShield={() => initShield(controller)}
           onSelectSite={(url) => {
             // A home screen that is gone loads nothing.
@@ -78,7 +79,7 @@ export function HomeView(props: HomeViewProps) {
           </Pressable>
         ) : null}
       </View>
-      {platform().systemInfo.os === 'ios' ? null : (
+      {platform.systemInfo.os === 'ios' ? null : (
         <View style={{ height: space }} testID="keyboard-space" />
       )}
     </View>

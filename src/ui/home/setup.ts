@@ -4,7 +4,7 @@ import { TextCipher } from '../../common/text_cipher';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import { NativeChannel } from '../../host_channel/native_channel';
-import { platform } from '../../platform/registry';
+import type { Platform } from '../../platform/registry';
 import { settings } from '../../settings';
 import { platformName } from '../../bridge/device_services';
 import type { HomeHost } from './home_host';
@@ -20,12 +20,14 @@ export const SHELL_CONTENT_ASSET = 'assets/json/shell_content.json';
 export async function initChannel(home: HomeHost): Promise<void> {
   let channel = '';
   try {
-    channel = (await NativeChannel.getMetaData('channel')).substring(2);
+    channel = (
+      await NativeChannel.getMetaData(home.shell.platform.binaryMessenger, 'channel')
+    ).substring(2);
   } catch {
     channel = '';
   }
   home.channelId = channel === '' ? settings().defaultChannelId : channel;
-  home.platform = platformName();
+  home.platform = platformName(home.shell.platform);
   Logger.v(`@func init channelId:${home.channelId}`, TAG);
 }
 
@@ -40,8 +42,11 @@ export async function initDeviceId(device: Device, app: AppState): Promise<void>
   Logger.v(`@func init _initDeviceId ${raw}:${app.deviceId}`, TAG);
 }
 
-async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
-  const text = await platform().assets.loadString(SHELL_CONTENT_ASSET);
+async function applyPackedConfiguration(
+  system: Pick<Platform, 'assets'>,
+  domains: DomainStore,
+): Promise<void> {
+  const text = await system.assets.loadString(SHELL_CONTENT_ASSET);
   const document: unknown = JSON.parse(text);
   const app =
     typeof document === 'object' && document !== null
@@ -54,8 +59,11 @@ async function applyPackedConfiguration(domains: DomainStore): Promise<void> {
 }
 
 /** Starts applying the packed configuration and returns at once. */
-export async function loadJsonfile(domains: DomainStore): Promise<void> {
-  void applyPackedConfiguration(domains).catch((error: unknown) => {
+export async function loadJsonfile(
+  system: Pick<Platform, 'assets'>,
+  domains: DomainStore,
+): Promise<void> {
+  void applyPackedConfiguration(system, domains).catch((error: unknown) => {
     Logger.e(`@func _loadJsonfile error:${String(error)}`, TAG);
     reportError(error);
   });
@@ -70,7 +78,7 @@ export async function initNative(home: HomeHost): Promise<void> {
     home.shell.files.init(),
     home._initChannel(),
     initDeviceId(home.shell.device, home.shell.app),
-    loadJsonfile(home.shell.domains),
+    loadJsonfile(home.shell.platform, home.shell.domains),
   ]);
   Logger.v('@func initNative wait async end');
 }

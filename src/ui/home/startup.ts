@@ -66,7 +66,7 @@ function loadFirstPage(home: HomeHost, payload: string, splashRemovalMs: number)
   domains.apply(payload, true);
   domains.randomStartPos();
   modifyGameURL(home.commands);
-  setTimeout(hideSplash, splashRemovalMs);
+  setTimeout(() => hideSplash(home.shell.platform), splashRemovalMs);
 }
 
 /**
@@ -94,7 +94,8 @@ async function refreshConfiguration(home: HomeHost): Promise<void> {
 /** Super also starts, a second later, when the type is 0 or 2; with type 1 initShield starts it. */
 function startShield(home: HomeHost): void {
   home.shell.app.stamp('startInitYXD');
-  if (home.shell.domains.shieldType !== 1) scheduleSuperShieldStart(home.shell.domains);
+  if (home.shell.domains.shieldType !== 1)
+    scheduleSuperShieldStart(home.shell.platform, home.shell.domains);
   initShield(home);
 }
 

@@ -43,7 +43,7 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
   home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   const gameView = new GameViewController(
     {
-      onHideSplash: hideSplash,
+      onHideSplash: () => hideSplash(home.shell.platform),
       onInitShield: () => initShield(home),
       onSelectSite: (url) => modifyGameURL(home.commands, url),
     },
@@ -51,6 +51,7 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
     home.shell.bridge,
     home.shell.routes,
     home.shell.sitePanels,
+    home.shell.platform,
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);

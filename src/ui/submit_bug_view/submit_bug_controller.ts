@@ -2,7 +2,6 @@ import { LOG_UPLOAD_TIMEOUT_MS } from '../../common/http_client';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { Shell } from '../../shell';
-import { platform } from '../../platform/registry';
 import type { Route } from '../../common/route_stack';
 import { Controller } from '../framework/controller';
 import { LOG_TAGS } from '../../log_tags';
@@ -51,7 +50,7 @@ export class SubmitBugController extends Controller {
   }
 
   protected override onStart(): void {
-    this.stopKeyboard = platform().keyboard.onHeightChanged((height) => {
+    this.stopKeyboard = this.shell.platform.keyboard.onHeightChanged((height) => {
       this.keyboardHeight = height;
       this.changed();
     });

@@ -97,7 +97,7 @@ describe('answering a file input', () => {
 
   test('several chosen files come back as URIs in order, without those lacking a path', async () => {
     fake.filePicker.answer.set([{ path: '/t/a.pdf' }, { path: '' }, { path: '/t/b.pdf' }]);
-    const uris = await androidFilePicker({
+    const uris = await androidFilePicker(fake, {
       acceptTypes: ['application/pdf'],
       isCaptureEnabled: false,
       mode: 'openMultiple',
@@ -112,7 +112,7 @@ describe('answering a file input', () => {
 
   test('the image picker is asked with no quality limit', async () => {
     fake.imagePicker.pickAnswer.set([{ path: '/t/p.jpg' }]);
-    const uris = await androidFilePicker({
+    const uris = await androidFilePicker(fake, {
       acceptTypes: ['image/*'],
       isCaptureEnabled: true,
       mode: 'open',
@@ -143,7 +143,7 @@ describe('answering a file input', () => {
   ])('%s answers the empty list', async (_label, arrange, acceptTypes) => {
     arrange(fake);
     await expect(
-      androidFilePicker({ acceptTypes, isCaptureEnabled: false, mode: 'open' }),
+      androidFilePicker(fake, { acceptTypes, isCaptureEnabled: false, mode: 'open' }),
     ).resolves.toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
 import type { ImageSource, PickedFile, PickMedia } from '../../platform/pickers';
-import { platform } from '../../platform/registry';
+import type { Platform } from '../../platform/registry';
 import type { FileSelectorParams } from '../../platform/web_view';
 import { LOG_TAGS } from '../../log_tags';
 
@@ -44,7 +44,10 @@ export function fileUri(path: string): string {
  * Answers a page's file input with the chosen files' URIs; an empty list means nothing was
  * chosen. A failing picker also answers the empty list, so the input is never left waiting.
  */
-export async function androidFilePicker(params: FileSelectorParams): Promise<string[]> {
+export async function androidFilePicker(
+  pickers: Pick<Platform, 'filePicker' | 'imagePicker'>,
+  params: FileSelectorParams,
+): Promise<string[]> {
   Logger.v(
     `@func _androidFilePicker: isCaptureEnabled:${String(params.isCaptureEnabled)}, ` +
       `acceptTypes:[${params.acceptTypes.join(', ')}], mode:FileSelectorMode.${params.mode}`,
@@ -55,8 +58,8 @@ export async function androidFilePicker(params: FileSelectorParams): Promise<str
   try {
     files =
       plan.picker === 'files'
-        ? await platform().filePicker.pickFiles({ acceptTypes: [], allowMultiple: plan.multiple })
-        : await platform().imagePicker.pickMedia({
+        ? await pickers.filePicker.pickFiles({ acceptTypes: [], allowMultiple: plan.multiple })
+        : await pickers.imagePicker.pickMedia({
             source: plan.source,
             media: plan.media,
             multiple: plan.multiple,

@@ -1,7 +1,7 @@
 import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
 import { Logger } from '../../common/logger';
 import { reportError } from '../../common/report_error';
-import { platform } from '../../platform/registry';
+import type { Platform } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, PageDocument } from '../../platform/web_view';
 import { decideNavigation, WebViewOwnerController } from '../framework/web_view_rules';
 import { isJsonObject, parseBridgeJson } from '../../bridge/arg_rule';
@@ -34,7 +34,9 @@ export interface WebPageViewProps {
 export class WebPageController extends WebViewOwnerController {
   constructor(
     readonly props: WebPageViewProps,
-    private readonly shell: Pick<Shell, 'pickers' | 'domains'>,
+    private readonly shell: Pick<Shell, 'pickers' | 'domains'> & {
+      readonly platform: Pick<Platform, 'webView' | 'systemInfo' | 'filePicker' | 'imagePicker'>;
+    },
   ) {
     super();
   }
@@ -42,7 +44,7 @@ export class WebPageController extends WebViewOwnerController {
   protected override onStart(): void {
     // A restart (React may run effects twice) keeps the web view controller and its page.
     if (this.controllerSlot.isSet) return;
-    const controller = platform().webView.createController();
+    const controller = this.shell.platform.webView.createController();
     void controller.setJavaScriptMode('unrestricted').catch(reportError);
     void controller.setBackgroundColor('#FFFFFF').catch(reportError);
     void controller
@@ -79,8 +81,9 @@ export class WebPageController extends WebViewOwnerController {
 
   /** On Android the page's file inputs go to the shell's pickers. */
   initFilePicker(): void {
-    if (platform().systemInfo.os !== 'android') return;
-    this._controller.setOnShowFileSelector?.((params) => androidFilePicker(params));
+    const system = this.shell.platform;
+    if (system.systemInfo.os !== 'android') return;
+    this._controller.setOnShowFileSelector?.((params) => androidFilePicker(system, params));
   }
 
   /** A text the page posted on "oxgamewebjs", from the document `from` when the view says. */

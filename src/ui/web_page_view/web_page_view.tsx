@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { platform } from '../../platform/registry';
 import type { Route, RouteStack } from '../../common/route_stack';
 import { useController } from '../framework/controller';
 import { useShell } from '../shell_context';
@@ -32,8 +31,8 @@ export function WebPageView(props: WebPageViewComponentProps) {
     props.onController?.(created);
     return created;
   });
-  const WebViewElement = platform().webView.View;
-  const insets = platform().safeArea.useInsets();
+  const WebViewElement = shell.platform.webView.View;
+  const insets = shell.platform.safeArea.useInsets();
   const clear = {
     height: BAR_HEIGHT + insets.top,
     paddingTop: insets.top,
