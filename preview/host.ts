@@ -448,6 +448,7 @@ async function startOnProfile(
       installerStore: null,
     },
     directories: profile.directories,
+    fixedReplies: native.fixedReplies(),
   };
   await context.addInitScript(shellInitScript(info, site.origin));
   await context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs));
