@@ -23,7 +23,7 @@ import { answerFileChooser } from './file_inputs';
 import { frameInitScript, shellInitScript } from './frame_script';
 import { HOST_OPS, isHostOp, PACKED_CONFIGURATION, runHostOp, type HostContext } from './host_ops';
 import { mappingLine } from './host_map';
-import { seedScript, withSeed } from './page_seed';
+import { seedScript, withInlineScripts, withSeed } from './page_seed';
 import { NativeHost } from './native_host';
 import { callReceiver } from './page_call';
 import { defaultOptions, type PreviewOptions } from './options';
@@ -274,7 +274,7 @@ async function startOnProfile(
   const server: StaticServer = await serveStatic(
     resolve(root, 'dist', 'web'),
     resolve(root, 'assets'),
-    async (html) => {
+    async (html, readExport) => {
       // A missing asset is left out, so the shell's own read meets the error as it would.
       const packed = await HOST_OPS['assets.read']({ name: PACKED_CONFIGURATION }, ctx).then(
         (text) => ({ [PACKED_CONFIGURATION]: text }),
@@ -283,7 +283,12 @@ async function startOnProfile(
       const store = await HOST_OPS['kv.readAll']({}, ctx);
       const seed = { store, assets: packed };
       // The page's own origin, the name Chromium maps onto the server, not the server's address.
-      return withSeed(html, seedScript(seed, site.origin));
+      const seeded = withSeed(html, seedScript(seed, site.origin));
+      return withInlineScripts(
+        seeded,
+        site.origin,
+        (path) => readExport(path)?.toString('utf8') ?? null,
+      );
     },
   );
   const site = shellSite(server);
@@ -443,6 +448,7 @@ async function startOnProfile(
       installerStore: null,
     },
     directories: profile.directories,
+    fixedReplies: native.fixedReplies(),
   };
   await context.addInitScript(shellInitScript(info, site.origin));
   await context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs));

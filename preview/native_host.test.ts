@@ -22,9 +22,8 @@ import { parseTunnel, Tunnels } from './tunnels';
 const scope = globalThis as unknown as Record<string, unknown>;
 let messenger: WebBinaryMessenger;
 
-function setUp(overrides: Partial<NativeHostOptions> = {}) {
+function setUp(overrides: Partial<NativeHostOptions> = {}, { fixedReplies = false } = {}) {
   registerFakePlatform();
-  messenger = new WebBinaryMessenger();
   installReceiver();
   const logs: string[] = [];
   const portrait: boolean[] = [];
@@ -48,6 +47,9 @@ function setUp(overrides: Partial<NativeHostOptions> = {}) {
     log: (kind, text) => void logs.push(`${kind} ${text}`),
     ...overrides,
   });
+  // The page is handed the host's fixed answers before it first sends anything.
+  const fixed = fixedReplies ? native.fixedReplies() : [];
+  messenger = new WebBinaryMessenger(fixed);
   // Arguments cross the binding as JSON, as they do between page and host.
   scope.__oxHost = (op: string, args: unknown) =>
     runHostOp(op as 'messenger.send', JSON.parse(JSON.stringify(args)), { native } as HostContext);
@@ -71,6 +73,36 @@ describe('native channel', () => {
       name: 'ChannelError',
       code: 'not-found',
     });
+  });
+
+  test('the page answers the channel metadata itself; the host still hears the call and says so', async () => {
+    const { logs } = setUp({ channelMeta: 'ab7700' }, { fixedReplies: true });
+    const answer = scope.__oxHost as (op: string, args: unknown) => Promise<unknown>;
+    const asked: Array<() => void> = [];
+    // The host answers only when the test lets it: the page must not be waiting for it.
+    scope.__oxHost = (op: string, args: unknown) =>
+      new Promise((done) => asked.push(() => done(answer(op, args))));
+    await expect(NativeChannel.getMetaData(messenger, 'channel')).resolves.toBe('ab7700');
+    expect({ asked: asked.length, logs }).toEqual({ asked: 1, logs: [] });
+    asked.shift()!();
+    await new Promise((r) => setImmediate(r));
+    expect(logs).toEqual(['native getMetaData channel -> ab7700']);
+    // Anything else still waits for the host's own answer.
+    const other = NativeChannel.getMetaData(messenger, 'flavour');
+    await new Promise((r) => setImmediate(r));
+    expect(asked).toHaveLength(1);
+    asked.shift()!();
+    await expect(other).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  test('each fixed answer is what the host answers to the same message', async () => {
+    const { native } = setUp({ channelMeta: 'xx123' });
+    const bytes = (text: string | null) => (text === null ? null : Buffer.from(text, 'base64'));
+    for (const fixed of native.fixedReplies()) {
+      const reply = await native.handle(fixed.channel, bytes(fixed.message));
+      expect(bytes(fixed.reply)).toEqual(reply === null ? null : Buffer.from(reply));
+    }
+    expect(native.fixedReplies()).not.toHaveLength(0);
   });
 
   test('turns the preview: 0 and 2 portrait, 1 landscape', async () => {

@@ -6,6 +6,7 @@
 import { standardCodec, type StandardMessageCodec } from '../src/host_channel/codec';
 import { DomainInfo } from '../src/host_channel/domain_info';
 import { onionCodec } from '../src/host_channel/onion_codec';
+import { toBase64, type FixedReply } from '../src/platform/web/host_protocol';
 import type { ShieldOutcome } from './options';
 
 const P = 'dev.flutter.pigeon.';
@@ -45,6 +46,10 @@ function ok(codec: StandardMessageCodec, value: unknown): Uint8Array | null {
 
 function fail(code: string, message: string): Uint8Array | null {
   return standardCodec.encodeMessage([code, message, null]);
+}
+
+function base64(bytes: Uint8Array | null): string | null {
+  return bytes === null ? null : toBase64(bytes);
 }
 
 function args(codec: StandardMessageCodec, message: Uint8Array | null): unknown[] {
@@ -139,6 +144,17 @@ export class NativeHost {
       this.timers.add(timer);
     }
     return ok(standardCodec, null);
+  }
+
+  /**
+   * The answers that stay the same for the whole run and change nothing here, each for the
+   * message the shell sends for it: the shell page gives them itself, and the call still comes
+   * here, so `handle` reports it as before.
+   */
+  fixedReplies(): FixedReply[] {
+    const message = standardCodec.encodeMessage(['channel']);
+    const reply = ok(standardCodec, this.options.channelMeta);
+    return [{ channel: CHANNELS.getMetaData, message: base64(message), reply: base64(reply) }];
   }
 
   dispose(): void {

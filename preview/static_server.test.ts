@@ -135,6 +135,7 @@ describe('serveStatic', () => {
   let base: string;
   let server: StaticServer;
   const bundle = () => join(base, 'web', '_expo', 'index.js');
+  let readExport: ((urlPath: string) => Buffer | null) | null = null;
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), 'ox-static-'));
     mkdirSync(join(base, 'web', '_expo'), { recursive: true });
@@ -142,9 +143,10 @@ describe('serveStatic', () => {
     writeFileSync(join(base, 'web', 'index.html'), '<title>shell</title>');
     writeFileSync(bundle(), 'run(1)');
     writeFileSync(join(base, 'assets', 'images', 'background.png'), 'png');
-    server = await serveStatic(join(base, 'web'), join(base, 'assets'), async (html) =>
-      html.replace('shell', 'seeded shell'),
-    );
+    server = await serveStatic(join(base, 'web'), join(base, 'assets'), async (html, read) => {
+      readExport = read;
+      return html.replace('shell', 'seeded shell');
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -162,6 +164,16 @@ describe('serveStatic', () => {
   ])('%s answers %d', async (path, status, body) => {
     const { status: got, body: text } = await get(server.origin, path);
     expect({ status: got, body: text.toString() }).toEqual({ status, body });
+  });
+
+  test('the page writer reads the export by URL path, and nothing beside it', async () => {
+    await get(server.origin, '/');
+    const read = (path: string) => readExport!(path)?.toString() ?? null;
+    expect({
+      bundle: read('/_expo/index.js'),
+      outside: read('/../assets/images/background.png'),
+      missing: read('/_expo/missing.js'),
+    }).toEqual({ bundle: 'run(1)', outside: null, missing: null });
   });
 
   test('a file rebuilt while the host runs is served as rebuilt', async () => {

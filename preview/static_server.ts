@@ -170,14 +170,24 @@ async function listenLoopback(handler: Handler, preferredPort = 0): Promise<Stat
   };
 }
 
+/**
+ * Rewrites the shell page. It is given the page and a reader of the export's files by their
+ * URL paths (the kept copies; null for a path outside the export or a file that is not there).
+ */
+export type ShellPageWriter = (
+  html: string,
+  readExport: (urlPath: string) => Buffer | null,
+) => Promise<string>;
+
 /** The shell page, rewritten by `page` on every request so that what it writes in is fresh. */
 function sendShellPage(
   res: ServerResponse,
   file: string,
-  page: (html: string) => Promise<string>,
+  page: ShellPageWriter,
+  readExport: (urlPath: string) => Buffer | null,
 ): void {
   readFile(file, 'utf8')
-    .then(page)
+    .then((html) => page(html, readExport))
     .then(
       (html) => {
         res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' });
@@ -197,12 +207,21 @@ function sendShellPage(
 export function serveStatic(
   webDir: string,
   assetsDir: string,
-  page?: (html: string) => Promise<string>,
+  page?: ShellPageWriter,
 ): Promise<StaticServer> {
   const shellPage = join(resolve(webDir), 'index.html');
   const read = keptFiles();
+  const readExport = (urlPath: string): Buffer | null => {
+    const file = fileFor(webDir, urlPath);
+    if (file === null) return null;
+    try {
+      return read(file);
+    } catch {
+      return null;
+    }
+  };
   const send = (res: ServerResponse, file: string): void => {
-    if (page !== undefined && file === shellPage) sendShellPage(res, file, page);
+    if (page !== undefined && file === shellPage) sendShellPage(res, file, page, readExport);
     else sendKept(res, file, read);
   };
   return listenLoopback((req, res) => {

@@ -57,6 +57,7 @@ function standaloneInfo(): PreviewInfo {
       documents: '/documents',
       cache: '/cache',
     },
+    fixedReplies: [],
   };
 }
 
@@ -102,5 +103,8 @@ export function registerPlatformServices(): void {
   registerService('filePicker', () => new WebFilePicker());
   registerService('launcher', () => new WebLauncher());
   registerService('assets', () => new WebAssets());
-  registerService('binaryMessenger', () => new WebBinaryMessenger());
+  registerService(
+    'binaryMessenger',
+    () => new WebBinaryMessenger(info.fixedReplies, (error) => reporting.captureException(error)),
+  );
 }

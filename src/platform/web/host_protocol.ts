@@ -108,6 +108,20 @@ export interface PreviewInfo {
   deviceId: string;
   packageInfo: PackageInfoRecord;
   directories: { temporary: string; support: string; documents: string; cache: string };
+  /** Answers of the native side the page may give itself (`FixedReply`). */
+  fixedReplies: FixedReply[];
+}
+
+/**
+ * An answer of the native side that stays the same for the whole run and changes nothing there
+ * (the package's metadata), for one message exactly as the shell encodes it; base64, null for
+ * no bytes. The page answers such a message at once and still sends it, not waiting, so that
+ * the host sees and reports the call as before.
+ */
+export interface FixedReply {
+  channel: string;
+  message: string | null;
+  reply: string | null;
 }
 
 /**
