@@ -1,4 +1,4 @@
-import { Fragment, useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { RequestData } from '../../net/domain_store';
 import type { Route } from '../../common/route_stack';
@@ -25,15 +25,12 @@ export function SelectSiteView({ controller: given }: SelectSiteViewProps) {
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <View testID="selectSiteBox" style={[styles.box, { height: controller.boxHeight(height) }]}>
-        <Text style={styles.title}>选择路线</Text>
+        {TITLE}
         {/* A panel holds a line per game domain, a handful: a plain scrolling column draws them
             all, without the virtualised list's code in the web bundle. */}
         <ScrollView>
           {controller.requestDataList.map((item, index) => (
-            <Fragment key={index}>
-              {index > 0 ? <Separator /> : null}
-              <SiteLine controller={controller} data={item} index={index} />
-            </Fragment>
+            <SiteLine key={index} controller={controller} data={item} index={index} />
           ))}
         </ScrollView>
       </View>
@@ -41,31 +38,39 @@ export function SelectSiteView({ controller: given }: SelectSiteViewProps) {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
+interface SiteLineProps {
+  controller: SelectSiteController;
+  data: RequestData;
+  index: number;
 }
 
-function SiteLine(props: { controller: SelectSiteController; data: RequestData; index: number }) {
-  const { controller, data, index } = props;
+/**
+ * One listed line, under a separator unless it is the first. A line never changes once listed,
+ * so an answer that lists one more draws that line alone: the user waits for the first line.
+ */
+const SiteLine = memo(function SiteLine({ controller, data, index }: SiteLineProps) {
   return (
-    <Pressable
-      testID={`selectSiteLine${index}`}
-      style={styles.line}
-      onPress={() => controller.clickServerIndex(index)}
-    >
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {controller.getShowItemName(data.url)}
-      </Text>
-      <Text
-        style={[styles.time, { color: timeColor(data.useTime) }]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
+    <>
+      {index > 0 ? <View style={styles.separator} /> : null}
+      <Pressable
+        testID={`selectSiteLine${index}`}
+        style={styles.line}
+        onPress={() => controller.clickServerIndex(index)}
       >
-        {formatUseTime(data.useTime)}
-      </Text>
-    </Pressable>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {controller.getShowItemName(data.url)}
+        </Text>
+        <Text
+          style={[styles.time, { color: timeColor(data.useTime) }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {formatUseTime(data.useTime)}
+        </Text>
+      </Pressable>
+    </>
   );
-}
+});
 
 /**
  * The panel as a route over the game. Building the route builds the panel's controller, which
@@ -110,3 +115,6 @@ const styles = StyleSheet.create({
   name: { flex: 7, fontSize: 16, color: '#000000' },
   time: { flex: 3, fontSize: 16, textAlign: 'right' },
 });
+
+// The same element on every drawing, so the title is not drawn again when a line is added.
+const TITLE = <Text style={styles.title}>选择路线</Text>;
