@@ -30,7 +30,13 @@ export function SelectSiteView({ controller: given }: SelectSiteViewProps) {
             all, without the virtualised list's code in the web bundle. */}
         <ScrollView>
           {controller.requestDataList.map((item, index) => (
-            <SiteLine key={index} controller={controller} data={item} index={index} />
+            <SiteLine
+              key={index}
+              controller={controller}
+              data={item}
+              index={index}
+              name={controller.getShowItemName(item.url)}
+            />
           ))}
         </ScrollView>
       </View>
@@ -42,13 +48,16 @@ interface SiteLineProps {
   controller: SelectSiteController;
   data: RequestData;
   index: number;
+  /** Named from the domain list as it is now, which an update may have reordered. */
+  name: string;
 }
 
 /**
- * One listed line, under a separator unless it is the first. A line never changes once listed,
- * so an answer that lists one more draws that line alone: the user waits for the first line.
+ * One listed line, under a separator unless it is the first. A listed line's answer never
+ * changes, so an answer that lists one more draws that line alone (unless the domain list
+ * renamed the others): the user waits for the first line.
  */
-const SiteLine = memo(function SiteLine({ controller, data, index }: SiteLineProps) {
+const SiteLine = memo(function SiteLine({ controller, data, index, name }: SiteLineProps) {
   return (
     <>
       {index > 0 ? <View style={styles.separator} /> : null}
@@ -58,7 +67,7 @@ const SiteLine = memo(function SiteLine({ controller, data, index }: SiteLinePro
         onPress={() => controller.clickServerIndex(index)}
       >
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {controller.getShowItemName(data.url)}
+          {name}
         </Text>
         <Text
           style={[styles.time, { color: timeColor(data.useTime) }]}
