@@ -110,15 +110,16 @@ function flood(frame: Frame, kind: string, total: number): Promise<number> {
 }
 
 /**
- * Resolves with the milliseconds from the tap on the retry button (the first pointer event the
- * page sees) to the panel's first line.
+ * Resolves with the milliseconds from the tap on the retry button to the panel's first line. A tap
+ * is over when the finger lifts, and the button acts then: the clock starts at the pointer's
+ * release, so the time the finger (here, the driver's mouse) is held down counts for no one.
  */
 const PANEL_TIMING = `new Promise((resolve) => {
   let tapped = 0;
   const onTap = () => {
     if (tapped === 0) tapped = performance.now();
   };
-  document.addEventListener('pointerdown', onTap, { capture: true, once: true });
+  document.addEventListener('pointerup', onTap, { capture: true, once: true });
   let opened = false;
   const observer = new MutationObserver(() => {
     const text = document.body.textContent || '';
@@ -353,7 +354,7 @@ export async function routePanelLine(options: PreviewOptions, root: string): Pro
       figures(panel),
       figures(s.probe!),
       { kind: 'at most plus', ratio: 1.1, plus: 5, p99: true },
-      `${panel.length} openings, timed from the tap on 重试; the dialog's intended ${RETRY_DELAY_MS} ms delay before the panel (retryDelayMs) is taken off each; the probe through the shell page's host fetch`,
+      `${panel.length} openings, timed from the tap on 重试 (the pointer's release, when the button acts); the dialog's intended ${RETRY_DELAY_MS} ms delay before the panel (retryDelayMs) is taken off each; the probe through the shell page's host fetch`,
     );
   } finally {
     await session.close();
