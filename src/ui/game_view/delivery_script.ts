@@ -27,18 +27,43 @@ function rareEscape(unit: string): string {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  // Each pass is one of the engine's own text operations: on the phone's interpreter a loop
-  // over every code unit costs several times as much, and a stored value may be megabytes of
-  // JSON full of backslashes. The passes never meet each other's work: the backslashes go
-  // first, and what the later passes add is never a quote or a code unit they escape.
-  let out = text;
-  if (out.indexOf('\\') >= 0) out = out.replaceAll('\\', '\\\\');
-  if (out.indexOf("'") >= 0) out = out.replaceAll("'", "\\'");
+  const out = escapeBackslashesAndQuotes(text);
   // JSON text, as nearly every message is, has none of these but for the odd emoji.
-  if (out.indexOf('\n') >= 0 || out.indexOf('\r') >= 0 || WIDE_NEEDING_ESCAPE.test(out)) {
-    out = out.replace(RARE_ESCAPES, rareEscape);
+  if (out.indexOf('\n') < 0 && out.indexOf('\r') < 0 && !WIDE_NEEDING_ESCAPE.test(out)) return out;
+  // What the first pass added is never one of these, nor a quote or backslash it would add.
+  return out.replace(RARE_ESCAPES, rareEscape);
+}
+
+// Escapes copied piece by piece before the rest of the text goes through whole-text passes.
+const PIECEWISE_ESCAPES = 8;
+
+/**
+ * `text` with a backslash before each backslash and quote. The engine's own searches find
+ * them: on the phone's interpreter a loop over every code unit costs several times as much,
+ * and a stored value may be megabytes of JSON full of backslashes. A reply has a few, copied
+ * between the searches. Past those the engine replaces the rest in two passes: on that
+ * interpreter each piece added to a text copies the whole text so far.
+ */
+function escapeBackslashesAndQuotes(text: string): string {
+  let backslash = text.indexOf('\\');
+  let quote = text.indexOf("'");
+  if (backslash < 0 && quote < 0) return text;
+  let out = '';
+  let run = 0;
+  for (let n = 0; n < PIECEWISE_ESCAPES; n++) {
+    if (backslash >= 0 && (quote < 0 || backslash < quote)) {
+      out += `${text.slice(run, backslash)}\\\\`;
+      run = backslash + 1;
+      backslash = text.indexOf('\\', run);
+    } else if (quote >= 0) {
+      out += `${text.slice(run, quote)}\\'`;
+      run = quote + 1;
+      quote = text.indexOf("'", run);
+    } else {
+      return out + text.slice(run);
+    }
   }
-  return out;
+  return out + text.slice(run).replaceAll('\\', '\\\\').replaceAll("'", "\\'");
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */
