@@ -41,8 +41,8 @@ const PIECEWISE_ESCAPES = 8;
  * `text` with a backslash before each backslash and quote. The engine's own searches find
  * them: on the phone's interpreter a loop over every code unit costs several times as much,
  * and a stored value may be megabytes of JSON full of backslashes. A reply has a few, copied
- * between the searches. Past those the engine replaces the rest in two passes: on that
- * interpreter each piece added to a text copies the whole text so far.
+ * between the searches. Past those the engine replaces the rest in two passes, which on that
+ * interpreter costs less than a search and a copy for each escape.
  */
 function escapeBackslashesAndQuotes(text: string): string {
   let backslash = text.indexOf('\\');
