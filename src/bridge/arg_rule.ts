@@ -219,6 +219,15 @@ export function readArgument(
 ): unknown {
   const members = message.members;
   const raw = members[name];
+  // Most arguments are a text or a boolean as asked. Nothing a parsed object inherits is either,
+  // so such a value is the message's own member and needs no more looking at.
+  if (typeof raw === 'string') {
+    if (spec.type === 'text' && (spec.alsoAbsent === undefined || !spec.alsoAbsent.includes(raw))) {
+      return raw;
+    }
+  } else if (typeof raw === 'boolean' && spec.type === 'boolean') {
+    return raw;
+  }
   const absent =
     !Object.prototype.hasOwnProperty.call(members, name) ||
     (spec.alsoAbsent !== undefined && spec.alsoAbsent.includes(raw as string | null));
