@@ -52,5 +52,5 @@ function sendTextToPage(
   logged: string | undefined,
   to: PageDocument | undefined,
 ): void {
-  void gameView.runJavaScript(target, text, logged, to).catch(reportError);
+  void gameView.runJavaScript(target, text, logged, to, reportError);
 }
