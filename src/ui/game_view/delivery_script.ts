@@ -28,8 +28,12 @@ function rareEscape(unit: string): string {
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
   const out = escapeBackslashesAndQuotes(text);
-  // JSON text, as nearly every message is, has none of these but for the odd emoji.
-  if (out.indexOf('\n') < 0 && out.indexOf('\r') < 0 && !WIDE_NEEDING_ESCAPE.test(out)) return out;
+  // JSON text, as nearly every message is, has none of these but for the odd emoji. They are
+  // looked for in the text as it came: the first pass adds none, and an engine may search a
+  // text it has just built more slowly.
+  if (text.indexOf('\n') < 0 && text.indexOf('\r') < 0 && !WIDE_NEEDING_ESCAPE.test(text)) {
+    return out;
+  }
   // What the first pass added is never one of these, nor a quote or backslash it would add.
   return out.replace(RARE_ESCAPES, rareEscape);
 }
