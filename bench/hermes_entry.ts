@@ -17,7 +17,7 @@ import { HomeController } from '../src/ui/home/home_controller';
 import { Shell } from '../src/shell';
 import { onReceiveJSMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
-import { checkDeliveredOnReturn } from './delivery_check';
+import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
 
 declare const print: (text: string) => void;
@@ -111,12 +111,11 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
   home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
   gameView.start();
   const page = fake.webView.last as FakeWebViewController;
+  // As on Node: the message comes in on the page's channel, and its delivery's jobs run before
+  // the harness's await returns.
+  const post = benchMessagePost(page);
   const s = await timed(options, {
-    shell: async () => {
-      // As on Node: the delivery's jobs run before this await returns.
-      await onReceiveJSMessage(home.commands, BENCH_MESSAGE);
-      if (page.scripts.length > 1000) page.scripts.length = 0;
-    },
+    shell: post,
     baseline: async () => {
       const message = JSON.parse(BENCH_MESSAGE) as { method: string; key: string };
       return JSON.stringify({
@@ -125,7 +124,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
       });
     },
   });
-  await checkDeliveredOnReturn(home.commands, page.scripts);
+  await checkDeliveredOnReturn(post, page.scripts);
   gameView.stop();
   return s;
 }

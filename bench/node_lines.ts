@@ -12,7 +12,7 @@ import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { resetShell } from '../src/ui/home/test_support';
 import { Shell } from '../src/shell';
-import { checkDeliveredOnReturn } from './delivery_check';
+import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
@@ -84,8 +84,8 @@ export async function decryptLine(options: NodeOptions): Promise<Line> {
 }
 
 /**
- * One page message through the shell as the game view hands it over: parse, type check,
- * dispatch, the store read, the reply, its escaping into the delivery script.
+ * One page message through the shell as the page posts it: the channel, parse, type check,
+ * dispatch, the store read, the reply, its escaping into the delivery script, the log lines.
  */
 export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const fake = resetShell();
@@ -110,20 +110,15 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
   const page = fake.webView.last as FakeWebViewController;
   const text = BENCH_MESSAGE;
   const stored = BENCH_STORED;
+  const post = benchMessagePost(page);
   const s = await timed(options, {
-    shell: async () => {
-      // The reply's delivery (script run, log line, its error handler) takes jobs queued
-      // before this await's own, so it is done when the await returns: no further turns are
-      // waited for, which would charge the harness's waiting to the shell.
-      await onReceiveJSMessage(home.commands, text);
-      if (page.scripts.length > 1000) page.scripts.length = 0;
-    },
+    shell: post,
     baseline: async () => {
       const message = JSON.parse(text) as { method: string; key: string };
       return JSON.stringify({ method: message.method, result: message.key === '' ? '' : stored });
     },
   });
-  await checkDeliveredOnReturn(home.commands, page.scripts);
+  await checkDeliveredOnReturn(post, page.scripts);
   gameView.stop();
   return makeLine(
     'Shell cost per message (parse, type check, dispatch, reply, escape), Node',

@@ -40,13 +40,14 @@ function parseLossless(text: string): unknown {
 function holdsNumber(value: unknown): boolean {
   if (typeof value === 'number') return true;
   if (typeof value !== 'object' || value === null) return false;
-  // A stack rather than recursion: a page can nest deeper than the call stack goes.
-  const containers: object[] = [value];
-  for (let c = containers.pop(); c !== undefined; c = containers.pop()) {
+  // A stack rather than recursion: a page can nest deeper than the call stack goes. Most
+  // messages are flat, and never need it.
+  let containers: object[] | null = null;
+  for (let c: object | undefined = value; c !== undefined; c = containers?.pop()) {
     for (const key in c) {
       const member = (c as Record<string, unknown>)[key];
       if (typeof member === 'number') return true;
-      if (typeof member === 'object' && member !== null) containers.push(member);
+      if (typeof member === 'object' && member !== null) (containers ??= []).push(member);
     }
   }
   return false;
@@ -219,6 +220,15 @@ export function readArgument(
 ): unknown {
   const members = message.members;
   const raw = members[name];
+  // Most arguments are a text or a boolean as asked. Nothing a parsed object inherits is either,
+  // so such a value is the message's own member and needs no more looking at.
+  if (typeof raw === 'string') {
+    if (spec.type === 'text' && (spec.alsoAbsent === undefined || !spec.alsoAbsent.includes(raw))) {
+      return raw;
+    }
+  } else if (typeof raw === 'boolean' && spec.type === 'boolean') {
+    return raw;
+  }
   const absent =
     !Object.prototype.hasOwnProperty.call(members, name) ||
     (spec.alsoAbsent !== undefined && spec.alsoAbsent.includes(raw as string | null));

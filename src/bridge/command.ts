@@ -11,6 +11,7 @@ import {
   readArgument,
   type ArgReader,
   type ArgSchema,
+  type ArgSpec,
   type ArgValue,
   type BridgeMessage,
 } from './arg_rule';
@@ -84,39 +85,50 @@ export function defineCommand<S extends ArgSchema>(
   args: S,
   handler: (context: CommandContext, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
 ): BridgeCommand {
+  // Laid out once per row: every message of the command reads the same names in this order.
   const names = Object.keys(args);
+  const specs = names.map((key) => args[key]!);
   return {
     name,
     args,
     run: (context, message) => {
-      const checked = names.length === 0 ? null : checkArguments(name, args, names, message);
+      const checked = names.length === 0 ? NONE : checkArguments(name, names, specs, message);
       return handler(context, <K extends keyof S & string>(key: K) => {
-        if (checked !== null && checked.has(key)) return checked.get(key) as ArgValue<S[K]>;
-        const spec = args[key];
-        if (spec === undefined) throw new Error(`bridge command "${name}" has no argument ${key}`);
-        return readArgument(name, message, key, spec) as ArgValue<S[K]>;
+        const at = names.indexOf(key);
+        if (at < 0) throw new Error(`bridge command "${name}" has no argument ${key}`);
+        const value = checked[at];
+        if (value !== UNREAD) return value as ArgValue<S[K]>;
+        return readArgument(name, message, key, specs[at]!) as ArgValue<S[K]>;
       });
     },
   };
 }
 
+/** Stands for an argument that is checked when it is read. */
+const UNREAD: unique symbol = Symbol('unread');
+const NONE: readonly unknown[] = [];
+
 /**
  * The values of the row's arguments read from `message` by the type rule, which throws for a
- * missing required one or one of the wrong type. An argument of any type that is present has
- * nothing to check and is read when asked.
+ * missing required one or one of the wrong type, in the order of `names`. An argument of any
+ * type that is present has nothing to check and is read when asked.
  */
 function checkArguments(
   method: string,
-  args: ArgSchema,
   names: readonly string[],
+  specs: readonly ArgSpec[],
   message: BridgeMessage,
-): Map<string, unknown> {
-  const values = new Map<string, unknown>();
+): readonly unknown[] {
+  const values: unknown[] = [];
   const members = message.members;
-  for (const key of names) {
-    const spec = args[key]!;
-    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) continue;
-    values.set(key, readArgument(method, message, key, spec));
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i]!;
+    const spec = specs[i]!;
+    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) {
+      values.push(UNREAD);
+    } else {
+      values.push(readArgument(method, message, key, spec));
+    }
   }
   return values;
 }

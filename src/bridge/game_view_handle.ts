@@ -15,9 +15,16 @@ export interface GameViewHandle {
   showSelectSiteView(): void;
   /**
    * Delivers one message to the page object `target`; `logged` replaces it in the log line.
-   * With `to`, only that document of the page gets it.
+   * With `to`, only that document of the page gets it. With `onFailure`, a delivery that fails
+   * goes to it and the promise resolves all the same; without, the promise rejects.
    */
-  runJavaScript(target: string, message: string, logged?: string, to?: PageDocument): Promise<void>;
+  runJavaScript(
+    target: string,
+    message: string,
+    logged?: string,
+    to?: PageDocument,
+    onFailure?: (error: unknown) => void,
+  ): Promise<void>;
   runJavaScriptReturningResult(message: string): Promise<unknown>;
   reload(): void;
   clearCache(): void;

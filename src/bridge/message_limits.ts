@@ -24,12 +24,14 @@ const STRUCTURAL = /["[\]{}]/g;
 /**
  * True when `text` nests objects and lists deeper than `limit`. Brackets inside texts do not
  * count. A text that is not JSON is judged as far as it goes; the parser refuses it later.
- * Long runs of text are skipped by the engine's own search, so a large stored value costs
+ * Long runs of text are skipped by the engine's own searches, so a large stored value costs
  * little.
  */
 export function nestsDeeperThan(text: string, limit: number): boolean {
-  // Each level needs a character: a shorter text cannot be deeper.
-  if (text.length <= limit) return false;
+  // Each level needs its own opening bracket: a text with no more of them than the limit,
+  // counted inside texts too, cannot be deeper. Most messages are told so by a few searches,
+  // which cost far less than the walk below on the phone's interpreter.
+  if (!opensMoreThan(text, limit)) return false;
   let depth = 0;
   let at = 0;
   for (;;) {
@@ -52,6 +54,21 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
       depth -= 1;
     }
   }
+}
+
+/** True when `text` holds more than `limit` opening brackets of both kinds together. */
+function opensMoreThan(text: string, limit: number): boolean {
+  const braces = occurrences(text, '{', limit);
+  return braces > limit || occurrences(text, '[', limit - braces) > limit - braces;
+}
+
+/** How often `c` is in `text`, counted no further than one past `atMost`. */
+function occurrences(text: string, c: string, atMost: number): number {
+  let count = 0;
+  for (let at = text.indexOf(c); at >= 0 && count <= atMost; at = text.indexOf(c, at + 1)) {
+    count += 1;
+  }
+  return count;
 }
 
 /** Index of the quote that ends a text whose content starts at `from`; -1 when none does. */

@@ -1,5 +1,6 @@
 import type { GameViewHandle } from './game_view_handle';
 import { PageBridge } from './page_bridge';
+import { JsonSource, toJsonText } from '../common/json_text';
 
 function recordingView(sent: string[]): GameViewHandle {
   return {
@@ -40,4 +41,25 @@ test('page messages reach the handler serving now; none serving drops them', asy
   await bridge.receive('{"method":"d"}');
   expect(first).toEqual(['{"method":"b"}']);
   expect(second).toEqual(['{"method":"c"}']);
+});
+
+// Plain results skip the walk that writes a page value as the page wrote it; the text must
+// come out the same either way.
+test.each<[string, unknown]>([
+  ['a text with quotes and a line break', 'it\'s "a"\nb'],
+  ['an integer', 42],
+  ['a number JSON has no form for', Number.NaN],
+  ['negative zero', -0],
+  ['false', false],
+  ['null', null],
+  ['nothing', undefined],
+  ['a page value', new JsonSource('{"a":1.0}')],
+  ['an object holding a page value', { keep: new JsonSource('[1.50]'), n: 1 }],
+  ['a list', [1, 'x', null]],
+])('a reply with %s as its result is written as the general writer writes it', (_label, result) => {
+  const bridge = new PageBridge();
+  const sent: string[] = [];
+  bridge.attach(recordingView(sent));
+  bridge.sendResult('m', result);
+  expect(sent).toEqual([`FlutterJSCom ${toJsonText({ method: 'm', result })}`]);
 });

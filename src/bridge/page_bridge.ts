@@ -1,7 +1,7 @@
 import type { GameViewHandle } from './game_view_handle';
 import type { PageDocument } from '../platform/web_view';
 import { PageFaultReports } from './page_faults';
-import { REPLY_TARGET, sendToPage } from './reply';
+import { REPLY_TARGET, sendResultToPage, sendToPage } from './reply';
 
 /** Handles one text the page posted; resolves once it is handled and answered. */
 export type PageMessageHandler = (text: string) => Promise<void>;
@@ -82,6 +82,6 @@ export class PageBridge {
 
   /** A reply of the form {"method": name, "result": value}. */
   sendResult(method: string, result: unknown, logged?: string): void {
-    sendToPage(this.view, { method, result }, REPLY_TARGET, logged, this.asking);
+    sendResultToPage(this.view, method, result, logged, this.asking);
   }
 }

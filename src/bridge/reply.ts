@@ -21,5 +21,36 @@ export function sendToPage(
   to?: PageDocument,
 ): void {
   if (gameView === null) return;
-  void gameView.runJavaScript(target, toJsonText(message), logged, to).catch(reportError);
+  sendTextToPage(gameView, toJsonText(message), target, logged, to);
+}
+
+/** A reply of the form {"method": method, "result": result}, as `sendToPage` delivers it. */
+export function sendResultToPage(
+  gameView: GameViewHandle | null,
+  method: string,
+  result: unknown,
+  logged?: string,
+  to?: PageDocument,
+): void {
+  if (gameView === null) return;
+  // Most results are a text or another plain value, which the engine's writer alone writes
+  // as the walk of `toJsonText` would.
+  const text =
+    result === null ||
+    typeof result === 'string' ||
+    typeof result === 'number' ||
+    typeof result === 'boolean'
+      ? JSON.stringify({ method, result })
+      : toJsonText({ method, result });
+  sendTextToPage(gameView, text, REPLY_TARGET, logged, to);
+}
+
+function sendTextToPage(
+  gameView: GameViewHandle,
+  text: string,
+  target: string,
+  logged: string | undefined,
+  to: PageDocument | undefined,
+): void {
+  void gameView.runJavaScript(target, text, logged, to, reportError);
 }

@@ -74,11 +74,11 @@ function systemLogClock(): LogClock {
 
 let logClock: LogClock | null = null;
 
-/** The current time of a log line: milliseconds since 1970 and the microseconds below them. */
-function logTime(): [millis: number, micros: number] {
+/** The time text of a log line written now. */
+function logTimeText(): string {
   logClock ??= systemLogClock();
   const micros = logClock.nowMicros();
-  return [Math.floor(micros / 1000), micros % 1000];
+  return formatLogTime(Math.floor(micros / 1000), micros % 1000);
 }
 
 export interface ConsoleLoggerOptions {
@@ -159,7 +159,7 @@ export class Logger {
 
   private static append(message: unknown, tag?: string | null): string {
     const text = boundedMessage(String(message));
-    const line = `${formatLogTime(...logTime())} [${tag ?? 'null'}] ${text}`;
+    const line = `${logTimeText()} [${tag ?? 'null'}] ${text}`;
     lines.push(line);
     if (lines.length - dropped >= LOG_BOUND) {
       dropped += 1;

@@ -47,7 +47,45 @@ const messages = fc.oneof(
     .map((parts) => parts.join('')),
 );
 
+/** The escape as plainly as it can be said: each code unit on its own, a whole pair kept. */
+function escapedUnitByUnit(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text.slice(i, i + 2);
+      i += 1;
+    } else if (text[i] === '\\' || text[i] === "'") {
+      out += `\\${text[i]}`;
+    } else if (text[i] === '\n') {
+      out += '\\n';
+    } else if (text[i] === '\r') {
+      out += '\\r';
+    } else if (unit === 0x2028 || unit === 0x2029 || (unit >= 0xd800 && unit <= 0xdfff)) {
+      out += `\\u${unit.toString(16)}`;
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
 describe('delivery scripts', () => {
+  test('the escape writes the same text as escaping one code unit at a time', () => {
+    fc.assert(
+      fc.property(messages, (message) => {
+        expect(escapeForSingleQuotedLiteral(message)).toBe(escapedUnitByUnit(message));
+      }),
+      { numRuns: 2000 },
+    );
+    // A stored value of JSON inside JSON: a backslash before every quote, and a long text.
+    const saved = JSON.stringify({
+      result: JSON.stringify({ level: 3, name: "Bob's", notes: 'a\nb' }).repeat(2000),
+    });
+    expect(escapeForSingleQuotedLiteral(saved)).toBe(escapedUnitByUnit(saved));
+  });
+
   test.each(Object.entries(deliveryFunctions))(
     '%s: any message arrives unchanged, as one call',
     (_name, fn) => {

@@ -5,21 +5,18 @@ export const deliveryFunctions = {
   returningResult: 'App.FlutterJSCom.receiveFlutterReturningResult',
 } as const;
 
-// The escape of each ASCII character that needs one; the rest map to undefined.
-const ASCII_ESCAPES: readonly (string | undefined)[] = (() => {
-  const table: (string | undefined)[] = new Array<string | undefined>(128).fill(undefined);
-  table[0x5c] = '\\\\';
-  table[0x27] = "\\'";
-  table[0x0a] = '\\n';
-  table[0x0d] = '\\r';
-  return table;
-})();
+// The code units past ASCII that need an escape: the line and paragraph separators, and a
+// surrogate half when it is alone. The engines search an ASCII text for these at once.
+const WIDE_NEEDING_ESCAPE = /[\u2028\u2029\ud800-\udfff]/;
+// Each code unit that needs an escape besides the backslash and the quote, and each whole
+// surrogate pair, which is matched so that its halves are kept as they are.
+const RARE_ESCAPES = /[\ud800-\udbff][\udc00-\udfff]|[\n\r\u2028\u2029\ud800-\udfff]/g;
 
-// Every code unit that may need an escape; a surrogate half needs one only when it is alone.
-const MAY_NEED_ESCAPE = /[\\'\n\r\u2028\u2029\ud800-\udfff]/;
-
-function isLowHalf(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
+function rareEscape(unit: string): string {
+  if (unit.length === 2) return unit; // a whole pair
+  if (unit === '\n') return '\\n';
+  if (unit === '\r') return '\\r';
+  return `\\u${unit.charCodeAt(0).toString(16)}`;
 }
 
 /**
@@ -30,35 +27,47 @@ function isLowHalf(code: number): boolean {
  * cannot be encoded and would arrive as U+FFFD.
  */
 export function escapeForSingleQuotedLiteral(text: string): string {
-  // The engine's pattern search finds the first candidate (most replies have none): on the
-  // phone's interpreter a loop over every code unit costs several times the search. From there
-  // one pass copies the runs between escapes; a pattern with a replacer callback, or a search
-  // for each candidate, costs more on a typical reply on both kinds of engine.
-  const first = text.search(MAY_NEED_ESCAPE);
-  if (first < 0) return text;
-  let out = '';
-  let runStart = 0;
-  const length = text.length;
-  for (let i = first; i < length; i++) {
-    const code = text.charCodeAt(i);
-    let escape: string | undefined;
-    if (code < 0x80) {
-      escape = ASCII_ESCAPES[code];
-      if (escape === undefined) continue;
-    } else if (code === 0x2028 || code === 0x2029) {
-      escape = `\\u${code.toString(16)}`;
-    } else if (code < 0xd800 || code > 0xdfff) {
-      continue;
-    } else if (code < 0xdc00 && isLowHalf(text.charCodeAt(i + 1))) {
-      i += 1; // a whole pair stays as it is
-      continue;
-    } else {
-      escape = `\\u${code.toString(16)}`;
-    }
-    out += text.slice(runStart, i) + escape;
-    runStart = i + 1;
+  const out = escapeBackslashesAndQuotes(text);
+  // JSON text, as nearly every message is, has none of these but for the odd emoji. They are
+  // looked for in the text as it came: the first pass adds none, and an engine may search a
+  // text it has just built more slowly.
+  if (text.indexOf('\n') < 0 && text.indexOf('\r') < 0 && !WIDE_NEEDING_ESCAPE.test(text)) {
+    return out;
   }
-  return runStart === 0 ? text : out + text.slice(runStart);
+  // What the first pass added is never one of these, nor a quote or backslash it would add.
+  return out.replace(RARE_ESCAPES, rareEscape);
+}
+
+// Escapes copied piece by piece before the rest of the text goes through whole-text passes.
+const PIECEWISE_ESCAPES = 8;
+
+/**
+ * `text` with a backslash before each backslash and quote. The engine's own searches find
+ * them: on the phone's interpreter a loop over every code unit costs several times as much,
+ * and a stored value may be megabytes of JSON full of backslashes. A reply has a few, copied
+ * between the searches. Past those the engine replaces the rest in two passes, which on that
+ * interpreter costs less than a search and a copy for each escape.
+ */
+function escapeBackslashesAndQuotes(text: string): string {
+  let backslash = text.indexOf('\\');
+  let quote = text.indexOf("'");
+  if (backslash < 0 && quote < 0) return text;
+  let out = '';
+  let run = 0;
+  for (let n = 0; n < PIECEWISE_ESCAPES; n++) {
+    if (backslash >= 0 && (quote < 0 || backslash < quote)) {
+      out += `${text.slice(run, backslash)}\\\\`;
+      run = backslash + 1;
+      backslash = text.indexOf('\\', run);
+    } else if (quote >= 0) {
+      out += `${text.slice(run, quote)}\\'`;
+      run = quote + 1;
+      quote = text.indexOf("'", run);
+    } else {
+      return out + text.slice(run);
+    }
+  }
+  return out + text.slice(run).replaceAll('\\', '\\\\').replaceAll("'", "\\'");
 }
 
 /** The script that calls `fn` with `message`, e.g. "App.FlutterJSCom.receiveFlutter('...')". */

@@ -324,6 +324,40 @@ describe('running script', () => {
     expect(Logger._allLog.some((l) => l.includes('@func runJavaScript'))).toBe(false);
   });
 
+  test.each([
+    ['the script fails in the page', 'rejects'],
+    ['the web view throws at once', 'throws'],
+  ])('with a failure handler, a failed run goes to it only: %s', async (_label, how) => {
+    const failure = new Error('App is not defined');
+    if (how === 'rejects') {
+      web.scriptHandler = () => {
+        throw failure;
+      };
+    } else {
+      web.runJavaScript = () => {
+        throw failure;
+      };
+    }
+    const onFailure = jest.fn();
+    await expect(
+      state.runJavaScript('FlutterJSCom', '{}', undefined, undefined, onFailure),
+    ).resolves.toBeUndefined();
+    expect(onFailure.mock.calls).toEqual([[failure]]);
+    expect(Logger._allLog.some((l) => l.includes('@func runJavaScript'))).toBe(false);
+  });
+
+  test("a reply the page fails to run is reported, and the bridge's caller never sees it", async () => {
+    web.scriptHandler = () => {
+      throw new Error('App is not defined');
+    };
+    expect(() => shell.bridge.sendResult('getString', 'v')).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.errorReporting.captured.map((e) => String(e))).toEqual([
+      'Error: App is not defined',
+    ]);
+  });
+
   test('the returning-result script answers the page value and logs it', async () => {
     web.scriptHandler = (script) =>
       script.startsWith('App.FlutterJSCom.receiveFlutterReturningResult(') ? 'page log' : null;

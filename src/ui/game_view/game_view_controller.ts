@@ -221,27 +221,32 @@ export class GameViewController extends WebViewOwnerController {
   /**
    * Runs the delivery script of `target` with `message`; unknown targets run nothing. The log
    * line shows `logged`, which stands in for a message that must stay out of the log. With `to`
-   * the script runs only in that document of the page.
+   * the script runs only in that document of the page. A failed run goes to `onFailure` when
+   * given, and rejects the promise otherwise.
    */
   runJavaScript(
     target: string,
     message: string,
     logged = message,
     to?: PageDocument,
+    onFailure?: (error: unknown) => void,
   ): Promise<void> {
     if (target !== 'FlutterJSCom' && target !== 'SuperShieldCom') {
       Logger.v(`@func runJavaScript ${target}:${logged}`, TAG);
       return Promise.resolve();
     }
-    // Chained rather than awaited: every reply comes this way, and one promise fewer per reply
-    // shows. A controller that throws instead of rejecting fails the same way.
+    // Chained rather than awaited, and the failure handled in the same step: every reply comes
+    // this way, and on the phone's engine each promise fewer per reply shows. A controller that
+    // throws instead of rejecting fails the same way.
     let ran: Promise<void>;
     try {
       ran = this._controller.runJavaScript(deliveryScript(deliveryFunctions[target], message), to);
     } catch (error) {
-      return Promise.reject(error as Error);
+      if (onFailure === undefined) return Promise.reject(error as Error);
+      onFailure(error);
+      return Promise.resolve();
     }
-    return ran.then(() => Logger.v(`@func runJavaScript ${target}:${logged}`, TAG));
+    return ran.then(() => Logger.v(`@func runJavaScript ${target}:${logged}`, TAG), onFailure);
   }
 
   async runJavaScriptReturningResult(message: string): Promise<unknown> {
