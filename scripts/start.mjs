@@ -3,6 +3,8 @@
 // Debian's when running as root), then runs the preview with the given flags.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { driverBundle, useCodeCache } from './code_cache.mjs';
 import {
   ensureChromium,
   ensureDependencies,
@@ -20,8 +22,13 @@ await ensureDependencies('start');
 // The host compiled and kept (rebuilt only when its sources change), so a launch loads no
 // compiler. Imported here, not at the top: on a fresh clone esbuild is not there before the
 // install.
-const { hostBundle } = await import('./host_bundle.mjs');
+const { cacheDir, hostBundle } = await import('./host_bundle.mjs');
 const bundles = await hostBundle(root);
+// The browser driver's and the host's compiled code, kept from the last launch.
+const driverDir = dirname(createRequire(import.meta.url).resolve('playwright-core/package.json'));
+useCodeCache(join(cacheDir(root), 'code'), {
+  importsChecked: (filename) => driverBundle(driverDir, filename),
+});
 
 // The preview's own reading of its flags: a mistyped flag is refused here, before Chromium or a
 // font is installed for a run that would not start.
