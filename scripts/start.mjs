@@ -1,7 +1,7 @@
 // `npm start`: the shell in the desktop preview on a fresh clone. Installs the npm dependencies
 // when they are missing or older than the lock file, makes sure a Chromium exists (installing
 // Debian's when running as root), then runs the preview with the given flags.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { driverBundle, useCodeCache } from './code_cache.mjs';
@@ -16,6 +16,16 @@ import {
 
 const args = process.argv.slice(2);
 const say = makeSay('start');
+
+// The shell's dialogs are in Chinese; without a CJK font Chromium draws empty boxes. Asked at
+// once, so the answer is in by the time the flags have been read. (No fc-list: nothing to say.)
+const cjkFont = new Promise((resolve) => {
+  let listed = '';
+  const child = spawn('fc-list', [':lang=zh'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  child.stdout.on('data', (chunk) => (listed += chunk));
+  child.on('error', () => resolve(true));
+  child.on('close', (code) => resolve(code !== 0 || listed.trim() !== ''));
+});
 
 await ensureDependencies('start');
 
@@ -46,13 +56,7 @@ if (!options.help && !(await ensureChromium('start', options.chromium))) {
   process.exit(1);
 }
 
-// The shell's dialogs are in Chinese; without a CJK font Chromium draws empty boxes.
-function hasCjkFont() {
-  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  return result.status !== 0 || result.stdout.trim() !== '';
-}
-
-if (!options.help && !hasCjkFont()) {
+if (!options.help && !(await cjkFont)) {
   if (isDebianRoot()) {
     say("no CJK font; installing Debian's fonts-noto-cjk so the dialogs are readable");
     await runOrExit('start', 'apt-get', ['update']);
