@@ -290,9 +290,9 @@ describeBrowser('a run that stops while its browser starts', () => {
     mkdirSync(join(root, 'dist', 'web'), { recursive: true });
     writeFileSync(join(root, 'dist', 'web', 'index.html'), '<p>shell</p>');
     const profile = join(root, 'profile');
-    const start = (faults: { hostname: string; mode: 'refuse' }[]) =>
+    const start = (faults: { hostname: string; mode: 'refused' }[]) =>
       startPreview({ root, noBuild: true, headless: true, print: null, profile, faults });
-    await expect(start([{ hostname: 'no-such-host.test', mode: 'refuse' }])).rejects.toThrow(
+    await expect(start([{ hostname: 'no-such-host.test', mode: 'refused' }])).rejects.toThrow(
       /^--fault: /,
     );
     expect(processesNaming(profile)).toEqual([]);
