@@ -123,6 +123,21 @@ test.each([
   expect(load()).toMatchObject({ word: 'first', part: 'part', fromCache: 0, compiled: 1 });
 });
 
+test('the cache keeps its newest entries, the one just written among them', () => {
+  mkdirSync(cache);
+  const old = new Date(Date.now() - 60_000);
+  for (let n = 0; n < 30; n++) {
+    writeFileSync(join(cache, `old-${n}.bin`), '');
+    utimesSync(join(cache, `old-${n}.bin`), old, new Date(old.getTime() + n));
+  }
+  load();
+  const kept = readdirSync(cache);
+  expect(kept).toHaveLength(24);
+  expect(kept.filter((name) => !name.startsWith('old-'))).toHaveLength(1);
+  expect(kept).not.toContain('old-0.bin');
+  expect(load()).toMatchObject({ fromCache: 1 });
+});
+
 test('a file with a dynamic import is left to Node, whose import() works', () => {
   writeFileSync(
     join(dir, 'lib', 'dynamic.js'),
