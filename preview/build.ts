@@ -176,14 +176,26 @@ export function runWebExport(
   }).finally(() => clearInterval(timer));
 }
 
-/** Builds when needed; answers whether a build ran. */
+/** The inputs' hash now, and whether the export was built from other inputs. */
+export interface WebBuildCheck {
+  hash: string;
+  needed: boolean;
+}
+
+export function checkWebBuild(root: string): WebBuildCheck {
+  const hash = sourceHash(root);
+  return { hash, needed: needsBuild(buildPaths(root), hash) };
+}
+
+/** Builds when needed (as `check`, made just before, found); answers whether a build ran. */
 export async function ensureWebBuild(
   root: string,
   log: (line: string) => void,
+  check: WebBuildCheck = checkWebBuild(root),
 ): Promise<{ built: boolean; outDir: string }> {
   const paths = buildPaths(root);
-  const hash = sourceHash(root);
-  if (!needsBuild(paths, hash)) {
+  const { hash } = check;
+  if (!check.needed) {
     log('web export is up to date');
     return { built: false, outDir: paths.outDir };
   }

@@ -2,7 +2,14 @@
  * The host's web view powers in a real Chromium, around a stand-in shell page that records what
  * the host reports (the web export is not needed for this). Skipped where no Chromium exists.
  */
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -257,6 +264,42 @@ describeBrowser('preview host in Chromium', () => {
     await session.closed;
     expect(session.browser.isConnected()).toBe(false);
     await expect(loopbackFetch(shellUrl)).rejects.toThrow();
+  });
+});
+
+/** Processes whose command line names `text` (Linux: from /proc). */
+function processesNaming(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .flatMap((pid) => {
+      try {
+        const cmdline = readFileSync(join('/proc', pid, 'cmdline'), 'utf8');
+        return cmdline.includes(text) ? [pid] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+describeBrowser('a run that stops while its browser starts', () => {
+  // The browser starts beside the rest of the preparation; a fault found there stops the run.
+  const onLinux = existsSync('/proc') ? test : test.skip;
+
+  onLinux('leaves no browser, shell port or profile lock behind', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ox-host-stop-'));
+    mkdirSync(join(root, 'dist', 'web'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'web', 'index.html'), '<p>shell</p>');
+    const profile = join(root, 'profile');
+    const start = (faults: { hostname: string; mode: 'refused' }[]) =>
+      startPreview({ root, noBuild: true, headless: true, print: null, profile, faults });
+    await expect(start([{ hostname: 'no-such-host.test', mode: 'refused' }])).rejects.toThrow(
+      /^--fault: /,
+    );
+    expect(processesNaming(profile)).toEqual([]);
+    // The profile is free again, its browser data too.
+    const session = await start([]);
+    await session.close();
+    expect(processesNaming(profile)).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ import type { FaultMode } from '../demo/http';
 import { HOST_BINDING, type PreviewInfo } from '../src/platform/web/host_protocol';
 import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { RETRY_LABEL } from '../src/ui/game_view/load_error_message';
-import { ensureWebBuild } from './build';
+import { checkWebBuild, ensureWebBuild } from './build';
 import { findChromium } from './chromium';
 import { DemoRouter, previewEnvironment } from './demo_router';
 import { answerFileChooser } from './file_inputs';
@@ -234,41 +234,6 @@ async function startOnProfile(
   const settings = loadSettings(opts.settingsFile, (line) => status.add('launch', line));
   checkPick(opts.pick);
   if (opts.serve !== undefined) checkPageFolder(opts.serve);
-  const pageServer =
-    opts.serve === undefined ? null : await serveFolder(opts.serve, profile, status);
-  let environment: DemoEnvironment;
-  try {
-    if (pageServer) opts.game = pageServer.origin;
-    try {
-      environment = previewEnvironment(settings, opts.game, opts.faults);
-    } catch (error) {
-      throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
-      status.add('error', line);
-    }
-    for (const line of gameOriginNote(settings, opts.settingsFile, opts.game)) {
-      status.add('launch', line);
-    }
-    if (!opts.noBuild) await ensureWebBuild(root, (line) => status.add('build', line));
-  } catch (error) {
-    // A run that does not start must not leave the page's port open.
-    await pageServer?.close();
-    throw error;
-  }
-
-  if (await profile.switchGame(opts.game)) {
-    status.add(
-      'launch',
-      `profile was used with another game: its stored configuration was dropped`,
-    );
-  }
-  const trace = newTracePath(join(profile.root, 'traces'));
-  status.traceTo(trace);
-  status.add('launch', `bridge trace: ${trace}`);
-  const router = new DemoRouter(environment, opts.hosts);
-  for (const mapping of opts.hosts) status.add('launch', mappingLine(mapping));
-  const tunnels = new Tunnels(router, opts.tunnels);
   // The store and the packed configuration go into the shell's page itself, as a phone has
   // them at once; `ctx` exists by the time the page is first asked for.
   const server: StaticServer = await serveStatic(
@@ -292,17 +257,12 @@ async function startOnProfile(
     },
   );
   const site = shellSite(server);
-  status.add(
-    'launch',
-    `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
-  );
   const size = landscape(opts.size);
-  let context: BrowserContext;
-  try {
+  const launchBrowser = async (): Promise<BrowserContext> => {
     // The browser's own profile lives in the preview's profile, so that the web views' cookies
     // and web storage survive a restart as a phone's web view keeps them.
     prepareBrowserData(profile.browserData);
-    context = await chromium.launchPersistentContext(profile.browserData, {
+    return chromium.launchPersistentContext(profile.browserData, {
       executablePath: found.path,
       headless,
       args: [
@@ -322,6 +282,62 @@ async function startOnProfile(
       handleSIGINT: false,
       handleSIGTERM: false,
     });
+  };
+  // The browser starts while the rest is prepared, which it does not need. A window, though,
+  // would stand empty through a build of the web export: with one, the export is checked first.
+  let launching: Promise<BrowserContext> | null = headless ? launchBrowser() : null;
+  const buildCheck = opts.noBuild ? null : checkWebBuild(root);
+  if (!buildCheck?.needed) launching ??= launchBrowser();
+  // Its failure is reported where it is awaited.
+  launching?.catch(() => undefined);
+  let pageServer: StaticServer | null = null;
+  let environment: DemoEnvironment;
+  let trace: string;
+  try {
+    if (opts.serve !== undefined) pageServer = await serveFolder(opts.serve, profile, status);
+    if (pageServer) opts.game = pageServer.origin;
+    try {
+      environment = previewEnvironment(settings, opts.game, opts.faults);
+    } catch (error) {
+      throw new PreviewError(`--fault: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const line of packedConfigurationNote(root, settings, opts.settingsFile, opts.game)) {
+      status.add('error', line);
+    }
+    for (const line of gameOriginNote(settings, opts.settingsFile, opts.game)) {
+      status.add('launch', line);
+    }
+    if (buildCheck !== null) {
+      await ensureWebBuild(root, (line) => status.add('build', line), buildCheck);
+    }
+    if (await profile.switchGame(opts.game)) {
+      status.add(
+        'launch',
+        `profile was used with another game: its stored configuration was dropped`,
+      );
+    }
+    trace = newTracePath(join(profile.root, 'traces'));
+    status.traceTo(trace);
+    status.add('launch', `bridge trace: ${trace}`);
+  } catch (error) {
+    // A run that does not start must not leave its browser or the ports open.
+    await launching?.then(
+      (started) => started.close(),
+      () => undefined,
+    );
+    await Promise.all([server.close(), pageServer?.close()]);
+    throw error;
+  }
+  const router = new DemoRouter(environment, opts.hosts);
+  for (const mapping of opts.hosts) status.add('launch', mappingLine(mapping));
+  const tunnels = new Tunnels(router, opts.tunnels);
+  status.add(
+    'launch',
+    `Chromium ${found.path} (${found.source}), ${headless ? 'headless' : 'headed'}`,
+  );
+  let context: BrowserContext;
+  try {
+    context = await (launching ??= launchBrowser());
   } catch (error) {
     await Promise.all([server.close(), pageServer?.close()]);
     throw new PreviewError(`Chromium did not start: ${String(error)}`);
@@ -424,16 +440,20 @@ async function startOnProfile(
   };
 
   // Bindings, scripts, routes and listeners are the context's, so that a shell page opened
-  // again after a crash has them too.
-  await context.exposeBinding(HOST_BINDING, async (source, op: unknown, args: unknown) => {
-    // The binding is visible in every frame; only the shell's own page may use it.
-    if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${site.origin}/`)) {
-      status.add('error', `refused a host call from ${source.frame.url()}`);
-      throw new Error('host calls are for the shell page only');
-    }
-    if (!isHostOp(op)) throw new Error(`unknown host operation ${String(op)}`);
-    return runHostOp(op, args, ctx);
-  });
+  // again after a crash has them too. The browser sets them up together: none is of use before
+  // the shell page is asked for, after all of them.
+  const binding = context.exposeBinding(
+    HOST_BINDING,
+    async (source, op: unknown, args: unknown) => {
+      // The binding is visible in every frame; only the shell's own page may use it.
+      if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${site.origin}/`)) {
+        status.add('error', `refused a host call from ${source.frame.url()}`);
+        throw new Error('host calls are for the shell page only');
+      }
+      if (!isHostOp(op)) throw new Error(`unknown host operation ${String(op)}`);
+      return runHostOp(op, args, ctx);
+    },
+  );
   const info: PreviewInfo = {
     settings,
     os: opts.platform,
@@ -450,8 +470,10 @@ async function startOnProfile(
     directories: profile.directories,
     fixedReplies: native.fixedReplies(),
   };
-  await context.addInitScript(shellInitScript(info, site.origin));
-  await context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs));
+  // One after the other: a page runs them in the order they were added.
+  const initScripts = context
+    .addInitScript(shellInitScript(info, site.origin))
+    .then(() => context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs)));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
@@ -462,7 +484,7 @@ async function startOnProfile(
     },
   };
   context.on('page', (popup) => closePopups(popup, guard));
-  await context.route('**/*', (route, request) =>
+  const routing = context.route('**/*', (route, request) =>
     (async () => {
       if (!(await guardRequest(route, request, guard))) await webViews.route(route, request);
     })().catch((error: unknown) => {
@@ -470,6 +492,7 @@ async function startOnProfile(
       return route.abort('failed').catch(() => undefined);
     }),
   );
+  await Promise.all([binding, initScripts, routing]);
   context.on('requestfailed', (request) => webViews.onRequestFailed(request));
   context.on('weberror', (error) =>
     status.add('error', `uncaught in the page: ${error.error().message}`),

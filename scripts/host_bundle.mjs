@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 
 const ENTRIES = { main: 'preview/main.ts', options: 'preview/options.ts' };
 
-function cacheDir(root) {
+export function cacheDir(root) {
   return join(root, 'node_modules', '.cache', 'ox-preview-host');
 }
 
