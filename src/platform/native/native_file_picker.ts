@@ -1,4 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker';
+import { getDocumentAsync } from 'expo-document-picker';
 import type { FilePickerPort, PickedFile } from '../pickers';
 import { pathOf } from './native_directories';
 import { nativeCall } from './platform_error';
@@ -15,7 +15,7 @@ export class NativeFilePicker implements FilePickerPort {
   }): Promise<PickedFile[] | null> {
     return nativeCall(async () => {
       const types = options.acceptTypes.filter((t) => t.trim() !== '');
-      const result = await DocumentPicker.getDocumentAsync({
+      const result = await getDocumentAsync({
         type: types.length > 0 ? types : '*/*',
         multiple: options.allowMultiple,
         copyToCacheDirectory: true,

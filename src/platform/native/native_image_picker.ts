@@ -1,4 +1,12 @@
-import * as ImagePicker from 'expo-image-picker';
+import {
+  CameraType,
+  getPendingResultAsync,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+  type MediaType,
+} from 'expo-image-picker';
 import type {
   ImagePickerPort,
   LostPick,
@@ -9,20 +17,20 @@ import type {
 } from '../pickers';
 import { nativeCall } from './platform_error';
 
-const MEDIA_TYPES: Record<PickMedia, ImagePicker.MediaType[]> = {
+const MEDIA_TYPES: Record<PickMedia, MediaType[]> = {
   image: ['images'],
   video: ['videos'],
   imageOrVideo: ['images', 'videos'],
 };
 
-function kindOf(asset: ImagePicker.ImagePickerAsset): MediaKind {
+function kindOf(asset: ImagePickerAsset): MediaKind {
   // Older Android answers carry no type; the MIME type still tells a video apart.
   if (asset.type === 'video' || asset.type === 'pairedVideo') return 'video';
   if (asset.type == null && asset.mimeType?.startsWith('video/')) return 'video';
   return 'image';
 }
 
-function fileOf(asset: ImagePicker.ImagePickerAsset): PickedFile {
+function fileOf(asset: ImagePickerAsset): PickedFile {
   return {
     path: asset.uri.replace(/^file:\/\//, ''),
     name: asset.fileName ?? asset.uri.split('/').pop() ?? undefined,
@@ -31,7 +39,7 @@ function fileOf(asset: ImagePicker.ImagePickerAsset): PickedFile {
 }
 
 /** The module's options for one pick; quality 0-100 becomes its 0-1. */
-export function pickerOptions(options: MediaPickOptions): ImagePicker.ImagePickerOptions {
+export function pickerOptions(options: MediaPickOptions): ImagePickerOptions {
   const quality =
     options.imageQuality === undefined ? 1 : Math.min(100, Math.max(0, options.imageQuality)) / 100;
   return {
@@ -39,7 +47,7 @@ export function pickerOptions(options: MediaPickOptions): ImagePicker.ImagePicke
     quality,
     allowsMultipleSelection: options.multiple && options.source === 'gallery',
     // The rear camera, as the system camera opens by default.
-    cameraType: ImagePicker.CameraType.back,
+    cameraType: CameraType.back,
   };
 }
 
@@ -49,8 +57,8 @@ export class NativeImagePicker implements ImagePickerPort {
       const native = pickerOptions(options);
       const result =
         options.source === 'camera'
-          ? await ImagePicker.launchCameraAsync(native)
-          : await ImagePicker.launchImageLibraryAsync(native);
+          ? await launchCameraAsync(native)
+          : await launchImageLibraryAsync(native);
       if (result.canceled || result.assets.length === 0) return null;
       const files = result.assets.map(fileOf);
       return options.multiple ? files : files.slice(0, 1);
@@ -60,7 +68,7 @@ export class NativeImagePicker implements ImagePickerPort {
   /** The pick the system cut off by ending the app; the module answers only once per pick. */
   retrieveLostData(): Promise<LostPick | null> {
     return nativeCall(async () => {
-      const pending = await ImagePicker.getPendingResultAsync();
+      const pending = await getPendingResultAsync();
       if (pending === null) return null;
       if ('code' in pending) {
         return { kind: null, files: [], error: `${pending.code}: ${pending.message}` };

@@ -1,4 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 import type { SplashPort } from '../system_presentation';
 import { nativeCall } from './platform_error';
 
@@ -6,12 +6,12 @@ export class NativeSplash implements SplashPort {
   private hidden = false;
 
   async preventAutoHide(): Promise<void> {
-    await nativeCall(() => SplashScreen.preventAutoHideAsync());
+    await nativeCall(() => preventAutoHideAsync());
   }
 
   async hide(): Promise<void> {
     if (this.hidden) return;
     this.hidden = true;
-    await nativeCall(() => SplashScreen.hideAsync());
+    await nativeCall(() => hideAsync());
   }
 }

@@ -1,13 +1,11 @@
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { setVisibilityAsync } from 'expo-navigation-bar';
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { Platform, StatusBar } from 'react-native';
 import type { DeviceOrientation, SystemChromePort } from '../system_presentation';
 import { nativeCall } from './platform_error';
 
-const { OrientationLock } = ScreenOrientation;
-
 /** The one lock that allows exactly the orientations asked for. */
-export function lockFor(orientations: DeviceOrientation[]): ScreenOrientation.OrientationLock {
+export function lockFor(orientations: DeviceOrientation[]): OrientationLock {
   const set = new Set(orientations);
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
   const portrait = set.has('portraitUp') || set.has('portraitDown');
@@ -27,7 +25,7 @@ export class NativeSystemChrome implements SystemChromePort {
     StatusBar.setHidden(!overlays.includes('top'), 'none');
     if (Platform.OS === 'android') {
       await nativeCall(() =>
-        NavigationBar.setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden'),
+        setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden'),
       );
     }
   }
@@ -40,6 +38,6 @@ export class NativeSystemChrome implements SystemChromePort {
   }
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    await nativeCall(() => ScreenOrientation.lockAsync(lockFor(orientations)));
+    await nativeCall(() => lockAsync(lockFor(orientations)));
   }
 }
