@@ -1,20 +1,16 @@
 import { render } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { Platform, Text } from 'react-native';
-import { captureRef, captureScreen } from 'react-native-view-shot';
+import { NativeModules, Platform, Text } from 'react-native';
+import type * as ViewShot from 'react-native-view-shot';
 import { NativeGallery } from './native_gallery';
 import { NativeImagePicker, pickerOptions } from './native_image_picker';
-import { NativeScreenshot } from './native_screenshot';
+import { CAPTURE_OPTIONS, NativeScreenshot } from './native_screenshot';
 import { warmUpRendering } from '../../ui/render_warm_up';
 
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: { create: jest.fn() },
-}));
-jest.mock('react-native-view-shot', () => ({
-  captureRef: jest.fn(),
-  captureScreen: jest.fn(),
 }));
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -70,9 +66,26 @@ describe('the gallery on iOS', () => {
 });
 
 describe('the screenshot', () => {
+  // The screenshot calls react-native-view-shot's native module directly.
+  const captureRef = jest.fn<Promise<string>, [number, object]>();
+  const captureScreen = jest.fn<Promise<string>, [object]>();
+  beforeEach(() => {
+    captureRef.mockReset();
+    captureScreen.mockReset();
+    Object.defineProperty(NativeModules, 'RNViewShot', {
+      value: { captureRef, captureScreen },
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterEach(() => {
+    delete NativeModules.RNViewShot;
+    jest.restoreAllMocks();
+  });
+
   test('takes the capture area once it is mounted, the whole window before', async () => {
-    jest.mocked(captureScreen).mockResolvedValue('file:///cache/window.png');
-    jest.mocked(captureRef).mockResolvedValue('file:///cache/area.png');
+    captureScreen.mockResolvedValue('file:///cache/window.png');
+    captureRef.mockResolvedValue('file:///cache/area.png');
     const shot = new NativeScreenshot();
     expect(await shot.capture()).toBe('/cache/window.png');
     render(
@@ -80,15 +93,28 @@ describe('the screenshot', () => {
         <Text>game</Text>
       </shot.CaptureArea>,
     );
+    // The test renderer gives its views no native tags; the phone's renderer does.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module itself, not a copy
+    const tagOf = jest.spyOn(require('react-native'), 'findNodeHandle').mockReturnValue(42);
     expect(await shot.capture()).toBe('/cache/area.png');
-    expect(jest.mocked(captureRef).mock.calls[0]?.[1]).toEqual({
-      format: 'png',
-      result: 'tmpfile',
-    });
+    expect(tagOf).toHaveBeenCalledWith(expect.any(Object));
+    expect(captureRef).toHaveBeenCalledWith(42, CAPTURE_OPTIONS);
+    expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
   });
 
-  test('a failed capture answers null', async () => {
-    jest.mocked(captureScreen).mockRejectedValue(new Error('view is invalid'));
+  test("sends the options the package's own script makes of a PNG file", async () => {
+    captureScreen.mockResolvedValue('file:///cache/window.png');
+    const { captureScreen: packageCapture } =
+      jest.requireActual<typeof ViewShot>('react-native-view-shot');
+    await packageCapture({ format: 'png', result: 'tmpfile' });
+    expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
+  });
+
+  test.each([
+    ['a failed capture', () => captureScreen.mockRejectedValue(new Error('view is invalid'))],
+    ['a missing native module', () => delete NativeModules.RNViewShot],
+  ])('%s answers null', async (_label, arrange) => {
+    arrange();
     expect(await new NativeScreenshot().capture()).toBeNull();
   });
 });
