@@ -1,8 +1,13 @@
-import { setVisibilityAsync } from 'expo-navigation-bar';
+import { requireNativeModule } from 'expo';
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { Platform, StatusBar } from 'react-native';
 import type { DeviceOrientation, SystemChromePort } from '../system_presentation';
 import { nativeCall } from './platform_error';
+
+/** expo-navigation-bar's native module (Android only); the package's script only forwards to it. */
+interface NavigationBarModule {
+  setHidden(hidden: boolean): Promise<void>;
+}
 
 /** The one lock that allows exactly the orientations asked for. */
 export function lockFor(orientations: DeviceOrientation[]): OrientationLock {
@@ -25,7 +30,9 @@ export class NativeSystemChrome implements SystemChromePort {
     StatusBar.setHidden(!overlays.includes('top'), 'none');
     if (Platform.OS === 'android') {
       await nativeCall(() =>
-        setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden'),
+        requireNativeModule<NavigationBarModule>('ExpoNavigationBar').setHidden(
+          !overlays.includes('bottom'),
+        ),
       );
     }
   }
