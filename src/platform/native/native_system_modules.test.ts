@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { PlatformError } from '../errors';
 import { NativeClipboard } from './native_clipboard';
+import { NativeFilePicker } from './native_file_picker';
 import { NativeSplash } from './native_splash';
 import { NativeSystemChrome } from './native_system_chrome';
 import { NativeWakeLock } from './native_wake_lock';
@@ -107,5 +108,44 @@ describe('system bars', () => {
     if (os === 'android') install('ExpoNavigationBar', { setHidden: Promise.resolve() });
     await new NativeSystemChrome().setEnabledSystemUIMode([...overlays]);
     expect(mockCalls).toEqual(calls);
+  });
+});
+
+test('the orientation is locked to the one lock for the orientations asked', async () => {
+  install('ExpoScreenOrientation', { lockAsync: Promise.resolve() });
+  await new NativeSystemChrome().setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  expect(mockCalls).toEqual(['ExpoScreenOrientation.lockAsync(5)']);
+});
+
+describe('file picker', () => {
+  test.each([
+    [['image/*', ' '], ['image/*']],
+    [[], ['*/*']],
+  ])('for the types %j it asks for %j, paths only', async (acceptTypes, type) => {
+    install('ExpoDocumentPicker', { getDocumentAsync: Promise.resolve({ canceled: true }) });
+    await expect(
+      new NativeFilePicker().pickFiles({ acceptTypes, allowMultiple: true }),
+    ).resolves.toBeNull();
+    expect(mockCalls).toEqual([
+      `ExpoDocumentPicker.getDocumentAsync(${JSON.stringify({ type, copyToCacheDirectory: true, multiple: true, base64: false })})`,
+    ]);
+  });
+
+  test('answers the local paths of the copies, and "" for a content URI', async () => {
+    install('ExpoDocumentPicker', {
+      getDocumentAsync: Promise.resolve({
+        canceled: false,
+        assets: [
+          { uri: 'file:///data/cache/DocumentPicker/a%20b.pdf', name: 'a b.pdf' },
+          { uri: 'content://media/external/7', name: 'photo.jpg' },
+        ],
+      }),
+    });
+    await expect(
+      new NativeFilePicker().pickFiles({ acceptTypes: [], allowMultiple: true }),
+    ).resolves.toEqual([
+      { path: '/data/cache/DocumentPicker/a b.pdf', name: 'a b.pdf' },
+      { path: '', name: 'photo.jpg' },
+    ]);
   });
 });
