@@ -1,11 +1,10 @@
-import {
-  CameraType,
-  getPendingResultAsync,
-  launchCameraAsync,
-  launchImageLibraryAsync,
-  type ImagePickerAsset,
-  type ImagePickerOptions,
-  type MediaType,
+import { requireNativeModule } from 'expo';
+import type {
+  ImagePickerAsset,
+  ImagePickerErrorResult,
+  ImagePickerOptions,
+  ImagePickerResult,
+  MediaType,
 } from 'expo-image-picker';
 import type {
   ImagePickerPort,
@@ -16,6 +15,22 @@ import type {
   PickedFile,
 } from '../pickers';
 import { nativeCall } from './platform_error';
+
+/**
+ * expo-image-picker's native module. For the options the shell passes (media types as a list,
+ * quality within 0-1, no aspect or duration) the package's script hands them on unchanged; it
+ * also builds permission hooks at load, which the shell never uses.
+ */
+interface ImagePickerModule {
+  launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
+  launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
+  /** Android only: iOS never ends the app during a pick. */
+  getPendingResultAsync?(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
+}
+
+function imagePickerModule(): ImagePickerModule {
+  return requireNativeModule<ImagePickerModule>('ExponentImagePicker');
+}
 
 const MEDIA_TYPES: Record<PickMedia, MediaType[]> = {
   image: ['images'],
@@ -47,7 +62,7 @@ export function pickerOptions(options: MediaPickOptions): ImagePickerOptions {
     quality,
     allowsMultipleSelection: options.multiple && options.source === 'gallery',
     // The rear camera, as the system camera opens by default.
-    cameraType: CameraType.back,
+    cameraType: 'back' as ImagePickerOptions['cameraType'],
   };
 }
 
@@ -55,10 +70,11 @@ export class NativeImagePicker implements ImagePickerPort {
   pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     return nativeCall(async () => {
       const native = pickerOptions(options);
+      const picker = imagePickerModule();
       const result =
         options.source === 'camera'
-          ? await launchCameraAsync(native)
-          : await launchImageLibraryAsync(native);
+          ? await picker.launchCameraAsync(native)
+          : await picker.launchImageLibraryAsync(native);
       if (result.canceled || result.assets.length === 0) return null;
       const files = result.assets.map(fileOf);
       return options.multiple ? files : files.slice(0, 1);
@@ -68,7 +84,7 @@ export class NativeImagePicker implements ImagePickerPort {
   /** The pick the system cut off by ending the app; the module answers only once per pick. */
   retrieveLostData(): Promise<LostPick | null> {
     return nativeCall(async () => {
-      const pending = await getPendingResultAsync();
+      const pending = (await imagePickerModule().getPendingResultAsync?.()) ?? null;
       if (pending === null) return null;
       if ('code' in pending) {
         return { kind: null, files: [], error: `${pending.code}: ${pending.message}` };

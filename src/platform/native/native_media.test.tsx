@@ -1,5 +1,4 @@
 import { render } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { NativeModules, Platform, Text } from 'react-native';
 import type * as ViewShot from 'react-native-view-shot';
@@ -12,11 +11,17 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: { create: jest.fn() },
 }));
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
+// The image picker calls the package's native module directly, looked up by its name.
+const mockImagePicker = {
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
+};
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExponentImagePicker') throw new Error(`no native module ${name}`);
+    return mockImagePicker;
+  },
 }));
 
 const permission = jest.mocked(requestPermissionsAsync);
@@ -138,7 +143,7 @@ describe('the image picker', () => {
   });
 
   test('a cancelled pick is null; a pick answers its files with their kinds', async () => {
-    const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
+    const library = mockImagePicker.launchImageLibraryAsync;
     library.mockResolvedValueOnce({ canceled: true, assets: null });
     library.mockResolvedValueOnce({
       canceled: false,
@@ -154,6 +159,23 @@ describe('the image picker', () => {
       { path: '/data/a.jpg', name: 'a.jpg', kind: 'image' },
       { path: '/data/b.mp4', name: 'b.mp4', kind: 'video' },
     ]);
+  });
+
+  test('the camera gets the same options as the gallery would', async () => {
+    mockImagePicker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    const options = { source: 'camera', media: 'image', multiple: false } as const;
+    expect(await new NativeImagePicker().pickMedia(options)).toBeNull();
+    expect(mockImagePicker.launchCameraAsync).toHaveBeenCalledWith(pickerOptions(options));
+  });
+
+  test('a module without lost picks (iOS) has none', async () => {
+    const { getPendingResultAsync } = mockImagePicker;
+    Reflect.deleteProperty(mockImagePicker, 'getPendingResultAsync');
+    try {
+      expect(await new NativeImagePicker().retrieveLostData()).toBeNull();
+    } finally {
+      mockImagePicker.getPendingResultAsync = getPendingResultAsync;
+    }
   });
 
   test.each([
@@ -187,7 +209,7 @@ describe('the image picker', () => {
       { kind: 'video', files: [{ path: '/d/v.mp4', name: 'v.mp4', kind: 'video' }], error: null },
     ],
   ])('the lost pick of %s', async (_label, pending, lost) => {
-    jest.mocked(ImagePicker.getPendingResultAsync).mockResolvedValue(pending as never);
+    mockImagePicker.getPendingResultAsync.mockResolvedValue(pending as never);
     expect(await new NativeImagePicker().retrieveLostData()).toEqual(lost);
   });
 });
