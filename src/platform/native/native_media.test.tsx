@@ -1,5 +1,4 @@
 import { render } from '@testing-library/react-native';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { NativeModules, Platform, Text } from 'react-native';
 import type * as ViewShot from 'react-native-view-shot';
 import { NativeGallery } from './native_gallery';
@@ -7,25 +6,24 @@ import { NativeImagePicker, pickerOptions } from './native_image_picker';
 import { CAPTURE_OPTIONS, NativeScreenshot } from './native_screenshot';
 import { warmUpRendering } from '../../ui/render_warm_up';
 
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(),
-  Asset: { create: jest.fn() },
-}));
-// The image picker calls the package's native module directly, looked up by its name.
+// The gallery and the image picker call their packages' native modules directly, looked up by
+// their names.
 const mockImagePicker = {
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
 };
+const mockMediaLibrary = { requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } };
 jest.mock('expo', () => ({
   requireNativeModule: (name: string) => {
-    if (name !== 'ExponentImagePicker') throw new Error(`no native module ${name}`);
-    return mockImagePicker;
+    if (name === 'ExponentImagePicker') return mockImagePicker;
+    if (name === 'ExpoMediaLibraryNext') return mockMediaLibrary;
+    throw new Error(`no native module ${name}`);
   },
 }));
 
-const permission = jest.mocked(requestPermissionsAsync);
-const createAsset = jest.mocked(Asset.create);
+const permission = mockMediaLibrary.requestPermissionsAsync;
+const createAsset = mockMediaLibrary.Asset.create;
 
 warmUpRendering();
 
@@ -44,7 +42,7 @@ describe('the gallery on iOS', () => {
     permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
     createAsset.mockResolvedValue({ id: 'PH-ASSET-1' } as never);
     const answer = await new NativeGallery().saveFile('/data/cache/shot.png');
-    expect(permission).toHaveBeenCalledWith(true, ['photo']);
+    expect(permission).toHaveBeenCalledWith(true);
     expect(createAsset).toHaveBeenCalledWith('file:///data/cache/shot.png');
     expect(answer).toEqual({ isSuccess: true, filePath: 'PH-ASSET-1', errorMessage: null });
   });
@@ -68,6 +66,19 @@ describe('the gallery on iOS', () => {
     const answer = await new NativeGallery().saveFile('file:///data/cache/shot.png');
     expect(answer).toEqual({ isSuccess: false, filePath: null, errorMessage: reason });
   });
+});
+
+test('on Android the gallery asks for write access to photos alone', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
+  createAsset.mockResolvedValue({ id: '31' } as never);
+  await expect(new NativeGallery().saveFile('file:///data/cache/shot.png')).resolves.toEqual({
+    isSuccess: true,
+    filePath: '31',
+    errorMessage: null,
+  });
+  expect(permission).toHaveBeenCalledWith(true, ['photo']);
+  jest.restoreAllMocks();
 });
 
 describe('the screenshot', () => {
