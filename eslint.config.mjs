@@ -96,6 +96,21 @@ export default tseslint.config(
     ignores: ADAPTERS,
     rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_LIBRARIES }] },
   },
+  {
+    // A namespace import keeps every export of the library in the release bundle, since the
+    // tree shaking cannot tell which members are read; name the ones the adapter calls.
+    files: ['src/platform/native/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/^[^.]/] > ImportNamespaceSpecifier',
+          message: 'Import the library functions the adapter calls by name.',
+        },
+      ],
+    },
+  },
   ...LAYERS.map(({ files, ignores = [], above, fromRoot, readsRegistry }) => ({
     files,
     // Tests and their support ship nothing; they may drive any layer.

@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { getAndroidId, getIosIdForVendorAsync } from 'expo-application';
 import { Platform } from 'react-native';
 import type { DeviceIdentityPort } from '../device_identity';
 import { nativeCall } from './platform_error';
@@ -7,8 +7,8 @@ import { nativeCall } from './platform_error';
 export class NativeDeviceIdentity implements DeviceIdentityPort {
   getDeviceId(): Promise<string> {
     return nativeCall(async () => {
-      if (Platform.OS === 'android') return Application.getAndroidId() ?? '';
-      if (Platform.OS === 'ios') return (await Application.getIosIdForVendorAsync()) ?? '';
+      if (Platform.OS === 'android') return getAndroidId() ?? '';
+      if (Platform.OS === 'ios') return (await getIosIdForVendorAsync()) ?? '';
       return '';
     });
   }

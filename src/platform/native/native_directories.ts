@@ -1,5 +1,5 @@
-import { Directory, Paths } from 'expo-file-system';
 import type { DirectoriesPort } from '../files';
+import { cacheDirectory, documentDirectory, nativeDirectory } from './native_file_system';
 import { nativeCall } from './platform_error';
 
 /** A directory's absolute path: the file URI without its scheme and trailing slash. */
@@ -14,19 +14,19 @@ export function pathOf(uri: string): string {
  */
 export class NativeDirectories implements DirectoriesPort {
   getTemporaryDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(Paths.cache.uri));
+    return nativeCall(() => pathOf(cacheDirectory().uri));
   }
   getApplicationSupportDirectory(): Promise<string> {
     return nativeCall(() => {
-      const support = new Directory(Paths.document, 'support');
+      const support = nativeDirectory(`${documentDirectory().uri}/support`);
       if (!support.exists) support.create({ intermediates: true, idempotent: true });
       return pathOf(support.uri);
     });
   }
   getApplicationDocumentsDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(Paths.document.uri));
+    return nativeCall(() => pathOf(documentDirectory().uri));
   }
   getApplicationCacheDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(Paths.cache.uri));
+    return nativeCall(() => pathOf(cacheDirectory().uri));
   }
 }

@@ -1,7 +1,18 @@
-import * as DocumentPicker from 'expo-document-picker';
+import { requireNativeModule } from 'expo';
+import type { DocumentPickerResult } from 'expo-document-picker';
 import type { FilePickerPort, PickedFile } from '../pickers';
 import { pathOf } from './native_directories';
 import { nativeCall } from './platform_error';
+
+/** expo-document-picker's native module; the package's script fills in its defaults. */
+interface DocumentPickerModule {
+  getDocumentAsync(options: {
+    type: string[];
+    copyToCacheDirectory: boolean;
+    multiple: boolean;
+    base64: boolean;
+  }): Promise<DocumentPickerResult>;
+}
 
 /** The local path of a picked document; "" for one that is no local file (a content URI). */
 export function documentPath(uri: string): string {
@@ -15,10 +26,15 @@ export class NativeFilePicker implements FilePickerPort {
   }): Promise<PickedFile[] | null> {
     return nativeCall(async () => {
       const types = options.acceptTypes.filter((t) => t.trim() !== '');
-      const result = await DocumentPicker.getDocumentAsync({
-        type: types.length > 0 ? types : '*/*',
-        multiple: options.allowMultiple,
+      // Only the picked files' paths are read: the contents as base64 (the package's default)
+      // would be a picked video held in memory as text.
+      const result = await requireNativeModule<DocumentPickerModule>(
+        'ExpoDocumentPicker',
+      ).getDocumentAsync({
+        type: types.length > 0 ? types : ['*/*'],
         copyToCacheDirectory: true,
+        multiple: options.allowMultiple,
+        base64: false,
       });
       if (result.canceled) return null;
       return result.assets.map((a) => ({ path: documentPath(a.uri), name: a.name }));

@@ -1,9 +1,9 @@
-import { File } from 'expo-file-system';
 import type { FilesPort } from '../files';
+import { nativeFile, type NativeFile } from './native_file_system';
 import { nativeCall } from './platform_error';
 
-function fileAt(path: string): File {
-  return new File(path.startsWith('file://') ? path : `file://${path}`);
+function fileAt(path: string): NativeFile {
+  return nativeFile(path.startsWith('file://') ? path : `file://${path}`);
 }
 
 export class NativeFiles implements FilesPort {

@@ -1,5 +1,16 @@
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { requireNativeModule } from 'expo';
+import type { PermissionResponse } from 'expo-media-library';
+import { Platform } from 'react-native';
 import type { GalleryPort } from '../media';
+
+/**
+ * expo-media-library's native module; the package's script only forwards to it, and builds a
+ * permission hook at load, which the shell never uses.
+ */
+interface MediaLibraryModule {
+  requestPermissionsAsync(writeOnly: boolean, granular?: 'photo'[]): Promise<PermissionResponse>;
+  Asset: { create(uri: string): Promise<{ id: string }> };
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -14,7 +25,12 @@ export class NativeGallery implements GalleryPort {
     path: string,
   ): Promise<{ isSuccess: boolean; errorMessage?: string | null } & Record<string, unknown>> {
     try {
-      const permission = await requestPermissionsAsync(true, ['photo']);
+      const library = requireNativeModule<MediaLibraryModule>('ExpoMediaLibraryNext');
+      // Granular permissions are Android's; iOS asks for write access alone.
+      const permission =
+        Platform.OS === 'android'
+          ? await library.requestPermissionsAsync(true, ['photo'])
+          : await library.requestPermissionsAsync(true);
       if (!permission.granted) {
         return {
           isSuccess: false,
@@ -22,7 +38,9 @@ export class NativeGallery implements GalleryPort {
           errorMessage: `permission denied (${permission.status})`,
         };
       }
-      const asset = await Asset.create(path.startsWith('file://') ? path : `file://${path}`);
+      const asset = await library.Asset.create(
+        path.startsWith('file://') ? path : `file://${path}`,
+      );
       return { isSuccess: true, filePath: asset.id, errorMessage: null };
     } catch (error) {
       return { isSuccess: false, filePath: null, errorMessage: errorText(error) };

@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo';
-import * as WebBrowser from 'expo-web-browser';
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 import type { LaunchConfiguration, LaunchMode, LauncherPort } from '../pickers';
 import { nativeCall } from './platform_error';
@@ -39,7 +39,7 @@ export class NativeLauncher implements LauncherPort {
     return nativeCall(async () => {
       switch (mode) {
         case 'inAppWebView':
-          await WebBrowser.openBrowserAsync(url);
+          await openBrowserAsync(url);
           return true;
         case 'externalNonBrowserApplication':
           // iOS's Linking has no "universal links only" open; the nearest is a plain open.

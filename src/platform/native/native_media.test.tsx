@@ -1,30 +1,29 @@
 import { render } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { Platform, Text } from 'react-native';
-import { captureRef, captureScreen } from 'react-native-view-shot';
+import { NativeModules, Platform, Text } from 'react-native';
+import type * as ViewShot from 'react-native-view-shot';
 import { NativeGallery } from './native_gallery';
 import { NativeImagePicker, pickerOptions } from './native_image_picker';
-import { NativeScreenshot } from './native_screenshot';
+import { CAPTURE_OPTIONS, NativeScreenshot } from './native_screenshot';
 import { warmUpRendering } from '../../ui/render_warm_up';
 
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(),
-  Asset: { create: jest.fn() },
-}));
-jest.mock('react-native-view-shot', () => ({
-  captureRef: jest.fn(),
-  captureScreen: jest.fn(),
-}));
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
+// The gallery and the image picker call their packages' native modules directly, looked up by
+// their names.
+const mockImagePicker = {
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
+};
+const mockMediaLibrary = { requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } };
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name === 'ExponentImagePicker') return mockImagePicker;
+    if (name === 'ExpoMediaLibraryNext') return mockMediaLibrary;
+    throw new Error(`no native module ${name}`);
+  },
 }));
 
-const permission = jest.mocked(requestPermissionsAsync);
-const createAsset = jest.mocked(Asset.create);
+const permission = mockMediaLibrary.requestPermissionsAsync;
+const createAsset = mockMediaLibrary.Asset.create;
 
 warmUpRendering();
 
@@ -43,7 +42,7 @@ describe('the gallery on iOS', () => {
     permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
     createAsset.mockResolvedValue({ id: 'PH-ASSET-1' } as never);
     const answer = await new NativeGallery().saveFile('/data/cache/shot.png');
-    expect(permission).toHaveBeenCalledWith(true, ['photo']);
+    expect(permission).toHaveBeenCalledWith(true);
     expect(createAsset).toHaveBeenCalledWith('file:///data/cache/shot.png');
     expect(answer).toEqual({ isSuccess: true, filePath: 'PH-ASSET-1', errorMessage: null });
   });
@@ -69,10 +68,40 @@ describe('the gallery on iOS', () => {
   });
 });
 
+test('on Android the gallery asks for write access to photos alone', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  permission.mockResolvedValue({ granted: true, status: 'granted' } as never);
+  createAsset.mockResolvedValue({ id: '31' } as never);
+  await expect(new NativeGallery().saveFile('file:///data/cache/shot.png')).resolves.toEqual({
+    isSuccess: true,
+    filePath: '31',
+    errorMessage: null,
+  });
+  expect(permission).toHaveBeenCalledWith(true, ['photo']);
+  jest.restoreAllMocks();
+});
+
 describe('the screenshot', () => {
+  // The screenshot calls react-native-view-shot's native module directly.
+  const captureRef = jest.fn<Promise<string>, [number, object]>();
+  const captureScreen = jest.fn<Promise<string>, [object]>();
+  beforeEach(() => {
+    captureRef.mockReset();
+    captureScreen.mockReset();
+    Object.defineProperty(NativeModules, 'RNViewShot', {
+      value: { captureRef, captureScreen },
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterEach(() => {
+    delete NativeModules.RNViewShot;
+    jest.restoreAllMocks();
+  });
+
   test('takes the capture area once it is mounted, the whole window before', async () => {
-    jest.mocked(captureScreen).mockResolvedValue('file:///cache/window.png');
-    jest.mocked(captureRef).mockResolvedValue('file:///cache/area.png');
+    captureScreen.mockResolvedValue('file:///cache/window.png');
+    captureRef.mockResolvedValue('file:///cache/area.png');
     const shot = new NativeScreenshot();
     expect(await shot.capture()).toBe('/cache/window.png');
     render(
@@ -80,15 +109,28 @@ describe('the screenshot', () => {
         <Text>game</Text>
       </shot.CaptureArea>,
     );
+    // The test renderer gives its views no native tags; the phone's renderer does.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module itself, not a copy
+    const tagOf = jest.spyOn(require('react-native'), 'findNodeHandle').mockReturnValue(42);
     expect(await shot.capture()).toBe('/cache/area.png');
-    expect(jest.mocked(captureRef).mock.calls[0]?.[1]).toEqual({
-      format: 'png',
-      result: 'tmpfile',
-    });
+    expect(tagOf).toHaveBeenCalledWith(expect.any(Object));
+    expect(captureRef).toHaveBeenCalledWith(42, CAPTURE_OPTIONS);
+    expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
   });
 
-  test('a failed capture answers null', async () => {
-    jest.mocked(captureScreen).mockRejectedValue(new Error('view is invalid'));
+  test("sends the options the package's own script makes of a PNG file", async () => {
+    captureScreen.mockResolvedValue('file:///cache/window.png');
+    const { captureScreen: packageCapture } =
+      jest.requireActual<typeof ViewShot>('react-native-view-shot');
+    await packageCapture({ format: 'png', result: 'tmpfile' });
+    expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
+  });
+
+  test.each([
+    ['a failed capture', () => captureScreen.mockRejectedValue(new Error('view is invalid'))],
+    ['a missing native module', () => delete NativeModules.RNViewShot],
+  ])('%s answers null', async (_label, arrange) => {
+    arrange();
     expect(await new NativeScreenshot().capture()).toBeNull();
   });
 });
@@ -112,7 +154,7 @@ describe('the image picker', () => {
   });
 
   test('a cancelled pick is null; a pick answers its files with their kinds', async () => {
-    const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
+    const library = mockImagePicker.launchImageLibraryAsync;
     library.mockResolvedValueOnce({ canceled: true, assets: null });
     library.mockResolvedValueOnce({
       canceled: false,
@@ -128,6 +170,23 @@ describe('the image picker', () => {
       { path: '/data/a.jpg', name: 'a.jpg', kind: 'image' },
       { path: '/data/b.mp4', name: 'b.mp4', kind: 'video' },
     ]);
+  });
+
+  test('the camera gets the same options as the gallery would', async () => {
+    mockImagePicker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    const options = { source: 'camera', media: 'image', multiple: false } as const;
+    expect(await new NativeImagePicker().pickMedia(options)).toBeNull();
+    expect(mockImagePicker.launchCameraAsync).toHaveBeenCalledWith(pickerOptions(options));
+  });
+
+  test('a module without lost picks (iOS) has none', async () => {
+    const { getPendingResultAsync } = mockImagePicker;
+    Reflect.deleteProperty(mockImagePicker, 'getPendingResultAsync');
+    try {
+      expect(await new NativeImagePicker().retrieveLostData()).toBeNull();
+    } finally {
+      mockImagePicker.getPendingResultAsync = getPendingResultAsync;
+    }
   });
 
   test.each([
@@ -161,7 +220,7 @@ describe('the image picker', () => {
       { kind: 'video', files: [{ path: '/d/v.mp4', name: 'v.mp4', kind: 'video' }], error: null },
     ],
   ])('the lost pick of %s', async (_label, pending, lost) => {
-    jest.mocked(ImagePicker.getPendingResultAsync).mockResolvedValue(pending as never);
+    mockImagePicker.getPendingResultAsync.mockResolvedValue(pending as never);
     expect(await new NativeImagePicker().retrieveLostData()).toEqual(lost);
   });
 });

@@ -1,9 +1,24 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { captureRef, captureScreen, type CaptureOptions } from 'react-native-view-shot';
+import { findNodeHandle, NativeModules, StyleSheet, View } from 'react-native';
 import type { ScreenshotPort } from '../media';
 
-const OPTIONS: CaptureOptions = { format: 'png', result: 'tmpfile' };
+/**
+ * react-native-view-shot's native module. The package's script adds an option check and a
+ * capturing component, which the shell does without: it always asks for the same picture.
+ */
+interface ViewShotModule {
+  captureRef(tag: number, options: object): Promise<string>;
+  captureScreen(options: object): Promise<string>;
+}
+
+/** A PNG file, with every option the package's script would fill in at its default. */
+export const CAPTURE_OPTIONS = {
+  format: 'png',
+  quality: 1,
+  result: 'tmpfile',
+  snapshotContentContainer: false,
+  handleGLSurfaceViewOnAndroid: false,
+};
 
 /**
  * Screenshots with react-native-view-shot. On Android both of its captures draw a native view
@@ -32,8 +47,14 @@ export class NativeScreenshot implements ScreenshotPort {
 
   async capture(): Promise<string | null> {
     try {
-      const uri =
-        this.area !== null ? await captureRef(this.area, OPTIONS) : await captureScreen(OPTIONS);
+      const viewShot = NativeModules.RNViewShot as ViewShotModule;
+      let uri: string;
+      if (this.area === null) uri = await viewShot.captureScreen(CAPTURE_OPTIONS);
+      else {
+        const tag = findNodeHandle(this.area);
+        if (tag === null) return null;
+        uri = await viewShot.captureRef(tag, CAPTURE_OPTIONS);
+      }
       return uri.replace(/^file:\/\//, '');
     } catch {
       return null;

@@ -1,13 +1,35 @@
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { requireNativeModule } from 'expo';
 import { Platform, StatusBar } from 'react-native';
 import type { DeviceOrientation, SystemChromePort } from '../system_presentation';
 import { nativeCall } from './platform_error';
 
-const { OrientationLock } = ScreenOrientation;
+/**
+ * The orientation locks of expo-screen-orientation's native module, by the numbers of the
+ * package's `OrientationLock`.
+ */
+export const OrientationLock = {
+  DEFAULT: 0,
+  PORTRAIT: 2,
+  PORTRAIT_UP: 3,
+  PORTRAIT_DOWN: 4,
+  LANDSCAPE: 5,
+  LANDSCAPE_LEFT: 6,
+  LANDSCAPE_RIGHT: 7,
+} as const;
+type OrientationLock = (typeof OrientationLock)[keyof typeof OrientationLock];
+
+/** expo-screen-orientation's native module; for these locks the package only forwards to it. */
+interface ScreenOrientationModule {
+  lockAsync(lock: OrientationLock): Promise<void>;
+}
+
+/** expo-navigation-bar's native module (Android only); the package's script only forwards to it. */
+interface NavigationBarModule {
+  setHidden(hidden: boolean): Promise<void>;
+}
 
 /** The one lock that allows exactly the orientations asked for. */
-export function lockFor(orientations: DeviceOrientation[]): ScreenOrientation.OrientationLock {
+export function lockFor(orientations: DeviceOrientation[]): OrientationLock {
   const set = new Set(orientations);
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
   const portrait = set.has('portraitUp') || set.has('portraitDown');
@@ -27,7 +49,9 @@ export class NativeSystemChrome implements SystemChromePort {
     StatusBar.setHidden(!overlays.includes('top'), 'none');
     if (Platform.OS === 'android') {
       await nativeCall(() =>
-        NavigationBar.setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden'),
+        requireNativeModule<NavigationBarModule>('ExpoNavigationBar').setHidden(
+          !overlays.includes('bottom'),
+        ),
       );
     }
   }
@@ -40,6 +64,10 @@ export class NativeSystemChrome implements SystemChromePort {
   }
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    await nativeCall(() => ScreenOrientation.lockAsync(lockFor(orientations)));
+    await nativeCall(() =>
+      requireNativeModule<ScreenOrientationModule>('ExpoScreenOrientation').lockAsync(
+        lockFor(orientations),
+      ),
+    );
   }
 }

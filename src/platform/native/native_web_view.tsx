@@ -113,6 +113,19 @@ export function replyScript(secret: string, id: number, script: string, mark?: s
 }
 
 /**
+ * Runs a step of the controller at once and answers as an async method would, with a throw as
+ * the rejection. None of the steps waits for anything, and Hermes builds every async function
+ * as a generator with a state machine of its own, several times the step's size.
+ */
+function answered<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
  * One react-native-webview instance driven through the controller port. There is no
  * `setOnShowFileSelector`: the library answers file inputs with its own chooser in native code
  * and has no property to hand them to script, so a page's inputs get the library's chooser.
@@ -142,63 +155,79 @@ export class NativeWebViewController implements WebViewController {
     this.originFilter = allowed;
   }
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.javaScriptEnabled = mode === 'unrestricted';
-    this.changed();
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return answered(() => {
+      this.javaScriptEnabled = mode === 'unrestricted';
+      this.changed();
+    });
   }
-  async setBackgroundColor(color: string): Promise<void> {
-    this.backgroundColor = color;
-    this.changed();
+  setBackgroundColor(color: string): Promise<void> {
+    return answered(() => {
+      this.backgroundColor = color;
+      this.changed();
+    });
   }
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return answered(() => {
+      this.delegate = delegate;
+    });
   }
-  async addJavaScriptChannel(
+  addJavaScriptChannel(
     name: string,
     onMessage: (text: string, from?: PageDocument) => void,
   ): Promise<void> {
-    this.channels.set(name, onMessage);
-    this.changed();
-    // The script before content only runs at the next load; define it on the page now too.
-    if (this.source !== undefined) this.inject(channelScript(this.secret, [name]));
+    return answered(() => {
+      this.channels.set(name, onMessage);
+      this.changed();
+      // The script before content only runs at the next load; define it on the page now too.
+      if (this.source !== undefined) this.inject(channelScript(this.secret, [name]));
+    });
   }
-  async removeJavaScriptChannel(name: string): Promise<void> {
-    this.channels.delete(name);
-    this.changed();
-    if (this.source !== undefined)
-      this.inject(`try{delete window[${literal(name)}];}catch(e){}true;`);
+  removeJavaScriptChannel(name: string): Promise<void> {
+    return answered(() => {
+      this.channels.delete(name);
+      this.changed();
+      if (this.source !== undefined)
+        this.inject(`try{delete window[${literal(name)}];}catch(e){}true;`);
+    });
   }
-  async loadRequest(url: string): Promise<void> {
-    // The library drops a source equal to the one it has, and its native side skips an
-    // address equal to the page's own (a failed load keeps that address on Android). Loading
-    // the same game address again, such as picking the route that just failed, would then do
-    // nothing, so that load gets a fresh element, which always loads its first source.
-    const current = this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
-    if (current === url || this.url === url) this.generation += 1;
-    this.source = { uri: url };
-    this.changed();
+  loadRequest(url: string): Promise<void> {
+    return answered(() => {
+      // The library drops a source equal to the one it has, and its native side skips an
+      // address equal to the page's own (a failed load keeps that address on Android). Loading
+      // the same game address again, such as picking the route that just failed, would then do
+      // nothing, so that load gets a fresh element, which always loads its first source.
+      const current = this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+      if (current === url || this.url === url) this.generation += 1;
+      this.source = { uri: url };
+      this.changed();
+    });
   }
-  async loadHtmlString(html: string, baseUrl?: string): Promise<void> {
-    this.source = baseUrl === undefined ? { html } : { html, baseUrl };
-    this.changed();
+  loadHtmlString(html: string, baseUrl?: string): Promise<void> {
+    return answered(() => {
+      this.source = baseUrl === undefined ? { html } : { html, baseUrl };
+      this.changed();
+    });
   }
-  async reload(): Promise<void> {
-    this.handle?.reload();
+  reload(): Promise<void> {
+    return answered(() => this.handle?.reload());
   }
-  async clearCache(): Promise<void> {
+  clearCache(): Promise<void> {
     // Android clears the web view's memory and disk cache; on iOS the library clears the
     // website data store's caches. Both are the same command of the library.
-    this.handle?.clearCache?.(true);
+    return answered(() => this.handle?.clearCache?.(true));
   }
-  async runJavaScript(script: string, to?: PageDocument): Promise<void> {
-    await this.runWithReply(script, to?.mark);
+  runJavaScript(script: string, to?: PageDocument): Promise<void> {
+    return answered(() => this.runWithReply(script, to?.mark).then(() => undefined));
   }
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
-    return this.runWithReply(script);
+  runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return answered(() => this.runWithReply(script));
   }
-  async currentUrl(): Promise<string | null> {
-    if (this.url !== null) return this.url;
-    return this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+  currentUrl(): Promise<string | null> {
+    return answered(() => {
+      if (this.url !== null) return this.url;
+      return this.source !== undefined && 'uri' in this.source ? this.source.uri : null;
+    });
   }
 
   // --- the element's side ---
