@@ -53,7 +53,7 @@ describe('ChangeBatcher', () => {
       ['index.html'],
       [['index.html']],
     ],
-    ['a scratch copy alone', [['sedX1', true]], [], []],
+    ['a scratch copy alone, the file it replaced unseen', [['sedX1', true]], [], [['sedX1']]],
     ['a file removed', [['old.png', false]], [], [['old.png']]],
     ['a new file that stays', [['new.js', true]], ['new.js'], [['new.js']]],
     [

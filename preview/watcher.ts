@@ -42,7 +42,11 @@ export class ChangeBatcher {
     this.timer = null;
     // A file made and removed within the burst is a tool's scratch copy (sed -i and editors
     // that save by writing a new file and renaming it over the old one): nothing the page sees.
-    const files = [...this.files].filter((file) => !this.made.has(file) || this.exists(file));
+    // The watcher can miss the file it was renamed over, so a burst of scratch copies alone is
+    // still a change, named by them.
+    const all = [...this.files];
+    const kept = all.filter((file) => !this.made.has(file) || this.exists(file));
+    const files = kept.length > 0 ? kept : all;
     this.files.clear();
     this.made.clear();
     if (files.length > 0) this.onChange(files);
