@@ -121,3 +121,34 @@ test("an in-app page's console is that page's, apart from the game's", async ({ 
     .poll(() => eventsOf(session, 'page-log', 'rules shown'))
     .toEqual([expect.stringMatching(/^view \d+ info: rules shown$/)]);
 });
+
+test("a script file's console names its view while an in-app page of the same origin is open", async ({
+  preview,
+}, testInfo) => {
+  // As a game export has it: the scripts are files, the in-app page a folder of the game's.
+  const serve = pageFolder(testInfo, '<script src="game.js"></script>');
+  writeFileSync(`${serve}/game.js`, "function tick(n) { console.log('game tick', n); }");
+  mkdirSync(`${serve}/rules`);
+  writeFileSync(`${serve}/rules/index.html`, '<h1>Rules</h1><script src="rules.js"></script>');
+  writeFileSync(`${serve}/rules/rules.js`, "console.log('rules from a file');");
+  const session = await preview.start({ serve });
+  const ready = () =>
+    session
+      .gameFrame()
+      ?.evaluate(() => typeof (window as unknown as { tick?: unknown }).tick === 'function')
+      .catch(() => false);
+  await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+  const game = session.gameFrame()!;
+  await game.evaluate(() => {
+    const url = new URL('rules/index.html', location.href).href;
+    const channel = (window as unknown as { oxgamejs: { postMessage(t: string): void } }).oxgamejs;
+    channel.postMessage(JSON.stringify({ method: 'openWebPage', url, direction: 1 }));
+  });
+  await expect
+    .poll(() => eventsOf(session, 'page-log', 'rules from a file'))
+    .toEqual([expect.stringMatching(/^view \d+ log: rules from a file$/)]);
+  await game.evaluate('tick(2)');
+  await expect
+    .poll(() => eventsOf(session, 'page-log', 'game tick'))
+    .toEqual(['game log: game tick 2']);
+});

@@ -8,6 +8,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type ConsoleMessage,
   type Frame,
   type Page,
 } from 'playwright-core';
@@ -510,9 +511,29 @@ async function startOnProfile(
   context.on('console', (message) => {
     const url = message.location().url;
     if (!replays.isNew(message.timestamp(), message.type(), url, message.text())) return;
-    const line = consoleLine(message.type(), message.text(), url, consoleSource(url));
-    if (line) status.add(line.kind, line.text, undefined, message.timestamp());
+    const add = (source: ConsoleSource) => {
+      const line = consoleLine(message.type(), message.text(), url, source);
+      if (line) status.add(line.kind, line.text, undefined, message.timestamp());
+    };
+    const source = consoleSource(url);
+    if (source.kind !== 'page') return add(source);
+    void writingView(message).then(add, () => add(source));
   });
+  /**
+   * The view whose document wrote `message`, asked of the document itself: a script file names
+   * only its origin, and a game with its in-app page in a folder of its own shows that origin
+   * in two views. A message with nothing logged to ask stays the page's.
+   */
+  const writingView = async (message: ConsoleMessage): Promise<ConsoleSource> => {
+    const args = message.args();
+    if (args[0] === undefined) return { kind: 'page' };
+    const href = await args[0].evaluate(() => location.href).catch(() => null);
+    // Asked for, the arguments are held in the page until let go.
+    for (const arg of args) void arg.dispose().catch(() => undefined);
+    const frames = page.frames().filter((f) => f.url() === href);
+    const id = frames.length === 1 ? webViews.owningViewId(frames[0]!) : null;
+    return id === null ? { kind: 'page' } : { kind: 'view', id, page: false };
+  };
   /** Who wrote a console message placed at `url`: the shell page, or which web view. */
   const consoleSource = (url: string): ConsoleSource => {
     if (url.startsWith(`${site.origin}/`)) return { kind: 'shell' };

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -39,6 +39,46 @@ describe('ChangeBatcher', () => {
     jest.advanceTimersByTime(10 * SETTLE_MS);
     expect(onChange).not.toHaveBeenCalled();
   });
+
+  // Each burst: the notes (name, whether that write made the file), the names still there at
+  // its end, and what is reported.
+  test.each([
+    [
+      'a scratch copy renamed over the file',
+      [
+        ['sedX1', true],
+        ['sedX1', false],
+        ['index.html', false],
+      ],
+      ['index.html'],
+      [['index.html']],
+    ],
+    ['a scratch copy alone, the file it replaced unseen', [['sedX1', true]], [], [['sedX1']]],
+    ['a file removed', [['old.png', false]], [], [['old.png']]],
+    ['a new file that stays', [['new.js', true]], ['new.js'], [['new.js']]],
+    [
+      'a file written, then made again and removed',
+      [
+        ['a.js', false],
+        ['a.js', true],
+      ],
+      [],
+      [['a.js']],
+    ],
+  ] as [string, [string, boolean][], string[], string[][]][])(
+    '%s',
+    (_name, notes, there, reported) => {
+      const bursts: string[][] = [];
+      const batcher = new ChangeBatcher(
+        (files) => bursts.push(files),
+        SETTLE_MS,
+        (file) => there.includes(file),
+      );
+      for (const [file, made] of notes) batcher.note(file, made);
+      jest.advanceTimersByTime(SETTLE_MS);
+      expect(bursts).toEqual(reported);
+    },
+  );
 });
 
 test.each([
@@ -125,4 +165,39 @@ test('oneAtATime: changes during a build make one more build, of the newest; all
   await failing('bad.ts');
   await failing('good.ts');
   expect(started.slice(2)).toEqual(['bad.ts', 'good.ts']);
+});
+
+test('watchFiles leaves out the scratch copy of a save that renames it over the file', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'ox-watch-'));
+  writeFileSync(join(root, 'index.html'), 'v1');
+  const bursts: string[][] = [];
+  // A long quiet time keeps the whole save in one burst, as an editor's save is.
+  const watch = watchFiles(
+    root,
+    ['.'],
+    (files) => bursts.push(files),
+    () => undefined,
+    2000,
+  );
+  try {
+    // What sed -i does: a new file beside the old one, written, then renamed over it; the
+    // watcher sees the new file when it lives for a moment.
+    writeFileSync(join(root, 'sedAb12Cd'), 'v2');
+    await new Promise((done) => setTimeout(done, 200));
+    renameSync(join(root, 'sedAb12Cd'), join(root, 'index.html'));
+    writeFileSync(join(root, 'level.json'), '{}');
+    await new Promise<void>((done) => {
+      const check = setInterval(() => {
+        if (bursts.length > 0) {
+          clearInterval(check);
+          done();
+        }
+      }, 20);
+    });
+    expect(bursts[0]).not.toContain('sedAb12Cd');
+    expect(bursts[0]).toContain('level.json');
+  } finally {
+    watch.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 });

@@ -2,7 +2,7 @@
  * Watching files for the page developer's loop: a burst of writes (an editor saving, a build
  * writing twenty files) is one change, reported once its writes have stopped for a moment.
  */
-import { statSync, watch, type FSWatcher } from 'node:fs';
+import { existsSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 
 /** Quiet time after the last write before a burst counts as done. */
@@ -12,20 +12,26 @@ export type OnChange = (files: string[]) => void;
 
 /**
  * Collects changed names and calls `onChange` once per burst, with the names in the order they
- * first changed. Pure of any file system, so the timing is testable with fake timers.
+ * first changed. Pure of any file system, so the timing is testable with fake timers: `exists`
+ * tells whether a name is there at the burst's end.
  */
 export class ChangeBatcher {
   private readonly files = new Set<string>();
+  /** Names whose first note in this burst made them. */
+  private readonly made = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
 
   constructor(
     private readonly onChange: OnChange,
     private readonly settleMs = SETTLE_MS,
+    private readonly exists: (file: string) => boolean = () => true,
   ) {}
 
-  note(file: string): void {
+  /** `made`: this write created the file (it was not there before). */
+  note(file: string, made = false): void {
     if (this.stopped) return;
+    if (!this.files.has(file) && made) this.made.add(file);
     this.files.add(file);
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => this.fire(), this.settleMs);
@@ -34,8 +40,15 @@ export class ChangeBatcher {
 
   private fire(): void {
     this.timer = null;
-    const files = [...this.files];
+    // A file made and removed within the burst is a tool's scratch copy (sed -i and editors
+    // that save by writing a new file and renaming it over the old one): nothing the page sees.
+    // The watcher can miss the file it was renamed over, so a burst of scratch copies alone is
+    // still a change, named by them.
+    const all = [...this.files];
+    const kept = all.filter((file) => !this.made.has(file) || this.exists(file));
+    const files = kept.length > 0 ? kept : all;
     this.files.clear();
+    this.made.clear();
     if (files.length > 0) this.onChange(files);
   }
 
@@ -44,6 +57,7 @@ export class ChangeBatcher {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.files.clear();
+    this.made.clear();
   }
 }
 
@@ -78,16 +92,17 @@ export function watchFiles(
   onError: (error: Error) => void,
   settleMs = SETTLE_MS,
 ): Watch {
-  const batcher = new ChangeBatcher(onChange, settleMs);
+  const batcher = new ChangeBatcher(onChange, settleMs, (file) => existsSync(join(root, file)));
   const watchers: FSWatcher[] = [];
   for (const entry of entries) {
     const path = join(root, entry);
     const folder = statSync(path, { throwIfNoEntry: false })?.isDirectory();
     if (folder === undefined) continue;
-    const watcher = watch(path, { recursive: folder }, (_event, name) => {
+    const watcher = watch(path, { recursive: folder }, (event, name) => {
       // A watched file reports its own name; a folder the name below it.
       const file = !folder || name === null ? entry : entry === '.' ? name : join(entry, name);
-      if (!isNoise(file)) batcher.note(file);
+      // "rename" is a name coming or going: there now, it came.
+      if (!isNoise(file)) batcher.note(file, event === 'rename' && existsSync(join(root, file)));
     });
     watcher.on('error', onError);
     watchers.push(watcher);
