@@ -53,7 +53,15 @@ export class PageBridge {
   /** A text the page posted on one of its script channels, unchanged, from the document `from`. */
   receive(text: string, from?: PageDocument): Promise<void> {
     const handler = this.handler;
-    return handler === null ? DROPPED : this.answering(from, () => handler(text));
+    if (handler === null) return DROPPED;
+    // As `answering` does, without a closure: every page message comes this way.
+    const outer = this.asking;
+    this.asking = from;
+    try {
+      return handler(text);
+    } finally {
+      this.asking = outer;
+    }
   }
 
   /**

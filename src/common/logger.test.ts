@@ -110,6 +110,23 @@ describe('Logger', () => {
     expect(message.endsWith(`… [cut, ${length} characters]`)).toBe(cut);
   });
 
+  // A value that is not a text is logged as its text, and cut by the same bound.
+  const longText = 'w'.repeat(MAX_LOG_MESSAGE_LENGTH + 5);
+  test.each<[string, unknown, string]>([
+    ['an error', new Error('boom'), 'Error: boom'],
+    ['a number', 42, '42'],
+    ['null', null, 'null'],
+    ['undefined', undefined, 'undefined'],
+    [
+      'a value with a long text',
+      { toString: () => longText },
+      `${longText.slice(0, MAX_LOG_MESSAGE_LENGTH)}… [cut, ${longText.length} characters]`,
+    ],
+  ])('%s is written as its text', (_what, value, written) => {
+    Logger.v(value);
+    expect(Logger._allLog[0]!.split('] ')[1]).toBe(written);
+  });
+
   test('a cut never splits a character written as two halves', () => {
     const text = 'a'.repeat(MAX_LOG_MESSAGE_LENGTH - 1) + '😀'.repeat(10);
     Logger.v(text);

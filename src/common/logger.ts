@@ -158,7 +158,9 @@ export class Logger {
   }
 
   private static append(message: unknown, tag?: string | null): string {
-    const text = boundedMessage(String(message));
+    // Nearly every line is a short text: on the phone's interpreter each call saved shows.
+    let text = typeof message === 'string' ? message : String(message);
+    if (text.length > MAX_LOG_MESSAGE_LENGTH) text = boundedMessage(text);
     const line = `${logTimeText()} [${tag ?? 'null'}] ${text}`;
     lines.push(line);
     if (lines.length - dropped >= LOG_BOUND) {
