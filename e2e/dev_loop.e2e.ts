@@ -152,3 +152,54 @@ test("a script file's console names its view while an in-app page of the same or
     .poll(() => eventsOf(session, 'page-log', 'game tick'))
     .toEqual(['game log: game tick 2']);
 });
+
+test("an edit reaches the page past the service worker that cached the page's files", async ({
+  preview,
+}, testInfo) => {
+  // A worker as builds ship one: every file from its cache first, the network only for a miss.
+  const serve = pageFolder(
+    testInfo,
+    `<p id="v"></p><p id="sw"></p>
+    <script>
+      fetch('version.txt').then((r) => r.text()).then((t) => (v.textContent = t.trim()));
+      navigator.serviceWorker.register('sw.js').then(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok));
+        }
+        sw.textContent = 'controlled';
+      }, (error) => (sw.textContent = String(error)));
+    </script>`,
+  );
+  writeFileSync(`${serve}/version.txt`, 'one');
+  writeFileSync(
+    `${serve}/sw.js`,
+    `self.addEventListener('install', (e) =>
+       e.waitUntil(caches.open('files').then((c) => c.addAll(['./', 'version.txt']))));
+     self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+     self.addEventListener('fetch', (e) =>
+       e.respondWith(caches.match(e.request, { ignoreSearch: true }).then((hit) => hit || fetch(e.request))));`,
+  );
+  const session = await preview.start({ serve });
+  const text = (id: string) => () =>
+    session
+      .gameFrame()
+      ?.locator(`#${id}`)
+      .textContent()
+      .catch(() => null);
+  await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
+  expect(await text('v')()).toBe('one');
+  const loads = () => eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+  expect(loads()).toBe(1);
+
+  writeFileSync(`${serve}/version.txt`, 'two');
+  await expect.poll(() => eventsOf(session, 'game', 'reloading the game view').length).toBe(1);
+  await expect.poll(text('v'), { timeout: 20_000 }).toBe('two');
+  expect(eventsOf(session, 'game', 'service worker')).toEqual([
+    "the page's service worker unregistered: the reload takes the files as they are",
+  ]);
+  // The reload's document came through the host, so the shell was asked before it started.
+  expect(loads()).toBe(2);
+  // The page registers its worker again, which works as before.
+  await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
+});

@@ -576,8 +576,14 @@ async function startOnProfile(
       return;
     }
     status.add('game', `${reason}: reloading the game view`);
-    // Its files are asked for again, not taken from the browser's cache.
+    // Its files are asked for again, not taken from the browser's cache or a service worker's.
     await webViews.clearCache(false);
+    const workers = await webViews.unregisterServiceWorkers(1).catch(() => 0);
+    if (workers > 0) {
+      const which =
+        workers === 1 ? "the page's service worker" : `the page's ${workers} service workers`;
+      status.add('game', `${which} unregistered: the reload takes the files as they are`);
+    }
     await webViews.reload(1);
   };
   let pageWatch: Watch | null = null;
