@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
+import type { PreviewSession } from '../preview/host';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
 /** A page folder as a developer has one: a page that logs and asks for two pictures it lacks. */
@@ -153,10 +154,11 @@ test("a script file's console names its view while an in-app page of the same or
     .toEqual(['game log: game tick 2']);
 });
 
-test("an edit reaches the page past the service worker that cached the page's files", async ({
-  preview,
-}, testInfo) => {
-  // A worker as builds ship one: every file from its cache first, the network only for a miss.
+/**
+ * A page whose worker answers as builds ship one: every file from its cache first, the network
+ * only for a miss. The page shows version.txt and says when the worker controls it.
+ */
+function workerFolder(testInfo: TestInfo): string {
   const serve = pageFolder(
     testInfo,
     `<p id="v"></p><p id="sw"></p>
@@ -180,16 +182,28 @@ test("an edit reaches the page past the service worker that cached the page's fi
      self.addEventListener('fetch', (e) =>
        e.respondWith(caches.match(e.request, { ignoreSearch: true }).then((hit) => hit || fetch(e.request))));`,
   );
+  return serve;
+}
+
+const textOf = (session: PreviewSession, id: string) => () =>
+  session
+    .gameFrame()
+    ?.locator(`#${id}`)
+    .textContent()
+    .catch(() => null);
+
+const loadsOf = (session: PreviewSession) =>
+  eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+
+test("an edit reaches the page past the service worker that cached the page's files", async ({
+  preview,
+}, testInfo) => {
+  const serve = workerFolder(testInfo);
   const session = await preview.start({ serve });
-  const text = (id: string) => () =>
-    session
-      .gameFrame()
-      ?.locator(`#${id}`)
-      .textContent()
-      .catch(() => null);
+  const text = (id: string) => textOf(session, id);
   await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
   expect(await text('v')()).toBe('one');
-  const loads = () => eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+  const loads = () => loadsOf(session);
   expect(loads()).toBe(1);
 
   writeFileSync(`${serve}/version.txt`, 'two');
@@ -202,4 +216,20 @@ test("an edit reaches the page past the service worker that cached the page's fi
   expect(loads()).toBe(2);
   // The page registers its worker again, which works as before.
   await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
+});
+
+test("a restart's first document comes from the folder, not from last run's worker", async ({
+  preview,
+}, testInfo) => {
+  const serve = workerFolder(testInfo);
+  const first = await preview.start({ serve });
+  await expect.poll(textOf(first, 'sw'), { timeout: 20_000 }).toBe('controlled');
+  await first.close();
+
+  writeFileSync(`${serve}/version.txt`, 'two');
+  const second = await preview.start({ serve });
+  await expect.poll(textOf(second, 'v'), { timeout: 20_000 }).toBe('two');
+  // The document came through the host: the shell was asked, and the status names the load.
+  expect(loadsOf(second)).toBe(1);
+  await expect.poll(textOf(second, 'sw'), { timeout: 20_000 }).toBe('controlled');
 });

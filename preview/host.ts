@@ -615,6 +615,11 @@ async function startOnProfile(
       status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
     }
   });
+  if (pageServer) {
+    await webViews.unregisterServiceWorkersOf(pageServer.origin).catch((error: unknown) => {
+      status.add('error', `the page's service workers were not unregistered: ${String(error)}`);
+    });
+  }
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);

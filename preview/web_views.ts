@@ -178,6 +178,19 @@ export class WebViews {
     });
   }
 
+  /**
+   * Unregisters the service workers an origin registered in an earlier run, before any of its
+   * documents loads, for the reasons above.
+   */
+  async unregisterServiceWorkersOf(origin: string): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   async reload(id: number): Promise<void> {
     // A reload destroys the context the evaluation runs in; start it after the answer.
     await this.frame(id)?.evaluate('setTimeout(() => location.reload(), 0)');
