@@ -233,3 +233,30 @@ test("a restart's first document comes from the folder, not from last run's work
   expect(loadsOf(second)).toBe(1);
   await expect.poll(textOf(second, 'sw'), { timeout: 20_000 }).toBe('controlled');
 });
+
+test("the page's own dialogs are answered as before, and said", async ({ preview }, testInfo) => {
+  const serve = pageFolder(
+    testInfo,
+    `<p id="v"></p>
+    <script>
+      const answers = [alert('saved'), confirm('Quit "now"?'), prompt('Name?', 'Ann')];
+      v.textContent = JSON.stringify(answers);
+    </script>`,
+  );
+  const session = await preview.start({ serve });
+  await expect.poll(textOf(session, 'v'), { timeout: 20_000 }).toBe('[null,false,null]');
+  await expect
+    .poll(() =>
+      session
+        .history()
+        .filter((e) => e.kind === 'page')
+        .map((e) => e.text),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        'alert "saved" closed',
+        'confirm "Quit \\"now\\"?" answered cancel (false)',
+        'prompt "Name?" answered cancel (null)',
+      ]),
+    );
+});
