@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
+import type { PreviewSession } from '../preview/host';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
 /** A page folder as a developer has one: a page that logs and asks for two pictures it lacks. */
@@ -151,4 +152,111 @@ test("a script file's console names its view while an in-app page of the same or
   await expect
     .poll(() => eventsOf(session, 'page-log', 'game tick'))
     .toEqual(['game log: game tick 2']);
+});
+
+/**
+ * A page whose worker answers as builds ship one: every file from its cache first, the network
+ * only for a miss. The page shows version.txt and says when the worker controls it.
+ */
+function workerFolder(testInfo: TestInfo): string {
+  const serve = pageFolder(
+    testInfo,
+    `<p id="v"></p><p id="sw"></p>
+    <script>
+      fetch('version.txt').then((r) => r.text()).then((t) => (v.textContent = t.trim()));
+      navigator.serviceWorker.register('sw.js').then(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok));
+        }
+        sw.textContent = 'controlled';
+      }, (error) => (sw.textContent = String(error)));
+    </script>`,
+  );
+  writeFileSync(`${serve}/version.txt`, 'one');
+  writeFileSync(
+    `${serve}/sw.js`,
+    `self.addEventListener('install', (e) =>
+       e.waitUntil(caches.open('files').then((c) => c.addAll(['./', 'version.txt']))));
+     self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+     self.addEventListener('fetch', (e) =>
+       e.respondWith(caches.match(e.request, { ignoreSearch: true }).then((hit) => hit || fetch(e.request))));`,
+  );
+  return serve;
+}
+
+const textOf = (session: PreviewSession, id: string) => () =>
+  session
+    .gameFrame()
+    ?.locator(`#${id}`)
+    .textContent()
+    .catch(() => null);
+
+const loadsOf = (session: PreviewSession) =>
+  eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+
+test("an edit reaches the page past the service worker that cached the page's files", async ({
+  preview,
+}, testInfo) => {
+  const serve = workerFolder(testInfo);
+  const session = await preview.start({ serve });
+  const text = (id: string) => textOf(session, id);
+  await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
+  expect(await text('v')()).toBe('one');
+  const loads = () => loadsOf(session);
+  expect(loads()).toBe(1);
+
+  writeFileSync(`${serve}/version.txt`, 'two');
+  await expect.poll(() => eventsOf(session, 'game', 'reloading the game view').length).toBe(1);
+  await expect.poll(text('v'), { timeout: 20_000 }).toBe('two');
+  expect(eventsOf(session, 'game', 'service worker')).toEqual([
+    "the page's service worker unregistered: the reload takes the files as they are",
+  ]);
+  // The reload's document came through the host, so the shell was asked before it started.
+  expect(loads()).toBe(2);
+  // The page registers its worker again, which works as before.
+  await expect.poll(text('sw'), { timeout: 20_000 }).toBe('controlled');
+});
+
+test("a restart's first document comes from the folder, not from last run's worker", async ({
+  preview,
+}, testInfo) => {
+  const serve = workerFolder(testInfo);
+  const first = await preview.start({ serve });
+  await expect.poll(textOf(first, 'sw'), { timeout: 20_000 }).toBe('controlled');
+  await first.close();
+
+  writeFileSync(`${serve}/version.txt`, 'two');
+  const second = await preview.start({ serve });
+  await expect.poll(textOf(second, 'v'), { timeout: 20_000 }).toBe('two');
+  // The document came through the host: the shell was asked, and the status names the load.
+  expect(loadsOf(second)).toBe(1);
+  await expect.poll(textOf(second, 'sw'), { timeout: 20_000 }).toBe('controlled');
+});
+
+test("the page's own dialogs are answered as before, and said", async ({ preview }, testInfo) => {
+  const serve = pageFolder(
+    testInfo,
+    `<p id="v"></p>
+    <script>
+      const answers = [alert('saved'), confirm('Quit "now"?'), prompt('Name?', 'Ann')];
+      v.textContent = JSON.stringify(answers);
+    </script>`,
+  );
+  const session = await preview.start({ serve });
+  await expect.poll(textOf(session, 'v'), { timeout: 20_000 }).toBe('[null,false,null]');
+  await expect
+    .poll(() =>
+      session
+        .history()
+        .filter((e) => e.kind === 'page')
+        .map((e) => e.text),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        'alert "saved" closed',
+        'confirm "Quit \\"now\\"?" answered cancel (false)',
+        'prompt "Name?" answered cancel (null)',
+      ]),
+    );
 });

@@ -195,6 +195,15 @@ async function startSession(
  * the page's web storage and IndexedDB belong to its origin, port included, so its saves and the
  * shell's stored configuration for it survive a restart, as on a phone.
  */
+/** What the status says of a page's dialog, dismissed. */
+function dialogLine(type: string, message: string): string {
+  const text = JSON.stringify(message);
+  if (type === 'alert') return `alert ${text} closed`;
+  if (type === 'confirm') return `confirm ${text} answered cancel (false)`;
+  if (type === 'prompt') return `prompt ${text} answered cancel (null)`;
+  return `${type} dialog answered cancel: the page stays`;
+}
+
 async function serveFolder(
   folder: string,
   profile: Profile,
@@ -498,6 +507,12 @@ async function startOnProfile(
   context.on('weberror', (error) =>
     status.add('error', `uncaught in the page: ${error.error().message}`),
   );
+  // A page's own dialogs are answered as the browser answers them unwatched, but said: nobody
+  // sees a dialog, and a page waiting on the answer would seem to go its own way unexplained.
+  context.on('dialog', (dialog) => {
+    status.add('page', dialogLine(dialog.type(), dialog.message()));
+    void dialog.dismiss().catch(() => undefined);
+  });
   // The file chooser is the page's own event; a shell page opened again gets it too.
   const answerFileInputs = (shell: Page) =>
     shell.on('filechooser', (chooser) => {
@@ -576,8 +591,14 @@ async function startOnProfile(
       return;
     }
     status.add('game', `${reason}: reloading the game view`);
-    // Its files are asked for again, not taken from the browser's cache.
+    // Its files are asked for again, not taken from the browser's cache or a service worker's.
     await webViews.clearCache(false);
+    const workers = await webViews.unregisterServiceWorkers(1).catch(() => 0);
+    if (workers > 0) {
+      const which =
+        workers === 1 ? "the page's service worker" : `the page's ${workers} service workers`;
+      status.add('game', `${which} unregistered: the reload takes the files as they are`);
+    }
     await webViews.reload(1);
   };
   let pageWatch: Watch | null = null;
@@ -609,6 +630,11 @@ async function startOnProfile(
       status.add('error', `the shell was not rebuilt, the running one stays: ${String(error)}`);
     }
   });
+  if (pageServer) {
+    await webViews.unregisterServiceWorkersOf(pageServer.origin).catch((error: unknown) => {
+      status.add('error', `the page's service workers were not unregistered: ${String(error)}`);
+    });
+  }
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);

@@ -159,6 +159,38 @@ export class WebViews {
     }
   }
 
+  /**
+   * Unregisters the service workers of the view's origin, which the view's next document then
+   * does without: a worker answering from its cache would hand a reload the copies from before
+   * an edit, and a document it answers never reaches the host, so the shell is not asked
+   * before it starts. The page registers its worker again as it loads. The worker's caches stay,
+   * they are the page's storage. Resolves to how many there were.
+   */
+  async unregisterServiceWorkers(id: number): Promise<number> {
+    const frame = this.frame(id);
+    if (frame === null) return 0;
+    return frame.evaluate(async () => {
+      const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+      if (container === undefined) return 0;
+      const registrations = await container.getRegistrations();
+      await Promise.all(registrations.map((r) => r.unregister()));
+      return registrations.length;
+    });
+  }
+
+  /**
+   * Unregisters the service workers an origin registered in an earlier run, before any of its
+   * documents loads, for the reasons above.
+   */
+  async unregisterServiceWorkersOf(origin: string): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   async reload(id: number): Promise<void> {
     // A reload destroys the context the evaluation runs in; start it after the answer.
     await this.frame(id)?.evaluate('setTimeout(() => location.reload(), 0)');
