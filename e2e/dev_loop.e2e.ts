@@ -11,6 +11,17 @@ function pageFolder(testInfo: TestInfo, body: string): string {
   return dir;
 }
 
+/** The text of the game page's element `id`, asked anew at each poll. */
+const textOf = (session: PreviewSession, id: string) => () =>
+  session
+    .gameFrame()
+    ?.locator(`#${id}`)
+    .textContent()
+    .catch(() => null);
+
+const loadsOf = (session: PreviewSession) =>
+  eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+
 test("the page's console at every level and one line per failed resource", async ({
   preview,
 }, testInfo) => {
@@ -66,17 +77,9 @@ test('a change in the --serve folder reloads the game view once, the shell runni
 }, testInfo) => {
   const serve = pageFolder(testInfo, '<p id="v">first</p>');
   const session = await preview.start({ serve });
-  await expect
-    .poll(() =>
-      session
-        .gameFrame()
-        ?.locator('#v')
-        .textContent()
-        .catch(() => null),
-    )
-    .toBe('first');
+  await expect.poll(textOf(session, 'v')).toBe('first');
   const shellPage = session.page;
-  const loads = () => eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
+  const loads = () => loadsOf(session);
   expect(loads()).toBe(1);
 
   // An editor's save: the page and a script beside it, in a burst.
@@ -90,15 +93,7 @@ test('a change in the --serve folder reloads the game view once, the shell runni
     '<!doctype html><p id="v">third</p><script src="a.js"></script>',
   );
 
-  await expect
-    .poll(() =>
-      session
-        .gameFrame()
-        ?.locator('#v')
-        .textContent()
-        .catch(() => null),
-    )
-    .toBe('third');
+  await expect.poll(textOf(session, 'v')).toBe('third');
   await expect.poll(() => eventsOf(session, 'page-log', 'a.js ran').length).toBe(1);
   expect(eventsOf(session, 'game', 'reloading the game view')).toEqual([
     expect.stringMatching(
@@ -184,16 +179,6 @@ function workerFolder(testInfo: TestInfo): string {
   );
   return serve;
 }
-
-const textOf = (session: PreviewSession, id: string) => () =>
-  session
-    .gameFrame()
-    ?.locator(`#${id}`)
-    .textContent()
-    .catch(() => null);
-
-const loadsOf = (session: PreviewSession) =>
-  eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length;
 
 test("an edit reaches the page past the service worker that cached the page's files", async ({
   preview,

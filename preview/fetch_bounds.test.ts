@@ -3,7 +3,6 @@
  * time limit) or has read enough (its body bound), the host must end it too and let the
  * connection go, or a hostile server keeps the host's memory and sockets.
  */
-import type { Profile } from './profile';
 import { Readable } from 'node:stream';
 import { answeringServerForFile, type Answer } from '../test_support/answering_server';
 import { createGzip } from 'node:zlib';
@@ -11,12 +10,11 @@ import { HttpClient } from '../src/common/http_client';
 import { Logger } from '../src/common/logger';
 import { platform, registerService } from '../src/platform/registry';
 import { WebNetwork } from '../src/platform/web/web_network';
-import { demoSettings } from '../src/settings';
 import { loopbackFetch } from '../test_support/loopback_fetch';
 import { registerFakePlatform } from '../test_support/fake_platform';
-import { DemoRouter, previewEnvironment } from './demo_router';
-import { runHostOp, type HostContext } from './host_ops';
-import { StatusLog } from './status';
+import { runHostOp } from './host_ops';
+import type { StatusLog } from './status';
+import { demoHostContext } from '../test_support/demo_host_context';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
@@ -27,14 +25,9 @@ let realFetch: typeof fetch;
 beforeEach(() => {
   registerFakePlatform();
   registerService('network', () => new WebNetwork());
-  status = new StatusLog(null);
-  const ctx = {
-    router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
-    status,
-    settings: demoSettings,
-    // Nothing stored: no source list of a configuration.
-    profile: { readAll: () => [] } as unknown as Profile,
-  } as HostContext;
+  const host = demoHostContext();
+  status = host.status;
+  const ctx = host.ctx;
   // The binding, with the serialisation Chromium gives its arguments and answers.
   scope.__oxHost = async (op: string, args: unknown) =>
     JSON.parse(

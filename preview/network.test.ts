@@ -3,26 +3,16 @@
  * from the demo environment (the binding is played by a direct call with JSON arguments).
  */
 import { TextCipher } from '../src/common/text_cipher';
-import type { Profile } from './profile';
 import { demoSettings } from '../src/settings';
 import { WebErrorReporting, storeEndpoint } from '../src/platform/web/web_error_reporting';
 import { WebNetwork } from '../src/platform/web/web_network';
-import { DemoRouter, previewEnvironment } from './demo_router';
-import { runHostOp, type HostContext } from './host_ops';
-import { StatusLog } from './status';
+import { runHostOp } from './host_ops';
+import { demoHostContext } from '../test_support/demo_host_context';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
 function attach(game?: string) {
-  const environment = previewEnvironment(demoSettings, game, []);
-  const status = new StatusLog(null);
-  const ctx = {
-    router: new DemoRouter(environment),
-    status,
-    settings: demoSettings,
-    // Nothing stored: no source list of a configuration.
-    profile: { readAll: () => [] } as unknown as Profile,
-  } as HostContext;
+  const { ctx, status, environment } = demoHostContext(game);
   scope.__oxHost = (op: string, args: unknown) =>
     runHostOp(op as 'fetch', JSON.parse(JSON.stringify(args)), ctx);
   return { environment, status };

@@ -2,13 +2,11 @@
  * A page chooses the address of its photo upload; through the host it must not reach the
  * preview's own servers. Refused requests are never made, so the test needs no real fetch.
  */
-import { demoSettings } from '../src/settings';
-import type { Profile } from './profile';
 import { WebNetwork } from '../src/platform/web/web_network';
-import { DemoRouter, previewEnvironment } from './demo_router';
-import { runHostOp, type HostContext } from './host_ops';
+import { runHostOp } from './host_ops';
 import { isLoopbackAddress } from './own_ports';
-import { StatusLog } from './status';
+import type { StatusLog } from './status';
+import { demoHostContext } from '../test_support/demo_host_context';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
@@ -17,15 +15,9 @@ const SHELL_PORT = 40123;
 let status: StatusLog;
 
 beforeEach(() => {
-  status = new StatusLog(null);
-  const ctx = {
-    router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
-    status,
-    settings: demoSettings,
-    // Nothing stored: no source list of a configuration.
-    profile: { readAll: () => [] } as unknown as Profile,
-    ownPorts: [SHELL_PORT],
-  } as unknown as HostContext;
+  const host = demoHostContext(undefined, [SHELL_PORT]);
+  status = host.status;
+  const ctx = host.ctx;
   scope.__oxHost = (op: string, args: unknown) =>
     runHostOp(op as 'fetch', JSON.parse(JSON.stringify(args)), ctx);
 });

@@ -4,7 +4,6 @@
  * through the desktop preview's host, which reads bodies for the shell: each must end at the
  * bound or the time limit, and the server must see its connection closed.
  */
-import type { Profile } from '../preview/profile';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
@@ -13,13 +12,11 @@ import { DEFAULT_MAX_BODY_BYTES, HttpClient } from '../src/common/http_client';
 import { platform, registerService } from '../src/platform/registry';
 import type { NetworkPort } from '../src/platform/network';
 import { WebNetwork } from '../src/platform/web/web_network';
-import { demoSettings } from '../src/settings';
-import { DemoRouter, previewEnvironment } from '../preview/demo_router';
-import { runHostOp, type HostContext } from '../preview/host_ops';
-import { StatusLog } from '../preview/status';
+import { runHostOp } from '../preview/host_ops';
 import { loopbackFetch } from '../test_support/loopback_fetch';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { recordSection } from './figures';
+import { demoHostContext } from '../test_support/demo_host_context';
 
 type Body = (res: ServerResponse) => void;
 
@@ -69,13 +66,7 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
 
   // The preview's host, answering the web adapter through the binding as Chromium would.
   const scope = globalThis as unknown as Record<string, unknown>;
-  const ctx = {
-    router: new DemoRouter(previewEnvironment(demoSettings, undefined, [])),
-    status: new StatusLog(null),
-    settings: demoSettings,
-    // An empty store: the status names a request by the stored mirrors, and there are none.
-    profile: { readAll: () => [] } as unknown as Profile,
-  } as HostContext;
+  const { ctx } = demoHostContext();
   scope.__oxHost = async (op: string, args: unknown) =>
     JSON.parse(JSON.stringify(await runHostOp(op as 'fetch', args, ctx))) as unknown;
   const stubFetch = globalThis.fetch;

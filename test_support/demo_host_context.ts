@@ -1,0 +1,23 @@
+import type { Profile } from '../preview/profile';
+import { DemoRouter, previewEnvironment } from '../preview/demo_router';
+import type { HostContext } from '../preview/host_ops';
+import { StatusLog } from '../preview/status';
+import { demoSettings } from '../src/settings';
+
+/**
+ * The preview host's context for requests the demo environment answers (its `game`, when
+ * given), with an empty store: the status names a request by the stored mirrors, and there are
+ * none. Only what the host's request operations read is there.
+ */
+export function demoHostContext(game?: string, ownPorts?: readonly number[]) {
+  const environment = previewEnvironment(demoSettings, game, []);
+  const status = new StatusLog(null);
+  const ctx = {
+    router: new DemoRouter(environment),
+    status,
+    settings: demoSettings,
+    profile: { readAll: () => [] } as unknown as Profile,
+    ...(ownPorts === undefined ? {} : { ownPorts }),
+  } as HostContext;
+  return { ctx, status, environment };
+}
