@@ -109,7 +109,7 @@ export async function bundleLine(root: string): Promise<Line> {
     const base = bytecodeBytes(join(work, 'hello-out'));
     return makeLine(
       'Android bytecode',
-      'Expo 57 hello world importing and starting @sentry/react-native the same way',
+      'Expo 58 hello world importing and starting @sentry/react-native the same way',
       'KB',
       { p50: shell / 1000 },
       { p50: base / 1000 },

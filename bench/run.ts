@@ -198,7 +198,7 @@ async function main(): Promise<void> {
   await measure(
     lines,
     'Android bytecode',
-    'Expo 57 hello world with the same error reporting',
+    'Expo 58 hello world with the same error reporting',
     '≤ 1.15×',
     () => bundleLine(root),
   );

@@ -1,6 +1,7 @@
 // `npm start`: the shell in the desktop preview on a fresh clone. Installs the npm dependencies
 // when they are missing or older than the lock file, makes sure a Chromium exists (installing
 // Debian's when running as root), then runs the preview with the given flags.
+import './require_node.mjs';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

@@ -2,6 +2,7 @@
 // closing line CI prints, "N passed, N failed" (summarize_results.mjs): a newcomer sees the
 // outcome without reading back through the stages. The reports are made fresh, so a line never
 // counts an earlier run's results.
+import './require_node.mjs';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';

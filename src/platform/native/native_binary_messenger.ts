@@ -30,7 +30,9 @@ const subscribeToEmitter: Subscribe = (module, listener) => {
   const emitter = new NativeEventEmitter(
     module as unknown as ConstructorParameters<typeof NativeEventEmitter>[0],
   );
-  const subscription = emitter.addListener(HOST_MESSAGE_EVENT, listener);
+  const subscription = emitter.addListener(HOST_MESSAGE_EVENT, (event) =>
+    listener(event as HostMessageEvent),
+  );
   return () => subscription.remove();
 };
 

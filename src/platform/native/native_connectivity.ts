@@ -73,8 +73,8 @@ export class NativeConnectivity implements ConnectivityPort {
     const module = NativeModules.RNCNetInfo as NetInfoModule | null | undefined;
     if (!module) throw new Error('the network information module (RNCNetInfo) is not linked');
     this.module = module;
-    new NativeEventEmitter(module).addListener(STATE_CHANGED, (state: NetworkState) =>
-      this.update(state),
+    new NativeEventEmitter(module).addListener(STATE_CHANGED, (state) =>
+      this.update(state as NetworkState),
     );
     // A failure here is nobody's: a check asks again and reports its own.
     this.fetchCurrent(module).catch(() => undefined);

@@ -11,7 +11,7 @@ import {
   type StackFrame,
 } from '@sentry/react-native';
 import type { ComponentType } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, type ScaledSize } from 'react-native';
 import type { AssetsPort, ImageAsset } from '../assets';
 import type { ErrorReportingOptions, ErrorReportingPort } from '../error_reporting';
 
@@ -90,7 +90,7 @@ export class NativeErrorReporting implements ErrorReportingPort {
     for (const error of early) this.captureException(error);
     if (options.windowMetricBreadcrumbs) {
       // The SDK records no screen-size breadcrumbs on its own; add them from the window metrics.
-      Dimensions.addEventListener('change', ({ window }) => {
+      Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) => {
         sentryBreadcrumb({
           category: 'device.orientation',
           type: 'navigation',

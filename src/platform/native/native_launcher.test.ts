@@ -19,7 +19,7 @@ let openURL: jest.SpyInstance;
 beforeEach(() => {
   startActivity.mockReset().mockResolvedValue({ resultCode: 0 });
   openBrowser.mockReset().mockResolvedValue({ type: 'opened' } as WebBrowser.WebBrowserResult);
-  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode } from 'react';
 import { findNodeHandle, NativeModules, StyleSheet, View } from 'react-native';
 import type { ScreenshotPort } from '../media';
 
@@ -31,7 +31,7 @@ export const CAPTURE_OPTIONS = {
  * web view's page; `useRenderInContext` would leave it blank, so it stays off.
  */
 export class NativeScreenshot implements ScreenshotPort {
-  private area: View | null = null;
+  private area: ComponentRef<typeof View> | null = null;
 
   readonly CaptureArea = ({ children }: { children?: ReactNode }) => (
     <View
@@ -52,7 +52,7 @@ export class NativeScreenshot implements ScreenshotPort {
       if (this.area === null) uri = await viewShot.captureScreen(CAPTURE_OPTIONS);
       else {
         const tag = findNodeHandle(this.area);
-        if (tag === null) return null;
+        if (tag == null) return null;
         uri = await viewShot.captureRef(tag, CAPTURE_OPTIONS);
       }
       return uri.replace(/^file:\/\//, '');

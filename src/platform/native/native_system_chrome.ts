@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo';
-import { Platform, StatusBar } from 'react-native';
+import { DeviceInfo, Platform, StatusBar } from 'react-native';
 import type { DeviceOrientation, SystemChromePort } from '../system_presentation';
 import { nativeCall } from './platform_error';
 
@@ -56,10 +56,19 @@ export class NativeSystemChrome implements SystemChromePort {
     }
   }
 
+  /**
+   * React Native draws Android apps edge to edge (from 0.88 on there is no other way, and its
+   * StatusBar has no `setTranslucent` or `setBackgroundColor` any more): the window already lies
+   * under a transparent status bar, which is what "transparent" asks for, so nothing is set. The
+   * native side says whether that holds; a window that is not edge to edge (a theme that opts
+   * out of it on Android 15) is reported. iOS's status bar has no colour of its own.
+   */
   async setSystemUIOverlayStyle(style: { statusBarColor: 'transparent' }): Promise<void> {
-    if (Platform.OS === 'android') {
-      StatusBar.setTranslucent(true);
-      StatusBar.setBackgroundColor(style.statusBarColor);
+    if (Platform.OS !== 'android') return;
+    if (DeviceInfo.getConstants().isEdgeToEdge === false) {
+      throw new Error(
+        `the status bar cannot be ${style.statusBarColor}: the window is not drawn edge to edge`,
+      );
     }
   }
 
