@@ -1,23 +1,29 @@
 import { readFileSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { require as requireTs } from 'tsx/cjs/api';
 import type * as CleartextExports from './tools/cleartext';
 import type * as CleartextPluginExports from './tools/cleartext_plugin';
 import type * as PackedExports from './tools/packed_config';
+import type * as TypeScriptImports from './tools/typescript_imports';
 import type * as SettingsExports from './src/settings';
 import type { DeploymentSettings } from './src/settings';
 
 /**
- * Expo evaluates this file on its own and cannot follow imports of other TypeScript files; the
- * modules that the app and the tools also use then come through tsx. Loaders that do read
- * TypeScript (Jest) take the plain require.
+ * Expo evaluates this file on its own and leaves its imports to Node, which finds no TypeScript
+ * file behind an import without an extension; the modules that the app and the tools also use
+ * then load through tools/typescript_imports.js, with Node's own type stripping. Loaders that
+ * do read TypeScript (Jest) take the plain require.
  */
 function localModule<T>(path: string): T {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require(path) as T;
-  } catch {
-    return requireTs(`${path}.ts`, __filename) as T;
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'MODULE_NOT_FOUND') throw error;
+    const { withTypeScriptImports } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./tools/typescript_imports.js') as typeof TypeScriptImports;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return withTypeScriptImports(__dirname, () => require(path) as T);
   }
 }
 

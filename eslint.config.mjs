@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
@@ -64,23 +65,39 @@ export default tseslint.config(
       '.preview/**',
       'test-results/**',
       'playwright-report/**',
-      '**/*.js',
-      '**/*.mjs',
       'demo/public/**',
     ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // React's rules where React is: the Node scripts' `use…` functions are no hooks.
+  { ...reactHooks.configs.flat.recommended, files: ['**/*.{ts,tsx}'] },
   {
-    plugins: { 'react-hooks': reactHooks },
+    // Every file is linted with its types (tsconfig.json takes in the scripts' JavaScript too),
+    // so a promise left unhandled, or handed where nothing awaits it, is found.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // The scripts, bench and reliability runners and the tools' configs: plain Node modules, ES
+    // modules (.mjs) or CommonJS (.js).
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

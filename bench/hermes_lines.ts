@@ -1,16 +1,17 @@
 /**
  * The platform-free lines on the Hermes VM of `hermes-engine-cli` (older than the phone's Hermes,
- * so indicative): `hermes_entry.ts` bundled with esbuild, its block scopes, classes and async
- * functions then lowered as the phone's bundle is, and run in fresh VMs.
+ * so indicative; hermes_vm.ts brings it): `hermes_entry.ts` bundled with esbuild, its block
+ * scopes, classes and async functions then lowered as the phone's bundle is, and run in fresh VMs.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { TextCipher } from '../src/common/text_cipher';
 import { settings } from '../src/settings';
 import { benchConfiguration } from './bench_data';
+import { hermesVm } from './hermes_vm';
 import { failedLine, makeLine, type Goal, type Line } from './report';
 import { figures, percentile } from './stats';
 
@@ -19,17 +20,8 @@ export interface HermesOptions {
   blockMs: number;
   /** Fresh VMs of the cold decrypt. */
   coldRuns: number;
-}
-
-/** The VM in the dev dependency, or why it cannot run here. */
-export function hermesVm(root: string): { path: string } | { missing: string } {
-  if (process.platform !== 'linux' || process.arch !== 'x64') {
-    return {
-      missing: `the VM in hermes-engine-cli is run here only on linux x64, not ${process.platform} ${process.arch}`,
-    };
-  }
-  const path = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-  return existsSync(path) ? { path } : { missing: 'hermes-engine-cli is not installed' };
+  /** Whether a VM that is not kept yet is fetched (hermes_vm.ts). */
+  fetchVm: boolean;
 }
 
 // This VM has no text codecs (the phone's engine brings its own: these stand-ins are plain
@@ -171,8 +163,9 @@ export async function hermesLines(
   options: HermesOptions,
   wanted: (name: string) => boolean,
 ): Promise<Line[]> {
-  const vm = hermesVm(root);
   const parts = (Object.keys(NAMES) as (keyof typeof NAMES)[]).filter((p) => wanted(NAMES[p][0]));
+  if (parts.length === 0) return [];
+  const vm = await hermesVm(options.fetchVm);
   if ('missing' in vm)
     return parts.map((p) => failedLine(NAMES[p][0], NAMES[p][1], '–', vm.missing));
   const bundle = await hermesBundle(root);

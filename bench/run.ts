@@ -58,8 +58,8 @@ const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
 const launches = quick ? 2 : 7;
 const hermes: HermesOptions = quick
-  ? { rounds: 2, blockMs: 40, coldRuns: 2 }
-  : { rounds: 8, blockMs: 150, coldRuns: 9 };
+  ? { rounds: 2, blockMs: 40, coldRuns: 2, fetchVm: false }
+  : { rounds: 8, blockMs: 150, coldRuns: 9, fetchVm: true };
 
 function loadAverage(): string {
   try {

@@ -53,7 +53,7 @@ function keptBundles(root) {
 
 // A bundled file no longer sits where it was written: its own folder is written in for the
 // names that stand for it, so that files it reads beside itself are still found.
-function ownFolder(root) {
+function ownFolder() {
   return {
     name: 'own-folder',
     setup(build) {
@@ -93,7 +93,7 @@ async function build(root) {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'silent',
-    plugins: [ownFolder(root)],
+    plugins: [ownFolder()],
   });
   const inputs = { 'package-lock.json': stamp(root, 'package-lock.json') };
   for (const file of Object.keys(result.metafile.inputs)) inputs[file] = stamp(root, file);

@@ -125,8 +125,11 @@ const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i;
 
 class SettingsReader {
   readonly faults: SettingsFault[] = [];
+  private readonly raw: Record<string, unknown>;
 
-  constructor(private readonly raw: Record<string, unknown>) {}
+  constructor(raw: Record<string, unknown>) {
+    this.raw = raw;
+  }
 
   fault(key: string, message: string, buildOnly = false): void {
     this.faults.push(buildOnly ? { key, message, buildOnly } : { key, message });

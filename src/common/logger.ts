@@ -47,11 +47,13 @@ export function formatLogTime(epochMillis: number, micros: number): string {
 export class LogClock {
   /** Wall-clock milliseconds minus the high-resolution clock's, when last set; NaN before. */
   private offset = NaN;
+  private readonly wall: () => number;
+  private readonly highResolution: (() => number) | null;
 
-  constructor(
-    private readonly wall: () => number,
-    private readonly highResolution: (() => number) | null,
-  ) {}
+  constructor(wall: () => number, highResolution: (() => number) | null) {
+    this.wall = wall;
+    this.highResolution = highResolution;
+  }
 
   nowMicros(): number {
     const wall = this.wall();

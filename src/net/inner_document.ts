@@ -24,11 +24,11 @@ export interface InnerDocument {
 
 /** A payload that would not apply; `key` names the offending key, null when not JSON at all. */
 export class InnerDocumentError extends Error {
-  constructor(
-    readonly key: string | null,
-    message: string,
-  ) {
+  readonly key: string | null;
+
+  constructor(key: string | null, message: string) {
     super(message);
+    this.key = key;
     this.name = 'InnerDocumentError';
   }
 }
