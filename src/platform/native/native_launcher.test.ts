@@ -16,7 +16,7 @@ beforeEach(() => {
     .mockReset()
     .mockResolvedValue({ resultCode: -1 } as IntentLauncher.IntentLauncherResult);
   openBrowser.mockReset().mockResolvedValue({ type: 'opened' } as WebBrowser.WebBrowserResult);
-  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
   canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode } from 'react';
 import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { captureRef, captureScreen, type CaptureOptions } from 'react-native-view-shot';
 import type { ScreenshotPort } from '../media';
@@ -17,7 +17,7 @@ export const CAPTURE_OPTIONS: CaptureOptions = { format: 'png', quality: 1, resu
  * web view's page; `useRenderInContext` would leave it blank, so it stays off.
  */
 export class NativeScreenshot implements ScreenshotPort {
-  private area: View | null = null;
+  private area: ComponentRef<typeof View> | null = null;
 
   readonly CaptureArea = ({ children }: { children?: ReactNode }) => (
     <View
@@ -38,7 +38,7 @@ export class NativeScreenshot implements ScreenshotPort {
       else {
         // The view's native tag: a number is what both this package version and the next take.
         const tag = findNodeHandle(this.area);
-        if (tag === null) return null;
+        if (tag == null) return null;
         uri = await captureRef(tag, CAPTURE_OPTIONS);
       }
       return uri.replace(/^file:\/\//, '');
