@@ -6,7 +6,7 @@ import { HttpClient, type HttpClientOptions } from './common/http_client';
 import { PackageInfo } from './common/package_info';
 import { PickerManager } from './common/picker_manager';
 import { PageBridge } from './bridge/page_bridge';
-import { DomainStore, type ConfigSources } from './net/domain_store';
+import { DomainStore, SHELL_STORE_KEYS, type ConfigSources } from './net/domain_store';
 import { PublicAddressLookup } from './net/public_address_lookup';
 import { SitePanelCount } from './common/select_site_view_count';
 import { RouteStack } from './common/route_stack';
@@ -54,7 +54,7 @@ export class Shell {
     // The process-wide seams print and report through the platform the root was built on.
     Logger.attachConsole(services);
     attachErrorReporting(services);
-    this.store = new PersistentStore(services);
+    this.store = new PersistentStore(services, { shellKeys: SHELL_STORE_KEYS });
     this.packageInfo = new PackageInfo(services);
     this.device = new Device(services);
     this.files = new AppFiles(services);

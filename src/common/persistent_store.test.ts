@@ -1,5 +1,5 @@
 import { registerFakePlatform, type FakePlatform } from '../../test_support/fake_platform';
-import { PersistentStore } from './persistent_store';
+import { PersistentStore, utf8Length, WRITE_FAILURE_REPORT_INTERVAL_MS } from './persistent_store';
 import { Logger } from './logger';
 
 describe('PersistentStore', () => {
@@ -102,4 +102,105 @@ describe('PersistentStore', () => {
     await jest.advanceTimersByTimeAsync(1000);
     await expect(read).resolves.toBe('def');
   });
+});
+
+describe('PersistentStore over a store with limits', () => {
+  // Small limits, counted in UTF-8 bytes of key and value together.
+  const LIMITS = { entryBytes: 40, pageBytes: 100 };
+  const SHELL_KEY = 'ox_config_app_online';
+  let fake: FakePlatform;
+  let clock: number;
+
+  beforeEach(() => {
+    fake = registerFakePlatform();
+    Object.assign(fake.keyValueStore, { limits: LIMITS });
+    Logger._allLog.length = 0;
+    clock = 0;
+  });
+
+  async function opened(): Promise<PersistentStore> {
+    const store = new PersistentStore(fake, { shellKeys: new Set([SHELL_KEY]), now: () => clock });
+    await store.init();
+    return store;
+  }
+
+  const refusals = () => Logger._allLog.filter((line) => line.includes('refused'));
+
+  test('an entry over the readable size is refused with its key and size, never its value', async () => {
+    const store = await opened();
+    await store.setString('save', 'old');
+    // 4 + 37 bytes; "é" is two.
+    await store.setString('save', `${'v'.repeat(35)}é`);
+    await Promise.resolve();
+    await expect(store.getString('save', '')).resolves.toBe('old');
+    expect(fake.keyValueStore.persisted.get('save')).toBe('old');
+    expect(refusals()).toEqual([
+      expect.stringMatching(
+        /\[DataPersistence\] @func setString refused "save": 41 bytes, over the 40 an entry may have$/,
+      ),
+    ]);
+  });
+
+  test("the page's entries stop at their share; the shell's keys and shrinking entries still write", async () => {
+    fake.keyValueStore.persisted.set('a', 'x'.repeat(39)); // 40 bytes, stored by an earlier run
+    const store = await opened();
+    await store.setString('b', 'x'.repeat(39)); // 80 in all
+    await store.setString('c', 'x'.repeat(39)); // would be 120: refused
+    await store.setString(SHELL_KEY, 'x'.repeat(19)); // the shell's own: not counted
+    await store.setString('a', 'x'.repeat(9)); // shrinks to 10: 50 in all
+    await store.setString('c', 'x'.repeat(39)); // now 90: taken
+    await Promise.resolve();
+    expect([...fake.keyValueStore.persisted.keys()].sort()).toEqual(['a', 'b', 'c', SHELL_KEY]);
+    expect(fake.keyValueStore.persisted.get('a')).toBe('x'.repeat(9));
+    expect(refusals()).toEqual([
+      expect.stringMatching(
+        /@func setString refused "c": 40 bytes would bring the page's entries to 120, over the 100 they may take$/,
+      ),
+    ]);
+  });
+
+  test('an entry stored but unreadable counts as the largest readable one until replaced', async () => {
+    Object.assign(fake.keyValueStore, { unreadableKeys: () => ['lost'] });
+    const store = await opened();
+    await store.setString('b', 'x'.repeat(39)); // 40 + 40 = 80
+    await store.setString('c', 'x'.repeat(29)); // would be 110: refused
+    await store.setString('lost', ''); // 4 bytes in place of 40: 44
+    await store.setString('c', 'x'.repeat(29)); // 74: taken
+    await Promise.resolve();
+    expect(refusals()).toHaveLength(1);
+    expect(fake.keyValueStore.persisted.has('c')).toBe(true);
+  });
+
+  test('failed writes are reported at once, then at most once an interval, with the count', async () => {
+    const store = await opened();
+    fake.keyValueStore.setItemAnswer.fail(new Error('database or disk is full'));
+    const writeAll = async (n: number) => {
+      for (let i = 0; i < n; i++) await store.setString(`k${i}`, 'v');
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    await writeAll(5);
+    expect(fake.errorReporting.captured).toEqual([new Error('database or disk is full')]);
+    clock += WRITE_FAILURE_REPORT_INTERVAL_MS;
+    await writeAll(3);
+    // The four unreported after the first report, and the first of this interval.
+    expect(fake.errorReporting.captured).toHaveLength(2);
+    expect(String(fake.errorReporting.captured[1])).toMatch(
+      /StoreWriteFailures: PersistentStore: 5 writes failed since the last report, the latest of "k0": Error: database or disk is full/,
+    );
+    // Every failure is logged, by key alone.
+    expect(Logger._allLog.filter((line) => line.includes('not stored'))).toHaveLength(8);
+  });
+});
+
+test.each([
+  ['ASCII', 'abc', 3],
+  ['two-byte letters', 'é', 2],
+  ['CJK', '邀请', 6],
+  ['a surrogate pair', '😀', 4],
+  ['a lone surrogate', '\ud800x', 4],
+  ['a lone trailing high surrogate', 'x\ud83d', 4],
+])('%s take their UTF-8 size', (_label, text, bytes) => {
+  expect(utf8Length(text)).toBe(bytes);
+  if (!/[\ud800-\udfff]/.test(text)) expect(utf8Length(text)).toBe(Buffer.byteLength(text));
 });

@@ -1,78 +1,51 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-import { PlatformError } from '../errors';
-import { NativeConnectivity, type NetworkState } from './native_connectivity';
+import * as NetInfo from '@react-native-community/netinfo';
+import { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import { NativeConnectivity } from './native_connectivity';
 
-const WIFI: NetworkState = { type: 'wifi', isConnected: true };
-const CELLULAR: NetworkState = { type: 'cellular', isConnected: true };
-const OFFLINE: NetworkState = { type: 'none', isConnected: false };
+// The package's own jest mock stands for it: every export a jest.fn.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
-const getCurrentState = jest.fn<Promise<NetworkState>, []>();
+const netInfo = jest.mocked(NetInfo);
 
-beforeEach(() => {
-  getCurrentState.mockReset().mockResolvedValue(WIFI);
-  // The preset's own stand-in for the module is a getter without a setter; this replaces it.
-  Object.defineProperty(NativeModules, 'RNCNetInfo', {
-    value: { getCurrentState, addListener: jest.fn(), removeListeners: jest.fn() },
-    configurable: true,
-    writable: true,
-  });
-});
-
-afterEach(() => {
-  DeviceEventEmitter.removeAllListeners('netInfo.networkStatusDidChange');
-  delete NativeModules.RNCNetInfo;
-});
-
-/** What the native side sends when the connection changes. */
-function nativeChange(state: NetworkState): void {
-  DeviceEventEmitter.emit('netInfo.networkStatusDidChange', state);
+function state(type: NetInfoStateType, isConnected: boolean | null): NetInfoState {
+  return { type, isConnected, isInternetReachable: null, details: null } as NetInfoState;
 }
 
-describe('connectivity through the native module', () => {
-  test('a listener hears the current state once, then every change, until it cancels', async () => {
-    const connectivity = new NativeConnectivity();
-    const heard: string[] = [];
-    const subscription = connectivity.onConnectivityChanged((result) => heard.push(result));
-    // A check at the same time shares the start's request, and ends after the listener heard it.
-    await expect(connectivity.checkConnectivity()).resolves.toBe('wifi');
-    nativeChange(CELLULAR);
-    nativeChange(OFFLINE);
-    subscription.cancel();
-    nativeChange(WIFI);
-    expect(heard).toEqual(['wifi', 'mobile', 'none']);
-    expect(getCurrentState).toHaveBeenCalledTimes(1);
-  });
+beforeEach(() => jest.clearAllMocks());
 
-  test('a later listener hears the latest state at once', async () => {
-    const connectivity = new NativeConnectivity();
-    connectivity.onConnectivityChanged(() => undefined);
-    nativeChange(CELLULAR);
-    const heard: string[] = [];
-    connectivity.onConnectivityChanged((result) => heard.push(result));
-    expect(heard).toEqual(['mobile']);
-  });
+test("the package's probe of an outside address is off before its first use", async () => {
+  netInfo.fetch.mockResolvedValue(state(NetInfoStateType.wifi, true));
+  const connectivity = new NativeConnectivity();
+  await expect(connectivity.checkConnectivity()).resolves.toBe('wifi');
+  connectivity.onConnectivityChanged(() => undefined);
+  expect(netInfo.configure).toHaveBeenCalledTimes(1);
+  expect(netInfo.configure.mock.invocationCallOrder[0]).toBeLessThan(
+    netInfo.fetch.mock.invocationCallOrder[0]!,
+  );
+  const [configuration] = netInfo.configure.mock.calls[0]!;
+  expect(configuration.reachabilityShouldRun?.()).toBe(false);
+});
 
-  test('a check answers the latest change without asking the native side again', async () => {
-    const connectivity = new NativeConnectivity();
-    await expect(connectivity.checkConnectivity()).resolves.toBe('wifi');
-    nativeChange(OFFLINE);
-    await expect(connectivity.checkConnectivity()).resolves.toBe('none');
-    expect(getCurrentState).toHaveBeenCalledTimes(1);
-  });
+test('a listener hears each state the package hands it, until it cancels', () => {
+  const unsubscribe = jest.fn();
+  netInfo.addEventListener.mockReturnValue(unsubscribe);
+  const heard: string[] = [];
+  const subscription = new NativeConnectivity().onConnectivityChanged((r) => heard.push(r));
+  // The listener first registered with the package (after its configuration) hears the changes.
+  const [handler] = netInfo.addEventListener.mock.calls[0]!;
+  handler(state(NetInfoStateType.cellular, true));
+  handler(state(NetInfoStateType.none, false));
+  subscription.cancel();
+  expect(heard).toEqual(['mobile', 'none']);
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
+});
 
-  test("a coded failure of the native side is the platform's error, and the next check asks again", async () => {
-    const refusal = Object.assign(new Error('no connectivity service'), { code: 'E_NETINFO' });
-    getCurrentState.mockRejectedValue(refusal);
-    const connectivity = new NativeConnectivity();
-    await expect(connectivity.checkConnectivity()).rejects.toBeInstanceOf(PlatformError);
-    getCurrentState.mockResolvedValue(CELLULAR);
-    await expect(connectivity.checkConnectivity()).resolves.toBe('mobile');
-  });
-
-  test('without the native module the first use says which module is missing', () => {
-    delete NativeModules.RNCNetInfo;
-    expect(() => new NativeConnectivity().onConnectivityChanged(() => undefined)).toThrow(
-      'RNCNetInfo',
-    );
+test("a coded failure of the package is the platform's error", async () => {
+  netInfo.fetch.mockRejectedValue(Object.assign(new Error('no service'), { code: 'E_NETINFO' }));
+  await expect(new NativeConnectivity().checkConnectivity()).rejects.toMatchObject({
+    name: 'PlatformError',
+    code: 'E_NETINFO',
   });
 });

@@ -1,5 +1,5 @@
+import { Directory, Paths } from 'expo-file-system';
 import type { DirectoriesPort } from '../files';
-import { cacheDirectory, documentDirectory, nativeDirectory } from './native_file_system';
 import { nativeCall } from './platform_error';
 
 /** A directory's absolute path: the file URI without its scheme and trailing slash. */
@@ -14,19 +14,22 @@ export function pathOf(uri: string): string {
  */
 export class NativeDirectories implements DirectoriesPort {
   getTemporaryDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(cacheDirectory().uri));
+    return nativeCall(() => pathOf(Paths.cache.uri));
   }
+
   getApplicationSupportDirectory(): Promise<string> {
     return nativeCall(() => {
-      const support = nativeDirectory(`${documentDirectory().uri}/support`);
+      const support = new Directory(Paths.document, 'support');
       if (!support.exists) support.create({ intermediates: true, idempotent: true });
       return pathOf(support.uri);
     });
   }
+
   getApplicationDocumentsDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(documentDirectory().uri));
+    return nativeCall(() => pathOf(Paths.document.uri));
   }
+
   getApplicationCacheDirectory(): Promise<string> {
-    return nativeCall(() => pathOf(cacheDirectory().uri));
+    return nativeCall(() => pathOf(Paths.cache.uri));
   }
 }

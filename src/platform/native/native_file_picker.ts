@@ -1,18 +1,7 @@
-import { requireNativeModule } from 'expo';
-import type { DocumentPickerResult } from 'expo-document-picker';
+import { getDocumentAsync } from 'expo-document-picker';
 import type { FilePickerPort, PickedFile } from '../pickers';
 import { pathOf } from './native_directories';
 import { nativeCall } from './platform_error';
-
-/** expo-document-picker's native module; the package's script fills in its defaults. */
-interface DocumentPickerModule {
-  getDocumentAsync(options: {
-    type: string[];
-    copyToCacheDirectory: boolean;
-    multiple: boolean;
-    base64: boolean;
-  }): Promise<DocumentPickerResult>;
-}
 
 /** The local path of a picked document; "" for one that is no local file (a content URI). */
 export function documentPath(uri: string): string {
@@ -28,9 +17,7 @@ export class NativeFilePicker implements FilePickerPort {
       const types = options.acceptTypes.filter((t) => t.trim() !== '');
       // Only the picked files' paths are read: the contents as base64 (the package's default)
       // would be a picked video held in memory as text.
-      const result = await requireNativeModule<DocumentPickerModule>(
-        'ExpoDocumentPicker',
-      ).getDocumentAsync({
+      const result = await getDocumentAsync({
         type: types.length > 0 ? types : ['*/*'],
         copyToCacheDirectory: true,
         multiple: options.allowMultiple,

@@ -1,9 +1,10 @@
+import { File } from 'expo-file-system';
 import type { FilesPort } from '../files';
-import { nativeFile, type NativeFile } from './native_file_system';
 import { nativeCall } from './platform_error';
 
-function fileAt(path: string): NativeFile {
-  return nativeFile(path.startsWith('file://') ? path : `file://${path}`);
+/** The package's file at a path or file URI; it checks the path as it is made. */
+function fileAt(path: string): File {
+  return new File(path.startsWith('file://') ? path : `file://${path}`);
 }
 
 export class NativeFiles implements FilesPort {
@@ -18,7 +19,10 @@ export class NativeFiles implements FilesPort {
     });
   }
 
-  /** The module's write is synchronous, so the text is on disk when this resolves. */
+  /**
+   * The text is on disk when this resolves: the call waits for the write whether the package
+   * writes at once (as it does today) or answers a promise (as its next version does).
+   */
   writeAsString(path: string, text: string): Promise<void> {
     return nativeCall(() => fileAt(path).write(text));
   }

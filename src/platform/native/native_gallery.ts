@@ -1,16 +1,6 @@
-import { requireNativeModule } from 'expo';
-import type { PermissionResponse } from 'expo-media-library';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Platform } from 'react-native';
 import type { GalleryPort } from '../media';
-
-/**
- * expo-media-library's native module; the package's script only forwards to it, and builds a
- * permission hook at load, which the shell never uses.
- */
-interface MediaLibraryModule {
-  requestPermissionsAsync(writeOnly: boolean, granular?: 'photo'[]): Promise<PermissionResponse>;
-  Asset: { create(uri: string): Promise<{ id: string }> };
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -25,12 +15,11 @@ export class NativeGallery implements GalleryPort {
     path: string,
   ): Promise<{ isSuccess: boolean; errorMessage?: string | null } & Record<string, unknown>> {
     try {
-      const library = requireNativeModule<MediaLibraryModule>('ExpoMediaLibraryNext');
       // Granular permissions are Android's; iOS asks for write access alone.
       const permission =
         Platform.OS === 'android'
-          ? await library.requestPermissionsAsync(true, ['photo'])
-          : await library.requestPermissionsAsync(true);
+          ? await requestPermissionsAsync(true, ['photo'])
+          : await requestPermissionsAsync(true);
       if (!permission.granted) {
         return {
           isSuccess: false,
@@ -38,9 +27,7 @@ export class NativeGallery implements GalleryPort {
           errorMessage: `permission denied (${permission.status})`,
         };
       }
-      const asset = await library.Asset.create(
-        path.startsWith('file://') ? path : `file://${path}`,
-      );
+      const asset = await Asset.create(path.startsWith('file://') ? path : `file://${path}`);
       return { isSuccess: true, filePath: asset.id, errorMessage: null };
     } catch (error) {
       return { isSuccess: false, filePath: null, errorMessage: errorText(error) };

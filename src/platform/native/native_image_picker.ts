@@ -1,10 +1,11 @@
-import { requireNativeModule } from 'expo';
-import type {
-  ImagePickerAsset,
-  ImagePickerErrorResult,
-  ImagePickerOptions,
-  ImagePickerResult,
-  MediaType,
+import {
+  CameraType,
+  getPendingResultAsync,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+  type MediaType,
 } from 'expo-image-picker';
 import type {
   ImagePickerPort,
@@ -15,22 +16,6 @@ import type {
   PickedFile,
 } from '../pickers';
 import { nativeCall } from './platform_error';
-
-/**
- * expo-image-picker's native module. For the options the shell passes (media types as a list,
- * quality within 0-1, no aspect or duration) the package's script hands them on unchanged; it
- * also builds permission hooks at load, which the shell never uses.
- */
-interface ImagePickerModule {
-  launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
-  launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
-  /** Android only: iOS never ends the app during a pick. */
-  getPendingResultAsync?(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
-}
-
-function imagePickerModule(): ImagePickerModule {
-  return requireNativeModule<ImagePickerModule>('ExponentImagePicker');
-}
 
 const MEDIA_TYPES: Record<PickMedia, MediaType[]> = {
   image: ['images'],
@@ -53,7 +38,7 @@ function fileOf(asset: ImagePickerAsset): PickedFile {
   };
 }
 
-/** The module's options for one pick; quality 0-100 becomes its 0-1. */
+/** The package's options for one pick; quality 0-100 becomes its 0-1. */
 export function pickerOptions(options: MediaPickOptions): ImagePickerOptions {
   const quality =
     options.imageQuality === undefined ? 1 : Math.min(100, Math.max(0, options.imageQuality)) / 100;
@@ -62,7 +47,7 @@ export function pickerOptions(options: MediaPickOptions): ImagePickerOptions {
     quality,
     allowsMultipleSelection: options.multiple && options.source === 'gallery',
     // The rear camera, as the system camera opens by default.
-    cameraType: 'back' as ImagePickerOptions['cameraType'],
+    cameraType: CameraType.back,
   };
 }
 
@@ -70,21 +55,23 @@ export class NativeImagePicker implements ImagePickerPort {
   pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null> {
     return nativeCall(async () => {
       const native = pickerOptions(options);
-      const picker = imagePickerModule();
       const result =
         options.source === 'camera'
-          ? await picker.launchCameraAsync(native)
-          : await picker.launchImageLibraryAsync(native);
+          ? await launchCameraAsync(native)
+          : await launchImageLibraryAsync(native);
       if (result.canceled || result.assets.length === 0) return null;
       const files = result.assets.map(fileOf);
       return options.multiple ? files : files.slice(0, 1);
     });
   }
 
-  /** The pick the system cut off by ending the app; the module answers only once per pick. */
+  /**
+   * The pick the system cut off by ending the app (Android; iOS never ends the app during a
+   * pick, and the package answers null there); it is answered only once per pick.
+   */
   retrieveLostData(): Promise<LostPick | null> {
     return nativeCall(async () => {
-      const pending = (await imagePickerModule().getPendingResultAsync?.()) ?? null;
+      const pending = await getPendingResultAsync();
       if (pending === null) return null;
       if ('code' in pending) {
         return { kind: null, files: [], error: `${pending.code}: ${pending.message}` };

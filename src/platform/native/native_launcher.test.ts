@@ -1,25 +1,23 @@
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 import { NativeLauncher } from './native_launcher';
 
-// The launcher calls expo-intent-launcher's native module directly, looked up by its name.
-const mockStartActivity = jest.fn();
-jest.mock('expo', () => ({
-  requireNativeModule: (name: string) => {
-    if (name !== 'ExpoIntentLauncher') throw new Error(`no native module ${name}`);
-    return { startActivity: mockStartActivity };
-  },
-}));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
-const startActivity = mockStartActivity;
+const startActivity = jest.mocked(IntentLauncher.startActivityAsync);
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 let openURL: jest.SpyInstance;
+let canOpenURL: jest.SpyInstance;
 
 beforeEach(() => {
-  startActivity.mockReset().mockResolvedValue({ resultCode: 0 });
+  startActivity
+    .mockReset()
+    .mockResolvedValue({ resultCode: -1 } as IntentLauncher.IntentLauncherResult);
   openBrowser.mockReset().mockResolvedValue({ type: 'opened' } as WebBrowser.WebBrowserResult);
   openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -30,6 +28,7 @@ describe('launch modes', () => {
   test.each([
     ['android', 'externalNonBrowserApplication', 'intent'],
     ['ios', 'externalNonBrowserApplication', 'linking'],
+    ['android', 'platformDefault', 'linking'],
     ['android', 'externalApplication', 'linking'],
     ['ios', 'platformDefault', 'linking'],
     ['android', 'inAppWebView', 'browser'],
@@ -67,6 +66,33 @@ describe('launch modes', () => {
     openURL.mockRejectedValue(new Error('Unable to open URL'));
     await expect(new NativeLauncher().launch(URL, 'externalApplication')).rejects.toThrow(
       'Unable to open URL',
+    );
+  });
+
+  // On iOS an http(s) address would open in Safari, whatever application claims it.
+  test.each([
+    ['a scheme an installed app claims', 'weixin://dl/business', true, true],
+    ['a scheme no app claims', 'weixin://dl/business', false, false],
+    ['an https address', 'https://game.example.test/pay', true, false],
+    ['an http address', 'HTTP://game.example.test/', true, false],
+  ])(
+    'on iOS, the non-browser launch of %s (%s, claimed %s) opens: %s',
+    async (_label, url, claimed, opens) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      canOpenURL.mockResolvedValue(claimed);
+      await expect(new NativeLauncher().launch(url, 'externalNonBrowserApplication')).resolves.toBe(
+        opens,
+      );
+      expect(openURL).toHaveBeenCalledTimes(opens ? 1 : 0);
+      expect(startActivity).not.toHaveBeenCalled();
+    },
+  );
+
+  test('on iOS, an open the system refuses is a failed launch', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    openURL.mockRejectedValue(new Error('Unable to open URL: weixin://dl/business'));
+    await expect(new NativeLauncher().launch(URL, 'externalNonBrowserApplication')).resolves.toBe(
+      false,
     );
   });
 });

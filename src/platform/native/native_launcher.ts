@@ -1,4 +1,4 @@
-import { requireNativeModule } from 'expo';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 import type { LaunchConfiguration, LaunchMode, LauncherPort } from '../pickers';
@@ -9,20 +9,6 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 /** Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER (Android 11): only a handler that is no browser. */
 const FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x00000400;
-
-/** The part of expo-intent-launcher's native module the shell calls. */
-interface IntentLauncherModule {
-  startActivity(action: string, params: { data?: string; flags?: number }): Promise<unknown>;
-}
-
-/**
- * The intent launcher's native module itself: the package's script adds nothing to the one call
- * but its table of every Android action name, which no tree shaking can take out of the bundle.
- * Looked up at the call, since only Android has it.
- */
-export function intentLauncher(): IntentLauncherModule {
-  return requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
-}
 
 /**
  * Opens addresses outside the shell. The configuration cannot travel with any of these launches:
@@ -42,10 +28,7 @@ export class NativeLauncher implements LauncherPort {
           await openBrowserAsync(url);
           return true;
         case 'externalNonBrowserApplication':
-          // iOS's Linking has no "universal links only" open; the nearest is a plain open.
-          if (Platform.OS === 'android') return openInNonBrowser(url);
-          await Linking.openURL(url);
-          return true;
+          return Platform.OS === 'android' ? openInNonBrowser(url) : openInClaimingApp(url);
         case 'externalApplication':
         case 'platformDefault':
           await Linking.openURL(url);
@@ -62,10 +45,32 @@ export class NativeLauncher implements LauncherPort {
  */
 async function openInNonBrowser(url: string): Promise<boolean> {
   try {
-    await intentLauncher().startActivity(ACTION_VIEW, {
+    await startActivityAsync(ACTION_VIEW, {
       data: url,
       flags: FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_REQUIRE_NON_BROWSER,
     });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Addresses every browser takes: on iOS, opening one is opening Safari. */
+const BROWSER_SCHEME = /^https?:/i;
+
+/**
+ * iOS: only an address of a scheme an installed application claims opens here. React Native's
+ * Linking cannot ask iOS to open an http(s) address only in an application that claims it (a
+ * universal link), and would open it in Safari, answering success; so such an address is a
+ * launch that failed, and the caller falls back to its in-app page. `canOpenURL` answers yes for
+ * another scheme only when an installed application claims it and the app lists the scheme
+ * among the ones it may query (LSApplicationQueriesSchemes); anything else fails the launch too.
+ */
+async function openInClaimingApp(url: string): Promise<boolean> {
+  if (BROWSER_SCHEME.test(url)) return false;
+  try {
+    if (!(await Linking.canOpenURL(url))) return false;
+    await Linking.openURL(url);
     return true;
   } catch {
     return false;

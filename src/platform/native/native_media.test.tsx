@@ -1,29 +1,30 @@
 import { render } from '@testing-library/react-native';
-import { NativeModules, Platform, Text } from 'react-native';
-import type * as ViewShot from 'react-native-view-shot';
+import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
+import { Platform, Text } from 'react-native';
+import * as ViewShot from 'react-native-view-shot';
 import { NativeGallery } from './native_gallery';
 import { NativeImagePicker, pickerOptions } from './native_image_picker';
 import { CAPTURE_OPTIONS, NativeScreenshot } from './native_screenshot';
 import { warmUpRendering } from '../../ui/render_warm_up';
 
-// The gallery and the image picker call their packages' native modules directly, looked up by
-// their names.
-const mockImagePicker = {
+// The gallery, the image picker and the screenshot call their packages' public functions; the
+// packages stand here at that API, typed as the packages declare it.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual<object>('expo-image-picker'),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
-};
-const mockMediaLibrary = { requestPermissionsAsync: jest.fn(), Asset: { create: jest.fn() } };
-jest.mock('expo', () => ({
-  requireNativeModule: (name: string) => {
-    if (name === 'ExponentImagePicker') return mockImagePicker;
-    if (name === 'ExpoMediaLibraryNext') return mockMediaLibrary;
-    throw new Error(`no native module ${name}`);
-  },
 }));
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(),
+  Asset: { create: jest.fn() },
+}));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn(), captureScreen: jest.fn() }));
 
-const permission = mockMediaLibrary.requestPermissionsAsync;
-const createAsset = mockMediaLibrary.Asset.create;
+const imagePicker = jest.mocked(ImagePicker);
+const permission = jest.mocked(MediaLibrary.requestPermissionsAsync);
+const createAsset = jest.mocked(MediaLibrary.Asset.create);
 
 warmUpRendering();
 
@@ -82,22 +83,9 @@ test('on Android the gallery asks for write access to photos alone', async () =>
 });
 
 describe('the screenshot', () => {
-  // The screenshot calls react-native-view-shot's native module directly.
-  const captureRef = jest.fn<Promise<string>, [number, object]>();
-  const captureScreen = jest.fn<Promise<string>, [object]>();
-  beforeEach(() => {
-    captureRef.mockReset();
-    captureScreen.mockReset();
-    Object.defineProperty(NativeModules, 'RNViewShot', {
-      value: { captureRef, captureScreen },
-      configurable: true,
-      writable: true,
-    });
-  });
-  afterEach(() => {
-    delete NativeModules.RNViewShot;
-    jest.restoreAllMocks();
-  });
+  const captureRef = jest.mocked(ViewShot.captureRef);
+  const captureScreen = jest.mocked(ViewShot.captureScreen);
+  afterEach(() => jest.restoreAllMocks());
 
   test('takes the capture area once it is mounted, the whole window before', async () => {
     captureScreen.mockResolvedValue('file:///cache/window.png');
@@ -118,17 +106,15 @@ describe('the screenshot', () => {
     expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
   });
 
-  test("sends the options the package's own script makes of a PNG file", async () => {
-    captureScreen.mockResolvedValue('file:///cache/window.png');
-    const { captureScreen: packageCapture } =
-      jest.requireActual<typeof ViewShot>('react-native-view-shot');
-    await packageCapture({ format: 'png', result: 'tmpfile' });
-    expect(captureScreen).toHaveBeenCalledWith(CAPTURE_OPTIONS);
-  });
-
   test.each([
     ['a failed capture', () => captureScreen.mockRejectedValue(new Error('view is invalid'))],
-    ['a missing native module', () => delete NativeModules.RNViewShot],
+    [
+      'a missing native module',
+      () =>
+        captureScreen.mockImplementation(() => {
+          throw new Error('react-native-view-shot: NativeModules.RNViewShot is undefined.');
+        }),
+    ],
   ])('%s answers null', async (_label, arrange) => {
     arrange();
     expect(await new NativeScreenshot().capture()).toBeNull();
@@ -150,11 +136,14 @@ describe('the image picker', () => {
       { mediaTypes: ['images', 'videos'], quality: 0, allowsMultipleSelection: true },
     ],
   ] as const)('%j asks the module for %j', (options, expected) => {
-    expect(pickerOptions(options)).toEqual({ ...expected, cameraType: 'back' });
+    expect(pickerOptions(options)).toEqual({
+      ...expected,
+      cameraType: ImagePicker.CameraType.back,
+    });
   });
 
   test('a cancelled pick is null; a pick answers its files with their kinds', async () => {
-    const library = mockImagePicker.launchImageLibraryAsync;
+    const library = imagePicker.launchImageLibraryAsync;
     library.mockResolvedValueOnce({ canceled: true, assets: null });
     library.mockResolvedValueOnce({
       canceled: false,
@@ -173,20 +162,10 @@ describe('the image picker', () => {
   });
 
   test('the camera gets the same options as the gallery would', async () => {
-    mockImagePicker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    imagePicker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
     const options = { source: 'camera', media: 'image', multiple: false } as const;
     expect(await new NativeImagePicker().pickMedia(options)).toBeNull();
-    expect(mockImagePicker.launchCameraAsync).toHaveBeenCalledWith(pickerOptions(options));
-  });
-
-  test('a module without lost picks (iOS) has none', async () => {
-    const { getPendingResultAsync } = mockImagePicker;
-    Reflect.deleteProperty(mockImagePicker, 'getPendingResultAsync');
-    try {
-      expect(await new NativeImagePicker().retrieveLostData()).toBeNull();
-    } finally {
-      mockImagePicker.getPendingResultAsync = getPendingResultAsync;
-    }
+    expect(imagePicker.launchCameraAsync).toHaveBeenCalledWith(pickerOptions(options));
   });
 
   test.each([
@@ -220,7 +199,7 @@ describe('the image picker', () => {
       { kind: 'video', files: [{ path: '/d/v.mp4', name: 'v.mp4', kind: 'video' }], error: null },
     ],
   ])('the lost pick of %s', async (_label, pending, lost) => {
-    mockImagePicker.getPendingResultAsync.mockResolvedValue(pending as never);
+    imagePicker.getPendingResultAsync.mockResolvedValue(pending as never);
     expect(await new NativeImagePicker().retrieveLostData()).toEqual(lost);
   });
 });

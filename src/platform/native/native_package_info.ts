@@ -14,7 +14,8 @@ export class NativePackageInfo implements PackageInfoPort {
       packageName: applicationId,
       version: nativeApplicationVersion,
       buildNumber: nativeBuildVersion,
-      // Neither the signing certificate nor the installing store is exposed by the platform here.
+      // The package gives neither: no signing certificate and no install source on Android (it
+      // reads the Play referrer only), and iOS names no installing store. NATIVE_HOST.md says so.
       buildSignature: null,
       installerStore: null,
     }));

@@ -1,24 +1,10 @@
 import type { ComponentRef, ReactNode } from 'react';
-import { findNodeHandle, NativeModules, StyleSheet, View } from 'react-native';
+import { findNodeHandle, StyleSheet, View } from 'react-native';
+import { captureRef, captureScreen, type CaptureOptions } from 'react-native-view-shot';
 import type { ScreenshotPort } from '../media';
 
-/**
- * react-native-view-shot's native module. The package's script adds an option check and a
- * capturing component, which the shell does without: it always asks for the same picture.
- */
-interface ViewShotModule {
-  captureRef(tag: number, options: object): Promise<string>;
-  captureScreen(options: object): Promise<string>;
-}
-
-/** A PNG file, with every option the package's script would fill in at its default. */
-export const CAPTURE_OPTIONS = {
-  format: 'png',
-  quality: 1,
-  result: 'tmpfile',
-  snapshotContentContainer: false,
-  handleGLSurfaceViewOnAndroid: false,
-};
+/** A PNG file at full quality in the cache, which the gallery then copies. */
+export const CAPTURE_OPTIONS: CaptureOptions = { format: 'png', quality: 1, result: 'tmpfile' };
 
 /**
  * Screenshots with react-native-view-shot. On Android both of its captures draw a native view
@@ -47,13 +33,13 @@ export class NativeScreenshot implements ScreenshotPort {
 
   async capture(): Promise<string | null> {
     try {
-      const viewShot = NativeModules.RNViewShot as ViewShotModule;
       let uri: string;
-      if (this.area === null) uri = await viewShot.captureScreen(CAPTURE_OPTIONS);
+      if (this.area === null) uri = await captureScreen(CAPTURE_OPTIONS);
       else {
+        // The view's native tag: a number is what both this package version and the next take.
         const tag = findNodeHandle(this.area);
         if (tag == null) return null;
-        uri = await viewShot.captureRef(tag, CAPTURE_OPTIONS);
+        uri = await captureRef(tag, CAPTURE_OPTIONS);
       }
       return uri.replace(/^file:\/\//, '');
     } catch {

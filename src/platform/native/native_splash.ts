@@ -1,24 +1,14 @@
-import { requireOptionalNativeModule } from 'expo';
+import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 import type { SplashPort } from '../system_presentation';
 import { nativeCall } from './platform_error';
 
-/** expo-splash-screen's native module; the package's script only forwards to it. */
-interface SplashModule {
-  preventAutoHideAsync(): Promise<unknown>;
-  hide(): void;
-}
-
-/** Absent where the app has no native splash screen (the package then does nothing either). */
-function splashModule(): SplashModule | null {
-  return requireOptionalNativeModule<SplashModule>('ExpoSplashScreen');
-}
-
+/** Where the app has no native splash screen, the package's calls do nothing. */
 export class NativeSplash implements SplashPort {
   private hidden = false;
 
   preventAutoHide(): Promise<void> {
     return nativeCall(async () => {
-      await splashModule()?.preventAutoHideAsync();
+      await preventAutoHideAsync();
     });
   }
 
@@ -26,7 +16,7 @@ export class NativeSplash implements SplashPort {
     return nativeCall(() => {
       if (this.hidden) return;
       this.hidden = true;
-      splashModule()?.hide();
+      hide();
     });
   }
 }

@@ -1,32 +1,8 @@
-import { requireNativeModule } from 'expo';
+import { setVisibilityAsync } from 'expo-navigation-bar';
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { DeviceInfo, Platform, StatusBar } from 'react-native';
 import type { DeviceOrientation, SystemChromePort } from '../system_presentation';
 import { nativeCall } from './platform_error';
-
-/**
- * The orientation locks of expo-screen-orientation's native module, by the numbers of the
- * package's `OrientationLock`.
- */
-export const OrientationLock = {
-  DEFAULT: 0,
-  PORTRAIT: 2,
-  PORTRAIT_UP: 3,
-  PORTRAIT_DOWN: 4,
-  LANDSCAPE: 5,
-  LANDSCAPE_LEFT: 6,
-  LANDSCAPE_RIGHT: 7,
-} as const;
-type OrientationLock = (typeof OrientationLock)[keyof typeof OrientationLock];
-
-/** expo-screen-orientation's native module; for these locks the package only forwards to it. */
-interface ScreenOrientationModule {
-  lockAsync(lock: OrientationLock): Promise<void>;
-}
-
-/** expo-navigation-bar's native module (Android only); the package's script only forwards to it. */
-interface NavigationBarModule {
-  setHidden(hidden: boolean): Promise<void>;
-}
 
 /** The one lock that allows exactly the orientations asked for. */
 export function lockFor(orientations: DeviceOrientation[]): OrientationLock {
@@ -49,9 +25,7 @@ export class NativeSystemChrome implements SystemChromePort {
     StatusBar.setHidden(!overlays.includes('top'), 'none');
     if (Platform.OS === 'android') {
       await nativeCall(() =>
-        requireNativeModule<NavigationBarModule>('ExpoNavigationBar').setHidden(
-          !overlays.includes('bottom'),
-        ),
+        setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden'),
       );
     }
   }
@@ -73,10 +47,6 @@ export class NativeSystemChrome implements SystemChromePort {
   }
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    await nativeCall(() =>
-      requireNativeModule<ScreenOrientationModule>('ExpoScreenOrientation').lockAsync(
-        lockFor(orientations),
-      ),
-    );
+    await nativeCall(() => lockAsync(lockFor(orientations)));
   }
 }

@@ -254,7 +254,8 @@ describe('a slow or failing store', () => {
       (f) => f.keyValueStore.setItemAnswer.fail(new Error('disk full')),
       false,
       'https://packed.test',
-      ['Error', 'Error'],
+      // Both writes fail within the minute the store reports failed writes once in.
+      ['Error'],
     ],
   ])(
     'a store that %s neither stops the start nor replaces what it holds',
