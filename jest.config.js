@@ -1,7 +1,7 @@
 /** Unit and component tests: jest-expo with the fake platform. */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/{src,tools,demo,sdk,preview,scripts}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{src,tools,demo,sdk,preview,scripts,bench}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.preview/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // A limit catches a test that hangs; it measures nothing. Jest's 5 s does not hold on a shared

@@ -116,19 +116,23 @@ function ratioText(r: Figure): string {
   return r.p99 === undefined ? `×${number(r.p50)}` : `×${number(r.p50)}/×${number(r.p99)}`;
 }
 
-/** The table as text, one row per line, columns padded. */
-export function table(lines: readonly Line[]): string {
+/**
+ * The table as text, one row per line, columns padded. Without verdicts (the quick run, too short
+ * to judge a figure by) the goal and met columns are left out.
+ */
+export function table(lines: readonly Line[], options: { verdicts?: boolean } = {}): string {
+  const verdicts = options.verdicts ?? true;
+  const judged = (cells: string[], goal: string, met: string): string[] =>
+    verdicts ? [...cells, goal, met] : cells;
   const rows = [
-    ['Line', 'Baseline', 'Baseline figure', 'Figure', 'Ratio', 'Goal', 'Met'],
-    ...lines.map((l) => [
-      l.line,
-      l.baseline,
-      figure(l.base, l.unit),
-      figure(l.subject, l.unit),
-      ratioText(l.ratio),
-      l.goal,
-      l.note?.startsWith('not measured') ? 'n/a' : l.met ? 'yes' : 'no',
-    ]),
+    judged(['Line', 'Baseline', 'Baseline figure', 'Figure', 'Ratio'], 'Goal', 'Met'),
+    ...lines.map((l) =>
+      judged(
+        [l.line, l.baseline, figure(l.base, l.unit), figure(l.subject, l.unit), ratioText(l.ratio)],
+        l.goal,
+        l.note?.startsWith('not measured') ? 'n/a' : l.goal === '–' ? '–' : l.met ? 'yes' : 'no',
+      ),
+    ),
   ];
   const widths = rows[0]!.map((_c, i) => Math.max(...rows.map((r) => r[i]!.length)));
   const text = rows.map((r) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`);

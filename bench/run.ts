@@ -23,17 +23,23 @@ import {
 } from './preview_lines';
 import { launchLine } from './launch_line';
 import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
+import { parseBenchArgs, USAGE, type BenchArgs } from './args';
+import { UsageError } from '../tools/cli_args';
 import { failedLine, missedGoals, table, writeReport, type Line } from './report';
 
-const quick = process.argv.includes('--quick');
-const check = process.argv.includes('--check');
-/** `--only TEXT` runs just the lines whose name holds TEXT (any case), e.g. `--only decrypt`. */
-const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
-if (onlyAt >= 0 && only === '') {
-  console.error('bench: --only needs a part of a line name, e.g. --only decrypt');
+let args: BenchArgs;
+try {
+  args = parseBenchArgs(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`bench: ${error.message}\n\n${USAGE}`);
   process.exit(2);
 }
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const { quick, check, only } = args;
 const PREVIEW_LINES = [
   'Bridge round trip in the preview',
   'Shell page load',
@@ -198,14 +204,16 @@ async function main(): Promise<void> {
   await measure(
     lines,
     'Android bytecode',
-    'Expo 57 hello world with the same error reporting',
-    '≤ 1.15×',
+    'Expo hello world with the same error reporting',
+    '–',
     () => bundleLine(root),
   );
   loads.push(loadAverage());
 
   console.log('');
-  console.log(table(lines));
+  console.log(table(lines, { verdicts: !quick }));
+  if (quick)
+    console.log('\n(a short run: figures only; `npm run bench` judges them against their goals)');
   const seconds = (Date.now() - started) / 1000;
   console.log(`\nload average (1/5/15 min) at start and after each part: ${loads.join('; ')}`);
   const path = writeReport(root, lines, {
