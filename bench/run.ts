@@ -17,7 +17,7 @@ import {
   benchSession,
   bridgeLines,
   pageLoadLines,
-  routePanelLine,
+  routePanelLines,
   startedGame,
   type PreviewOptions,
 } from './preview_lines';
@@ -146,23 +146,23 @@ async function previewPart(lines: Line[], loads: string[]): Promise<void> {
     await measure(
       lines,
       'Bridge round trip in the preview, serial, p50/p99',
-      'raw exposeBinding',
-      '≤ 0.5× at p50 and p99',
+      'bare postMessage ping-pong',
+      '≤ 1.2× at p50, ≤ 1.3× at p99',
       () => bridgeLines(s, preview),
     );
     await measure(
       lines,
-      'Shell page load, cold and warm → game page request',
+      'Shell page load → game page request',
       'bare page setting the same iframe, behind the same routing',
-      '≤ 2.5× cold, ≤ 2× warm',
+      '≤ 2×',
       () => pageLoadLines(s, preview),
     );
     await measure(
       lines,
-      'Route panel, tap → first line, less the retry delay',
-      'raw probe of the same domain',
-      '≤ 1.1× + 5 ms at p50 and p99',
-      () => routePanelLine(preview, root),
+      'Route panel, tap → first line',
+      'retry delay + raw probe of the same domain',
+      "≤ 1.1× + 5 ms at p50 and p99 (the shell's part)",
+      () => routePanelLines(preview, root),
     );
     loads.push(loadAverage());
     await measure(lines, 'Host memory (heap, resident)', 'after 1k', '≤ 1.1× (heap)', async () =>
