@@ -21,7 +21,7 @@ import {
   startedGame,
   type PreviewOptions,
 } from './preview_lines';
-import { launchLine } from './launch_line';
+import { launchLines } from './launch_line';
 import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
 import { parseBenchArgs, USAGE, type BenchArgs } from './args';
 import { UsageError } from '../tools/cli_args';
@@ -185,10 +185,10 @@ async function main(): Promise<void> {
   if (previewWanted) await previewPart(lines, loads);
   await measure(
     lines,
-    'Launch: npm start --once → game page request',
-    'bare playwright-core launch loading the same sandboxed iframe',
+    'Launch: npm start --once → handshake',
+    'bare playwright-core launch whose sandboxed cross-site frame is answered initH5',
     '≤ 1.3×',
-    () => launchLine(root, launches),
+    () => launchLines(root, launches),
   );
   loads.push(loadAverage());
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
