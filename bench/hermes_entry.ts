@@ -4,7 +4,10 @@
  * sample times a block of calls and gives the microseconds per call. Subject and baseline run in
  * alternating blocks of a random order in the one VM. The last printed line is the JSON result.
  *
- * The part `cold` decrypts once right after the VM starts, as a launch does.
+ * The part `count` runs one task a given number of times with no clock at all, for an
+ * instruction counter outside the VM: two runs that differ only in the number of calls give the
+ * instructions per call, and a decrypt with no warm call before it is the first after the VM
+ * started, as a launch's is.
  */
 import { registerFakePlatform } from '../test_support/fake_platform';
 import type { FakeWebViewController } from '../test_support/fake_platform';
@@ -22,7 +25,16 @@ import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
 
 declare const print: (text: string) => void;
 /** Written ahead of the bundle for each run: the part to run, its options and its data. */
-declare const BENCH_ARGS: { part: string; options: Options; key: string; hex: string } | undefined;
+declare const BENCH_ARGS:
+  { part: string; options: Options; key: string; hex: string; count?: Count } | undefined;
+
+/** One task of one part, `warm` calls first and then `calls` more. */
+interface Count {
+  of: 'message' | 'decrypt' | 'codec';
+  task: 'shell' | 'baseline';
+  warm: number;
+  calls: number;
+}
 
 interface Options {
   rounds: number;
@@ -94,7 +106,14 @@ function keyBytes(key: string): Uint8Array {
   return out;
 }
 
-async function perMessage(options: Options): Promise<Record<string, number[]>> {
+interface Tasks {
+  shell: Task;
+  baseline: Task;
+  /** Checks what the calls did, and stops what the set-up started. */
+  done(): Promise<void>;
+}
+
+async function messageTasks(): Promise<Tasks> {
   const fake = registerFakePlatform();
   Logger._allLog.length = 0;
   const home = new HomeController(new Shell());
@@ -114,7 +133,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
   // As on Node: the message comes in on the page's channel, and its delivery's jobs run before
   // the harness's await returns.
   const post = benchMessagePost(page);
-  const s = await timed(options, {
+  return {
     shell: post,
     baseline: async () => {
       const message = JSON.parse(BENCH_MESSAGE) as { method: string; key: string };
@@ -123,54 +142,76 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
         result: message.key === '' ? '' : BENCH_STORED,
       });
     },
-  });
-  await checkDeliveredOnReturn(post, page.scripts);
-  gameView.stop();
-  return s;
+    done: async () => {
+      await checkDeliveredOnReturn(post, page.scripts);
+      gameView.stop();
+    },
+  };
 }
 
-async function decrypt(
-  options: Options,
-  keyText: string,
-  hex: string,
-): Promise<Record<string, number[]>> {
+/** `checked`: the two decrypts are compared first (which builds the shell's tables). */
+function decryptTasks(keyText: string, hex: string, checked: boolean): Tasks {
   const key = keyBytes(keyText);
-  if (bareDecrypt(hex, key) !== aesCbcDecryptHex(hex, keyText)) {
+  if (checked && bareDecrypt(hex, key) !== aesCbcDecryptHex(hex, keyText)) {
     throw new Error('the two decrypts disagree');
   }
-  return timed(options, {
+  return {
     shell: () => TextCipher.aesDecrypt(hex, keyText),
     baseline: () => bareDecrypt(hex, key),
-  });
+    done: async () => undefined,
+  };
 }
 
 /** A host channel message as the shield start-up sends them, and its JSON twin. */
-async function codec(options: Options): Promise<Record<string, number[]>> {
+function codecTasks(): Tasks {
   const value = ['superShield', { key: 'k'.repeat(64), port: 40123, hosts: ['a.test', 'b.test'] }];
-  return timed(options, {
+  return {
     shell: () => standardCodec.decodeMessage(standardCodec.encodeMessage(value)),
     baseline: () => JSON.parse(JSON.stringify(value)) as unknown,
-  });
+    done: async () => undefined,
+  };
 }
 
-/** Milliseconds of the first decrypt after the VM started, with the tables built on the way. */
-function cold(key: string, hex: string): { ms: number } {
-  const start = Date.now();
-  const plain = TextCipher.aesDecrypt(hex, key);
-  const ms = Date.now() - start;
-  if (plain.length < 3000) throw new Error('the cold decrypt gave too little');
-  return { ms };
+function tasksOf(of: Count['of'], key: string, hex: string, checked: boolean): Promise<Tasks> {
+  if (of === 'message') return messageTasks();
+  if (of === 'decrypt') return Promise.resolve(decryptTasks(key, hex, checked));
+  return Promise.resolve(codecTasks());
+}
+
+async function timedPart(
+  of: Count['of'],
+  options: Options,
+  key: string,
+  hex: string,
+): Promise<Record<string, number[]>> {
+  const tasks = await tasksOf(of, key, hex, true);
+  const s = await timed(options, { shell: tasks.shell, baseline: tasks.baseline });
+  await tasks.done();
+  return s;
+}
+
+/**
+ * Runs one task with no clock: an instruction counter outside takes the whole run, and the
+ * difference of two runs with other call counts is the calls' own. A decrypt counted with no
+ * warm call is the first one after the VM started, its tables built on the way.
+ */
+async function counted(count: Count, key: string, hex: string): Promise<{ calls: number }> {
+  const tasks = await tasksOf(count.of, key, hex, count.warm > 0);
+  const task = tasks[count.task];
+  for (let i = 0; i < count.warm; i++) await task();
+  for (let i = 0; i < count.calls; i++) await task();
+  await tasks.done();
+  return { calls: count.calls };
 }
 
 async function main(): Promise<void> {
   if (typeof BENCH_ARGS === 'undefined') throw new Error('no BENCH_ARGS');
   const { part, options, key, hex } = BENCH_ARGS;
   let result: unknown;
-  if (part === 'cold') result = cold(key, hex);
-  else if (part === 'message') result = await perMessage(options);
-  else if (part === 'decrypt') result = await decrypt(options, key, hex);
-  else if (part === 'codec') result = await codec(options);
-  else throw new Error(`no part ${part}`);
+  if (part === 'count' && BENCH_ARGS.count) result = await counted(BENCH_ARGS.count, key, hex);
+  else if (part === 'message' || part === 'decrypt' || part === 'codec') {
+    result = await timedPart(part, options, key, hex);
+  } else throw new Error(`no part ${part}`);
   print(`\n${JSON.stringify(result)}`);
 }
 

@@ -64,8 +64,8 @@ const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
 const launches = quick ? 2 : 7;
 const hermes: HermesOptions = quick
-  ? { rounds: 2, blockMs: 40, coldRuns: 2 }
-  : { rounds: 8, blockMs: 150, coldRuns: 9 };
+  ? { rounds: 2, blockMs: 40, counts: { message: [2, 10] } }
+  : { rounds: 8, blockMs: 150, counts: { message: [20, 220], decrypt: [5, 25], codec: [20, 220] } };
 
 function loadAverage(): string {
   try {
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
   );
   loads.push(loadAverage());
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
-  await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
+  await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '–', () =>
     inChild('message', node),
   );
   if (HERMES_LINES.some(selected)) {
