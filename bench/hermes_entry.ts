@@ -22,11 +22,24 @@ import { onReceiveJSMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
 import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
+import { freshHome } from '../src/ui/home/test_support';
+import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
 
 declare const print: (text: string) => void;
 /** Written ahead of the bundle for each run: the part to run, its options and its data. */
 declare const BENCH_ARGS:
-  { part: string; options: Options; key: string; hex: string; count?: Count } | undefined;
+  | {
+      part: string;
+      options: Options;
+      key: string;
+      hex: string;
+      count?: Count;
+      /** The packed configuration document, for the part `start`. */
+      packed?: string;
+      /** The part `start`: whether the shell is started, or only set up. */
+      started?: boolean;
+    }
+  | undefined;
 
 /** One task of one part, `warm` calls first and then `calls` more. */
 interface Count {
@@ -204,12 +217,80 @@ async function counted(count: Count, key: string, hex: string): Promise<{ calls:
   return { calls: count.calls };
 }
 
+/**
+ * This VM runs every timer at once, in the order they were set and ahead of the promise jobs
+ * waiting, whatever its delay: the start's timers (a 10 ms start tick, a 1 s store wait, 5 s
+ * checks) would fire out of order. These run on a clock of their own instead, each once the
+ * promise jobs before it have settled, earliest first: the start's order, with no waiting.
+ */
+function installVirtualTimers(): void {
+  const timers: { at: number; seq: number; run: () => void }[] = [];
+  let now = 0;
+  let seq = 0;
+  let pumping = false;
+  // Enough promise turns for the jobs a timer's callback starts to settle before the next one.
+  const SETTLE_TURNS = 50;
+  const pump = (turn: number): void => {
+    if (turn < SETTLE_TURNS) {
+      void Promise.resolve(turn + 1).then(pump);
+      return;
+    }
+    timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+    const next = timers.shift();
+    if (next === undefined) {
+      pumping = false;
+      return;
+    }
+    now = Math.max(now, next.at);
+    next.run();
+    void Promise.resolve(0).then(pump);
+  };
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.setTimeout = (fn: () => void, ms = 0) => {
+    seq += 1;
+    timers.push({ at: now + ms, seq, run: fn });
+    if (!pumping) {
+      pumping = true;
+      void Promise.resolve(0).then(pump);
+    }
+    return seq;
+  };
+  g.clearTimeout = (id: number) => {
+    const at = timers.findIndex((t) => t.seq === id);
+    if (at >= 0) timers.splice(at, 1);
+  };
+}
+
+/**
+ * A shell over the fakes from `start()` to the first game address handed to the web view, on
+ * the packed configuration with nothing stored and a network that never answers (the first
+ * page does not wait for it). Set up but not started, it is the count's other run.
+ */
+async function startToGameAddress(packed: string, started: boolean): Promise<{ loaded: string }> {
+  installVirtualTimers();
+  const { fake, home, view } = freshHome();
+  fake.assets.texts.set(SHELL_CONTENT_ASSET, packed);
+  fake.network.fetch = () => new Promise<Response>(() => undefined);
+  if (!started) return { loaded: '' };
+  const load = view.page.loadRequest.bind(view.page);
+  const loaded = new Promise<string>((resolve) => {
+    view.page.loadRequest = (url) => {
+      resolve(url);
+      return load(url);
+    };
+  });
+  home.start();
+  return { loaded: await loaded };
+}
+
 async function main(): Promise<void> {
   if (typeof BENCH_ARGS === 'undefined') throw new Error('no BENCH_ARGS');
   const { part, options, key, hex } = BENCH_ARGS;
   let result: unknown;
   if (part === 'count' && BENCH_ARGS.count) result = await counted(BENCH_ARGS.count, key, hex);
-  else if (part === 'message' || part === 'decrypt' || part === 'codec') {
+  else if (part === 'start' && BENCH_ARGS.packed !== undefined) {
+    result = await startToGameAddress(BENCH_ARGS.packed, BENCH_ARGS.started === true);
+  } else if (part === 'message' || part === 'decrypt' || part === 'codec') {
     result = await timedPart(part, options, key, hex);
   } else throw new Error(`no part ${part}`);
   print(`\n${JSON.stringify(result)}`);

@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import { TextCipher } from '../src/common/text_cipher';
 import { settings } from '../src/settings';
 import { benchConfiguration } from './bench_data';
+import { buildShellContent, demoInnerDocument } from '../demo/demo_document';
 import { failedLine, makeLine, type Line } from './report';
 import { figures } from './stats';
 
@@ -37,10 +38,23 @@ export function hermesVm(root: string): { path: string } | { missing: string } {
   return existsSync(path) ? { path } : { missing: 'hermes-engine-cli is not installed' };
 }
 
-// This VM has no text codecs (the phone's engine brings its own: these stand-ins are plain
-// UTF-8) and no repeating timer; the game view's watchdog then never ticks, which it would not
+// This VM lacks Promise.allSettled and Array.prototype.at, which the phone's engine has (the
+// start-up needs the first), and it has no text codecs (the phone's engine brings its own: these
+// stand-ins are plain UTF-8) and no repeating timer; the game view's watchdog then never ticks, which it would not
 // within one measured block anyway.
-const PRELUDE = `var setInterval = function () { return 0; };
+const PRELUDE = `if (typeof Promise.allSettled !== 'function') {
+  Promise.allSettled = function (items) {
+    return Promise.all(Array.prototype.map.call(items, function (item) {
+      return Promise.resolve(item).then(
+        function (value) { return { status: 'fulfilled', value: value }; },
+        function (reason) { return { status: 'rejected', reason: reason }; });
+    }));
+  };
+}
+if (typeof Array.prototype.at !== 'function') {
+  Array.prototype.at = function (i) { i = Math.trunc(i) || 0; if (i < 0) i += this.length; return this[i]; };
+}
+var setInterval = function () { return 0; };
 var clearInterval = function () {};
 var TextEncoder = function () {};
 TextEncoder.prototype.encode = function (s) {
@@ -128,7 +142,9 @@ export async function hermesBundle(
 }
 
 interface VmRun {
-  part: CountedPart | 'count';
+  part: CountedPart | 'count' | 'start';
+  packed?: string;
+  started?: boolean;
   options: { rounds: number; blockMs: number };
   key: string;
   hex: string;
@@ -191,6 +207,10 @@ const NAMES = {
     'JSON.stringify + JSON.parse of the same value, Hermes',
   ],
   cold: ['Decrypt 3 KB, Hermes, first call after VM start', 'a warm decrypt on the same VM'],
+  start: [
+    'Start to the game address over the fakes, Hermes',
+    'one warm decrypt of the packed configuration',
+  ],
 } as const;
 
 /** The lines' names, for `--only` and for the lines that could not be measured. */
@@ -303,6 +323,40 @@ export async function hermesLines(
             { p50: warm / 1000 },
             { kind: 'report' },
             'instructions under callgrind: a run with one decrypt less a run with none, against a warm call',
+          ),
+        );
+      }
+    }
+    if (parts.includes('start')) {
+      const counter = counterFor('decrypt');
+      if ('missing' in counter) {
+        lines.push(failedLine(NAMES.start[0], NAMES.start[1], '–', counter.missing));
+      } else {
+        const packed = buildShellContent(demoInnerDocument, key);
+        const run = async (started: boolean) => {
+          const got = await runVm(
+            vm.path,
+            dir,
+            bundle,
+            { ...base, part: 'start', packed, started },
+            counter.path,
+          );
+          const loaded = (got.result as { loaded: string }).loaded;
+          if (started && !loaded.includes('/?gameid='))
+            throw new Error(`the start loaded ${loaded}`);
+          return got.instructions;
+        };
+        const start = (await run(true)) - (await run(false));
+        const decrypt = await perCall('decrypt', 'shell');
+        lines.push(
+          makeLine(
+            NAMES.start[0],
+            NAMES.start[1],
+            'k instr',
+            { p50: start / 1000 },
+            { p50: decrypt / 1000 },
+            { kind: 'report' },
+            'instructions under callgrind from start() to the first game address, nothing stored and the network silent: a run that starts the shell less one that only sets it up',
           ),
         );
       }
