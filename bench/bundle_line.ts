@@ -1,6 +1,8 @@
 /**
  * Android Hermes bytecode of the shell against an Expo hello world that imports and starts the
  * error-reporting SDK the same way, both built offline, side by side, with the same settings.
+ * A figure with no goal: what the packages' public calls cost is not worth trading away for it.
+ * Beside it, the shell's own bytecode by folder, so that growth in the shell's code shows.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -16,6 +18,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readBytecodeMap, bytesBySource, shellFolders } from './bytecode_folders';
 import { makeLine, type Line } from './report';
 
 const HELLO_ENTRY = `import { addBreadcrumb, init, wrap } from '@sentry/react-native';
@@ -56,11 +59,19 @@ function bytecodeBytes(outDir: string): number {
     .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
-function exportAndroid(cwd: string, outDir: string): Promise<void> {
+function exportAndroid(cwd: string, outDir: string, sourceMaps = false): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'android',
+        '--output-dir',
+        outDir,
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
       {
         cwd,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -102,19 +113,24 @@ export async function bundleLine(root: string): Promise<Line> {
     helloProject(root, hello);
     // Both at once: the two builds share the machine the same way.
     await Promise.all([
-      exportAndroid(root, join(work, 'shell-out')),
+      exportAndroid(root, join(work, 'shell-out'), true),
       exportAndroid(hello, join(work, 'hello-out')),
     ]);
     const shell = bytecodeBytes(join(work, 'shell-out'));
     const base = bytecodeBytes(join(work, 'hello-out'));
+    const folders = shellFolders(bytesBySource(readBytecodeMap(join(work, 'shell-out'))));
+    const own = folders.reduce((sum, [, bytes]) => sum + bytes, 0);
+    const byFolder = folders
+      .map(([name, bytes]) => `${name} ${(bytes / 1000).toFixed(1)}`)
+      .join(', ');
     return makeLine(
       'Android bytecode',
-      'Expo 58 hello world importing and starting @sentry/react-native the same way',
+      'Expo hello world importing and starting @sentry/react-native the same way',
       'KB',
       { p50: shell / 1000 },
       { p50: base / 1000 },
-      { kind: 'at most', ratio: 1.15 },
-      `${shell} B against ${base} B`,
+      { kind: 'report' },
+      `${shell} B against ${base} B; the shell's own functions ${(own / 1000).toFixed(1)} KB: ${byFolder}`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

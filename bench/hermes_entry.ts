@@ -4,7 +4,10 @@
  * sample times a block of calls and gives the microseconds per call. Subject and baseline run in
  * alternating blocks of a random order in the one VM. The last printed line is the JSON result.
  *
- * The part `cold` decrypts once right after the VM starts, as a launch does.
+ * The part `count` runs one task a given number of times with no clock at all, for an
+ * instruction counter outside the VM: two runs that differ only in the number of calls give the
+ * instructions per call, and a decrypt with no warm call before it is the first after the VM
+ * started, as a launch's is.
  */
 import { registerFakePlatform } from '../test_support/fake_platform';
 import type { FakeWebViewController } from '../test_support/fake_platform';
@@ -19,10 +22,32 @@ import { onReceiveJSMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
 import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
+import { freshHome } from '../src/ui/home/test_support';
+import { SHELL_CONTENT_ASSET } from '../src/ui/home/setup';
 
 declare const print: (text: string) => void;
 /** Written ahead of the bundle for each run: the part to run, its options and its data. */
-declare const BENCH_ARGS: { part: string; options: Options; key: string; hex: string } | undefined;
+declare const BENCH_ARGS:
+  | {
+      part: string;
+      options: Options;
+      key: string;
+      hex: string;
+      count?: Count;
+      /** The packed configuration document, for the part `start`. */
+      packed?: string;
+      /** The part `start`: whether the shell is started, or only set up. */
+      started?: boolean;
+    }
+  | undefined;
+
+/** One task of one part, `warm` calls first and then `calls` more. */
+interface Count {
+  of: 'message' | 'decrypt' | 'codec';
+  task: 'shell' | 'baseline';
+  warm: number;
+  calls: number;
+}
 
 interface Options {
   rounds: number;
@@ -94,7 +119,14 @@ function keyBytes(key: string): Uint8Array {
   return out;
 }
 
-async function perMessage(options: Options): Promise<Record<string, number[]>> {
+interface Tasks {
+  shell: Task;
+  baseline: Task;
+  /** Checks what the calls did, and stops what the set-up started. */
+  done(): Promise<void>;
+}
+
+async function messageTasks(): Promise<Tasks> {
   const fake = registerFakePlatform();
   Logger._allLog.length = 0;
   const home = new HomeController(new Shell());
@@ -114,7 +146,7 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
   // As on Node: the message comes in on the page's channel, and its delivery's jobs run before
   // the harness's await returns.
   const post = benchMessagePost(page);
-  const s = await timed(options, {
+  return {
     shell: post,
     baseline: async () => {
       const message = JSON.parse(BENCH_MESSAGE) as { method: string; key: string };
@@ -123,54 +155,144 @@ async function perMessage(options: Options): Promise<Record<string, number[]>> {
         result: message.key === '' ? '' : BENCH_STORED,
       });
     },
-  });
-  await checkDeliveredOnReturn(post, page.scripts);
-  gameView.stop();
-  return s;
+    done: async () => {
+      await checkDeliveredOnReturn(post, page.scripts);
+      gameView.stop();
+    },
+  };
 }
 
-async function decrypt(
-  options: Options,
-  keyText: string,
-  hex: string,
-): Promise<Record<string, number[]>> {
+/** `checked`: the two decrypts are compared first (which builds the shell's tables). */
+function decryptTasks(keyText: string, hex: string, checked: boolean): Tasks {
   const key = keyBytes(keyText);
-  if (bareDecrypt(hex, key) !== aesCbcDecryptHex(hex, keyText)) {
+  if (checked && bareDecrypt(hex, key) !== aesCbcDecryptHex(hex, keyText)) {
     throw new Error('the two decrypts disagree');
   }
-  return timed(options, {
+  return {
     shell: () => TextCipher.aesDecrypt(hex, keyText),
     baseline: () => bareDecrypt(hex, key),
-  });
+    done: async () => undefined,
+  };
 }
 
 /** A host channel message as the shield start-up sends them, and its JSON twin. */
-async function codec(options: Options): Promise<Record<string, number[]>> {
+function codecTasks(): Tasks {
   const value = ['superShield', { key: 'k'.repeat(64), port: 40123, hosts: ['a.test', 'b.test'] }];
-  return timed(options, {
+  return {
     shell: () => standardCodec.decodeMessage(standardCodec.encodeMessage(value)),
     baseline: () => JSON.parse(JSON.stringify(value)) as unknown,
-  });
+    done: async () => undefined,
+  };
 }
 
-/** Milliseconds of the first decrypt after the VM started, with the tables built on the way. */
-function cold(key: string, hex: string): { ms: number } {
-  const start = Date.now();
-  const plain = TextCipher.aesDecrypt(hex, key);
-  const ms = Date.now() - start;
-  if (plain.length < 3000) throw new Error('the cold decrypt gave too little');
-  return { ms };
+function tasksOf(of: Count['of'], key: string, hex: string, checked: boolean): Promise<Tasks> {
+  if (of === 'message') return messageTasks();
+  if (of === 'decrypt') return Promise.resolve(decryptTasks(key, hex, checked));
+  return Promise.resolve(codecTasks());
+}
+
+async function timedPart(
+  of: Count['of'],
+  options: Options,
+  key: string,
+  hex: string,
+): Promise<Record<string, number[]>> {
+  const tasks = await tasksOf(of, key, hex, true);
+  const s = await timed(options, { shell: tasks.shell, baseline: tasks.baseline });
+  await tasks.done();
+  return s;
+}
+
+/**
+ * Runs one task with no clock: an instruction counter outside takes the whole run, and the
+ * difference of two runs with other call counts is the calls' own. A decrypt counted with no
+ * warm call is the first one after the VM started, its tables built on the way.
+ */
+async function counted(count: Count, key: string, hex: string): Promise<{ calls: number }> {
+  const tasks = await tasksOf(count.of, key, hex, count.warm > 0);
+  const task = tasks[count.task];
+  for (let i = 0; i < count.warm; i++) await task();
+  for (let i = 0; i < count.calls; i++) await task();
+  await tasks.done();
+  return { calls: count.calls };
+}
+
+/**
+ * This VM runs every timer at once, in the order they were set and ahead of the promise jobs
+ * waiting, whatever its delay: the start's timers (a 10 ms start tick, a 1 s store wait, 5 s
+ * checks) would fire out of order. These run on a clock of their own instead, each once the
+ * promise jobs before it have settled, earliest first: the start's order, with no waiting.
+ */
+function installVirtualTimers(): void {
+  const timers: { at: number; seq: number; run: () => void }[] = [];
+  let now = 0;
+  let seq = 0;
+  let pumping = false;
+  // Enough promise turns for the jobs a timer's callback starts to settle before the next one.
+  const SETTLE_TURNS = 50;
+  const pump = (turn: number): void => {
+    if (turn < SETTLE_TURNS) {
+      void Promise.resolve(turn + 1).then(pump);
+      return;
+    }
+    timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+    const next = timers.shift();
+    if (next === undefined) {
+      pumping = false;
+      return;
+    }
+    now = Math.max(now, next.at);
+    next.run();
+    void Promise.resolve(0).then(pump);
+  };
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.setTimeout = (fn: () => void, ms = 0) => {
+    seq += 1;
+    timers.push({ at: now + ms, seq, run: fn });
+    if (!pumping) {
+      pumping = true;
+      void Promise.resolve(0).then(pump);
+    }
+    return seq;
+  };
+  g.clearTimeout = (id: number) => {
+    const at = timers.findIndex((t) => t.seq === id);
+    if (at >= 0) timers.splice(at, 1);
+  };
+}
+
+/**
+ * A shell over the fakes from `start()` to the first game address handed to the web view, on
+ * the packed configuration with nothing stored and a network that never answers (the first
+ * page does not wait for it). Set up but not started, it is the count's other run.
+ */
+async function startToGameAddress(packed: string, started: boolean): Promise<{ loaded: string }> {
+  installVirtualTimers();
+  const { fake, home, view } = freshHome();
+  fake.assets.texts.set(SHELL_CONTENT_ASSET, packed);
+  fake.network.fetch = () => new Promise<Response>(() => undefined);
+  if (!started) return { loaded: '' };
+  const load = view.page.loadRequest.bind(view.page);
+  const loaded = new Promise<string>((resolve) => {
+    view.page.loadRequest = (url) => {
+      resolve(url);
+      return load(url);
+    };
+  });
+  home.start();
+  return { loaded: await loaded };
 }
 
 async function main(): Promise<void> {
   if (typeof BENCH_ARGS === 'undefined') throw new Error('no BENCH_ARGS');
   const { part, options, key, hex } = BENCH_ARGS;
   let result: unknown;
-  if (part === 'cold') result = cold(key, hex);
-  else if (part === 'message') result = await perMessage(options);
-  else if (part === 'decrypt') result = await decrypt(options, key, hex);
-  else if (part === 'codec') result = await codec(options);
-  else throw new Error(`no part ${part}`);
+  if (part === 'count' && BENCH_ARGS.count) result = await counted(BENCH_ARGS.count, key, hex);
+  else if (part === 'start' && BENCH_ARGS.packed !== undefined) {
+    result = await startToGameAddress(BENCH_ARGS.packed, BENCH_ARGS.started === true);
+  } else if (part === 'message' || part === 'decrypt' || part === 'codec') {
+    result = await timedPart(part, options, key, hex);
+  } else throw new Error(`no part ${part}`);
   print(`\n${JSON.stringify(result)}`);
 }
 

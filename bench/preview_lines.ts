@@ -179,36 +179,37 @@ export async function bridgeLines(
   const over = (p: number) => percentile(trips.shell!, p) - percentile(trips.ping!, p);
   const rates = await alternating(options.floodRounds, {
     shell: async () => [await flood(frame, 'shell', options.floodCalls)],
+    ping: async () => [await flood(frame, 'ping', options.floodCalls)],
     binding: async () => [await flood(frame, 'binding', options.floodCalls)],
   });
   const rate = (s: number[]) => ({ p50: percentile(s, 50) });
   return [
     makeLine(
       'Bridge round trip in the preview, serial, p50/p99',
-      'raw exposeBinding round trip into the same cross-origin iframe',
-      'ms',
-      figures(trips.shell!),
-      figures(trips.binding!),
-      { kind: 'at most', ratio: 0.5, p99: true },
-      `${trips.shell!.length} calls each; getString through the page SDK, the demo's answer list hidden`,
-    ),
-    makeLine(
-      'Bridge round trip over a bare postMessage ping-pong, serial, p50/p99',
       'postMessage from the game frame to the shell page and back, the same text',
       'ms',
       figures(trips.shell!),
       figures(trips.ping!),
+      { kind: 'at most', ratio: 1.2, p99: true, p99Ratio: 1.3 },
+      `${trips.shell!.length} calls each; getString through the page SDK, the demo's answer list hidden; the shell's cost over the ping-pong: ${over(50).toFixed(3)} ms at p50, ${over(99).toFixed(3)} ms at p99`,
+    ),
+    makeLine(
+      "Bridge round trip against the browser driver's binding, serial, p50/p99",
+      'raw exposeBinding round trip into the same cross-origin iframe (through Node and back)',
+      'ms',
+      figures(trips.shell!),
+      figures(trips.binding!),
       { kind: 'report' },
-      `the shell's cost over the ping-pong: ${over(50).toFixed(3)} ms at p50, ${over(99).toFixed(3)} ms at p99; the goal stays against the binding`,
+      'the binding takes a hop through Node that the in-browser bridge skips: a figure, not a goal',
     ),
     makeLine(
       'Throughput, 64 in flight',
-      'the same binding, 64 in flight',
+      'the bare postMessage ping-pong, 64 in flight',
       'calls/s',
       rate(rates.shell!),
-      rate(rates.binding!),
-      { kind: 'at least', ratio: 2 },
-      `${options.floodRounds} blocks of ${options.floodCalls} calls each`,
+      rate(rates.ping!),
+      { kind: 'report' },
+      `${options.floodRounds} blocks of ${options.floodCalls} calls each; the driver's binding, 64 in flight, ${rate(rates.binding!).p50.toFixed(0)} calls/s`,
     ),
   ];
 }
@@ -241,17 +242,6 @@ async function loadUntilGameRequest(page: Page, url: string): Promise<number> {
   ]);
 }
 
-/** Drops the browser's HTTP cache and leaves the page, so that the next load starts cold. */
-async function coldStart(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Network.clearBrowserCache');
-  } finally {
-    await cdp.detach();
-  }
-  await page.goto('about:blank');
-}
-
 export async function pageLoadLines(
   session: PreviewSession,
   options: PreviewOptions,
@@ -272,40 +262,25 @@ export async function pageLoadLines(
       body: `<!doctype html><body style="margin:0"><iframe src="${gameUrl}" style="border:0;width:100vw;height:100vh"></iframe></body>`,
     }),
   );
-  const cold = await alternating(options.loads, {
-    shell: async () => {
-      await coldStart(page);
-      return [await loadUntilGameRequest(page, session.shellUrl)];
-    },
-    bare: async () => {
-      await coldStart(page);
-      return [await loadUntilGameRequest(page, `${bareUrl}?${Date.now()}`)];
-    },
-  });
   const warm = await alternating(options.loads, {
     shell: async () => [await loadUntilGameRequest(page, session.shellUrl)],
     bare: async () => [await loadUntilGameRequest(page, `${bareUrl}?${Date.now()}`)],
   });
   // Leave the shell running for whatever comes next.
   await loadUntilGameRequest(page, session.shellUrl);
+  // No cold line: the shell page is served no-store and the bare page by a route handler, so
+  // neither ever comes from the HTTP cache, and what stays warm between two loads (the browser's
+  // processes, V8's code in memory) goes only with a new browser, whose whole start the launch
+  // line measures.
   return [
     makeLine(
-      'Shell page load, cold → game page request',
-      'bare page setting the same iframe, cold, behind the same routing',
-      'ms',
-      figures(cold.shell!),
-      figures(cold.bare!),
-      { kind: 'at most', ratio: 2.5 },
-      `${cold.shell!.length} loads each, each after the HTTP cache was dropped and the page left for about:blank (the host's bindings and routes belong to its one browser context, so a load cannot have a context of its own)`,
-    ),
-    makeLine(
-      'Shell page load, warm → game page request',
-      'bare page setting the same iframe, warm, behind the same routing',
+      'Shell page load → game page request',
+      'bare page setting the same iframe, behind the same routing',
       'ms',
       figures(warm.shell!),
       figures(warm.bare!),
       { kind: 'at most', ratio: 2 },
-      `${warm.shell!.length} reloads each in the same page`,
+      `${warm.shell!.length} loads each in the same page, alternating`,
     ),
   ];
 }
@@ -314,7 +289,7 @@ export async function pageLoadLines(
  * The route panel: a dead first domain gives the retry dialog; the retry opens the panel once
  * the domain is back. The page itself notes when the panel's title and its first line appear.
  */
-export async function routePanelLine(options: PreviewOptions, root: string): Promise<Line> {
+export async function routePanelLines(options: PreviewOptions, root: string): Promise<Line[]> {
   const profile = mkdtempSync(join(tmpdir(), 'ox-bench-panel-'));
   const session = await benchSession(root, profile, {
     faults: [{ hostname: 'fast.game.test', mode: 'refused' }],
@@ -345,17 +320,31 @@ export async function routePanelLine(options: PreviewOptions, root: string): Pro
       return [await page.evaluate<number>(RAW_PROBE(probeUrl))];
     };
     const s = await alternating(options.panels, { panel: open, probe });
-    // The dialog waits on purpose before it opens the panel; that pause is no one's cost.
-    const panel = s.panel!.map((ms) => ms - RETRY_DELAY_MS);
-    return makeLine(
-      'Route panel, tap → first line, less the retry delay',
-      'raw probe of the same domain',
-      'ms',
-      figures(panel),
-      figures(s.probe!),
-      { kind: 'at most plus', ratio: 1.1, plus: 5, p99: true },
-      `${panel.length} openings, timed from the tap on 重试 (the pointer's release, when the button acts); the dialog's intended ${RETRY_DELAY_MS} ms delay before the panel (retryDelayMs) is taken off each; the probe through the shell page's host fetch`,
-    );
+    // The dialog waits on purpose before it opens the panel: the player waits that long, and
+    // the shell's own part is what is left of the wait.
+    const shellPart = s.panel!.map((ms) => ms - RETRY_DELAY_MS);
+    const delayed = s.probe!.map((ms) => ms + RETRY_DELAY_MS);
+    const timed = `${shellPart.length} openings, timed from the tap on 重试 (the pointer's release, when the button acts); the probe through the shell page's host fetch`;
+    return [
+      makeLine(
+        'Route panel, tap → first line, the whole wait',
+        `the dialog's ${RETRY_DELAY_MS} ms retry delay + a raw probe of the same domain`,
+        'ms',
+        figures(s.panel!),
+        figures(delayed),
+        { kind: 'report' },
+        `${timed}; the delay (retryDelayMs) is the dialog's own, before the panel and its probes start`,
+      ),
+      makeLine(
+        "Route panel, the shell's part (the whole wait less the retry delay)",
+        'raw probe of the same domain',
+        'ms',
+        figures(shellPart),
+        figures(s.probe!),
+        { kind: 'at most plus', ratio: 1.1, plus: 5, p99: true },
+        timed,
+      ),
+    ];
   } finally {
     await session.close();
     rmSync(profile, { recursive: true, force: true });

@@ -21,7 +21,8 @@ export interface Line {
 }
 
 export type Goal =
-  | { kind: 'at most'; ratio: number; p99?: boolean }
+  /** `p99` judges p99 too, by `p99Ratio` where it differs from the p50 goal. */
+  | { kind: 'at most'; ratio: number; p99?: boolean; p99Ratio?: number }
   | { kind: 'at least'; ratio: number }
   | { kind: 'at most plus'; ratio: number; plus: number; p99?: boolean }
   /** Reported for a person to read, with no goal to meet. */
@@ -30,6 +31,9 @@ export type Goal =
 function goalText(goal: Goal, unit: string): string {
   switch (goal.kind) {
     case 'at most':
+      if (goal.p99 && goal.p99Ratio !== undefined && goal.p99Ratio !== goal.ratio) {
+        return `≤ ${goal.ratio}× at p50, ≤ ${goal.p99Ratio}× at p99`;
+      }
       return `≤ ${goal.ratio}×${goal.p99 ? ' at p50 and p99' : ''}`;
     case 'at least':
       return `≥ ${goal.ratio}×`;
@@ -43,7 +47,10 @@ function goalText(goal: Goal, unit: string): string {
 function isMet(goal: Goal, subject: Figure, base: Figure, ratio: Figure): boolean {
   switch (goal.kind) {
     case 'at most':
-      return ratio.p50 <= goal.ratio && (!goal.p99 || (ratio.p99 ?? Infinity) <= goal.ratio);
+      return (
+        ratio.p50 <= goal.ratio &&
+        (!goal.p99 || (ratio.p99 ?? Infinity) <= (goal.p99Ratio ?? goal.ratio))
+      );
     case 'at least':
       return ratio.p50 >= goal.ratio;
     case 'at most plus':
@@ -116,19 +123,23 @@ function ratioText(r: Figure): string {
   return r.p99 === undefined ? `×${number(r.p50)}` : `×${number(r.p50)}/×${number(r.p99)}`;
 }
 
-/** The table as text, one row per line, columns padded. */
-export function table(lines: readonly Line[]): string {
+/**
+ * The table as text, one row per line, columns padded. Without verdicts (the quick run, too short
+ * to judge a figure by) the goal and met columns are left out.
+ */
+export function table(lines: readonly Line[], options: { verdicts?: boolean } = {}): string {
+  const verdicts = options.verdicts ?? true;
+  const judged = (cells: string[], goal: string, met: string): string[] =>
+    verdicts ? [...cells, goal, met] : cells;
   const rows = [
-    ['Line', 'Baseline', 'Baseline figure', 'Figure', 'Ratio', 'Goal', 'Met'],
-    ...lines.map((l) => [
-      l.line,
-      l.baseline,
-      figure(l.base, l.unit),
-      figure(l.subject, l.unit),
-      ratioText(l.ratio),
-      l.goal,
-      l.note?.startsWith('not measured') ? 'n/a' : l.met ? 'yes' : 'no',
-    ]),
+    judged(['Line', 'Baseline', 'Baseline figure', 'Figure', 'Ratio'], 'Goal', 'Met'),
+    ...lines.map((l) =>
+      judged(
+        [l.line, l.baseline, figure(l.base, l.unit), figure(l.subject, l.unit), ratioText(l.ratio)],
+        l.goal,
+        l.note?.startsWith('not measured') ? 'n/a' : l.goal === '–' ? '–' : l.met ? 'yes' : 'no',
+      ),
+    ),
   ];
   const widths = rows[0]!.map((_c, i) => Math.max(...rows.map((r) => r[i]!.length)));
   const text = rows.map((r) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`);

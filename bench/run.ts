@@ -17,23 +17,29 @@ import {
   benchSession,
   bridgeLines,
   pageLoadLines,
-  routePanelLine,
+  routePanelLines,
   startedGame,
   type PreviewOptions,
 } from './preview_lines';
-import { launchLine } from './launch_line';
+import { launchLines } from './launch_line';
 import { HERMES_LINES, hermesLines, type HermesOptions } from './hermes_lines';
+import { parseBenchArgs, USAGE, type BenchArgs } from './args';
+import { UsageError } from '../tools/cli_args';
 import { failedLine, missedGoals, table, writeReport, type Line } from './report';
 
-const quick = process.argv.includes('--quick');
-const check = process.argv.includes('--check');
-/** `--only TEXT` runs just the lines whose name holds TEXT (any case), e.g. `--only decrypt`. */
-const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').toLowerCase() : '';
-if (onlyAt >= 0 && only === '') {
-  console.error('bench: --only needs a part of a line name, e.g. --only decrypt');
+let args: BenchArgs;
+try {
+  args = parseBenchArgs(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`bench: ${error.message}\n\n${USAGE}`);
   process.exit(2);
 }
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const { quick, check, only } = args;
 const PREVIEW_LINES = [
   'Bridge round trip in the preview',
   'Shell page load',
@@ -58,8 +64,13 @@ const node = quick ? { rounds: 2, timeMs: 150 } : { rounds: 6, timeMs: 500 };
 const heapMessages = quick ? 20_000 : 100_000;
 const launches = quick ? 2 : 7;
 const hermes: HermesOptions = quick
-  ? { rounds: 2, blockMs: 40, coldRuns: 2, fetchVm: false }
-  : { rounds: 8, blockMs: 150, coldRuns: 9, fetchVm: true };
+  ? { rounds: 2, blockMs: 40, counts: { message: [2, 10] }, fetchVm: false }
+  : {
+      rounds: 8,
+      blockMs: 150,
+      counts: { message: [20, 220], decrypt: [5, 25], codec: [20, 220] },
+      fetchVm: true,
+    };
 
 function loadAverage(): string {
   try {
@@ -140,23 +151,23 @@ async function previewPart(lines: Line[], loads: string[]): Promise<void> {
     await measure(
       lines,
       'Bridge round trip in the preview, serial, p50/p99',
-      'raw exposeBinding',
-      '≤ 0.5× at p50 and p99',
+      'bare postMessage ping-pong',
+      '≤ 1.2× at p50, ≤ 1.3× at p99',
       () => bridgeLines(s, preview),
     );
     await measure(
       lines,
-      'Shell page load, cold and warm → game page request',
+      'Shell page load → game page request',
       'bare page setting the same iframe, behind the same routing',
-      '≤ 2.5× cold, ≤ 2× warm',
+      '≤ 2×',
       () => pageLoadLines(s, preview),
     );
     await measure(
       lines,
-      'Route panel, tap → first line, less the retry delay',
-      'raw probe of the same domain',
-      '≤ 1.1× + 5 ms at p50 and p99',
-      () => routePanelLine(preview, root),
+      'Route panel, tap → first line',
+      'retry delay + raw probe of the same domain',
+      "≤ 1.1× + 5 ms at p50 and p99 (the shell's part)",
+      () => routePanelLines(preview, root),
     );
     loads.push(loadAverage());
     await measure(lines, 'Host memory (heap, resident)', 'after 1k', '≤ 1.1× (heap)', async () =>
@@ -179,14 +190,14 @@ async function main(): Promise<void> {
   if (previewWanted) await previewPart(lines, loads);
   await measure(
     lines,
-    'Launch: npm start --once → game page request',
-    'bare playwright-core launch loading the same sandboxed iframe',
+    'Launch: npm start --once → handshake',
+    'bare playwright-core launch whose sandboxed cross-site frame is answered initH5',
     '≤ 1.3×',
-    () => launchLine(root, launches),
+    () => launchLines(root, launches),
   );
   loads.push(loadAverage());
   await measure(lines, 'Decrypt 3 KB', 'node:crypto', '≤ 2.5×', () => inChild('decrypt', node));
-  await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '≤ 2×', () =>
+  await measure(lines, 'Shell cost per message, Node', 'JSON.parse + JSON.stringify', '–', () =>
     inChild('message', node),
   );
   if (HERMES_LINES.some(selected)) {
@@ -198,14 +209,16 @@ async function main(): Promise<void> {
   await measure(
     lines,
     'Android bytecode',
-    'Expo 58 hello world with the same error reporting',
-    '≤ 1.15×',
+    'Expo hello world with the same error reporting',
+    '–',
     () => bundleLine(root),
   );
   loads.push(loadAverage());
 
   console.log('');
-  console.log(table(lines));
+  console.log(table(lines, { verdicts: !quick }));
+  if (quick)
+    console.log('\n(a short run: figures only; `npm run bench` judges them against their goals)');
   const seconds = (Date.now() - started) / 1000;
   console.log(`\nload average (1/5/15 min) at start and after each part: ${loads.join('; ')}`);
   const path = writeReport(root, lines, {

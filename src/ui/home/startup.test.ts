@@ -21,6 +21,7 @@ import {
   type HomeHarness,
 } from './test_support';
 import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { TextCipher } from '../../common/text_cipher';
 
 // Every mirror and echo service accepts the request and never answers, so each fetch ends by
 // the client's 10 s limit, which the fake clock controls.
@@ -133,6 +134,28 @@ test('with nothing stored, the packed configuration and its sources are stored b
   expect(packed).not.toBe('');
   expect(fake.keyValueStore.persisted.get(CONFIG_APP_KEY)).toBe(packed);
   expect(fake.keyValueStore.persisted.get(SHELL_DOMAIN_KEY)).toBe(`${SOURCE_A()}|${SOURCE_B()}`);
+});
+
+// Each apply decrypts the payload and seals the page descriptor again; a payload already in
+// force is not applied a second time before the first page.
+test.each<[string, boolean, number]>([
+  ['nothing stored: the packed payload, once', false, 1],
+  ['a stored payload: the packed one, then the stored one', true, 2],
+])('%s', async (_name, stored, decrypts) => {
+  packConfiguration(['https://packed.test']);
+  if (stored) {
+    fake.keyValueStore.persisted.set(
+      CONFIG_APP_KEY,
+      sealPayload(inner(['https://stored.test']), settings().configKey),
+    );
+  }
+  const decrypt = jest.spyOn(TextCipher, 'aesDecrypt');
+  const encrypt = jest.spyOn(TextCipher, 'aesEncrypt');
+  home.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(loadedBases()).toEqual([stored ? 'https://stored.test' : 'https://packed.test']);
+  expect(decrypt).toHaveBeenCalledTimes(decrypts);
+  expect(encrypt).toHaveBeenCalledTimes(decrypts);
 });
 
 test('a failed fetch with game domains known makes no second fetch; the rotation moves on', async () => {

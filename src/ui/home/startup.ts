@@ -60,10 +60,14 @@ async function restoreStored(domains: DomainStore): Promise<string> {
   return payload;
 }
 
-/** The first game page loads at once, on the configuration in force; the splash goes later. */
+/**
+ * The first game page loads at once, on the configuration in force; the splash goes later. A
+ * payload already in force (the packed one on a first run, or the one stored from it) is not
+ * applied again: an apply is a decrypt and a sealing of the page descriptor.
+ */
 function loadFirstPage(home: HomeHost, payload: string, splashRemovalMs: number): void {
   const domains = home.shell.domains;
-  domains.apply(payload, true);
+  if (payload === '' || payload !== domains.appConfig) domains.apply(payload, true);
   domains.randomStartPos();
   modifyGameURL(home.commands);
   setTimeout(() => hideSplash(home.shell.platform), splashRemovalMs);
