@@ -4,7 +4,7 @@
  * of resolving (a command without an answer) or never settling (one with an answer).
  *
  * The argument types come from the shell's command table (see command_args.ts); the rule reads
- * the message as the shell will, that is as the JSON text the SDK posts. This file stays free
+ * each argument as the shell will find it in the JSON text the SDK posts. This file stays free
  * of imports: it is part of the script pages include.
  */
 
@@ -74,6 +74,34 @@ function hasType(type: Exclude<CommandArgType, 'any'>, value: unknown): boolean 
   }
 }
 
+/** Stands for a member that `JSON.stringify` leaves out of the posted text. */
+const LEFT_OUT: unique symbol = Symbol('left out');
+
+/**
+ * A member's value as the shell reads it from the posted text: JSON.stringify leaves out
+ * undefined, functions and symbols, writes NaN and Infinity as null, and writes an object
+ * through its toJSON. Texts, booleans and finite numbers are read as they are, so a large
+ * stored text is never written or read a second time.
+ */
+function posted(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return LEFT_OUT;
+    default: {
+      if (value === null) return null;
+      const text = JSON.stringify(value) as string | undefined;
+      return text === undefined ? LEFT_OUT : (JSON.parse(text) as unknown);
+    }
+  }
+}
+
 /** Why the shell would refuse `name` of `members`, or null when it takes it. */
 function argumentRefusal(
   method: string,
@@ -81,9 +109,11 @@ function argumentRefusal(
   name: string,
   spec: CommandArgSpec,
 ): BridgeArgumentError | null {
-  const raw = members[name];
+  const raw = Object.prototype.hasOwnProperty.call(members, name)
+    ? posted(members[name])
+    : LEFT_OUT;
   const absent =
-    !Object.prototype.hasOwnProperty.call(members, name) ||
+    raw === LEFT_OUT ||
     (spec.alsoAbsent !== undefined && spec.alsoAbsent.includes(raw as string | null));
   if (absent) return spec.required ? new BridgeArgumentError(method, name, 'is missing') : null;
   if (spec.type === 'any') return null;
@@ -95,22 +125,20 @@ function argumentRefusal(
 }
 
 /**
- * The error the shell would log for the message the SDK is about to post as `text`, or null
- * when the shell takes its arguments (or the method is none of the table's, which the shell
- * ignores). The arguments are checked in the table's order, as the shell does, so the first
- * one the shell would stop at is the one named.
+ * The error the shell would log for `message` once posted, or null when the shell takes its
+ * arguments (or its method is none of the table's, which the shell ignores). The arguments are
+ * checked in the table's order, as the shell does, so the first one the shell would stop at is
+ * the one named.
  */
-export function callRefusal(commands: CommandArgs, text: string): BridgeArgumentError | null {
-  // The posted text read back: what the shell reads, with undefined members, functions and
-  // toJSON already applied, and NaN or Infinity as null.
-  const members = JSON.parse(text) as Record<string, unknown>;
-  const method = members.method;
-  if (typeof method !== 'string' || !Object.prototype.hasOwnProperty.call(commands, method)) {
-    return null;
-  }
+export function callRefusal(
+  commands: CommandArgs,
+  message: Record<string, unknown> & { method: string },
+): BridgeArgumentError | null {
+  const method = message.method;
+  if (!Object.prototype.hasOwnProperty.call(commands, method)) return null;
   const args = commands[method]!;
   for (const name of Object.keys(args)) {
-    const refusal = argumentRefusal(method, members, name, args[name]!);
+    const refusal = argumentRefusal(method, message, name, args[name]!);
     if (refusal !== null) return refusal;
   }
   return null;

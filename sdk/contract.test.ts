@@ -202,7 +202,7 @@ function shellRefusal(text: string): string | null {
   return null;
 }
 
-/** Values a page may give an argument, of every JSON type and the edges of each. */
+/** Values a page may give an argument: of every JSON type and its edges, and ones JSON changes. */
 const anyArgument = fc.oneof(
   fc.constantFrom(undefined, null, '', 'text', true, false, Number.NaN, Infinity, -0),
   fc.constantFrom(0, 1, -1, 80, 100, 101, 2 ** 53 - 1, 2 ** 53, 1e20, 1e21, 0.5, 50.5, 2.0),
@@ -212,7 +212,16 @@ const anyArgument = fc.oneof(
   fc.constant([]),
   fc.array(fc.integer(), { maxLength: 2 }),
   fc.dictionary(fc.string({ maxLength: 3 }), fc.integer(), { maxKeys: 2 }),
-  fc.constant(new Date(0)),
+  // What JSON.stringify writes otherwise than it holds: left out, or through toJSON.
+  fc.constantFrom(
+    new Date(0),
+    () => 1,
+    Symbol('s'),
+    { toJSON: () => undefined },
+    { toJSON: () => 7 },
+    { toJSON: () => 'seven' },
+    [Number.NaN],
+  ),
 );
 
 test("the SDK refuses a call exactly when the shell's rule does, with the shell's words", () => {
@@ -227,7 +236,7 @@ test("the SDK refuses a call exactly when the shell's rule does, with the shell'
   fc.assert(
     fc.property(message, (members) => {
       const text = JSON.stringify(members);
-      const sdk = callRefusal(COMMAND_ARGS, text);
+      const sdk = callRefusal(COMMAND_ARGS, members);
       expect({ text, sdk: sdk === null ? null : String(sdk) }).toEqual({
         text,
         sdk: shellRefusal(text),

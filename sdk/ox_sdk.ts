@@ -316,7 +316,7 @@ export class OxSdk implements OxSdkClient {
     failed?: (error: Error) => void,
   ): void {
     const text = JSON.stringify(message);
-    const refused = callRefusal(this.commands, text);
+    const refused = callRefusal(this.commands, message);
     if (refused !== null) throw refused;
     const channel = this.channel();
     if (channel && this.outbox.length === 0) {
