@@ -61,6 +61,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'sdk/dist/**',
       '.expo/**',
       '.preview/**',
       'test-results/**',

@@ -51,6 +51,9 @@ import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
 
 export const CHROMIUM_ARGS = [
+  // The phone's web views play sound and video without a touch. Chromium's own policy waits for
+  // a user activation, which the preview gave only by chance, through the driver's scripts.
+  '--autoplay-policy=no-user-gesture-required',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { commandTable } from '../src/bridge/command_table';
-import { isJsonObject, parseBridgeJson, readArgument } from '../src/bridge/arg_rule';
+import {
+  BridgeArgumentError as ShellArgumentError,
+  isJsonObject,
+  parseBridgeJson,
+  readArgument,
+} from '../src/bridge/arg_rule';
+import { callRefusal } from './arg_check';
+import { COMMAND_ARGS } from './command_args';
 import { installOxSdk } from './ox_sdk';
 import type { OxSdkClient, OxWindow } from './ox_sdk';
 
@@ -12,7 +20,7 @@ import type { OxSdkClient, OxWindow } from './ox_sdk';
  */
 
 // The client's members that post no command of their own.
-type Plumbing = 'inShell' | 'waitForShell' | 'getJsLog' | 'post' | 'on';
+type Plumbing = 'version' | 'inShell' | 'waitForShell' | 'getJsLog' | 'post' | 'on';
 type CommandMethod = Exclude<keyof OxSdkClient, Plumbing>;
 
 /**
@@ -172,4 +180,82 @@ test("the README's table names SDK calls, and every call with an answer is in it
   }
   const listed = new Set(rows.map((row) => row.call));
   expect([...answering].filter((call) => !listed.has(call))).toEqual([]);
+});
+
+/**
+ * What the shell does with a message's arguments before its handler runs: every argument of
+ * the row in order, through the type rule, the first refusal ending the command.
+ */
+function shellRefusal(text: string): string | null {
+  const members = parseBridgeJson(text) as Record<string, unknown>;
+  const row = rowsByName.get(members.method as string)!;
+  try {
+    for (const [name, spec] of Object.entries(row.args)) {
+      // A present argument of any type is read, and echoed, by the handler itself.
+      if (spec.type === 'any' && name in members) continue;
+      readArgument(row.name, { members, text }, name, spec);
+    }
+  } catch (error) {
+    if (error instanceof ShellArgumentError) return String(error);
+    throw error;
+  }
+  return null;
+}
+
+/** Values a page may give an argument: of every JSON type and its edges, and ones JSON changes. */
+const anyArgument = fc.oneof(
+  fc.constantFrom(undefined, null, '', 'text', true, false, Number.NaN, Infinity, -0),
+  fc.constantFrom(0, 1, -1, 80, 100, 101, 2 ** 53 - 1, 2 ** 53, 1e20, 1e21, 0.5, 50.5, 2.0),
+  fc.integer(),
+  fc.double(),
+  fc.string({ maxLength: 4 }),
+  fc.constant([]),
+  fc.array(fc.integer(), { maxLength: 2 }),
+  fc.dictionary(fc.string({ maxLength: 3 }), fc.integer(), { maxKeys: 2 }),
+  // What JSON.stringify writes otherwise than it holds: left out, or through toJSON.
+  fc.constantFrom(
+    new Date(0),
+    () => 1,
+    Symbol('s'),
+    { toJSON: () => undefined },
+    { toJSON: () => 7 },
+    { toJSON: () => 'seven' },
+    [Number.NaN],
+  ),
+);
+
+test("the SDK refuses a call exactly when the shell's rule does, with the shell's words", () => {
+  const rows = commandTable.filter((row) => Object.keys(row.args).length > 0);
+  const message = fc.constantFrom(...rows).chain((row) =>
+    fc
+      .record(Object.fromEntries(Object.keys(row.args).map((name) => [name, anyArgument])), {
+        requiredKeys: [],
+      })
+      .map((args) => ({ method: row.name, ...args })),
+  );
+  fc.assert(
+    fc.property(message, (members) => {
+      const text = JSON.stringify(members);
+      const sdk = callRefusal(COMMAND_ARGS, members);
+      expect({ text, sdk: sdk === null ? null : String(sdk) }).toEqual({
+        text,
+        sdk: shellRefusal(text),
+      });
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test('the SDK checks every command of the table, with the argument types of its row', () => {
+  expect(Object.keys(COMMAND_ARGS)).toEqual([...new Set(commandTable.map((row) => row.name))]);
+  for (const row of commandTable) {
+    const checked = COMMAND_ARGS[row.name]!;
+    expect({ command: row.name, args: Object.keys(checked) }).toEqual({
+      command: row.name,
+      args: Object.keys(row.args),
+    });
+    for (const [name, spec] of Object.entries(row.args)) {
+      expect(checked[name]).toMatchObject({ type: spec.type, required: spec.required });
+    }
+  }
 });

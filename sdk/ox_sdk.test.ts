@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { sdkScript } from './build';
-import { installOxSdk, OxNoChannelError, OxTimeoutError } from './ox_sdk';
+import { BridgeArgumentError, installOxSdk, OxNoChannelError, OxTimeoutError } from './ox_sdk';
 import type { OxSdk, OxWindow } from './ox_sdk';
+import { version as PACKAGE_VERSION } from './package.json';
 
 /** A window with the shell's channels recording what the page posts, and the shell's side. */
 function fakeWindow(channels: (keyof OxWindow)[] = ['oxgamejs']) {
@@ -149,6 +150,162 @@ describe('commands without an answer', () => {
     const { win, posted } = fakeWindow();
     await send(installOxSdk(win));
     expect(posted).toEqual([{ channel: 'oxgamejs', message: expected }]);
+  });
+});
+
+/** Calls a page may make in plain script, where the SDK's types do not stop it. */
+type Untyped = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describe('calls the shell would refuse', () => {
+  const refusal = (method: string, argument: string, reason: string) =>
+    `BridgeArgumentError: bridge command "${method}": argument "${argument}" ${reason}`;
+
+  test.each<[string, (sdk: Untyped) => Promise<unknown>, string]>([
+    [
+      'a number as the key',
+      (s) => s.setString!(42, { level: 3 }),
+      refusal('setString', 'key', 'must be text, got integer'),
+    ],
+    [
+      'an object as the value',
+      (s) => s.setString!('k', { level: 3 }),
+      refusal('setString', 'value', 'must be text, got object'),
+    ],
+    ['a missing value', (s) => s.setString!('k'), refusal('setString', 'value', 'is missing')],
+    [
+      'a read with a number as key',
+      (s) => s.getString!(7),
+      refusal('getString', 'key', 'must be text, got integer'),
+    ],
+    [
+      'a list as the default',
+      (s) => s.getString!('k', ['a']),
+      refusal('getString', 'defaultValue', 'must be text, got list'),
+    ],
+    [
+      'a real user id',
+      (s) => s.setUserID!(1.5),
+      refusal('setUserID', 'userID', 'must be integer, got real number'),
+    ],
+    [
+      'a user id past 2^53',
+      (s) => s.setUserID!(2 ** 60),
+      refusal('setUserID', 'userID', 'must be integer, got integer beyond 2^53 - 1'),
+    ],
+    [
+      'a user id past 10^21, which is written with an exponent',
+      (s) => s.setUserID!(1e21),
+      refusal('setUserID', 'userID', 'must be integer, got real number'),
+    ],
+    [
+      'NaN, which is posted as null',
+      (s) => s.updateClickPos!(Number.NaN),
+      refusal('updateClickPos', 'yRate', 'must be number, got null'),
+    ],
+    [
+      'a text where a boolean goes',
+      (s) => s.screenshot!('yes'),
+      refusal('screenshot', 'isTips', 'must be boolean, got string'),
+    ],
+    [
+      'a photo quality of 50.5',
+      (s) => s.uploadPhoto!({ url: 'u', quality: 50.5 }),
+      refusal('uploadPhoto', 'quality', 'must be integer, got real number'),
+    ],
+    [
+      'an upload without its address',
+      (s) => s.uploadPhoto!({ userID: 7 }),
+      refusal('uploadPhoto', 'url', 'is missing'),
+    ],
+    [
+      'a list where the launch object goes',
+      (s) => s.openWebPage!({ url: 'u', windows: [] }),
+      refusal('openWebPage', 'windows', 'must be object, got list'),
+    ],
+    [
+      'a tunnel port that is a text',
+      (s) => s.createSisle!('src', '8080'),
+      refusal('SuperShieldChannel.createSisle', 'port', 'must be integer, got string'),
+    ],
+  ])(
+    '%s rejects at once with the reason the shell logs, and posts nothing',
+    async (_name, call, reason) => {
+      const { win, posted } = fakeWindow();
+      const sdk = installOxSdk(win) as unknown as Untyped;
+      const outcome = await settled(call(sdk));
+      expect('error' in outcome && outcome.error).toBeInstanceOf(BridgeArgumentError);
+      expect('error' in outcome && String(outcome.error)).toBe(reason);
+      expect(posted).toEqual([]);
+    },
+  );
+
+  test.each<[string, (sdk: Untyped) => Promise<unknown>, Record<string, unknown>]>([
+    // Out of range, the shell takes its default before it looks at the type.
+    [
+      'a photo quality out of range',
+      (s) => s.uploadPhoto!({ url: 'u', quality: 500.5 }),
+      { method: 'uploadPhoto', url: 'u', quality: 500.5 },
+    ],
+    // 2.0 is posted as 2, which the shell reads as an integer.
+    ['a user id of 2.0', (s) => s.setUserID!(2.0), { method: 'setUserID', userID: 2 }],
+    [
+      'an undefined optional argument, which is not posted',
+      (s) => s.getString!('k', undefined),
+      { method: 'getString', key: 'k' },
+    ],
+    [
+      '"" where the launch object goes, which counts as absent',
+      (s) => s.openWebPage!({ url: 'u', windows: '' }),
+      { method: 'openWebPage', url: 'u', windows: '' },
+    ],
+    [
+      'any value as the tunnel key',
+      (s) => s.createSisle!('src', 1, [null, 1.5]),
+      {
+        method: 'SuperShieldChannel.createSisle',
+        sourceId: 'src',
+        returnKey: [null, 1.5],
+        port: 1,
+      },
+    ],
+  ])('%s is posted as before', async (_name, call, expected) => {
+    const { win, posted } = fakeWindow();
+    // The calls that wait for an answer wait for ever: no warning timer is left behind.
+    void call(installOxSdk(win, { slowAnswerMs: 0 }) as unknown as Untyped);
+    await Promise.resolve();
+    expect(posted.map((p) => p.message)).toEqual([expected]);
+  });
+
+  test('a raw post of a refused command throws; one the table does not name is posted', () => {
+    const { win, posted } = fakeWindow();
+    const sdk = installOxSdk(win);
+    expect(() => sdk.post({ method: 'setUserID', userID: '7' })).toThrow(
+      refusal('setUserID', 'userID', 'must be integer, got string').replace(/^\w+: /, ''),
+    );
+    sdk.post({ method: 'noSuchCommand', userID: '7' });
+    expect(posted.map((p) => p.message)).toEqual([{ method: 'noSuchCommand', userID: '7' }]);
+  });
+
+  test('outside the shell a refused call rejects at once and holds back the calls after it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { win, posted } = fakeWindow([]);
+      const sdk = installOxSdk(win) as unknown as Untyped;
+      const refused = settled(sdk.getString!(7));
+      const kept = sdk.getString!('k');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(await refused).toEqual({ error: expect.any(BridgeArgumentError) });
+      (win as Record<string, unknown>).oxgamejs = {
+        postMessage: (text: string) =>
+          posted.push({ channel: 'oxgamejs', message: JSON.parse(text) }),
+      };
+      await jest.advanceTimersByTimeAsync(100);
+      expect(posted.map((p) => p.message)).toEqual([{ method: 'getString', key: 'k' }]);
+      win.App!.FlutterJSCom!.receiveFlutter('{"method":"getString","result":"v"}');
+      await expect(kept).resolves.toBe('v');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -387,5 +544,21 @@ describe('served script', () => {
       'from page',
     );
     return expect(answer).resolves.toBe('web');
+  });
+
+  test("carries its package's version and refuses a call as the module does", async () => {
+    const win: Record<string, unknown> = { oxgamejs: { postMessage: () => undefined } };
+    win.window = win;
+    runInNewContext(sdkScript(), win);
+    const sdk = win.OxSdk as OxSdk;
+    expect(sdk.version).toBe(PACKAGE_VERSION);
+    expect(PACKAGE_VERSION).toMatch(/^\d+\.\d+\.\d+(-[\w.]+)?$/);
+    const refused = await settled((sdk as unknown as Untyped).setString!(42, 'v'));
+    // The script's own class, not this test's: the name and the text are what pages see.
+    expect('error' in refused && String(refused.error)).toBe(
+      'BridgeArgumentError: bridge command "setString": argument "key" must be text, got integer',
+    );
+    const classes = win.OxSdkModule as { BridgeArgumentError: unknown };
+    expect('error' in refused && refused.error).toBeInstanceOf(classes.BridgeArgumentError);
   });
 });

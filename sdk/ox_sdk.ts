@@ -12,9 +12,16 @@
  * posted once they appear; when they have not appeared after `channelWaitMs` the queued calls
  * reject with `OxNoChannelError`.
  *
- * Served to pages as plain JS (transpiled at serve time, see sdk/build.ts), so this file stays
- * free of imports.
+ * Each call is checked against the argument types of the shell's command table before it is
+ * posted: one the shell would refuse rejects at once with the shell's own reason
+ * (`BridgeArgumentError`), and nothing is posted for it.
+ *
+ * Built for pages by sdk/build.ts (an ES module and a classic script), which replaces the import
+ * of the table's types by their value; the file imports nothing else that runs.
  */
+import { callRefusal, type CommandArgs } from './arg_check';
+import { COMMAND_ARGS } from './command_args';
+import { version as PACKAGE_VERSION } from './package.json';
 import type {
   InitH5Reply,
   OxChannel,
@@ -31,6 +38,10 @@ import type {
 } from './types';
 
 export type * from './types';
+export { BridgeArgumentError } from './arg_check';
+
+/** The SDK's version, its package's. */
+export const SDK_VERSION: string = PACKAGE_VERSION;
 
 /** Channel names in the order the SDK tries them: the shell treats all four alike. */
 export const CHANNEL_NAMES = ['oxgamejs', 'oxyxd', 'oxgamejs1', 'oxgamejs_pos'] as const;
@@ -102,6 +113,7 @@ function formatArg(arg: unknown): string {
 const LEVELS = ['log', 'info', 'warn', 'error'] as const;
 
 export class OxSdk implements OxSdkClient {
+  readonly version: string = SDK_VERSION;
   private readonly waiters = new Map<string, Waiter[]>();
   private readonly listeners = new Map<string, Set<(payload: never) => void>>();
   private readonly logLines: string[] = [];
@@ -118,9 +130,11 @@ export class OxSdk implements OxSdkClient {
   /** The wait ran out without a channel: later sends fail at once. */
   private channelsMissing = false;
 
+  /** `commands`: the argument types calls are checked against; the shell's table by default. */
   constructor(
     private readonly win: OxWindow,
     options: OxSdkOptions = {},
+    private readonly commands: CommandArgs = COMMAND_ARGS,
   ) {
     this.timeoutMs = options.timeoutMs ?? 0;
     this.slowAnswerMs = options.slowAnswerMs ?? 10000;
@@ -161,8 +175,9 @@ export class OxSdk implements OxSdkClient {
   }
 
   /**
-   * Posts a raw command, or queues it until the channels exist. Throws `OxNoChannelError` once
-   * the wait for them has run out.
+   * Posts a raw command, or queues it until the channels exist. Throws `BridgeArgumentError`
+   * for a command of the shell's table whose arguments the shell would refuse, and
+   * `OxNoChannelError` once the wait for the channels has run out.
    */
   post(message: Record<string, unknown> & { method: string }): void {
     this.send(message);
@@ -291,13 +306,18 @@ export class OxSdk implements OxSdkClient {
     return null;
   }
 
-  /** Posts now when it can, else queues; `sent` and `failed` say what became of the text. */
+  /**
+   * Posts now when it can, else queues; `sent` and `failed` say what became of the text. Throws,
+   * posting nothing, when the shell would refuse the command's arguments.
+   */
   private send(
     message: Record<string, unknown> & { method: string },
     sent?: () => void,
     failed?: (error: Error) => void,
   ): void {
     const text = JSON.stringify(message);
+    const refused = callRefusal(this.commands, message);
+    if (refused !== null) throw refused;
     const channel = this.channel();
     if (channel && this.outbox.length === 0) {
       channel.postMessage(text);

@@ -201,20 +201,27 @@ export interface OxWindow {
 }
 
 /**
- * The client that `ox-sdk.js` puts on `window.OxSdk`. Calls the shell answers resolve with the
- * answer; the others resolve once posted. Calls made before the shell's channels exist wait for
- * them; every call rejects with `OxNoChannelError` (its `name`) when they do not come within
- * `channelWaitMs` (outside the shell), and with `OxTimeoutError` after `timeoutMs` when that
- * option is set.
+ * The client that `ox-sdk.js` puts on `window.OxSdk` (and `installOxSdk` makes). Calls the shell
+ * answers resolve with the answer; the others resolve once posted. A call whose arguments the
+ * shell would refuse (a missing required one, one of another type) rejects at once with
+ * `BridgeArgumentError`, whose message is the shell's log line for it, and posts nothing. Calls
+ * made before the shell's channels exist wait for them; every call rejects with
+ * `OxNoChannelError` (its `name`) when they do not come within `channelWaitMs` (outside the
+ * shell), and with `OxTimeoutError` after `timeoutMs` when that option is set.
  */
 export interface OxSdkClient {
+  /** The SDK's version (its package's, such as "1.0.0"). */
+  readonly version: string;
   /** True when a shell script channel is present on the window now. */
   readonly inShell: boolean;
   /** Resolves true once a shell script channel exists, false when none came within the wait. */
   waitForShell(): Promise<boolean>;
   /** The page's collected console output, as the shell's "getJsLog" request receives it. */
   getJsLog(): string;
-  /** Posts a raw command (queued until the channels exist) and waits for nothing. */
+  /**
+   * Posts a raw command (queued until the channels exist) and waits for nothing. Throws
+   * `BridgeArgumentError` for a command of the shell's whose arguments the shell would refuse.
+   */
   post(message: Record<string, unknown> & { method: string }): void;
   /** Listens to an event; returns the function that stops listening. */
   on<E extends keyof OxSdkEvents>(

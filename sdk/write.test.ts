@@ -15,7 +15,7 @@ describe('writeSdk', () => {
     const written = writeSdk('public/js/ox-sdk.js', base);
     expect(written.script).toBe(join(base, 'public', 'js', 'ox-sdk.js'));
     expect(readdirSync(join(base, 'public', 'js')).sort()).toEqual([TYPES_FILE, 'ox-sdk.js']);
-    expect(readFileSync(written.script, 'utf8')).toContain('window.OxSdk = exports.installOxSdk');
+    expect(readFileSync(written.script, 'utf8')).toContain('window.OxSdk = installOxSdk(window');
   });
 
   // `npm run sdk -- ../my-game` must write into the folder and leave no ../.my-game.tmp behind.

@@ -88,6 +88,16 @@ describe('NativeWebViewPort element', () => {
     });
   });
 
+  test('media plays without a touch, and inline on iOS', () => {
+    mountElement();
+    // The library's defaults are the other way round: sound waits for a touch, video goes
+    // full screen.
+    expect(mockLibrary.props).toMatchObject({
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+    });
+  });
+
   test('the script before content defines the channels; each tags its texts', async () => {
     const controller = mountElement();
     const got: string[] = [];

@@ -425,6 +425,10 @@ function NativeWebViewElement({ controller, style }: WebViewElementProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      // A game's music and videos start as it loads, not at the player's first touch (the
+      // library's default on both systems); inline, not in the system's full-screen player.
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
       webviewDebuggingEnabled={c.debuggingEnabled}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => c.shouldStart(request)}
