@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settings } from '../src/settings';
-import { sdkScript, transpileForBrowser } from '../sdk/build';
+import { demoGameScript, servedSdkScript } from './page_scripts';
 import {
   delay,
   text,
@@ -49,7 +49,7 @@ function files(): { html: string; css: string; js: string; webPage: string } {
     html: readFileSync(join(PAGE_DIR, 'index.html'), 'utf8'),
     webPage: readFileSync(join(PAGE_DIR, 'web_page.html'), 'utf8'),
     css: readFileSync(join(PAGE_DIR, 'game.css'), 'utf8'),
-    js: `(function () {\nvar exports = {};\n${transpileForBrowser(join(PAGE_DIR, 'game.ts'))}\n})();\n`,
+    js: demoGameScript(),
   };
   return pageFiles;
 }
@@ -127,7 +127,7 @@ export function gameDomainHost(
         case '/ox-sdk.js':
           return respond(
             200,
-            broken ? '@@ not a script @@' : sdkScript(),
+            broken ? '@@ not a script @@' : servedSdkScript(),
             'text/javascript; charset=utf-8',
           );
         case '/game.js':

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type * as Esbuild from 'esbuild';
 import type * as TypeScript from 'typescript';
 import type * as CommandArgsModule from './command_args';
@@ -104,6 +104,28 @@ function once(key: string, make: () => string): string {
   let text = built.get(key);
   if (text === undefined) built.set(key, (text = make()));
   return text;
+}
+
+/**
+ * Every file the classic script is made of: the SDK's own sources, its manifest (the version
+ * in the banner) and the command table's module graph, whose argument types the build writes in.
+ */
+export function sdkScriptInputs(): string[] {
+  const graph = (entry: string) =>
+    Object.keys(
+      esbuild().buildSync({
+        entryPoints: [entry],
+        bundle: true,
+        write: false,
+        metafile: true,
+        platform: 'node',
+        packages: 'external',
+        logLevel: 'silent',
+      }).metafile.inputs,
+    );
+  const files = new Set([...graph(SOURCE), join(SDK_DIR, 'package.json')]);
+  // esbuild names the inputs from the working folder.
+  return [...files].map((file) => resolve(file));
 }
 
 /**
