@@ -167,7 +167,9 @@ export async function hermesLines(
   if (parts.length === 0) return [];
   const vm = await hermesVm(options.fetchVm);
   if ('missing' in vm)
-    return parts.map((p) => failedLine(NAMES[p][0], NAMES[p][1], '–', vm.missing));
+    return parts.map((p) =>
+      failedLine(NAMES[p][0], NAMES[p][1], '–', vm.missing, vm.skipped === true),
+    );
   const bundle = await hermesBundle(root);
   const dir = mkdtempSync(join(tmpdir(), 'ox-bench-hermes-'));
   const key = settings().configKey;
