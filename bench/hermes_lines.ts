@@ -220,7 +220,9 @@ export async function hermesLines(
   if (parts.length === 0) return [];
   const vm = await hermesVm(options.fetchVm);
   if ('missing' in vm)
-    return parts.map((p) => failedLine(NAMES[p][0], NAMES[p][1], '–', vm.missing));
+    return parts.map((p) =>
+      failedLine(NAMES[p][0], NAMES[p][1], '–', vm.missing, vm.skipped === true),
+    );
   const found = instructionCounter();
   const counterFor = (part: CountedPart) =>
     'missing' in found || options.counts[part] !== undefined
@@ -294,7 +296,7 @@ export async function hermesLines(
     if (parts.includes('cold')) {
       const counter = counterFor('decrypt');
       if ('missing' in counter) {
-        lines.push(failedLine(NAMES.cold[0], NAMES.cold[1], '–', counter.missing));
+        lines.push(failedLine(NAMES.cold[0], NAMES.cold[1], '–', counter.missing, true));
       } else {
         // The first call after the VM's start against one call that had ten before it.
         const run = (warm: number, calls: number) =>
@@ -323,7 +325,7 @@ export async function hermesLines(
     if (parts.includes('start')) {
       const counter = counterFor('decrypt');
       if ('missing' in counter) {
-        lines.push(failedLine(NAMES.start[0], NAMES.start[1], '–', counter.missing));
+        lines.push(failedLine(NAMES.start[0], NAMES.start[1], '–', counter.missing, true));
       } else {
         const packed = buildShellContent(demoInnerDocument, key);
         const run = async (started: boolean) => {

@@ -46,7 +46,7 @@ test('a fetched VM is kept with only the VM itself, and a second run fetches not
   expect(readdirSync(join(dir, 'cache'))).toEqual(['hermes']);
 });
 
-test('a tarball that is not the pinned one is refused and nothing of it is kept', async () => {
+test('a tarball that is not the pinned one is refused, a failure, and nothing of it is kept', async () => {
   const cache = join(dir, 'cache', 'hermes');
   const got = await fetchHermesVm(cache, { pkg: pkg('sha512-other'), pack: async () => tarball });
   expect(got).toEqual({
@@ -55,10 +55,11 @@ test('a tarball that is not the pinned one is refused and nothing of it is kept'
   expect(readdirSync(join(dir, 'cache'))).toEqual([]);
 });
 
-test('without fetching, a missing VM says why and how to get it', async () => {
+test('without fetching, a missing VM says why and how to get it, and is only skipped', async () => {
   const cache = join(dir, 'none');
   await expect(hermesVm(false, cache)).resolves.toEqual({
     missing: `hermes-engine-cli is not fetched into ${cache}; a full \`npm run bench\` fetches it (the quick run does not)`,
+    skipped: true,
   });
 });
 

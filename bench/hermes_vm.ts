@@ -17,7 +17,8 @@ export const HERMES_PACKAGE = {
     'sha512-72a5yvwSC2qWtxJ80nlcoCCfNTkpYI8VVAfOro4FL9O105NM8Vpigz/A5Nq1rECKdP7M1N81HHiYL6jU5N1gYw==',
 } as const;
 
-export type HermesVm = { path: string } | { missing: string };
+/** The VM, or why not; `skipped` when it is only not here (not fetched, or not this system). */
+export type HermesVm = { path: string } | { missing: string; skipped?: true };
 
 /** Where the VM is kept: the user's cache folder (`XDG_CACHE_HOME`, else `~/.cache`). */
 export function hermesCacheDir(
@@ -55,7 +56,9 @@ function integrityOf(file: string): string {
 /** The kept VM in `dir` when it runs, or why there is none. */
 export async function keptHermesVm(dir: string): Promise<HermesVm> {
   const path = join(dir, 'hermes');
-  if (!existsSync(path)) return { missing: `hermes-engine-cli is not fetched into ${dir}` };
+  if (!existsSync(path)) {
+    return { missing: `hermes-engine-cli is not fetched into ${dir}`, skipped: true };
+  }
   try {
     await run(path, ['-version'], dir);
     return { path };
@@ -108,6 +111,7 @@ export async function hermesVm(fetch: boolean, dir = hermesCacheDir()): Promise<
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     return {
       missing: `the VM in hermes-engine-cli is run here only on linux x64, not ${process.platform} ${process.arch}`,
+      skipped: true,
     };
   }
   if (fetch) {
@@ -116,5 +120,8 @@ export async function hermesVm(fetch: boolean, dir = hermesCacheDir()): Promise<
   const kept = await keptHermesVm(dir);
   return 'path' in kept
     ? kept
-    : { missing: `${kept.missing}; a full \`npm run bench\` fetches it (the quick run does not)` };
+    : {
+        ...kept,
+        missing: `${kept.missing}; a full \`npm run bench\` fetches it (the quick run does not)`,
+      };
 }

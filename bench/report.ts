@@ -18,6 +18,11 @@ export interface Line {
   goal: string;
   met: boolean;
   note?: string;
+  /**
+   * Not measured because a tool it needs is not on this machine (the Hermes VM, which is no
+   * dependency): said, but no failure of the run's check, as a line that broke is.
+   */
+  skipped?: true;
 }
 
 export type Goal =
@@ -88,7 +93,13 @@ export function makeLine(
 }
 
 /** A line that could not be measured: it still shows, with the reason. */
-export function failedLine(line: string, baseline: string, goal: string, reason: string): Line {
+export function failedLine(
+  line: string,
+  baseline: string,
+  goal: string,
+  reason: string,
+  skipped = false,
+): Line {
   return {
     line,
     baseline,
@@ -99,6 +110,7 @@ export function failedLine(line: string, baseline: string, goal: string, reason:
     goal,
     met: false,
     note: `not measured: ${reason}`,
+    ...(skipped ? { skipped: true as const } : {}),
   };
 }
 

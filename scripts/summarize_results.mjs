@@ -1,6 +1,7 @@
 // Sums the reports of `npm test` into one closing line: every unit (Jest) and end-to-end
 // (Playwright) test, and the quick bench and reliability runs as one check each (a bench line
-// that could not be measured, or a reliability run that is not ok, fails its check).
+// that could not be measured, or a reliability run that is not ok, fails its check; a line
+// skipped because a tool it needs is not on this machine counts as skipped).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -40,8 +41,13 @@ if (existsSync(e2eFile)) {
 const benchFile = join(dir, 'bench.json');
 if (existsSync(benchFile)) {
   const r = JSON.parse(readFileSync(benchFile, 'utf8'));
-  const broken = r.lines.filter((l) => String(l.note ?? '').startsWith('not measured'));
+  const unmeasured = r.lines.filter((l) => String(l.note ?? '').startsWith('not measured'));
+  const broken = unmeasured.filter((l) => l.skipped !== true);
   for (const l of broken) console.log(`ci: bench line not measured: ${l.line}`);
+  for (const l of unmeasured.filter((l) => l.skipped === true)) {
+    console.log(`ci: bench line skipped: ${l.line} (${l.note})`);
+    skipped += 1;
+  }
   if (broken.length) failed += 1;
   else passed += 1;
 } else missing.push('bench');

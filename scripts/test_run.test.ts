@@ -24,9 +24,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A stage that writes its report, then ends with `code`. */
-function stage(name: string, report: string, code = 0) {
+function stage(name: string, report: string, code = 0, content = REPORTS[report]) {
   const script = `require('fs').writeFileSync(process.argv[1], process.argv[2]); process.exit(${code})`;
-  const text = JSON.stringify(REPORTS[report]);
+  const text = JSON.stringify(content);
   return { name, command: process.execPath, args: ['-e', script, join(dir, report), text] };
 }
 
@@ -79,4 +79,28 @@ test('a stage that fails after writing a clean report is still a failure in the 
   ]);
   expect(ran.lines.slice(-2)).toEqual(['ci: the reliability stage failed', '7 passed, 1 failed']);
   expect(ran.code).toBe(1);
+});
+
+test.each([
+  [
+    'a bench line that broke fails the bench check',
+    { line: 'Decrypt', note: 'not measured: the child ended 1' },
+    ['ci: bench line not measured: Decrypt', '6 passed, 1 failed'],
+  ],
+  [
+    'a bench line whose tool is not on the machine is skipped',
+    { line: 'Decrypt, Hermes', note: 'not measured: not fetched', skipped: true },
+    [
+      'ci: bench line skipped: Decrypt, Hermes (not measured: not fetched)',
+      '7 passed, 0 failed, 1 skipped',
+    ],
+  ],
+])('%s', (_, line, expected) => {
+  const ran = run([
+    stage('validate', 'jest.json'),
+    stage('e2e', 'e2e.json'),
+    stage('bench', 'bench.json', 0, { lines: [line] }),
+    stage('reliability', 'reliability.json'),
+  ]);
+  expect(ran.lines.slice(-2)).toEqual(expected);
 });
