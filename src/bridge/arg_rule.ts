@@ -116,6 +116,11 @@ export interface ArgSpec {
   readonly range?: { readonly min: number; readonly max: number };
   /** Values that count as absent, such as the "" pages send for "none" where an object goes. */
   readonly alsoAbsent?: readonly (string | null)[];
+  /**
+   * Checked when the handler reads it, not before the handler runs: an argument that only some
+   * states of the shell use, and that a page may send in another form where it is not used.
+   */
+  readonly whenRead?: boolean;
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -151,6 +156,11 @@ export function absentable<T extends ArgType>(
   ...alsoAbsent: (string | null)[]
 ): { type: T; required: false; alsoAbsent: (string | null)[] } {
   return { type, required: false, alsoAbsent };
+}
+
+/** `spec`, checked by the type rule only when the handler reads it. */
+export function checkedWhenRead<S extends ArgSpec>(spec: S): S & { whenRead: true } {
+  return { ...spec, whenRead: true };
 }
 
 /**
