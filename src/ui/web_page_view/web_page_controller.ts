@@ -1,4 +1,4 @@
-import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
+import { BridgeAdmission } from '../../bridge/bridge_origins';
 import { noSuchCommand } from '../../bridge/dispatch';
 import type { PageFaults } from '../../bridge/page_faults';
 import {
@@ -45,6 +45,8 @@ export interface WebPageViewProps {
  */
 export class WebPageController extends WebViewOwnerController implements PageChannel {
   readonly tag = TAG;
+  /** Which pages of the view may use the bridge: each judged when it loads. */
+  private readonly admission: BridgeAdmission;
 
   constructor(
     readonly props: WebPageViewProps,
@@ -53,6 +55,7 @@ export class WebPageController extends WebViewOwnerController implements PageCha
     },
   ) {
     super();
+    this.admission = new BridgeAdmission(shell.domains);
   }
 
   protected override onStart(): void {
@@ -66,15 +69,16 @@ export class WebPageController extends WebViewOwnerController implements PageCha
         onNavigationRequest: (request) => this.onNavigationRequest(request),
         onWebResourceError: (error) =>
           Logger.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG),
-        onPageStarted: (url) => Logger.v(`@func onPageStarted ${url}`, TAG),
+        onPageStarted: (url) => {
+          this.admission.started(url);
+          Logger.v(`@func onPageStarted ${url}`, TAG);
+        },
         onPageFinished: (url) => Logger.v(`@func onPageFinished ${url}`, TAG),
         onProgress: (percent) => Logger.v(`@func onProgress ${percent}`, TAG),
       })
       .catch(reportError);
     // In-app pages follow the deployment's bridge origins for their one channel too.
-    controller.setBridgeOriginFilter?.((address) =>
-      bridgeOriginAllowed(this.shell.domains, address),
-    );
+    controller.setBridgeOriginFilter?.((address) => this.admission.allowed(address));
     void controller
       .addJavaScriptChannel(WEB_PAGE_CHANNEL, (text, from) => {
         Logger.v(`@func onNavigationRequest ${text}`, TAG);
@@ -83,8 +87,10 @@ export class WebPageController extends WebViewOwnerController implements PageCha
       .catch(reportError);
     this._controller = controller;
     const { url, html } = this.props;
-    if (url !== '') void controller.loadRequest(url).catch(reportError);
-    else void controller.loadHtmlString(html).catch(reportError);
+    if (url !== '') {
+      this.admission.loading(url);
+      void controller.loadRequest(url).catch(reportError);
+    } else void controller.loadHtmlString(html).catch(reportError);
     this.initFilePicker();
     this.changed();
   }
