@@ -189,7 +189,8 @@ export class BridgeArgumentError extends Error {
   }
 }
 
-function typeName(value: unknown): string {
+/** The type rule's name for a parsed value, as its refusals say it. */
+export function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (value instanceof JsonNumber) {
     if (value.isInteger) return 'integer';

@@ -1,4 +1,5 @@
 import { Logger } from '../common/logger';
+import { typeName } from './arg_rule';
 import type { BridgeCommand, CommandContext, HandlerResult } from './command';
 import { commandTable } from './command_table';
 import { receivePageMessage, type ReceivedMessage } from './page_message';
@@ -35,7 +36,11 @@ function rowNamed(table: readonly BridgeCommand[], name: string): BridgeCommand 
  */
 export function noSuchCommand(method: unknown, tag?: string): void {
   const named =
-    typeof method === 'string' ? JSON.stringify(method) : `a "method" of ${String(method)}`;
+    typeof method === 'string'
+      ? JSON.stringify(method)
+      : method === undefined
+        ? 'the message has no "method"'
+        : `"method" is ${typeName(method)}, not a text`;
   Logger.e(`@func onReceiveJSMessage no such command: ${named}`, tag);
 }
 

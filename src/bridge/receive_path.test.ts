@@ -109,10 +109,14 @@ describe.each(channels)('%s', (_label, channel) => {
     const page = channel.page();
     page.postFromPage(channel.name, '{"method":"noSuchCommand"}');
     page.postFromPage(channel.name, '{"name":"uploadPhoto"}');
+    page.postFromPage(channel.name, '{"method":1}');
     await settled();
     expect(logLines('@func onReceiveJSMessage no such command: "noSuchCommand"')).toHaveLength(1);
     expect(
-      logLines('@func onReceiveJSMessage no such command: a "method" of undefined'),
+      logLines('@func onReceiveJSMessage no such command: the message has no "method"'),
+    ).toHaveLength(1);
+    expect(
+      logLines('@func onReceiveJSMessage no such command: "method" is integer, not a text'),
     ).toHaveLength(1);
     expect(page.scripts).toEqual([]);
     expect(harness.fake.errorReporting.captured).toEqual([]);

@@ -33,7 +33,7 @@ export interface PhotoPick {
  * cut off by ending the app (`retrieveLostData`); requests never upload from it.
  * `uploadUrl` and `uploadUserId` are the address and user of the last upload that started.
  * They are kept in memory only: after a restart they are empty and 0 again, so a recovered
- * photo is then refused for want of an address and the game page gets {}.
+ * photo is then refused for want of an address, and its upload answers "".
  */
 export class PickerManager {
   imageFileList: PickedFile[] | null = null;
