@@ -18,7 +18,7 @@ import { standardCodec } from '../src/host_channel/codec';
 import { GameViewController } from '../src/ui/game_view/game_view_controller';
 import { HomeController } from '../src/ui/home/home_controller';
 import { Shell } from '../src/shell';
-import { onReceiveJSMessage } from '../src/bridge/dispatch';
+import { dispatchPageMessage } from '../src/bridge/dispatch';
 import { cbc } from '@noble/ciphers/aes.js';
 import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED } from './bench_data';
@@ -140,7 +140,7 @@ async function messageTasks(): Promise<Tasks> {
     home.shell.sitePanels,
     home.shell.platform,
   );
-  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
+  home.shell.bridge.serve((message) => dispatchPageMessage(home.commands, message));
   gameView.start();
   const page = fake.webView.last as FakeWebViewController;
   // As on Node: the message comes in on the page's channel, and its delivery's jobs run before

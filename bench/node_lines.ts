@@ -16,7 +16,7 @@ import { benchMessagePost, checkDeliveredOnReturn } from './delivery_check';
 import { BENCH_MESSAGE, BENCH_STORED, benchConfiguration } from './bench_data';
 import { makeLine, type Line } from './report';
 import { figures, shuffled } from './stats';
-import { onReceiveJSMessage } from '../src/bridge/dispatch';
+import { dispatchPageMessage } from '../src/bridge/dispatch';
 
 export interface NodeOptions {
   rounds: number;
@@ -104,7 +104,7 @@ export async function perMessageLine(options: NodeOptions): Promise<Line> {
     home.shell.sitePanels,
     home.shell.platform,
   );
-  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
+  home.shell.bridge.serve((message) => dispatchPageMessage(home.commands, message));
   gameView.start();
   if (home.shell.bridge.gameView !== gameView) throw new Error('the game view did not attach');
   const page = fake.webView.last as FakeWebViewController;

@@ -140,7 +140,10 @@ function message(
           !(spec.alsoAbsent ?? []).some((a) => JSON.stringify(a) === v) &&
           !(spec.range && /^-?\d/.test(v)),
       );
-      valid = false;
+      // The tunnel's port is read, and so checked, only under the Super shield.
+      const read =
+        command.name !== 'SuperShieldChannel.createSisle' || name !== 'port' || shieldType === 1;
+      if (read) valid = false;
       parts.push(`${JSON.stringify(name)}:${pick(random, bad)}`);
       continue;
     }

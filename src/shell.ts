@@ -66,6 +66,6 @@ export class Shell {
       services.systemInfo.developmentGameAddress,
     );
     this.address = new PublicAddressLookup(this.http);
-    this.pickers = new PickerManager(services.imagePicker, this.http, this.bridge, services);
+    this.pickers = new PickerManager(services.imagePicker, this.http, services);
   }
 }

@@ -1,6 +1,6 @@
 import type { PageDocument } from '../platform/web_view';
 import { freshHome, type HomeHarness } from '../ui/home/test_support';
-import { onReceiveJSMessage } from './dispatch';
+import { dispatchPageMessage } from './dispatch';
 
 // Two documents of the game view, one after the other: the page navigated from A to B while
 // A's commands were still waiting.
@@ -10,7 +10,7 @@ const B: PageDocument = { origin: 'https://pay.other.test', mark: 'b' };
 let harness: HomeHarness;
 beforeEach(() => {
   harness = freshHome();
-  harness.home.shell.bridge.serve((text) => onReceiveJSMessage(harness.home.commands, text));
+  harness.home.shell.bridge.serve((message) => dispatchPageMessage(harness.home.commands, message));
   harness.fake.clipboard.answer.set('copied');
   harness.fake.imagePicker.pickAnswer.set(null);
 });

@@ -116,6 +116,11 @@ export interface ArgSpec {
   readonly range?: { readonly min: number; readonly max: number };
   /** Values that count as absent, such as the "" pages send for "none" where an object goes. */
   readonly alsoAbsent?: readonly (string | null)[];
+  /**
+   * Checked when the handler reads it, not before the handler runs: an argument that only some
+   * states of the shell use, and that a page may send in another form where it is not used.
+   */
+  readonly whenRead?: boolean;
 }
 
 export type ArgSchema = Readonly<Record<string, ArgSpec>>;
@@ -153,6 +158,11 @@ export function absentable<T extends ArgType>(
   return { type, required: false, alsoAbsent };
 }
 
+/** `spec`, checked by the type rule only when the handler reads it. */
+export function checkedWhenRead<S extends ArgSpec>(spec: S): S & { whenRead: true } {
+  return { ...spec, whenRead: true };
+}
+
 /**
  * An integer whose absent or out-of-range value takes `fallback`. The range is checked before
  * the type: any number below `min` or above `max` (a real, or an integer too large to be exact)
@@ -179,7 +189,8 @@ export class BridgeArgumentError extends Error {
   }
 }
 
-function typeName(value: unknown): string {
+/** The type rule's name for a parsed value, as its refusals say it. */
+export function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (value instanceof JsonNumber) {
     if (value.isInteger) return 'integer';

@@ -40,14 +40,65 @@ export function originAllowed(
   return rule.some((entry) => matchesEntry(url, entry));
 }
 
+/** A page load's verdict: the origin it loaded from, and whether that may use the bridge. */
+interface LoadVerdict {
+  readonly origin: string | null;
+  readonly allowed: boolean;
+}
+
 /**
- * The deployment's rule for the pages of the shell's web views: a page outside it has its
- * messages dropped, with a log line, and gets no answers.
+ * The deployment's rule for the pages of one of the shell's web views: a page outside it has
+ * its messages dropped, with a log line, and gets no answers.
+ *
+ * The rule decides when a page loads, never later. Under "game-domains" the list is the game
+ * domains in force, which a configuration fetched since can replace, as rotation does: a page
+ * loaded from a domain in force when it loaded keeps the bridge for its document, whatever the
+ * list says now, and the next load (a reload, a navigation of the page's own) is judged against
+ * the list in force then. A load the shell starts itself is judged when the shell asks for it
+ * (`loading`), any other when the view says it started (`started`).
  */
-export function bridgeOriginAllowed(domains: DomainStore, address: string): boolean {
-  const allowed = originAllowed(address, settings().bridgeOrigins, domains.h5DomainList);
-  if (!allowed) {
-    Logger.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);
+export class BridgeAdmission {
+  /** The verdict of the load the shell asked for, until the view says it started. */
+  private asked: LoadVerdict | null = null;
+  /** The verdict of the page the view holds now; null before anything loaded. */
+  private current: LoadVerdict | null = null;
+
+  constructor(private readonly domains: Pick<DomainStore, 'h5DomainList'>) {}
+
+  private judge(address: string): LoadVerdict {
+    return {
+      origin: schemeAndHost(address),
+      allowed: originAllowed(address, settings().bridgeOrigins, this.domains.h5DomainList),
+    };
   }
-  return allowed;
+
+  /** The shell is about to load `address` in the view: judged by the rule in force now. */
+  loading(address: string): void {
+    this.asked = this.judge(address);
+  }
+
+  /** The view started loading `address`: the page it holds from now on. */
+  started(address: string): void {
+    const asked = this.asked;
+    this.asked = null;
+    const origin = schemeAndHost(address);
+    // A load the shell asked for keeps the verdict it had then; a redirect elsewhere does not.
+    this.current = asked !== null && asked.origin === origin ? asked : this.judge(address);
+  }
+
+  /**
+   * Whether the page at `address` (an address or an origin, as the view gives it) may use the
+   * bridge: the verdict of its load when it is the page the view holds, else the rule in force.
+   */
+  allowed(address: string): boolean {
+    const current = this.current;
+    const verdict =
+      current !== null && current.origin !== null && current.origin === schemeAndHost(address)
+        ? current
+        : this.judge(address);
+    if (!verdict.allowed) {
+      Logger.e(`@func bridgeOrigins ${schemeAndHost(address) ?? address} is not in the list`);
+    }
+    return verdict.allowed;
+  }
 }

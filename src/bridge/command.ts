@@ -7,13 +7,13 @@ import type { Platform } from '../platform/registry';
 import type { BridgeAnswer } from './answer';
 import type { PageBridge } from './page_bridge';
 import type { WebPageContent } from './web_page';
+import type { ReceivedMessage } from './page_message';
 import {
   readArgument,
   type ArgReader,
   type ArgSchema,
   type ArgSpec,
   type ArgValue,
-  type BridgeMessage,
 } from './arg_rule';
 
 export type { ArgReader } from './arg_rule';
@@ -54,7 +54,10 @@ export interface CommandContext {
   readonly domains: DomainStore;
   readonly app: AppState;
   readonly packageInfo: PackageInfo;
-  /** The game view's page: its handle (`gameView`) and every message to it. */
+  /**
+   * The game view's page: its handle (`gameView`) and its notices. A command's answers go
+   * through the message it answers, which knows the document that asked.
+   */
   readonly bridge: PageBridge;
   readonly pickers: PickerManager;
   readonly home: HomeScreenState;
@@ -71,19 +74,25 @@ export type HandlerResult = BridgeAnswer | void;
 export interface BridgeCommand {
   readonly name: string;
   readonly args: ArgSchema;
-  run(context: CommandContext, message: BridgeMessage): HandlerResult | Promise<HandlerResult>;
+  run(context: CommandContext, message: ReceivedMessage): HandlerResult | Promise<HandlerResult>;
 }
 
 /**
  * Builds a table row. The whole message is checked against the row's arguments before the
  * handler runs: a required argument that is missing, or any argument of the wrong type, stops
- * the command before it has called anything. An argument whose need depends on the shell's
- * state (the Super shield's port) is declared absentable and required by its handler.
+ * the command before it has called anything. An argument whose use depends on the shell's
+ * state (the Super shield's port) is declared absentable and `checkedWhenRead`: the handler
+ * reads it, and so checks it, only where it is used. The handler also gets the message, whose
+ * answers go to the document that asked.
  */
 export function defineCommand<S extends ArgSchema>(
   name: string,
   args: S,
-  handler: (context: CommandContext, arg: ArgReader<S>) => HandlerResult | Promise<HandlerResult>,
+  handler: (
+    context: CommandContext,
+    arg: ArgReader<S>,
+    message: ReceivedMessage,
+  ) => HandlerResult | Promise<HandlerResult>,
 ): BridgeCommand {
   // Laid out once per row: every message of the command reads the same names in this order.
   const names = Object.keys(args);
@@ -93,13 +102,14 @@ export function defineCommand<S extends ArgSchema>(
     args,
     run: (context, message) => {
       const checked = names.length === 0 ? NONE : checkArguments(name, names, specs, message);
-      return handler(context, <K extends keyof S & string>(key: K) => {
+      const arg = <K extends keyof S & string>(key: K): ArgValue<S[K]> => {
         const at = names.indexOf(key);
         if (at < 0) throw new Error(`bridge command "${name}" has no argument ${key}`);
         const value = checked[at];
         if (value !== UNREAD) return value as ArgValue<S[K]>;
         return readArgument(name, message, key, specs[at]!) as ArgValue<S[K]>;
-      });
+      };
+      return handler(context, arg, message);
     },
   };
 }
@@ -111,20 +121,23 @@ const NONE: readonly unknown[] = [];
 /**
  * The values of the row's arguments read from `message` by the type rule, which throws for a
  * missing required one or one of the wrong type, in the order of `names`. An argument of any
- * type that is present has nothing to check and is read when asked.
+ * type that is present has nothing to check and is read when asked, as is one checked when read.
  */
 function checkArguments(
   method: string,
   names: readonly string[],
   specs: readonly ArgSpec[],
-  message: BridgeMessage,
+  message: ReceivedMessage,
 ): readonly unknown[] {
   const values: unknown[] = [];
   const members = message.members;
   for (let i = 0; i < names.length; i++) {
     const key = names[i]!;
     const spec = specs[i]!;
-    if (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key)) {
+    if (
+      spec.whenRead === true ||
+      (spec.type === 'any' && Object.prototype.hasOwnProperty.call(members, key))
+    ) {
       values.push(UNREAD);
     } else {
       values.push(readArgument(method, message, key, spec));

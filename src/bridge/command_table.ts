@@ -8,7 +8,7 @@ import { modifyGameURL } from './game_address';
 import { openWebPage, refuseWebPageWithoutUrl } from './web_page';
 import { UPLOAD_PHOTO_ARGS, uploadPhoto } from './photo_upload';
 import * as devices from './device_services';
-import { absentable, BridgeArgumentError, optional, required } from './arg_rule';
+import { absentable, BridgeArgumentError, checkedWhenRead, optional, required } from './arg_rule';
 import { defineCommand, type BridgeCommand } from './command';
 import { answer } from './answer';
 import { settle } from './settle';
@@ -26,7 +26,7 @@ function superShieldPort(port: number | undefined): number {
  * arguments; the handler reads them through the type rule of `arg_rule.ts`.
  */
 export const commandTable: readonly BridgeCommand[] = [
-  defineCommand('initH5', {}, (context) => initH5(context)),
+  defineCommand('initH5', {}, (context, _arg, message) => initH5(context, message)),
 
   // "identity" has no effect, but one that is not a boolean still stops the command.
   defineCommand('updateURL', { identity: optional('boolean', true) }, (context, arg) => {
@@ -87,8 +87,8 @@ export const commandTable: readonly BridgeCommand[] = [
     (context, arg) => context.bridge.gameView?.showDialogTips(arg('content'), arg('buttonName')),
   ),
 
-  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (context, arg) =>
-    uploadPhoto(context.pickers, context.bridge, arg),
+  defineCommand('uploadPhoto', UPLOAD_PHOTO_ARGS, (context, arg, message) =>
+    uploadPhoto(context.pickers, message, arg),
   ),
 
   defineCommand('SuperShieldChannel.initialize', { cardNum: required('text') }, (context, arg) =>
@@ -97,13 +97,17 @@ export const commandTable: readonly BridgeCommand[] = [
 
   defineCommand(
     'SuperShieldChannel.createSisle',
-    // "port" is checked whenever it is given, and needed only by the Super shield.
-    { sourceId: required('text'), port: absentable('integer'), returnKey: absentable('any') },
-    async (context, arg) => {
+    // "port" is read, and so checked, only by the Super shield, which tunnels to it: under the
+    // other shields a page may send it in any form (a text, as `URL.port` gives it).
+    {
+      sourceId: required('text'),
+      port: checkedWhenRead(absentable('integer')),
+      returnKey: absentable('any'),
+    },
+    async (context, arg, message) => {
       const sourceId = arg('sourceId');
-      // Only the Super shield tunnels to a port; the other shields never use it.
       const port = context.domains.shieldType === 1 ? superShieldPort(arg('port')) : undefined;
-      await createSisle(context, sourceId, port, arg('returnKey') ?? null);
+      await createSisle(context, message, sourceId, port, arg('returnKey') ?? null);
     },
   ),
 

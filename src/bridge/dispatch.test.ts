@@ -256,17 +256,32 @@ describe('view commands', () => {
 });
 
 describe('shield commands', () => {
+  // Only the Super shield tunnels to a port: the others never read it, in whatever form the
+  // page sends it (a text, as `URL.port` gives it).
   test.each([
-    [1, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":8080}', 8080],
-    [2, '{"method":"SuperShieldChannel.createSisle","sourceId":"s","port":8080}', undefined],
-    [0, '{"method":"SuperShieldChannel.createSisle","sourceId":"s"}', undefined],
-  ])('createSisle with shieldType %s reads the port only for Super', async (type, text, port) => {
-    home.shell.domains.shieldType = type;
-    const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
-    await onReceiveJSMessage(home.commands, text);
-    expect(open).toHaveBeenCalledWith(home.commands, 's', port, null);
-    expect(fake.errorReporting.captured).toEqual([]);
-  });
+    [1, '"port":8080', 8080],
+    [2, '"port":8080', undefined],
+    [2, '"port":"8443"', undefined],
+    [0, '"port":[8080]', undefined],
+    [0, '"port":null', undefined],
+    [2, '"other":1', undefined],
+  ])(
+    'createSisle with shieldType %s and %s reads the port only for Super',
+    async (type, port, read) => {
+      home.shell.domains.shieldType = type;
+      const open = jest.spyOn(shield, 'createSisle').mockResolvedValue(undefined);
+      const text = `{"method":"SuperShieldChannel.createSisle","sourceId":"s",${port}}`;
+      await onReceiveJSMessage(home.commands, text);
+      expect(open).toHaveBeenCalledWith(
+        home.commands,
+        expect.objectContaining({ text }),
+        's',
+        read,
+        null,
+      );
+      expect(fake.errorReporting.captured).toEqual([]);
+    },
+  );
 
   test('createSisle for Super without a port opens nothing', async () => {
     home.shell.domains.shieldType = 1;
@@ -288,6 +303,7 @@ describe('shield commands', () => {
     );
     expect(open).toHaveBeenCalledWith(
       home.commands,
+      expect.anything(),
       's',
       undefined,
       new JsonSource('{"n":[1.5,2]}'),
@@ -297,9 +313,7 @@ describe('shield commands', () => {
   test.each([
     ['a Super port past 2^53 - 1', 1, '9223372036854775807'],
     ['a Super port written as a real', 1, '8080.0'],
-    // The Onion shield never reads the port, but a mistyped one still stops the command.
-    ['an Onion port that is a text', 2, '"not a port"'],
-    ['no shield and a port that is a list', 0, '[8080]'],
+    ['a Super port that is a text', 1, '"8443"'],
   ])('createSisle with %s asks nothing of the host', async (_label, type, port) => {
     home.shell.domains.shieldType = type;
     const open = jest.spyOn(shield, 'createSisle');
@@ -417,7 +431,7 @@ describe('bounds and page faults', () => {
       expect(fake.errorReporting.captured).toHaveLength(2);
       // A fault of the shell itself is reported whatever the page has sent, even one of the
       // kind a page's broken message raises.
-      jest.spyOn(home.shell.bridge, 'sendResult').mockImplementation(() => {
+      jest.spyOn(home.shell.bridge, 'deliver').mockImplementation(() => {
         throw new SyntaxError('a server answered no JSON');
       });
       await onReceiveJSMessage(home.commands, '{"method":"getPlatform"}');

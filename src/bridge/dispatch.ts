@@ -1,48 +1,19 @@
 import { Logger } from '../common/logger';
-import { reportError } from '../common/report_error';
-import { BridgeArgumentError, isJsonObject, parseBridgeJson } from './arg_rule';
+import { typeName } from './arg_rule';
 import type { BridgeCommand, CommandContext, HandlerResult } from './command';
 import { commandTable } from './command_table';
-import { messageBoundBroken } from './message_limits';
-import type { PageBridge } from './page_bridge';
+import { receivePageMessage, type ReceivedMessage } from './page_message';
 
-/** A page message that is JSON but not an object. */
-export class BridgeMessageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BridgeMessageError';
-  }
-}
+export { BridgeMessageError } from './page_message';
 
 // A settled promise is never changed by its readers, so every message handled at once shares one.
 const HANDLED = Promise.resolve();
 
-/** Sends a handler's answer, under the command's own name, while the game view is mounted. */
-function deliver(bridge: PageBridge, method: string, result: HandlerResult): void {
+/** Sends a handler's answer, under the command's own name, to the document that asked. */
+function deliver(message: ReceivedMessage, method: string, result: HandlerResult): void {
   if (result === undefined) return;
-  if ('message' in result) bridge.send(result.message);
-  else bridge.sendResult(method, result.result, result.logged);
-}
-
-/**
- * Logs why a message ended. A message the page should not have sent (not a JSON object, past
- * a bound, an argument that breaks the type rule) is the page's fault, not the shell's: it is
- * reported only at a bounded rate. Anything else that failed is reported each time.
- */
-function failed(bridge: PageBridge, error: unknown, pageFault: boolean): void {
-  Logger.e(`@func onReceiveJSMessage failed: ${String(error)}`);
-  if (pageFault || error instanceof BridgeArgumentError) bridge.pageFaults.report(error);
-  else reportError(error);
-}
-
-/** The message's members; throws when it is past a bound or not a JSON object. */
-function pageMessage(text: string): Record<string, unknown> {
-  // Checked before parsing: the parse itself is what a huge or deep message would hurt.
-  const refused = messageBoundBroken(text);
-  if (refused !== null) throw refused;
-  const members = parseBridgeJson(text);
-  if (!isJsonObject(members)) throw new BridgeMessageError('page message is not a JSON object');
-  return members;
+  if ('message' in result) message.send(result.message);
+  else message.sendResult(method, result.result, result.logged);
 }
 
 // Each table's rows by name, the first row of a name winning as in a scan of the table.
@@ -60,40 +31,61 @@ function rowNamed(table: readonly BridgeCommand[], name: string): BridgeCommand 
 }
 
 /**
- * Handles one page message. A message that is not a JSON object, or an argument that breaks the
- * type rule, ends the handling where it fails and answers nothing; a missing, null, non-text or
- * unknown "method" is ignored without a trace. A handler's answer goes back under the command's
- * name. Resolves when the handler is done and its answer sent; never rejects.
+ * The line of a message that names no command of its channel's table. It is not answered: a
+ * page that waits for one learns why from the log.
+ */
+export function noSuchCommand(method: unknown, tag?: string): void {
+  const named =
+    typeof method === 'string'
+      ? JSON.stringify(method)
+      : method === undefined
+        ? 'the message has no "method"'
+        : `"method" is ${typeName(method)}, not a text`;
+  Logger.e(`@func onReceiveJSMessage no such command: ${named}`, tag);
+}
+
+/**
+ * Handles one page message. An argument that breaks the type rule ends the handling where it
+ * fails and answers nothing; a missing, null, non-text or unknown "method" answers nothing and
+ * gets its "no such command" line. A handler's answer goes back under the command's name to the
+ * document that asked. Resolves when the handler is done and its answer sent; never rejects.
+ */
+export function dispatchPageMessage(
+  context: CommandContext,
+  message: ReceivedMessage,
+  table: readonly BridgeCommand[] = commandTable,
+): Promise<void> {
+  const method = message.members.method;
+  const command = typeof method === 'string' ? rowNamed(table, method) : undefined;
+  if (command === undefined) {
+    noSuchCommand(method, message.channel.tag);
+    return HANDLED;
+  }
+  try {
+    const outcome = command.run(context, message);
+    if (outcome instanceof Promise) {
+      return outcome
+        .then((r) => deliver(message, command.name, r))
+        .catch((error: unknown) => message.failed(error));
+    }
+    deliver(message, command.name, outcome);
+  } catch (error) {
+    message.failed(error);
+  }
+  return HANDLED;
+}
+
+/**
+ * A text the game page posted, as the game view's channel receives it (from the document
+ * `from`), handled by `dispatchPageMessage`. A text past a bound or not a JSON object is refused
+ * before any command is looked at.
  */
 export function onReceiveJSMessage(
   context: CommandContext,
   text: string,
   table: readonly BridgeCommand[] = commandTable,
+  from?: Parameters<typeof receivePageMessage>[2],
 ): Promise<void> {
-  const bridge = context.bridge;
-  let members: Record<string, unknown>;
-  try {
-    members = pageMessage(text);
-  } catch (error) {
-    failed(bridge, error, true);
-    return HANDLED;
-  }
-  const method = members.method;
-  if (typeof method !== 'string') return HANDLED;
-  const command = rowNamed(table, method);
-  if (command === undefined) return HANDLED;
-  try {
-    const outcome = command.run(context, { members, text });
-    if (outcome instanceof Promise) {
-      // The answer goes to the document that asked, wherever the page is by then.
-      const asking = bridge.askingDocument;
-      return outcome
-        .then((r) => bridge.answering(asking, () => deliver(bridge, method, r)))
-        .catch((error: unknown) => failed(bridge, error, false));
-    }
-    deliver(bridge, method, outcome);
-  } catch (error) {
-    failed(bridge, error, false);
-  }
-  return HANDLED;
+  const message = receivePageMessage(context.bridge, text, from);
+  return message === null ? HANDLED : dispatchPageMessage(context, message, table);
 }

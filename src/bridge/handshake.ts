@@ -1,6 +1,7 @@
 import type { DomainStore } from '../net/domain_store';
 import { answerMessage, type MessageAnswer } from './answer';
 import type { CommandContext } from './command';
+import type { ReceivedMessage } from './page_message';
 import { packageInfoObject } from './package_values';
 import { shieldFlags } from './shield';
 
@@ -23,14 +24,13 @@ export function initH5Reply(context: CommandContext): Record<string, unknown> {
  * The page's start handshake: stamps its arrival, marks the page initialised (shield outcomes
  * are reported from now on), answers, and stops the game view's route-panel watchdog.
  */
-export function initH5(context: CommandContext): void {
+export function initH5(context: CommandContext, message: ReceivedMessage): void {
   context.app.stamp('finishInitH5');
   context.home.h5Initialized = true;
   const reply = initH5Reply(context);
-  const bridge = context.bridge;
-  const gameView = bridge.gameView;
+  const gameView = context.bridge.gameView;
   if (gameView === null) return;
-  bridge.send(reply);
+  message.send(reply);
   gameView.initH5Success();
 }
 

@@ -31,9 +31,9 @@ test('page messages reach the handler serving now; none serving drops them', asy
   const first: string[] = [];
   const second: string[] = [];
   await expect(bridge.receive('{"method":"a"}')).resolves.toBeUndefined();
-  const stopFirst = bridge.serve(async (text) => void first.push(text));
+  const stopFirst = bridge.serve(async (message) => void first.push(message.text));
   await bridge.receive('{"method":"b"}');
-  const stopSecond = bridge.serve(async (text) => void second.push(text));
+  const stopSecond = bridge.serve(async (message) => void second.push(message.text));
   // The earlier handler stopping after the later one took over leaves the later one serving.
   stopFirst();
   await bridge.receive('{"method":"c"}');

@@ -1,10 +1,11 @@
 import type { GameViewHandle } from './game_view_handle';
 import type { PageDocument } from '../platform/web_view';
-import { PageFaultReports } from './page_faults';
+import { PageFaults } from './page_faults';
+import { receivePageMessage, type PageChannel, type ReceivedMessage } from './page_message';
 import { REPLY_TARGET, sendResultToPage, sendToPage } from './reply';
 
-/** Handles one text the page posted; resolves once it is handled and answered. */
-export type PageMessageHandler = (text: string) => Promise<void>;
+/** Handles one message the page posted; resolves once it is handled and answered. */
+export type PageMessageHandler = (message: ReceivedMessage) => Promise<void>;
 
 const DROPPED = Promise.resolve();
 
@@ -14,16 +15,17 @@ const DROPPED = Promise.resolve();
  * mounted game view. While no game view is mounted there is no page to answer, and a message to
  * the page is dropped; while nobody serves, a message from the page is.
  *
- * An answer goes only to the document that asked: what is sent while a page message is being
- * handled, or inside `answering`, is addressed to that message's document, so an answer that
- * arrives after the page navigated is not run by the page it navigated to.
+ * It is the game view's script channel (`PageChannel`): each text the page posts becomes a
+ * `ReceivedMessage`, which carries the document its answers go to. What the bridge sends by
+ * itself (`send`, `sendResult`) answers nobody: a notice goes to the document the page holds.
  */
-export class PageBridge {
+export class PageBridge implements PageChannel {
   private view: GameViewHandle | null = null;
   private handler: PageMessageHandler | null = null;
-  private asking: PageDocument | undefined = undefined;
-  /** Error reports of the page's faulty messages, at a bounded rate. */
-  readonly pageFaults = new PageFaultReports();
+  /** The fault policy of every web view's script channels, in-app pages' included. */
+  readonly faults = new PageFaults();
+  // One function for every delivery: a closure per reply would show on the phone's engine.
+  private readonly replyFailed = (error: unknown): void => this.faults.reply(error);
 
   /** The mounted game view; null while none is. */
   get gameView(): GameViewHandle | null {
@@ -54,42 +56,29 @@ export class PageBridge {
   receive(text: string, from?: PageDocument): Promise<void> {
     const handler = this.handler;
     if (handler === null) return DROPPED;
-    // As `answering` does, without a closure: every page message comes this way.
-    const outer = this.asking;
-    this.asking = from;
-    try {
-      return handler(text);
-    } finally {
-      this.asking = outer;
-    }
+    const message = receivePageMessage(this, text, from);
+    return message === null ? DROPPED : handler(message);
   }
 
-  /**
-   * The document whose message is being handled now; a handler that answers later keeps it and
-   * sends its answer inside `answering`.
-   */
-  get askingDocument(): PageDocument | undefined {
-    return this.asking;
+  /** The game view's delivery; a failed one goes to the fault policy. */
+  deliver(
+    target: string,
+    text: string,
+    logged: string | undefined,
+    to: PageDocument | undefined,
+  ): void {
+    const view = this.view;
+    if (view === null) return;
+    void view.runJavaScript(target, text, logged, to, this.replyFailed);
   }
 
-  /** Runs `send` with what it sends addressed to `document` (every document when undefined). */
-  answering<T>(document: PageDocument | undefined, send: () => T): T {
-    const outer = this.asking;
-    this.asking = document;
-    try {
-      return send();
-    } finally {
-      this.asking = outer;
-    }
-  }
-
-  /** One message to the page object `target`; `logged` replaces it in the delivery's log line. */
+  /** A notice to the page object `target`; `logged` replaces it in the delivery's log line. */
   send(message: Record<string, unknown>, target: string = REPLY_TARGET, logged?: string): void {
-    sendToPage(this.view, message, target, logged, this.asking);
+    sendToPage(this, message, target, logged);
   }
 
-  /** A reply of the form {"method": name, "result": value}. */
+  /** A notice of the form {"method": name, "result": value}. */
   sendResult(method: string, result: unknown, logged?: string): void {
-    sendResultToPage(this.view, method, result, logged, this.asking);
+    sendResultToPage(this, method, result, logged);
   }
 }

@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import { WEB_PAGE_CHANNEL, WebPageController } from '../ui/web_page_view/web_page_controller';
 import { freshHome, logLines, type HomeHarness } from '../ui/home/test_support';
 import { onReceiveJSMessage } from './dispatch';
+import { answerLostPhoto } from './photo_upload';
 
 const UPLOAD_URL = `https://${UPLOAD_HOST}${PHOTO_UPLOAD_PATH}`;
 const PHOTO_A: PickedFile = { path: '/fake/tmp/a.jpg', name: 'a.jpg', kind: 'image' };
@@ -306,7 +307,7 @@ describe('recovering a pick the system interrupted', () => {
       error: null,
     });
     const answer = nextAnswer();
-    await harness.home.shell.pickers.retrieveLostData();
+    await answerLostPhoto(harness.home.shell.pickers, harness.home.shell.bridge);
     await answer;
     expect(uploadedPhotos()).toEqual([
       { userId: '5', content: 'photo a' },
@@ -335,7 +336,7 @@ describe('recovering a pick the system interrupted', () => {
     await send({ url: UPLOAD_URL });
     harness.fake.imagePicker.lostAnswer.set({ ...lost, files: [...lost.files] });
     // Nothing is started for these, so the recovery is over once it resolves.
-    await harness.home.shell.pickers.retrieveLostData();
+    await answerLostPhoto(harness.home.shell.pickers, harness.home.shell.bridge);
     expect(uploadedPhotos()).toHaveLength(1);
     expect(answers()).toHaveLength(1);
     expect(logLines(`@func retrieveLostData ${logged}`)).toHaveLength(logged === '' ? 0 : 1);
@@ -343,7 +344,7 @@ describe('recovering a pick the system interrupted', () => {
 
   test('only Android is asked', async () => {
     harness.fake.systemInfo.os = 'ios';
-    await harness.home.shell.pickers.retrieveLostData();
+    await answerLostPhoto(harness.home.shell.pickers, harness.home.shell.bridge);
     expect(harness.fake.imagePicker.lostAnswer.calls).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { demoInnerDocument, sealPayload } from '../../demo/demo_document';
 import type { AppState } from '../app';
 import type { PageBridge } from './page_bridge';
+import { receivePageMessage, type ReceivedMessage } from './page_message';
 import { standardCodec } from '../host_channel/codec';
 import { DomainInfo } from '../host_channel/domain_info';
 import { onionCodec } from '../host_channel/onion_codec';
@@ -311,6 +312,17 @@ describe('createSisle', () => {
     );
   });
 
+  /** The page's request, on the game view's channel. */
+  function asked(): ReceivedMessage {
+    const message = receivePageMessage(
+      bridge,
+      '{"method":"SuperShieldChannel.createSisle"}',
+      undefined,
+    );
+    if (message === null) throw new Error('refused');
+    return message;
+  }
+
   function sisleRequests(): [string, unknown][] {
     return fake.binaryMessenger.sent
       .filter((s) => s.channel === SUPER_SISLE || s.channel === ONION_SISLE)
@@ -319,7 +331,7 @@ describe('createSisle', () => {
 
   test('type 1 tunnels through Super to 127.0.0.1 and echoes the return key', async () => {
     domains.shieldType = 1;
-    await createSisle({ domains, bridge, platform: fake }, 'src-a', 8443, 'k1');
+    await createSisle({ domains, platform: fake }, asked(), 'src-a', 8443, 'k1');
     expect(sisleRequests()).toEqual([[SUPER_SISLE, ['src-a', 8443]]]);
     expect(delivered).toEqual([
       ['SuperShieldCom', '{"method":"createSisle","returnKey":"k1","ip":"127.0.0.1","port":40123}'],
@@ -331,7 +343,7 @@ describe('createSisle', () => {
     [2, { n: [1, 2] }, '{"n":[1,2]}'],
   ])('type %i goes to Onion; return key %j is echoed as %s', async (type, returnKey, echoed) => {
     domains.shieldType = type;
-    await createSisle({ domains, bridge, platform: fake }, 'src-b', undefined, returnKey);
+    await createSisle({ domains, platform: fake }, asked(), 'src-b', undefined, returnKey);
     expect(sisleRequests()).toEqual([[ONION_SISLE, ['src-b']]]);
     expect(delivered).toEqual([
       [
@@ -348,7 +360,7 @@ describe('createSisle', () => {
     domains.shieldType = type;
     fake.binaryMessenger.hostHandlers.set(channel, () => standardCodec.encodeMessage(reply));
     await expect(
-      createSisle({ domains, bridge, platform: fake }, 's', 1, 'k'),
+      createSisle({ domains, platform: fake }, asked(), 's', 1, 'k'),
     ).rejects.toMatchObject({
       code: reply.length > 1 ? 'E_TUNNEL' : 'null-error',
     });
@@ -358,7 +370,7 @@ describe('createSisle', () => {
   test('a Super tunnel without a port asks nothing of the host', async () => {
     domains.shieldType = 1;
     await expect(
-      createSisle({ domains, bridge, platform: fake }, 's', undefined, null),
+      createSisle({ domains, platform: fake }, asked(), 's', undefined, null),
     ).rejects.toThrow(TypeError);
     expect(sisleRequests()).toEqual([]);
   });

@@ -1,10 +1,10 @@
 import { OnionShieldChannel } from '../host_channel/onion_shield_channel';
 import { SuperShieldChannel } from '../host_channel/super_shield_channel';
-import { toJsonText } from '../common/json_text';
 import { Logger } from '../common/logger';
 import { reportError } from '../common/report_error';
 import type { DomainStore } from '../net/domain_store';
 import type { PageBridge } from './page_bridge';
+import type { ReceivedMessage } from './page_message';
 import type { AppState } from '../app';
 import type { BinaryMessengerPort } from '../platform/binary_messenger';
 import type { Platform } from '../platform/registry';
@@ -64,15 +64,6 @@ function startOnion(messenger: BinaryMessengerPort, key: string): void {
   void OnionShieldChannel.initialize(messenger, key).catch(reportError);
 }
 
-function sendToShieldObject(
-  bridge: Pick<PageBridge, 'gameView'>,
-  message: Record<string, unknown>,
-): Promise<void> {
-  const gameView = bridge.gameView;
-  if (gameView === null) return Promise.resolve();
-  return gameView.runJavaScript(SHIELD_TARGET, toJsonText(message));
-}
-
 /**
  * The delayed Super start of the start-up sequence. The key is read when the timer fires, so a
  * configuration that applied in the meantime is the one used.
@@ -118,15 +109,16 @@ export function initialize(
 }
 
 /**
- * Opens a tunnel for the page and answers it through the shield object. A failing host call
- * rejects and the page gets no answer; so does a Super request without a port.
+ * Opens a tunnel for the page and answers it through the shield object of the document that
+ * asked (`message`), however long the host took. A failing host call rejects and the page gets
+ * no answer; so does a Super request without a port.
  */
 export async function createSisle(
   services: {
     readonly domains: DomainStore;
-    readonly bridge: Pick<PageBridge, 'gameView'>;
     readonly platform: Pick<Platform, 'binaryMessenger'>;
   },
+  message: Pick<ReceivedMessage, 'send'>,
   sourceId: string,
   port: number | undefined,
   returnKey: unknown,
@@ -146,12 +138,15 @@ export async function createSisle(
     ip = info.ip;
     localPort = info.port;
   }
-  await sendToShieldObject(services.bridge, {
-    method: 'createSisle',
-    returnKey: returnKey === undefined ? null : returnKey,
-    ip,
-    port: localPort,
-  });
+  message.send(
+    {
+      method: 'createSisle',
+      returnKey: returnKey === undefined ? null : returnKey,
+      ip,
+      port: localPort,
+    },
+    SHIELD_TARGET,
+  );
 }
 
 /** A component's start-up outcome, from either callback channel; code 0 is success. */
@@ -163,7 +158,7 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
     home.shieldEnabled[ONION] = code === 0;
     // The Super component was started a second after the configuration step, so tunnels and
     // the shield state can follow it from now on.
-    if (domains.shieldType === 2 && code !== 0) domains.shieldType = 1;
+    if (code !== 0) domains.fallBackToSuperShield();
   } else if (name === 'initializeSuperShield') {
     home.shieldInitialized[SUPER] = true;
     home.shieldEnabled[SUPER] = code === 0;
@@ -175,11 +170,15 @@ export function callfunc(home: ShieldHome, name: string, code: number): void {
   home.shell.app.stamp('finishInitYXD');
   const flags = shieldFlags(domains.shieldType, home);
   if (!flags.isinitializeSJD || !home.h5Initialized) return;
-  void sendToShieldObject(home.shell.bridge, {
-    method: 'initialize',
-    isinitializeSJD: flags.isinitializeSJD,
-    isEnabledSJD: flags.isEnabledSJD,
-    shieldType: domains.shieldType,
-    consumingTime: home.shell.app.consumingTimeObject(),
-  }).catch(reportError);
+  // A notice, not an answer: it goes to whatever document the game view holds.
+  home.shell.bridge.send(
+    {
+      method: 'initialize',
+      isinitializeSJD: flags.isinitializeSJD,
+      isEnabledSJD: flags.isEnabledSJD,
+      shieldType: domains.shieldType,
+      consumingTime: home.shell.app.consumingTimeObject(),
+    },
+    SHIELD_TARGET,
+  );
 }

@@ -1,17 +1,11 @@
 import type { ImagePickerPort, PickedFile } from '../platform/pickers';
 import type { Platform } from '../platform/registry';
 import { PHOTO_UPLOAD_TIMEOUT_MS, valueText, type HttpClient } from './http_client';
-import { jsonSource } from './json_text';
 import { Logger } from './logger';
 import { reportError } from './report_error';
 import { LOG_TAGS } from '../log_tags';
 
 const TAG = LOG_TAGS.home;
-
-/** Where an upload's answer goes: the page bridge, which addresses it to the page that asked. */
-export interface UploadAnswers {
-  sendResult(method: string, result: unknown): void;
-}
 
 /** The compression quality of a pick when the page names none, or one outside 0-100. */
 export const DEFAULT_PHOTO_QUALITY = 80;
@@ -32,15 +26,14 @@ export interface PhotoPick {
  * A request runs `const picked = await pick(isCamera, quality)` and then
  * `const answer = await uploadPhoto(url, userId, picked)`. `uploadPhoto` never rejects: it
  * answers the server's text, or "" when nothing was uploaded (no address, no photo, or a failed
- * request, which is logged and reported). The game page's command hands that text to
- * `_callJSCallback`, which answers the game page; any other caller delivers the text itself,
- * as the in-app page does with its own `appCallbackSwitchPhoto('…')` call.
+ * request, which is logged and reported). Whoever asked delivers that text in its own page's
+ * terms (the bridge's photo upload); the manager speaks no page protocol.
  *
  * `imageFileList` is the outcome of the last pick, kept for the recovery of a pick the system
  * cut off by ending the app (`retrieveLostData`); requests never upload from it.
  * `uploadUrl` and `uploadUserId` are the address and user of the last upload that started.
  * They are kept in memory only: after a restart they are empty and 0 again, so a recovered
- * photo is then refused for want of an address and the game page gets {}.
+ * photo is then refused for want of an address, and its upload answers "".
  */
 export class PickerManager {
   imageFileList: PickedFile[] | null = null;
@@ -50,7 +43,6 @@ export class PickerManager {
   constructor(
     readonly picker: ImagePickerPort,
     private readonly http: HttpClient,
-    private readonly bridge: UploadAnswers,
     private readonly services: Pick<Platform, 'systemInfo'>,
   ) {}
 
@@ -110,42 +102,21 @@ export class PickerManager {
 
   /**
    * Recovers a pick the system interrupted by ending the app (Android only): an image pick is
-   * uploaded to the last upload's address and answered to the game page, whoever asked for it.
-   * Completes once the upload has started.
+   * uploaded to the last upload's address as the last upload's user. Resolves with the server's
+   * answer (as `uploadPhoto` does), or null when there was no image pick to recover.
    */
-  async retrieveLostData(): Promise<void> {
-    if (this.services.systemInfo.os !== 'android') return;
+  async retrieveLostData(): Promise<string | null> {
+    if (this.services.systemInfo.os !== 'android') return null;
     const lost = await this.picker.retrieveLostData();
-    if (lost === null) return;
+    if (lost === null) return null;
     if (lost.error !== null && lost.files.length === 0) {
       Logger.e(`@func retrieveLostData ${lost.error}`, TAG);
-      return;
+      return null;
     }
     // A video cannot be the photo the page asked for.
-    if (lost.kind !== 'image' || lost.files.length === 0) return;
+    if (lost.kind !== 'image' || lost.files.length === 0) return null;
     this.imageFileList = [...lost.files];
     Logger.e(`@func retrieveLostData ${valueText(lost)}`, TAG);
-    const picked: PhotoPick = { files: this.imageFileList };
-    void this.uploadPhoto(this.uploadUrl, this.uploadUserId, picked)
-      .then((answer) => this._callJSCallback(answer))
-      .catch(reportError);
-  }
-
-  /**
-   * Answers the game page's "uploadPhoto": the server's JSON as the server wrote it, or {}.
-   * Decoding and encoding it again would reorder keys such as "0" before "b", round ids beyond
-   * 2^53 and turn 1.0 into 1, and the answer is the page's and the server's to read.
-   */
-  _callJSCallback(text: string): void {
-    let result: unknown;
-    try {
-      // The strict reader decides what is JSON; the page then gets the text itself.
-      JSON.parse(text);
-      result = jsonSource(text);
-    } catch (error) {
-      Logger.e(`@func uploadPhoto ${String(error)}`, TAG);
-      result = {};
-    }
-    this.bridge.sendResult('uploadPhoto', result);
+    return this.uploadPhoto(this.uploadUrl, this.uploadUserId, { files: this.imageFileList });
   }
 }

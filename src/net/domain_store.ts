@@ -81,8 +81,13 @@ function sourceTable(table: MirrorTable, online?: readonly string[]): MirrorTabl
 
 /**
  * The domain store: the configuration in force (its payload, sources, shield keys and log
- * switch), the game and web domains, the page descriptor, the shield choice. Only the store
- * writes the configuration's fields; everyone else reads them.
+ * switch), the game and web domains, the page descriptor, the shield choice.
+ *
+ * The configuration in force is private, behind read-only getters: only the store's own
+ * `apply`, `loadSources` and `collectLog` write it. The domains, the page descriptor, the
+ * shield choice and the rotation's indexes are plain fields that `apply` replaces and the
+ * rotation advances; outside the store only the shield start-up changes one, through
+ * `fallBackToSuperShield`, and tests set them as fixtures.
  */
 export class DomainStore {
   constructor(
@@ -132,6 +137,14 @@ export class DomainStore {
   gameDomain = '';
   webDomainList: string[] = [];
   shieldType = 2;
+
+  /**
+   * The Onion shield failed to start while it was the shield in use: tunnels and the shield
+   * state follow the Super shield from now on, until a configuration applies again.
+   */
+  fallBackToSuperShield(): void {
+    if (this.shieldType === 2) this.shieldType = 1;
+  }
 
   /** Hands out the next game domain and advances the rotation; "" when none is known. */
   nextH5Domain(): string {

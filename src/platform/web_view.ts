@@ -30,6 +30,20 @@ export interface PageDocument {
   readonly mark?: string;
 }
 
+/** Why a script addressed to a document did not run there, when the document is gone. */
+export const DOCUMENT_GONE = 'the page changed before the script answered';
+
+/**
+ * A script addressed to a document that the view no longer holds (the page navigated, or its
+ * renderer ended): nothing ran, and nobody is left to read it.
+ */
+export class DocumentGoneError extends Error {
+  constructor(message: string = DOCUMENT_GONE) {
+    super(message);
+    this.name = 'DocumentGoneError';
+  }
+}
+
 /**
  * The page's renderer process died (it crashed, or the system took its memory). The view has
  * already started loading again when the delegate hears of it.
@@ -92,7 +106,8 @@ export interface WebViewController {
   /**
    * Runs a script in the main frame and completes when it has run; a throwing script rejects.
    * With `to`, the script runs only while the main frame still holds that document; otherwise
-   * nothing runs and the call rejects.
+   * nothing runs and the call rejects with a `DocumentGoneError`, as do scripts pending when
+   * the document goes.
    */
   runJavaScript(script: string, to?: PageDocument): Promise<void>;
   /** Runs a script in the main frame and resolves with the value of its last expression. */

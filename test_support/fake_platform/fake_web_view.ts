@@ -33,6 +33,10 @@ export class FakeWebViewController implements WebViewController {
    * value, and a throw makes the run fail. Replace it to give the page behaviour.
    */
   scriptHandler: (script: string) => unknown = () => null;
+  /** The shell's bridge origin filter; messages of a page it refuses are dropped, as the adapters do. */
+  originFilter: ((pageUrl: string) => boolean) | null = null;
+  /** The address of the page the view holds, from the page starts tests play. */
+  pageUrl: string | null = null;
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.javaScriptMode = mode;
@@ -79,6 +83,9 @@ export class FakeWebViewController implements WebViewController {
   async currentUrl(): Promise<string | null> {
     return this.loaded[this.loaded.length - 1] ?? null;
   }
+  setBridgeOriginFilter(allowed: ((pageUrl: string) => boolean) | null): void {
+    this.originFilter = allowed;
+  }
   setOnShowFileSelector(handler: ((params: FileSelectorParams) => Promise<string[]>) | null): void {
     this.fileSelector = handler;
   }
@@ -92,12 +99,15 @@ export class FakeWebViewController implements WebViewController {
   postFromPage(channel: string, text: string, from?: PageDocument): void {
     const handler = this.channels.get(channel);
     if (!handler) throw new Error(`no script channel ${channel}`);
+    const page = from?.origin ?? this.pageUrl;
+    if (this.originFilter !== null && page !== null && !this.originFilter(page)) return;
     handler(text, from);
   }
   navigate(url: string, isMainFrame = true): NavigationDecision | undefined {
     return this.delegate?.onNavigationRequest?.({ url, isMainFrame });
   }
   emitPageStarted(url: string): void {
+    this.pageUrl = url;
     this.delegate?.onPageStarted?.(url);
   }
   emitProgress(percent: number): void {

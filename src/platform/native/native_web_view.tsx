@@ -20,6 +20,7 @@ import type {
   WebViewElementProps,
   WebViewPort,
 } from '../web_view';
+import { DOCUMENT_GONE, DocumentGoneError } from '../web_view';
 
 /** What the element imperatively needs of the library's web view. */
 export interface WebViewHandle {
@@ -43,9 +44,6 @@ const ENVELOPE = '__oxBridge';
  * document. The page may read it; it cannot learn the mark of a document it replaced.
  */
 const DOCUMENT_MARK = '__oxDocument';
-
-/** Why a script addressed to a document did not run. */
-const DOCUMENT_GONE = 'the page changed before the script answered';
 
 // Script literals: JSON text is a valid script string literal once the two line separators,
 // which older engines reject inside literals, are escaped.
@@ -282,7 +280,7 @@ export class NativeWebViewController implements WebViewController {
   loadStarted(url: string): void {
     this.url = url;
     // Scripts sent to the page that is going away will never answer.
-    this.failPending(new Error(DOCUMENT_GONE));
+    this.failPending(new DocumentGoneError());
     this.delegate.onPageStarted?.(url);
   }
 
@@ -305,7 +303,7 @@ export class NativeWebViewController implements WebViewController {
    * the view was last given: the game address, not whatever the page had navigated to.
    */
   renderProcessGone(didCrash: boolean): void {
-    this.failPending(new Error("the page's renderer is gone"));
+    this.failPending(new DocumentGoneError("the page's renderer is gone"));
     this.handle = null;
     this.generation += 1;
     this.changed();
@@ -315,7 +313,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** iOS: the content process ended; the same web view reloads its page. */
   contentProcessTerminated(): void {
-    this.failPending(new Error("the page's renderer is gone"));
+    this.failPending(new DocumentGoneError("the page's renderer is gone"));
     this.handle?.reload();
     this.delegate.onRendererGone?.({ didCrash: true, recovery: 'reloaded', url: this.url });
   }
@@ -343,6 +341,7 @@ export class NativeWebViewController implements WebViewController {
       if (!waiting) return;
       this.pending.delete(m.reply);
       if (m.ok === true) waiting.resolve(m.value);
+      else if (m.error === DOCUMENT_GONE) waiting.reject(new DocumentGoneError());
       else waiting.reject(new Error(typeof m.error === 'string' ? m.error : 'script failed'));
       return;
     }

@@ -10,6 +10,7 @@ import type {
   WebViewElementProps,
   WebViewPort,
 } from '../web_view';
+import { DOCUMENT_GONE, DocumentGoneError } from '../web_view';
 import { callHost, serveReceiver, traceToHost, wallClock } from './host_link';
 import { frameNameFor, type ViewToShell } from './host_protocol';
 import {
@@ -36,9 +37,6 @@ interface PendingRun {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
-
-/** Why a script addressed to a document did not run. */
-const DOCUMENT_GONE = 'the page changed before the script answered';
 
 const controllers = new Map<number, WebWebViewController>();
 let nextId = 1;
@@ -159,7 +157,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     if (target === null) return Promise.reject(new Error(`web view ${this.id} shows no page`));
     if (to?.mark !== undefined && to.mark !== this.documentMark) {
       traceToHost({ kind: 'out', view: this.id, script, error: DOCUMENT_GONE });
-      return Promise.reject(new Error(DOCUMENT_GONE));
+      return Promise.reject(new DocumentGoneError());
     }
     const id = this.nextRun;
     this.nextRun += 1;
@@ -183,7 +181,7 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     this.pending.clear();
     for (const run of waiting) {
       traceToHost({ kind: 'out', view: this.id, script: run.script, error: reason });
-      run.reject(new Error(reason));
+      run.reject(new DocumentGoneError(reason));
     }
   }
 
@@ -268,7 +266,10 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
           run.resolve(message.value);
         } else {
           traceToHost({ kind: 'out', view: this.id, script: run.script, error: message.error });
-          run.reject(new Error(message.error));
+          // The frame script says so in these words when the page changed under the script.
+          run.reject(
+            message.error === DOCUMENT_GONE ? new DocumentGoneError() : new Error(message.error),
+          );
         }
         break;
       }

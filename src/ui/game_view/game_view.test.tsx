@@ -5,6 +5,7 @@ import { GameView } from './game_view';
 import { Shell } from '../../shell';
 import { ShellContext } from '../shell_context';
 import type { GameViewController } from './game_view_controller';
+import type { ReceivedMessage } from '../../bridge/page_message';
 
 jest.mock('../select_site_view/select_site_view', () => ({ createSelectSiteRoute: jest.fn() }));
 
@@ -56,6 +57,9 @@ describe('GameView', () => {
       postFromPage(channel: string, text: string): void;
     };
     web.postFromPage('oxgamejs1', '{"method":"hideSplash"}');
-    expect(served).toHaveBeenCalledWith('{"method":"hideSplash"}');
+    expect(served).toHaveBeenCalledTimes(1);
+    const [[message]] = served.mock.calls as unknown as [[ReceivedMessage]];
+    expect(message.text).toBe('{"method":"hideSplash"}');
+    expect(message.members).toEqual({ method: 'hideSplash' });
   });
 });

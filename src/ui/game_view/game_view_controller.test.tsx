@@ -118,7 +118,7 @@ describe('page side', () => {
     (channel) => {
       const text = '{"method":"getDeviceId", "x": "\\n"}';
       web.postFromPage(channel, text);
-      expect(served).toHaveBeenCalledWith(text);
+      expect(served).toHaveBeenCalledWith(expect.objectContaining({ text }));
       expect(logged('_OxGameViewState', `@func onNavigationRequest ${channel} ${text}`)).toBe(true);
     },
   );

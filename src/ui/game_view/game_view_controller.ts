@@ -1,4 +1,4 @@
-import { bridgeOriginAllowed } from '../../bridge/bridge_origins';
+import { BridgeAdmission } from '../../bridge/bridge_origins';
 import type { DomainStore } from '../../net/domain_store';
 import type { PageBridge } from '../../bridge/page_bridge';
 import { Logger } from '../../common/logger';
@@ -52,6 +52,8 @@ export class GameViewController extends WebViewOwnerController {
   _isShowLoading = true;
 
   private _watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Which pages of the view may use the bridge: each judged when it loads. */
+  private readonly admission: BridgeAdmission;
   private readonly watchdogPeriodMs: number;
   private readonly retryDelayMs: number;
 
@@ -67,6 +69,7 @@ export class GameViewController extends WebViewOwnerController {
     super();
     this.watchdogPeriodMs = options.watchdogPeriodMs ?? 30_000;
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
+    this.admission = new BridgeAdmission(domains);
   }
 
   protected override onStart(): void {
@@ -82,7 +85,7 @@ export class GameViewController extends WebViewOwnerController {
     void controller
       .setNavigationDelegate({
         onNavigationRequest: (request) => this.onNavigationRequest(request),
-        onPageStarted: (url) => Logger.v(`@func onPageStarted ${url}`, TAG),
+        onPageStarted: (url) => this.onPageStarted(url),
         onProgress: (percent) => Logger.v(`@func onProgress ${percent}`, TAG),
         onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => this.onWebResourceError(error),
@@ -97,7 +100,7 @@ export class GameViewController extends WebViewOwnerController {
         })
         .catch(reportError);
     }
-    controller.setBridgeOriginFilter?.((address) => bridgeOriginAllowed(this.domains, address));
+    controller.setBridgeOriginFilter?.((address) => this.admission.allowed(address));
     if (!this.controllerSlot.isSet) this._controller = controller;
     // The component draws the web view element only once the controller exists.
     this.changed();
@@ -114,6 +117,11 @@ export class GameViewController extends WebViewOwnerController {
 
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
     return decideNavigation(request, TAG);
+  }
+
+  onPageStarted(url: string): void {
+    this.admission.started(url);
+    Logger.v(`@func onPageStarted ${url}`, TAG);
   }
 
   onPageFinished(url: string): void {
@@ -183,6 +191,7 @@ export class GameViewController extends WebViewOwnerController {
       return;
     }
     Logger.v(`@func modifyWebPageURL gameUrl:${url}`, TAG);
+    this.admission.loading(url);
     void this._controller.loadRequest(url).catch(reportError);
     this.changed();
   }

@@ -10,7 +10,8 @@ import { LOG_TAGS } from '../../log_tags';
 import { settings } from '../../settings';
 import { Controller } from '../framework/controller';
 import type { CommandContext } from '../../bridge/command';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { dispatchPageMessage } from '../../bridge/dispatch';
+import { answerLostPhoto } from '../../bridge/photo_upload';
 import { showSubmitBugView, type BugReportOwner } from '../submit_bug_view';
 import { createWebPageRoute } from '../web_page_view/web_page_view';
 import { hideSplash, platformName } from '../../bridge/device_services';
@@ -107,8 +108,10 @@ export class HomeController extends Controller implements HomeHost {
     setUpShieldCallbacks(system.binaryMessenger, {
       callfunc: (name, code) => shield.callfunc(this, name, code),
     });
-    this.stopServing = this.shell.bridge.serve((text) => onReceiveJSMessage(this.commands, text));
-    void this.shell.pickers.retrieveLostData().catch(reportError);
+    this.stopServing = this.shell.bridge.serve((message) =>
+      dispatchPageMessage(this.commands, message),
+    );
+    void answerLostPhoto(this.shell.pickers, this.shell.bridge).catch(reportError);
     void initNative(this).catch(reportError);
     void initConnectivity(this).catch(reportError);
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((result) =>

@@ -11,7 +11,7 @@ import { GameViewController } from '../game_view/game_view_controller';
 import { demoSettings, installSettings, type DeploymentSettings } from '../../settings';
 import { HomeController } from './home_controller';
 import { Shell, type ShellOptions } from '../../shell';
-import { onReceiveJSMessage } from '../../bridge/dispatch';
+import { dispatchPageMessage } from '../../bridge/dispatch';
 import { hideSplash } from '../../bridge/device_services';
 import { modifyGameURL } from '../../bridge/game_address';
 import { initShield } from '../../bridge/shield';
@@ -40,7 +40,7 @@ export interface GameViewHarness {
  * messages go through the bridge to `home` whether or not it is started.
  */
 export function startGameView(home: HomeController, fake: FakePlatform): GameViewHarness {
-  home.shell.bridge.serve((text) => onReceiveJSMessage(home.commands, text));
+  home.shell.bridge.serve((message) => dispatchPageMessage(home.commands, message));
   const gameView = new GameViewController(
     {
       onHideSplash: () => hideSplash(home.shell.platform),
@@ -55,9 +55,9 @@ export function startGameView(home: HomeController, fake: FakePlatform): GameVie
   );
   const delivered: PageMessage[] = [];
   const run = gameView.runJavaScript.bind(gameView);
-  gameView.runJavaScript = (target, message, logged, to) => {
+  gameView.runJavaScript = (target, message, logged, to, onFailure) => {
     delivered.push({ target, message: JSON.parse(message) as Record<string, unknown> });
-    return run(target, message, logged, to);
+    return run(target, message, logged, to, onFailure);
   };
   gameView.start();
   const page = fake.webView.last;

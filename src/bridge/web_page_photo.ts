@@ -1,15 +1,22 @@
-import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../../common/picker_manager';
+import { DEFAULT_PHOTO_QUALITY, type PickerManager } from '../common/picker_manager';
 import {
   integerInRange,
-  nestedMessage,
   optional,
   readArgument,
   required,
   type ArgSpec,
-} from '../../bridge/arg_rule';
+  type BridgeMessage,
+} from './arg_rule';
 
-function read<T>(message: Record<string, unknown>, name: string, spec: ArgSpec): T {
-  return readArgument('uploadPhoto', nestedMessage(message), name, spec) as T;
+/** The in-app page's one script channel. */
+export const WEB_PAGE_CHANNEL = 'oxgamewebjs';
+/** The in-app page's one command. */
+export const WEB_PAGE_PHOTO_METHOD = 'uploadPhoto';
+/** The page function that receives the answer of the in-app page's "uploadPhoto". */
+export const PHOTO_CALLBACK = 'appCallbackSwitchPhoto';
+
+function read<T>(message: BridgeMessage, name: string, spec: ArgSpec): T {
+  return readArgument(WEB_PAGE_PHOTO_METHOD, message, name, spec) as T;
 }
 
 /**
@@ -20,7 +27,7 @@ function read<T>(message: Record<string, unknown>, name: string, spec: ArgSpec):
  */
 export async function uploadPhotoFromWebPage(
   manager: PickerManager,
-  message: Record<string, unknown>,
+  message: BridgeMessage,
 ): Promise<string> {
   const quality = read<number>(message, 'quality', integerInRange(0, 100, DEFAULT_PHOTO_QUALITY));
   const userId = read<number>(message, 'userId', optional('integer', 0));
