@@ -15,8 +15,8 @@ import type { OxSdkClient, OxWindow } from './ox_sdk';
 
 /**
  * The page contract is written in three places: the shell's command table, the SDK a page
- * includes, and the README's table of calls. These tests tie them together, so a command added
- * to one and not the others, or an argument whose type differs, fails here.
+ * includes, and the table of calls in docs/PAGES.md. These tests tie them together, so a
+ * command added to one and not the others, or an argument whose type differs, fails here.
  */
 
 // The client's members that post no command of their own.
@@ -153,18 +153,18 @@ test('every command of the table, and every argument it takes, is sent by some S
   expect(bySdk).toEqual(table);
 });
 
-/** The README's table of calls: each row's call name and what it says the shell answers. */
-function readmeCalls(): { call: string; answer: string }[] {
-  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+/** The table of calls in docs/PAGES.md: each row's call name and what it says the shell answers. */
+function guideCalls(): { call: string; answer: string }[] {
+  const guide = readFileSync(join(__dirname, '..', 'docs', 'PAGES.md'), 'utf8');
   const rows: { call: string; answer: string }[] = [];
-  for (const match of readme.matchAll(/^\s*\| `(\w+)\([^`]*\)`\s*\|([^|]*)\|/gm)) {
+  for (const match of guide.matchAll(/^\s*\| `(\w+)\([^`]*\)`\s*\|([^|]*)\|/gm)) {
     rows.push({ call: match[1]!, answer: match[2]!.trim() });
   }
   return rows;
 }
 
-test("the README's table names SDK calls, and every call with an answer is in it", async () => {
-  const rows = readmeCalls();
+test("the pages guide's table names SDK calls, and every call with an answer is in it", async () => {
+  const rows = guideCalls();
   expect(rows.length).toBeGreaterThan(0);
   const answering = new Set(
     (await postEveryCall()).filter((p) => p.awaitsAnswer).map((p) => p.sdkMethod),
