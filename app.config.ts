@@ -4,6 +4,7 @@ import { require as requireTs } from 'tsx/cjs/api';
 import type * as CleartextExports from './tools/cleartext';
 import type * as CleartextPluginExports from './tools/cleartext_plugin';
 import type * as PackedExports from './tools/packed_config';
+import type * as ReleaseExports from './tools/release_guard';
 import type * as SettingsExports from './src/settings';
 import type { DeploymentSettings } from './src/settings';
 
@@ -29,6 +30,7 @@ const { withCleartextPolicy } = localModule<typeof CleartextPluginExports>(
 );
 const { PACKED_ASSET, PACKED_ASSET_PATH, packedFileProblem, sealCommand } =
   localModule<typeof PackedExports>('./tools/packed_config');
+const { releaseProblem } = localModule<typeof ReleaseExports>('./tools/release_guard');
 
 type Env = Record<string, string | undefined>;
 
@@ -201,9 +203,24 @@ export default (context: ConfigContext): ExpoConfig => {
   }
 };
 
+/**
+ * Stops a release whose settings or packed configuration hold values that serve no player:
+ * the demo's keys or ids, reserved or local hosts, plain-http mirrors.
+ */
+export function checkReleaseValues(
+  ox: DeploymentSettings,
+  env: Env = process.env,
+  assetPath: string = PACKED_ASSET_PATH,
+): void {
+  if (!isReleaseBuild(env)) return;
+  const problem = releaseProblem(ox, assetPath, PACKED_ASSET);
+  if (problem !== null) throw new BuildStop(problem);
+}
+
 function appConfig({ config }: ConfigContext): ExpoConfig {
   const ox = loadBuildSettings();
   if (!isPreviewExport()) checkPackedConfiguration(ox);
+  checkReleaseValues(ox);
   const sentry = sentryPlugin();
   const usage = usageDescriptions(ox.appName);
   const devGame = developmentGameAddress();

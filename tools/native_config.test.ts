@@ -24,10 +24,21 @@ const ROOT = resolve(__dirname, '..');
 // Each CLI run takes seconds; a machine whose every core is busy may take far longer.
 const CLI_LIMIT_MS = 240_000;
 
+// Values a store build may carry: a release stops on the demo's.
 const OWN: DeploymentSettings = {
   ...demoSettings,
   appName: 'Acme Quest',
   configKey: 'Deploy0123456789',
+  pageKey: 'DeployPage456789',
+  configMirrors: {
+    online: ['https://cfg.example.net/live/shell_content.json'],
+    test: ['https://cfg.example.net/test/shell_content.json'],
+  },
+  shellMirror: {
+    online: ['https://backup.example.net/shell_content.json'],
+    test: ['https://backup.example.net/shell_content_test.json'],
+  },
+  sentryDsn: 'https://0123456789abcdef0123456789abcdef@errors.example.net/7',
   echoServices: [
     'http://Echo.Example.net:8080/',
     'https://echo2.example.net/',
@@ -108,8 +119,19 @@ beforeAll(() => {
   }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   // The operator's step before a build: seal the packed configuration with their settings.
+  const inner = join(project, 'inner.json');
+  writeFileSync(
+    inner,
+    JSON.stringify({
+      h5: ['https://play.example.net'],
+      web: ['example.net'],
+      game: [],
+      isOpenShield: 0,
+      shell: OWN.configMirrors.online,
+    }),
+  );
   const sealed = makeAsset(
-    ['--settings', settingsFile('own.json', OWN)],
+    ['--settings', settingsFile('own.json', OWN), '--inner', inner],
     { out: () => undefined, err: () => undefined },
     join(project, 'assets', 'json', 'shell_content.json'),
   );
@@ -327,9 +349,15 @@ describe('a production build', () => {
         shellMirror: { ...OWN.shellMirror, online: ['http://127.0.0.1:8701/shell.json'] },
       });
       const other = settingsFile('sealed_other.json', { ...OWN, configKey: 'Other00123456789' });
+      // A copy of the example settings with the key the packed document was sealed for.
+      const trial = settingsFile('trial.json', { ...demoSettings, configKey: OWN.configKey });
       for (const [settings, message] of [
         [plain, 'shellMirror.online[0]: must be an https:// address'],
         [other, 'does not apply with the settings of this build'],
+        [
+          trial,
+          "a release build cannot ship values that serve no player (trial or demo settings):\n  pageKey: is the demo environment's key\n  androidPackage: is the demo's test.ox.shell",
+        ],
       ] as const) {
         const run = expo(['config', '--type', 'public'], production({ OX_SETTINGS: settings }));
         const output = `${run.stdout}${run.stderr}`;
