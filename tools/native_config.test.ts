@@ -206,8 +206,11 @@ describe('permissions in the native projects', () => {
     // Saving to the gallery before Android 13; reading comes with writing there.
     [`${A}WRITE_EXTERNAL_STORAGE`]: 'asked up to 32',
     [`${A}READ_EXTERNAL_STORAGE`]: 'asked up to 32',
-    [`${A}READ_MEDIA_IMAGES`]: 'asked',
-    [`${A}READ_MEDIA_VISUAL_USER_SELECTED`]: 'asked',
+    // The gallery is only written to, which needs no media permission: a store would ask why
+    // a game reads the user's photos. CAMERA is not here: the image picker's own manifest
+    // brings it when the libraries' manifests are merged.
+    [`${A}READ_MEDIA_IMAGES`]: 'removed',
+    [`${A}READ_MEDIA_VISUAL_USER_SELECTED`]: 'removed',
     [`${A}READ_MEDIA_AUDIO`]: 'removed',
     [`${A}READ_MEDIA_VIDEO`]: 'removed',
     [`${A}RECORD_AUDIO`]: 'removed',
@@ -309,6 +312,27 @@ describe('a production build', () => {
       expect(none.output).toContain('a release build needs your deployment settings');
     },
     CLI_LIMIT_MS * 3,
+  );
+
+  test(
+    'a store build: no development client local-network entries on iOS, an adaptive icon and a transparent splash logo on Android',
+    () => {
+      prebuild('all', production({ OX_SETTINGS: join(project, 'own.json') }));
+      const info = iosProject().info;
+      expect(info).not.toHaveProperty('NSBonjourServices');
+      expect(info).not.toHaveProperty('NSLocalNetworkUsageDescription');
+      // The app's own usage texts stay.
+      expect(info.NSCameraUsageDescription).toContain(OWN.appName);
+      const res = (...parts: string[]) => join('android', 'app', 'src', 'main', 'res', ...parts);
+      const adaptive = read(res('mipmap-anydpi-v26', 'ic_launcher.xml'));
+      for (const layer of ['background', 'foreground', 'monochrome']) {
+        expect(adaptive).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+      }
+      // Colour type 6: RGBA, so the splash background colour shows around the logo.
+      const logo = readFileSync(join(project, res('drawable-xxxhdpi', 'splashscreen_logo.png')));
+      expect([logo.subarray(1, 4).toString('ascii'), logo[25]]).toEqual(['PNG', 6]);
+    },
+    CLI_LIMIT_MS * 2,
   );
 
   test(
