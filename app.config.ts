@@ -4,6 +4,8 @@ import type * as CleartextExports from './tools/cleartext';
 import type * as CleartextPluginExports from './tools/cleartext_plugin';
 import type * as PackedExports from './tools/packed_config';
 import type * as TypeScriptImports from './tools/typescript_imports';
+import type * as ReleaseExports from './tools/release_guard';
+import type * as ReleasePlistExports from './tools/release_plist_plugin';
 import type * as SettingsExports from './src/settings';
 import type { DeploymentSettings } from './src/settings';
 
@@ -35,6 +37,10 @@ const { withCleartextPolicy } = localModule<typeof CleartextPluginExports>(
 );
 const { PACKED_ASSET, PACKED_ASSET_PATH, packedFileProblem, sealCommand } =
   localModule<typeof PackedExports>('./tools/packed_config');
+const { releaseProblem } = localModule<typeof ReleaseExports>('./tools/release_guard');
+const { withoutDevClientLocalNetwork } = localModule<typeof ReleasePlistExports>(
+  './tools/release_plist_plugin',
+);
 
 type Env = Record<string, string | undefined>;
 
@@ -175,8 +181,11 @@ const SPLASH_BACKGROUND = '#0b1020';
 
 /**
  * Android permissions that libraries or Expo's template declare and the app never uses: it
- * draws no overlay, records no sound, never vibrates, and reads no audio or video from the
- * media library. Picking goes through the system pickers; the gallery is only written to.
+ * draws no overlay, records no sound, never vibrates, and reads nothing from the media library.
+ * Picking goes through the system pickers, which need no permission; the gallery is only
+ * written to, which from Android 10 on needs none either (before, the storage permissions the
+ * libraries declare up to Android 12 cover it). A store then asks for no declaration of photo
+ * access.
  */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -184,6 +193,8 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
 ];
 
 /**
@@ -207,16 +218,33 @@ export default (context: ConfigContext): ExpoConfig => {
   }
 };
 
+/**
+ * Stops a release whose settings or packed configuration hold values that serve no player:
+ * the demo's keys or ids, reserved or local hosts, plain-http mirrors.
+ */
+export function checkReleaseValues(
+  ox: DeploymentSettings,
+  env: Env = process.env,
+  assetPath: string = PACKED_ASSET_PATH,
+): void {
+  if (!isReleaseBuild(env)) return;
+  const problem = releaseProblem(ox, assetPath, PACKED_ASSET);
+  if (problem !== null) throw new BuildStop(problem);
+}
+
 function appConfig({ config }: ConfigContext): ExpoConfig {
   const ox = loadBuildSettings();
   if (!isPreviewExport()) checkPackedConfiguration(ox);
+  checkReleaseValues(ox);
   const sentry = sentryPlugin();
   const usage = usageDescriptions(ox.appName);
   const devGame = developmentGameAddress();
   const app: ExpoConfig = {
     ...config,
     name: ox.appName,
-    slug: 'ox-shell',
+    // An app.json beside this file may name the build service's project (`owner`, `slug`,
+    // `extra.eas.projectId`), which `eas init` cannot write into a dynamic configuration.
+    slug: config.slug ?? 'ox-shell',
     version: config.version ?? '1.0.0',
     orientation: 'landscape',
     icon: './assets/images/icon.png',
@@ -225,6 +253,13 @@ function appConfig({ config }: ConfigContext): ExpoConfig {
     android: {
       ...config.android,
       package: ox.androidPackage,
+      // Android 8 and later draw the launcher icon from two layers, masked by the launcher.
+      adaptiveIcon: {
+        foregroundImage: './assets/images/android-icon-foreground.png',
+        backgroundImage: './assets/images/android-icon-background.png',
+        monochromeImage: './assets/images/android-icon-monochrome.png',
+        backgroundColor: SPLASH_BACKGROUND,
+      },
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
     ios: {
@@ -239,7 +274,8 @@ function appConfig({ config }: ConfigContext): ExpoConfig {
       [
         'expo-splash-screen',
         {
-          image: './assets/images/splash.png',
+          // The logo on transparency, drawn on the background colour.
+          image: './assets/images/splash-icon.png',
           imageWidth: 240,
           resizeMode: 'contain',
           backgroundColor: SPLASH_BACKGROUND,
@@ -253,8 +289,8 @@ function appConfig({ config }: ConfigContext): ExpoConfig {
       [
         'expo-media-library',
         {
-          // Saving a screenshot is all the app does with the library: photos, written only.
-          granularPermissions: ['photo'],
+          // Saving a screenshot is all the app does with the library: it reads nothing.
+          granularPermissions: [],
           savePhotosPermission: usage.savePhotos,
           photosPermission: usage.photos,
         },
@@ -273,5 +309,6 @@ function appConfig({ config }: ConfigContext): ExpoConfig {
     ],
     extra: { ...config.extra, oxSettings: ox, ...(devGame ? { oxDevGame: devGame } : {}) },
   };
-  return withCleartextPolicy(app, cleartextPolicy(ox));
+  const built = withCleartextPolicy(app, cleartextPolicy(ox));
+  return isReleaseBuild() ? withoutDevClientLocalNetwork(built) : built;
 }

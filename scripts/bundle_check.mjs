@@ -27,6 +27,21 @@ function hasDebugId(outDir, platform) {
   return names.some((name) => readFileSync(join(dir, name)).includes('sentry-dbid-'));
 }
 
+/**
+ * The files the app itself draws at run time: the only assets a bundle may pack. The icon and
+ * the splash pictures reach the app through the native build.
+ */
+const DRAWN_ASSETS = ['assets/images/background.png'];
+
+/** The packed assets the export's asset map names that the app does not draw. */
+function undrawnAssetsIn(outDir) {
+  const map = JSON.parse(readFileSync(join(outDir, 'assetmap.json'), 'utf8'));
+  const packed = Object.values(map).map(
+    (a) => `${a.httpServerLocation.replace(/^\/assets\//, '')}/${a.name}.${a.type}`,
+  );
+  return packed.filter((path) => !DRAWN_ASSETS.includes(path));
+}
+
 /** The package a bundled module comes from: the one installed at the top of node_modules. */
 function packageOf(source) {
   const at = source.indexOf('node_modules/');
@@ -54,7 +69,16 @@ for (const platform of PLATFORMS) {
   const run = await runWithProgress(
     'bundle',
     npx,
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--source-maps'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      '--source-maps',
+      '--dump-assetmap',
+    ],
     { env, capture: true, label: `${platform} export` },
   );
   const seconds = run.seconds.toFixed(1);
@@ -64,6 +88,15 @@ for (const platform of PLATFORMS) {
     console.log(
       `bundle ${platform}: FAILED: the app bundle holds dev dependencies (${devPackages.join(', ')}); ` +
         'a release installs without them: make them dependencies or stop importing them from the app',
+    );
+    continue;
+  }
+  const undrawn = run.status === 0 ? undrawnAssetsIn(outDir) : [];
+  if (undrawn.length > 0) {
+    failed += 1;
+    console.log(
+      `bundle ${platform}: FAILED: the bundle packs files the app never draws (${undrawn.join(', ')}); ` +
+        'only what the app shows at run time belongs in it (src/platform/native/native_assets.ts)',
     );
     continue;
   }

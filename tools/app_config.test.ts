@@ -43,6 +43,30 @@ describe('app.config', () => {
     }
   });
 
+  test("an app.json's build service project (owner, slug, project id) goes through", () => {
+    const previous = process.env.OX_SETTINGS;
+    delete process.env.OX_SETTINGS;
+    try {
+      const eas = { projectId: '0f8e2d4c-1111-4222-8333-944455556666' };
+      const config = appConfig({
+        config: { owner: 'acme', slug: 'acme-quest', extra: { eas } },
+        projectRoot: '.',
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
+      expect([config.owner, config.slug, config.extra?.eas]).toEqual(['acme', 'acme-quest', eas]);
+      const plain = appConfig({
+        config: {},
+        projectRoot: '.',
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
+      expect(plain.slug).toBe('ox-shell');
+    } finally {
+      if (previous !== undefined) process.env.OX_SETTINGS = previous;
+    }
+  });
+
   test.each<[unknown, unknown]>([
     [undefined, 'any'],
     ['game-domains', 'game-domains'],

@@ -129,12 +129,19 @@ describe('config tool', () => {
     const outPath = join(dir, 'out.json');
     const innerPath = file('inner.json', JSON.stringify(demoInnerDocument));
     const warning =
-      'warning: settings: shellMirror.online[0]: must be an https:// address; an app build stops on this, sealing goes on (for trying the deployment locally)\n';
+      'warning: settings: shellMirror.online[0]: must be an https:// address; an app build stops on this, WORK goes on (for trying the deployment locally)\n';
     const sealed = await config('encrypt', innerPath, '--out', outPath, '--settings', settingsPath);
-    expect(sealed).toEqual({ code: 0, out: `wrote ${outPath}\n`, err: warning });
+    expect(sealed).toEqual({
+      code: 0,
+      out: `wrote ${outPath}\n`,
+      err: warning.replace('WORK', 'sealing'),
+    });
     const checked = await config('check', outPath, '--settings', settingsPath);
     expect(checked.code).toBe(0);
-    expect(checked.err).toBe(warning);
+    expect(checked.err).toBe(warning.replace('WORK', 'the check'));
+    const opened = await config('decrypt', outPath, '--settings', settingsPath);
+    expect(opened.code).toBe(0);
+    expect(opened.err).toBe(warning.replace('WORK', 'decrypting'));
     expect(sealed.err + checked.out + checked.err).not.toContain(OTHER_KEY);
     expect(() => loadBuildSettings({ OX_SETTINGS: settingsPath })).toThrow(
       'settings: shellMirror.online[0]: must be an https:// address',
@@ -273,10 +280,15 @@ describe('config tool', () => {
       expect(ok.out).toContain('applies');
       host!.fault = 'server-error';
       const failed = await config('check', `${served.url}/shell_content.json`);
-      expect(failed.code).toBe(1);
+      expect(failed.code).toBe(3);
       expect(failed.out).toBe(
-        `${served.url}/shell_content.json: does not apply: the address answered HTTP 500 Internal Server Error: {code: 500, msg: demo: internal server error}\n`,
+        `${served.url}/shell_content.json: no document: the address answered HTTP 500 Internal Server Error: {code: 500, msg: demo: internal server error}\n`,
       );
+      // A mirror that serves what is not a document is the document's fault.
+      host!.fault = 'html';
+      const html = await config('check', `${served.url}/shell_content.json`);
+      expect(html.code).toBe(1);
+      expect(html.out).toMatch(/: does not apply: /);
     } finally {
       await served.close();
     }
@@ -376,8 +388,8 @@ describe('what is really wrong, said alike by check and decrypt', () => {
       const url = `${origin(server)}/shell_content.json`;
       const ran = await config('check', url, ...KEY);
       expect(ran).toEqual({
-        code: 1,
-        out: `${url}: does not apply: the address answered HTTP 404 Not Found\n`,
+        code: 3,
+        out: `${url}: no document: the address answered HTTP 404 Not Found\n`,
         err: '',
       });
     } finally {
@@ -386,7 +398,7 @@ describe('what is really wrong, said alike by check and decrypt', () => {
   });
 
   // The shell's client logs a failed fetch on its console; the tool's report says it already.
-  test('as a command, a refused fetch prints the report and no log lines', async () => {
+  test('as a command, a refused fetch prints the report and no log lines, and exits 3', async () => {
     const server = await listen(() => undefined);
     const url = `${origin(server)}/shell_content.json`;
     await new Promise((done) => server.close(done));
@@ -396,8 +408,9 @@ describe('what is really wrong, said alike by check and decrypt', () => {
       ['--import', 'tsx', 'tools/config.ts', 'check', url, ...KEY],
       { cwd: root },
     ).catch((error: { code: number; stdout: string; stderr: string }) => error);
-    expect(ran).toMatchObject({ code: 1, stderr: '' });
-    expect(ran.stdout).toMatch(new RegExp(`^${url}: does not apply: fetch failed .*ECONNREFUSED`));
+    // Exit 3, not 1: a publishing script tells a mirror that is down from a faulty document.
+    expect(ran).toMatchObject({ code: 3, stderr: '' });
+    expect(ran.stdout).toMatch(new RegExp(`^${url}: no document: fetch failed .*ECONNREFUSED`));
   });
 });
 

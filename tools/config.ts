@@ -21,7 +21,9 @@ import {
   DocumentError,
   parseArgs,
   TRY_HELP,
+  UnreachableError,
   USAGE,
+  type Command,
   type Parsed,
 } from './config_args';
 import { readBytes, readText, utf8Text, writeFileAtomic } from './config_files';
@@ -278,22 +280,32 @@ async function fetchOuter(address: string): Promise<ResultMap> {
     registerService('network', () => network);
   }
   const got = result as { ok: boolean; map: ResultMap } | null;
-  if (got === null) throw new DocumentError('no answer');
+  if (got === null) throw new UnreachableError('no answer');
   if (got.ok) return got.map;
   // The shell would try its next mirror instead.
   const answered = status as { code: number; text: string } | null;
   if (answered !== null && answered.code !== 200) {
     const told = [...got.map.values()].some((v) => v !== null);
     const detail = told ? `: ${resultMapText(got.map)}` : '';
-    throw new DocumentError(`the address answered ${statusText(answered)}${detail}`);
+    throw new UnreachableError(`the address answered ${statusText(answered)}${detail}`);
   }
-  // The line already begins with the address.
-  throw new DocumentError(`fetch failed ${resultMapText(got.map)}`);
+  // The line already begins with the address. With a 200 the mirror did answer: what it served
+  // (not JSON, too large) is the document's fault.
+  const failed = `fetch failed ${resultMapText(got.map)}`;
+  throw answered === null ? new UnreachableError(failed) : new DocumentError(failed);
 }
+
+/** What each command goes on doing when the settings break a rule only app builds hold to. */
+const TOOL_WORK: Record<Command, string> = {
+  encrypt: 'sealing',
+  decrypt: 'decrypting',
+  check: 'the check',
+};
 
 /**
  * Runs one command. Exit status: 0 done; 1 the document is at fault, for every command alike;
- * 2 bad arguments, an unreadable or unwritable file, a bad key or settings file.
+ * 2 bad arguments, an unreadable or unwritable file, a bad key or settings file; 3 (check of an
+ * address) no document came: the mirror could not be reached or answered an error status.
  */
 export async function run(argv: string[], io: ToolIo): Promise<number> {
   let args: Parsed | null;
@@ -319,7 +331,7 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
   // A document sealed with the demo key is one no deployment's app can open.
   const demoKey = args.key === undefined && args.settings === undefined;
   try {
-    const tool = resolveToolKey(args);
+    const tool = resolveToolKey(args, TOOL_WORK[command]);
     const key = tool.key;
     if (demoKey) io.err(`note: ${DEMO_KEY_NOTE}\n`);
     for (const warning of tool.warnings) io.err(`warning: ${warning}\n`);
@@ -345,6 +357,10 @@ export async function run(argv: string[], io: ToolIo): Promise<number> {
       }
     }
   } catch (error) {
+    if (error instanceof UnreachableError) {
+      io.out(`${target}: no document: ${error.message}\n`);
+      return 3;
+    }
     if (error instanceof DocumentError) {
       const hint = demoKey && /wrong key/.test(error.message) ? ` (${DEMO_KEY_NOTE})` : '';
       // check reports on the document, so its verdict is its output; the others only fail.

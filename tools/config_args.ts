@@ -10,6 +10,13 @@ export class ConfigToolError extends Error {}
  */
 export class DocumentError extends ConfigToolError {}
 
+/**
+ * check of an address got no document to judge: the mirror could not be reached, or it answered
+ * with an error status. Exit status 3, so a publishing script can tell a mirror that is down
+ * from a document that is wrong.
+ */
+export class UnreachableError extends ConfigToolError {}
+
 export const USAGE = `usage: npm run config -- <command> <file | address> [options]
 
 commands:
@@ -27,10 +34,12 @@ options:
 
 An option's value follows it (--out FILE) or is joined to it (--out=FILE).
 Without --key or --settings the demo settings' key is used; the key is never printed.
-Exit status, the same for every command:
+Exit status:
   0  done
   1  the document is at fault: it would not apply, or it does not open with the key
   2  bad arguments, a file that cannot be read or written, or a bad key or settings file
+  3  check of an address only: no document came, the mirror could not be reached (refused,
+     timed out, unknown host) or answered with an HTTP error status
 `;
 
 export const COMMANDS = ['encrypt', 'decrypt', 'check'] as const;

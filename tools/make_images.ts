@@ -35,29 +35,34 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, crc]);
 }
 
-/** An 8-bit RGB PNG of `width` x `height` whose pixels come from `pixel(x, y)`. */
+type Rgba = [number, number, number, number];
+
+/**
+ * An 8-bit PNG of `width` x `height` whose pixels come from `pixel(x, y)`: RGB, or RGBA when
+ * the pixels carry an alpha value (the fourth entry, 0 transparent to 255 opaque).
+ */
 export function encodePng(
   width: number,
   height: number,
-  pixel: (x: number, y: number) => Rgb,
+  pixel: (x: number, y: number) => Rgb | Rgba,
+  alpha = false,
 ): Buffer {
-  const stride = width * 3 + 1;
+  const channels = alpha ? 4 : 3;
+  const stride = width * channels + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     raw[y * stride] = 0; // filter: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      const at = y * stride + 1 + x * 3;
-      raw[at] = r;
-      raw[at + 1] = g;
-      raw[at + 2] = b;
+      const value = pixel(x, y);
+      const at = y * stride + 1 + x * channels;
+      for (let c = 0; c < channels; c++) raw[at + c] = value[c] ?? 255;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type: truecolour
+  ihdr[9] = alpha ? 6 : 2; // colour type: truecolour, with alpha or without
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([
     signature,
@@ -89,31 +94,101 @@ function logoCoverage(x: number, y: number, cx: number, cy: number, r: number): 
   return Math.max(0, Math.min(1, Math.max(ring * 1.6, bar)));
 }
 
+/** The logo's colour at a height: gold at its top to ember at its foot. */
+function logoColour(y: number, cy: number, r: number): Rgb {
+  return mix(GOLD, EMBER, (y - (cy - r)) / (2 * r));
+}
+
+/** The dark diagonal gradient with a soft glow at the centre, behind the logo. */
+function backdrop(width: number, height: number, glowRadius: number) {
+  const cx = width / 2;
+  const cy = height / 2;
+  const diag = Math.hypot(width, height);
+  return (x: number, y: number): Rgb => {
+    const base = mix(DEEP, NIGHT, (x + y) / diag);
+    const glow = Math.max(0, 1 - Math.hypot(x - cx, y - cy) / glowRadius);
+    return mix(base, [48, 56, 110], glow * glow);
+  };
+}
+
+/** The logo over the backdrop: an opaque picture (the iOS icon, the loading background). */
 function scene(width: number, height: number, logoScale: number) {
   const cx = width / 2;
   const cy = height / 2;
   const r = Math.min(width, height) * logoScale;
-  const diag = Math.hypot(width, height);
-  return (x: number, y: number): Rgb => {
-    // Dark diagonal gradient with a soft glow behind the logo.
-    const base = mix(DEEP, NIGHT, (x + y) / diag);
-    const glow = Math.max(0, 1 - Math.hypot(x - cx, y - cy) / (r * 3.2));
-    const lit = mix(base, [48, 56, 110], glow * glow);
-    const cover = logoCoverage(x, y, cx, cy, r);
-    return mix(lit, mix(GOLD, EMBER, (y - (cy - r)) / (2 * r)), cover);
+  const back = backdrop(width, height, r * 3.2);
+  return (x: number, y: number): Rgb =>
+    mix(back(x, y), logoColour(y, cy, r), logoCoverage(x, y, cx, cy, r));
+}
+
+/**
+ * The logo alone on transparency: the splash picture, which the system draws on the splash
+ * background colour, and the adaptive icon's foreground. With `tint` every pixel has that
+ * colour (the monochrome icon, which the launcher recolours).
+ */
+function logoOnly(size: number, logoScale: number, tint?: Rgb) {
+  const c = size / 2;
+  const r = size * logoScale;
+  return (x: number, y: number): Rgba => {
+    const [red, green, blue] = tint ?? logoColour(y, c, r);
+    return [red, green, blue, Math.round(255 * logoCoverage(x, y, c, c, r))];
   };
+}
+
+/**
+ * The adaptive icon's foreground must keep the logo inside the safe zone: a circle of 66 of the
+ * layer's 108 units, whatever mask the launcher cuts. The logo's bar reaches 1.55 of its ring's
+ * radius, so a ring of 0.18 of the side stays within that circle (0.31 of the side).
+ */
+const ADAPTIVE_LOGO_SCALE = 0.18;
+
+export interface ImageSpec {
+  name: string;
+  width: number;
+  height: number;
+  alpha: boolean;
+  pixel: (x: number, y: number) => Rgb | Rgba;
+}
+
+/** Every picture of the app, as Expo's templates lay them out. */
+export function appImages(): ImageSpec[] {
+  const square = (name: string, alpha: boolean, pixel: ImageSpec['pixel']): ImageSpec => ({
+    name,
+    width: 1024,
+    height: 1024,
+    alpha,
+    pixel,
+  });
+  return [
+    // iOS and the legacy Android icon: opaque, as the App Store requires.
+    square('icon.png', false, scene(1024, 1024, 0.26)),
+    // Android 8 and later: the launcher stacks the foreground over the background and masks both.
+    square('android-icon-foreground.png', true, logoOnly(1024, ADAPTIVE_LOGO_SCALE)),
+    square('android-icon-background.png', false, backdrop(1024, 1024, 1024 * 0.6)),
+    square(
+      'android-icon-monochrome.png',
+      true,
+      logoOnly(1024, ADAPTIVE_LOGO_SCALE, [255, 255, 255]),
+    ),
+    // The splash picture: the logo on transparency, over the splash background colour. Android
+    // 12 and later mask it to the same circle as an adaptive icon's.
+    square('splash-icon.png', true, logoOnly(1024, ADAPTIVE_LOGO_SCALE)),
+    // The loading background the game view draws over the page while it loads.
+    {
+      name: 'background.png',
+      width: 1280,
+      height: 720,
+      alpha: false,
+      pixel: scene(1280, 720, 0.16),
+    },
+  ];
 }
 
 function main(): void {
   const out = join(__dirname, '..', 'assets', 'images');
-  const images: [string, number, number, number][] = [
-    ['icon.png', 1024, 1024, 0.26],
-    ['splash.png', 1024, 1024, 0.22],
-    ['background.png', 1280, 720, 0.16],
-  ];
-  for (const [name, width, height, scale] of images) {
-    writeFileSync(join(out, name), encodePng(width, height, scene(width, height, scale)));
-    console.log(`wrote assets/images/${name} (${width}x${height})`);
+  for (const { name, width, height, alpha, pixel } of appImages()) {
+    writeFileSync(join(out, name), encodePng(width, height, pixel, alpha));
+    console.log(`wrote assets/images/${name} (${width}x${height}${alpha ? ', transparent' : ''})`);
   }
 }
 

@@ -24,10 +24,21 @@ const ROOT = resolve(__dirname, '..');
 // Each CLI run takes seconds; a machine whose every core is busy may take far longer.
 const CLI_LIMIT_MS = 240_000;
 
+// Values a store build may carry: a release stops on the demo's.
 const OWN: DeploymentSettings = {
   ...demoSettings,
   appName: 'Acme Quest',
   configKey: 'Deploy0123456789',
+  pageKey: 'DeployPage456789',
+  configMirrors: {
+    online: ['https://cfg.example.net/live/shell_content.json'],
+    test: ['https://cfg.example.net/test/shell_content.json'],
+  },
+  shellMirror: {
+    online: ['https://backup.example.net/shell_content.json'],
+    test: ['https://backup.example.net/shell_content_test.json'],
+  },
+  sentryDsn: 'https://0123456789abcdef0123456789abcdef@errors.example.net/7',
   echoServices: [
     'http://Echo.Example.net:8080/',
     'https://echo2.example.net/',
@@ -108,8 +119,19 @@ beforeAll(() => {
   }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   // The operator's step before a build: seal the packed configuration with their settings.
+  const inner = join(project, 'inner.json');
+  writeFileSync(
+    inner,
+    JSON.stringify({
+      h5: ['https://play.example.net'],
+      web: ['example.net'],
+      game: [],
+      isOpenShield: 0,
+      shell: OWN.configMirrors.online,
+    }),
+  );
   const sealed = makeAsset(
-    ['--settings', settingsFile('own.json', OWN)],
+    ['--settings', settingsFile('own.json', OWN), '--inner', inner],
     { out: () => undefined, err: () => undefined },
     join(project, 'assets', 'json', 'shell_content.json'),
   );
@@ -184,8 +206,11 @@ describe('permissions in the native projects', () => {
     // Saving to the gallery before Android 13; reading comes with writing there.
     [`${A}WRITE_EXTERNAL_STORAGE`]: 'asked up to 32',
     [`${A}READ_EXTERNAL_STORAGE`]: 'asked up to 32',
-    [`${A}READ_MEDIA_IMAGES`]: 'asked',
-    [`${A}READ_MEDIA_VISUAL_USER_SELECTED`]: 'asked',
+    // The gallery is only written to, which needs no media permission: a store would ask why
+    // a game reads the user's photos. CAMERA is not here: the image picker's own manifest
+    // brings it when the libraries' manifests are merged.
+    [`${A}READ_MEDIA_IMAGES`]: 'removed',
+    [`${A}READ_MEDIA_VISUAL_USER_SELECTED`]: 'removed',
     [`${A}READ_MEDIA_AUDIO`]: 'removed',
     [`${A}READ_MEDIA_VIDEO`]: 'removed',
     [`${A}RECORD_AUDIO`]: 'removed',
@@ -290,6 +315,27 @@ describe('a production build', () => {
   );
 
   test(
+    'a store build: no development client local-network entries on iOS, an adaptive icon and a transparent splash logo on Android',
+    () => {
+      prebuild('all', production({ OX_SETTINGS: join(project, 'own.json') }));
+      const info = iosProject().info;
+      expect(info).not.toHaveProperty('NSBonjourServices');
+      expect(info).not.toHaveProperty('NSLocalNetworkUsageDescription');
+      // The app's own usage texts stay.
+      expect(info.NSCameraUsageDescription).toContain(OWN.appName);
+      const res = (...parts: string[]) => join('android', 'app', 'src', 'main', 'res', ...parts);
+      const adaptive = read(res('mipmap-anydpi-v26', 'ic_launcher.xml'));
+      for (const layer of ['background', 'foreground', 'monochrome']) {
+        expect(adaptive).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+      }
+      // Colour type 6: RGBA, so the splash background colour shows around the logo.
+      const logo = readFileSync(join(project, res('drawable-xxxhdpi', 'splashscreen_logo.png')));
+      expect([logo.subarray(1, 4).toString('ascii'), logo[25]]).toEqual(['PNG', 6]);
+    },
+    CLI_LIMIT_MS * 2,
+  );
+
+  test(
     'a game address from the environment stops a release instead of going into the app',
     () => {
       const settings = { OX_SETTINGS: join(project, 'own.json') };
@@ -327,9 +373,15 @@ describe('a production build', () => {
         shellMirror: { ...OWN.shellMirror, online: ['http://127.0.0.1:8701/shell.json'] },
       });
       const other = settingsFile('sealed_other.json', { ...OWN, configKey: 'Other00123456789' });
+      // A copy of the example settings with the key the packed document was sealed for.
+      const trial = settingsFile('trial.json', { ...demoSettings, configKey: OWN.configKey });
       for (const [settings, message] of [
         [plain, 'shellMirror.online[0]: must be an https:// address'],
         [other, 'does not apply with the settings of this build'],
+        [
+          trial,
+          "a release build cannot ship values that serve no player (trial or demo settings):\n  pageKey: is the demo environment's key\n  androidPackage: is the demo's test.ox.shell",
+        ],
       ] as const) {
         const run = expo(['config', '--type', 'public'], production({ OX_SETTINGS: settings }));
         const output = `${run.stdout}${run.stderr}`;

@@ -25,8 +25,14 @@ export interface ToolSettings {
   demoKey: boolean;
 }
 
-/** Reads a settings file; a bad one names its faults and never a value. */
-export function readToolSettings(path: string): {
+/**
+ * Reads a settings file; a bad one names its faults and never a value. `work` is what the tool
+ * goes on doing past a build-only fault ("sealing", "the check"), which each warning says.
+ */
+export function readToolSettings(
+  path: string,
+  work = 'sealing',
+): {
   settings: DeploymentSettings;
   warnings: string[];
 } {
@@ -43,7 +49,7 @@ export function readToolSettings(path: string): {
       settings,
       warnings: warnings.map(
         (w) =>
-          `settings: ${w.key}: ${w.message}; an app build stops on this, sealing goes on (for trying the deployment locally)`,
+          `settings: ${w.key}: ${w.message}; an app build stops on this, ${work} goes on (for trying the deployment locally)`,
       ),
     };
   } catch (error) {
@@ -53,7 +59,10 @@ export function readToolSettings(path: string): {
 }
 
 /** The key to use; a malformed one is refused without echoing it. */
-export function resolveToolKey(options: { key?: string; settings?: string }): ToolSettings {
+export function resolveToolKey(
+  options: { key?: string; settings?: string },
+  work = 'sealing',
+): ToolSettings {
   if (options.key !== undefined && options.settings !== undefined) {
     throw new ConfigToolError('give either --key or --settings, not both');
   }
@@ -64,7 +73,7 @@ export function resolveToolKey(options: { key?: string; settings?: string }): To
     return { key: options.key, settings: demoSettings, warnings: [], demoKey: false };
   }
   if (options.settings !== undefined) {
-    const { settings, warnings } = readToolSettings(options.settings);
+    const { settings, warnings } = readToolSettings(options.settings, work);
     return { key: settings.configKey, settings, warnings, demoKey: false };
   }
   return { key: demoSettings.configKey, settings: demoSettings, warnings: [], demoKey: true };

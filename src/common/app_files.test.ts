@@ -70,7 +70,7 @@ describe('AppFiles', () => {
     expect(fake.console.lines).toHaveLength(1);
   });
 
-  test('write creates a missing file, logs the whole text, and is on disk when it resolves', async () => {
+  test('write creates a missing file, logs the size, and is on disk when it resolves', async () => {
     await files.init();
     const path = await files.localFile();
     Logger._allLog.length = 0;
@@ -88,7 +88,7 @@ describe('AppFiles', () => {
       jest.useRealTimers();
     }
     expect(fake.files.text(path)).toBe(report);
-    expect(messages()).toEqual(['@func write exists:false', `@func write ${report}`]);
+    expect(messages()).toEqual(['@func write exists:false', '@func write 3009 characters']);
   });
 
   test('a second write replaces the content and does not recreate the file', async () => {
@@ -98,7 +98,7 @@ describe('AppFiles', () => {
     Logger._allLog.length = 0;
     await expect(files.write('second')).resolves.toBe(true);
     expect(fake.files.text(path)).toBe('second');
-    expect(messages()).toEqual(['@func write second']);
+    expect(messages()).toEqual(['@func write 6 characters']);
   });
 
   test('a failing disk write is reported as false, not success', async () => {

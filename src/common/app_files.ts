@@ -85,7 +85,9 @@ export class AppFiles {
         Logger.v('@func write exists:false', TAG);
         await files.create(path);
       }
-      Logger.v(`@func write ${text}`, TAG);
+      // The size, not the text: the text is a bug report, and the line goes into the next one,
+      // which would carry the last report's beginning every time.
+      Logger.v(`@func write ${text.length} characters`, TAG);
       await files.writeAsString(path, text);
       return true;
     } catch (error) {

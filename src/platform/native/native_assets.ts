@@ -10,10 +10,10 @@ const TEXTS: Record<string, () => unknown> = {
   'assets/json/shell_content.json': () => require('../../../assets/json/shell_content.json'),
 };
 
+// Only what the app draws at run time: each file named here goes into every bundle. The icon
+// and the splash picture reach the app through the native build instead.
 const IMAGES: Record<string, () => number> = {
   'assets/images/background.png': () => require('../../../assets/images/background.png'),
-  'assets/images/icon.png': () => require('../../../assets/images/icon.png'),
-  'assets/images/splash.png': () => require('../../../assets/images/splash.png'),
 };
 
 export class NativeAssets implements AssetsPort {

@@ -201,12 +201,35 @@ describe('load errors', () => {
     expect(routes.routes).toEqual([]);
   });
 
-  test('after the loading background is gone an error is only logged', () => {
+  test.each([
+    ['a part of the page', false],
+    ['an error that names no frame', undefined],
+  ])('after the loading background is gone, %s failing is only logged', (_what, isForMainFrame) => {
     state.hideLoadingBackground();
-    web.emitError({ errorCode: -2, description: 'late' });
+    web.emitError({
+      errorCode: -2,
+      description: 'late',
+      ...(isForMainFrame === undefined ? {} : { isForMainFrame }),
+    });
     expect(routes.routes).toEqual([]);
     expect(props.onHideSplash).not.toHaveBeenCalled();
     expect(logged('_OxGameViewState', '@func onWebResourceError -2:late')).toBe(true);
+  });
+
+  test('after the handshake and the background, a reload whose page fails gets the retry dialog, and retry the panel', async () => {
+    state.modifyWebPageURL('https://down.game.test/?gameid=0');
+    state.hideLoadingBackground();
+    state.initH5Success();
+    render(<RouteHost stack={routes} />);
+    // The page's "clearCache", the preview's r or a long stay away: the same page again, on a
+    // domain that has gone down meanwhile.
+    state.reload();
+    act(() => web.emitError({ errorCode: -6, description: 'refused', isForMainFrame: true }));
+    expect(screen.getByText('网址错误,请联系客服!')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByText('重试')));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(routeKeys()).toEqual(['selectSiteView']);
+    expect(props.onInitShield).toHaveBeenCalledTimes(1);
   });
 
   test('retry closes the dialog, one second later opens the panel and the shield, loads nothing', async () => {

@@ -129,10 +129,16 @@ export class GameViewController extends WebViewOwnerController {
     if (this.platform.systemInfo.os === 'ios') this.props.onHideSplash();
   }
 
+  /**
+   * While the loading background is up every load error gets the retry dialog. After it, only
+   * the page's own document failing does: the web view then shows its error page in place of
+   * the game (a reload on a domain gone down), and without the dialog the player could only end
+   * the app. A part of a running page failing is only logged.
+   */
   onWebResourceError(error: WebResourceError): void {
     Logger.e(`@func onWebResourceError ${this.gameUrl}`);
     Logger.e(`@func onWebResourceError ${error.errorCode}:${error.description}`, TAG);
-    if (!this._isShowLoading) return;
+    if (!this._isShowLoading && error.isForMainFrame !== true) return;
     this.props.onHideSplash();
     this._showDialog(loadErrorMessage(this.gameUrl, error.errorCode));
   }

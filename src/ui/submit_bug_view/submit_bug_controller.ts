@@ -5,11 +5,9 @@ import type { Shell } from '../../shell';
 import type { Route } from '../../common/route_stack';
 import { Controller } from '../framework/controller';
 import { LOG_TAGS } from '../../log_tags';
+import { reportText } from './report_text';
 
 const TAG = LOG_TAGS.submitBug;
-
-/** One separator line of the report. */
-export const REPORT_SEP = `${'>'.repeat(58)}\n`;
 
 /** The bridge message that asks the page for its own log. */
 export const GET_JS_LOG = '{"method":"getJsLog"}';
@@ -79,33 +77,31 @@ export class SubmitBugController extends Controller {
     void this._sendLog().catch(reportError);
   }
 
-  /** The report text: header, separators, the shell's log, the page's log as it was returned. */
+  /**
+   * The report text: header, separators, the shell's log, the page's log as it was returned,
+   * within the report's bounds (`reportText`).
+   */
   async _allLog(): Promise<string> {
     const game = this.shell.bridge.gameView;
     if (game === null) throw new Error('_allLog: no game view to ask for the page log');
     const info = this.shell.packageInfo;
-    const platformName = this.owner.getPlatformString();
-    let text =
-      REPORT_SEP +
-      REPORT_SEP +
-      `URL: ${game.gameUrl}\n` +
-      `PackageName: ${String(info.packageName)}\n` +
-      `Platform: ${platformName}\n` +
-      `version: ${String(info.version)}\n` +
-      `UserID: ${String(this.shell.app.userID)}\n` +
-      `IP: ${this.shell.address.clientIp}\n` +
-      `remark: ${this.remarkController}\n` +
-      REPORT_SEP +
-      REPORT_SEP;
+    const header = {
+      url: game.gameUrl,
+      packageName: String(info.packageName),
+      platform: this.owner.getPlatformString(),
+      version: String(info.version),
+      userId: String(this.shell.app.userID),
+      ip: this.shell.address.clientIp,
+      remark: this.remarkController,
+    };
     // Snapshot of the shell's log before waiting for the page, so the report shows the log as
     // it stood when the user pressed submit.
-    for (const line of Logger._allLog) text += `${line}\n`;
-    text += REPORT_SEP + REPORT_SEP;
+    const shellLines = [...Logger._allLog];
     const pageLog = await game.runJavaScriptReturningResult(GET_JS_LOG);
     if (typeof pageLog !== 'string') {
       throw new TypeError(`_allLog: the page log is not a text: ${typeof pageLog}`);
     }
-    return text + pageLog + REPORT_SEP + REPORT_SEP;
+    return reportText(header, shellLines, pageLog);
   }
 
   /**

@@ -177,6 +177,27 @@ describe('SubmitBugView', () => {
     },
   );
 
+  test("a page's long lines are cut in the uploaded file, and the next report holds none of this one", async () => {
+    // A hundred lines of 50,038 characters once made a 5.1 MB upload.
+    const long = Array.from({ length: 100 }, (_v, i) => `${i} ${'y'.repeat(50_030)}`);
+    attachGame(shell.bridge, long.join('\n'));
+    const first = new SubmitBugController(shell, home);
+    first.setRemark('first report');
+    await first._sendLog();
+    const sent = multipart(host.seen[0] as DemoRequest).file[1];
+    expect(sent.length).toBeLessThan(900_000);
+    expect(Math.max(...sent.split('\n').map((line) => line.length))).toBeLessThan(8_300);
+
+    attachGame(shell.bridge, 'short page log');
+    await new SubmitBugController(shell, home)._sendLog();
+    const second = multipart(host.seen[1] as DemoRequest).file[1];
+    // The line of the first report's write is there; the first report's text is not.
+    expect(second).toMatch(/\[FileEx\] @func write \d+ characters\n/);
+    expect(second).not.toContain('first report');
+    expect(second).not.toContain('yyyy');
+    expect(tips.mock.calls).toEqual([[UPLOAD_SUCCEEDED], [UPLOAD_SUCCEEDED]]);
+  });
+
   test('cancel closes the dialog and sends nothing', async () => {
     const sends = watchSends();
     render(<RouteHost stack={shell.routes} />);
