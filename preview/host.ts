@@ -3,6 +3,7 @@
  * native side of the shell (web view powers, network without an origin rule, native channels,
  * simulated shields, store and files in a profile folder).
  */
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import {
   chromium,
@@ -464,6 +465,8 @@ async function startOnProfile(
       return runHostOp(op, args, ctx);
     },
   );
+  // The web views' frame scripts sign their messages with it; their pages never see it.
+  const frameKey = randomBytes(16).toString('hex');
   const info: PreviewInfo = {
     settings,
     os: opts.platform,
@@ -479,11 +482,12 @@ async function startOnProfile(
     },
     directories: profile.directories,
     fixedReplies: native.fixedReplies(),
+    frameKey,
   };
   // One after the other: a page runs them in the order they were added.
   const initScripts = context
     .addInitScript(shellInitScript(info, site.origin))
-    .then(() => context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs)));
+    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
