@@ -16,6 +16,7 @@ import type { DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
+import { ownServerRefusal } from './own_ports';
 import type { StatusLog } from './status';
 
 type PageEvent = Parameters<PageReceiver['pageEvent']>[1];
@@ -39,6 +40,13 @@ export function framableHeaders(headers: Record<string, string>): Record<string,
   }
   return out;
 }
+
+/**
+ * How a navigation the shell prevented (or the preview refused) is ended: as one that was
+ * abandoned, after which the frame keeps the page it shows, as a phone's web view keeps it.
+ * Another failure would commit Chromium's error page in the frame.
+ */
+const KEEP_THE_PAGE = 'aborted';
 
 export class WebViews {
   private readonly prevented = new WeakSet<Request>();
@@ -225,19 +233,22 @@ export class WebViews {
   /** page.route handler for every request of the preview's page. */
   async route(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    if (url.startsWith(`${this.shellOrigin}/`)) return route.continue();
     let frame: Frame | null = null;
     try {
       frame = request.frame();
     } catch {
       frame = null;
     }
+    if (await this.isShellServer(url)) {
+      if (this.isShellPageFrame(frame)) return route.continue();
+      return this.refuseShellServer(route, request, frame);
+    }
     const viewId = this.owningViewId(frame);
     const isViewNavigation = request.isNavigationRequest() && viewId !== null;
     const isMainFrame = isViewNavigation && this.viewIdOf(frame) !== null;
     if (isViewNavigation) {
       if (!(await this.mayNavigate(request, viewId, url, isMainFrame))) {
-        return route.abort('blockedbyclient');
+        return route.abort(KEEP_THE_PAGE);
       }
       const html = this.htmlPages.get(url);
       if (html !== undefined) {
@@ -264,13 +275,49 @@ export class WebViews {
         // An absolute address as written (the rule reads its scheme's case), else resolved.
         const target = URL.canParse(location) ? location : new URL(location, url).href;
         if (!(await this.mayNavigate(request, viewId, target, isMainFrame))) {
-          return route.abort('blockedbyclient');
+          return route.abort(KEEP_THE_PAGE);
         }
       }
       return route.fulfill({ response, headers: framableHeaders(response.headers()) });
     } catch (error) {
       return route.abort(abortCodeForNodeError(error));
     }
+  }
+
+  /**
+   * Whether `url` is the shell page's server: its own origin, or its port on this machine under
+   * another name (127.0.0.1, localhost).
+   */
+  private async isShellServer(url: string): Promise<boolean> {
+    if (url.startsWith(`${this.shellOrigin}/`)) return true;
+    if (!URL.canParse(url)) return false;
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
+    return (await ownServerRefusal(target, [Number(new URL(this.shellOrigin).port)])) !== null;
+  }
+
+  /** The shell page's own document (not a web view's frame, a popup or a worker). */
+  private isShellPageFrame(frame: Frame | null): boolean {
+    return frame !== null && frame.page() === this.page && this.owningViewId(frame) === null;
+  }
+
+  /**
+   * The shell page loads only as the top document: in a web view it would run the shell a
+   * second time, and its server hands out the page with the store written into it. A web view's
+   * navigation there is refused with a line saying why; any other request there fails as a
+   * request to the preview's own server does.
+   */
+  private async refuseShellServer(route: Route, request: Request, frame: Frame | null) {
+    const viewId = this.owningViewId(frame);
+    if (request.isNavigationRequest() && viewId !== null) {
+      this.prevented.add(request);
+      this.status.add(
+        'page',
+        `view ${viewId} navigation refused: ${request.url()} is the shell page, which loads only as the top document`,
+      );
+      return route.abort(KEEP_THE_PAGE);
+    }
+    return route.abort('accessdenied');
   }
 
   /**
