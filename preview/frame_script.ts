@@ -13,6 +13,7 @@ import {
   WEB_VIEW_FRAME_NAME,
   type PreviewInfo,
 } from '../src/platform/web/host_protocol';
+import { navigationReportScript } from './page_navigations';
 
 /**
  * The frame script. It posts to the shell page only, addressed to the shell's origin: that its
@@ -51,6 +52,7 @@ export function frameInitScript(shellOrigin: string, frameKey: string, channelDe
   const dataOf = getter(MessageEvent.prototype, 'data');
   const keyOf = getter(KeyboardEvent.prototype, 'key');
   const stopAll = Event.prototype.stopImmediatePropagation;
+  ${navigationReportScript()}
   const keyField = ${JSON.stringify(FRAME_KEY_FIELD)};
   const frameKey = ${JSON.stringify(frameKey)};
   const post = (message) => {

@@ -50,6 +50,7 @@ import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
+import { exposeNavigationBinding } from './page_navigations';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -484,9 +485,12 @@ async function startOnProfile(
     fixedReplies: native.fixedReplies(),
     frameKey,
   };
-  // One after the other: a page runs them in the order they were added.
-  const initScripts = context
-    .addInitScript(shellInitScript(info, site.origin))
+  // One after the other: a page runs them in the order they were added. The frame script
+  // takes the navigation binding as it starts, so the binding comes first.
+  const initScripts = exposeNavigationBinding(context, (frame, url) =>
+    webViews.pageNavigation(frame, url),
+  )
+    .then(() => context.addInitScript(shellInitScript(info, site.origin)))
     .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)));
   const guard: PageGuard = {
     shellPage: () => page,
