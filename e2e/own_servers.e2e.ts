@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { eventsOf, expect, startedGame, test } from './fixtures';
 
 test('the shell page loads only as the top document, never inside a web view', async ({
@@ -50,4 +51,23 @@ test('the shell page loads only as the top document, never inside a web view', a
   ).toEqual([]);
   expect(eventsOf(session, 'error', 'refused a host call')).toEqual([]);
   expect(eventsOf(session, 'handshake')).toHaveLength(1);
+});
+
+test("under --serve the shell's line probe of the served game passes, so the route panel lists it", async ({
+  preview,
+}, testInfo) => {
+  const dir = testInfo.outputPath('page');
+  mkdirSync(dir, { recursive: true });
+  // A part that does not load while the loading background shows: the load-error dialog.
+  writeFileSync(`${dir}/index.html`, '<!doctype html><img src="https://nowhere.test/x.png">');
+  const session = await preview.start({ serve: dir });
+  await session.waitForLoadErrorDialog();
+  const shell = session.page;
+  await shell.getByText('重试', { exact: true }).click();
+  await expect(shell.getByText('选择路线')).toBeVisible({ timeout: 10_000 });
+  await expect(shell.getByText(/^站点:\d$/).first()).toHaveText('站点:0', { timeout: 15_000 });
+  const origin = new URL(session.gameFrame()!.url()).origin;
+  expect(eventsOf(session, 'fetch', `${origin}/test_connect.d3acb.data`)).toEqual([
+    expect.stringMatching(/^GET .*\?t=\d+ -> 200$/),
+  ]);
 });

@@ -21,7 +21,7 @@ import {
   stagePick,
   writeInside,
 } from './page_ops';
-import { ownServerRefusal } from './own_ports';
+import { isGameProbe, ownServerRefusal } from './own_ports';
 import type { Profile } from './profile';
 import type { StatusLog } from './status';
 import type { WebViews } from './web_views';
@@ -93,7 +93,10 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     try {
       answer = await proxyFetch(ctx.router, args, {
         signal: controller.signal,
-        refused: (url) => ownServerRefusal(url, ctx.ownPorts ?? []),
+        refused: async (url) =>
+          isGameProbe(url, args.method, ctx.game)
+            ? null
+            : ownServerRefusal(url, ctx.ownPorts ?? []),
       });
     } finally {
       if (args.id !== undefined) requests.delete(args.id);
