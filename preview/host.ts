@@ -428,9 +428,12 @@ async function startOnProfile(
           : route.continue(),
       );
       const tab = await tabContext.newPage();
-      await tab
-        .goto(url)
-        .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
+      // Once the tab shows the address it has opened; a failure (an unsafe port, a name that
+      // does not resolve) is the launch's, and no tab stays behind.
+      await tab.goto(url, { waitUntil: 'commit' }).catch(async (error: unknown) => {
+        await tabContext.close().catch(() => undefined);
+        throw error;
+      });
     },
   };
 
