@@ -68,7 +68,14 @@ export function navigationReportScript(): string {
       apply(then, ask(url), [(may) => {
         if (!may) return;
         passing = url;
-        const started = apply(go, nav, [url, { history: type === 'replace' ? 'replace' : 'push' }]);
+        // "auto" pushes unless the document must be replaced (the frame's first, empty one).
+        let started;
+        try {
+          started = apply(go, nav, [url, { history: type === 'replace' ? 'replace' : 'auto' }]);
+        } catch (e) {
+          passing = null;
+          return;
+        }
         // They fail when another navigation replaces this one; nobody waits for them.
         apply(then, started.committed, [ignore, ignore]);
         apply(then, started.finished, [ignore, ignore]);
