@@ -118,7 +118,7 @@ test("the game page's synthetic keys are no key presses, and it cannot report a 
     parent.postMessage({ [field]: { kind: 'finished', url: 'http://forged.test/' } }, '*');
   }, VIEW_MESSAGE_KEY);
   await expect
-    .poll(() => eventsOf(session, 'error', 'a second load of one document').length)
+    .poll(() => eventsOf(session, 'error', "without the frame script's key").length)
     .toBe(1);
   expect(eventsOf(session, 'page', 'forged.test')).toEqual([]);
   // The user's own press counts: the app goes to the background once, not back again.

@@ -6,24 +6,31 @@
  * directly with postMessage. Frames the page embeds get nothing, as on a phone.
  */
 import {
+  FRAME_KEY_FIELD,
   HOST_KEYS,
   PREVIEW_GLOBAL,
   VIEW_MESSAGE_KEY,
   WEB_VIEW_FRAME_NAME,
   type PreviewInfo,
 } from '../src/platform/web/host_protocol';
+import { navigationReportScript } from './page_navigations';
 
 /**
  * The frame script. It posts to the shell page only, addressed to the shell's origin: that its
  * document started, each channel message, the host keys pressed in it, and its load. It runs a
  * script only when the message comes from the shell page's window with the shell's origin, and
- * answers under the script's id. A shared secret would add nothing: the page can read its own
- * message events, so the browser's source and origin are the protection.
+ * answers under the script's id.
+ *
+ * The page posts from the same window, so the browser's source and origin do not tell the two
+ * apart: each message carries `frameKey`, the run's key, which the page never sees. It lives in
+ * this closure only; the messages that carry it are built as literals (a setter the page puts on
+ * Object.prototype is not called) and go only to the shell's origin, which the page cannot read.
+ * No function the page can reach (the channels' postMessage) holds it in its source text.
  *
  * With `channelDelayMs` the channels appear that long after the document's scripts start, as on
  * Android, whose web view runs the channel script from its page-started callback.
  */
-export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string {
+export function frameInitScript(shellOrigin: string, frameKey: string, channelDelayMs = 0): string {
   return `(() => {
   if (window === window.top || window.parent !== window.top) return;
   if (!${String(WEB_VIEW_FRAME_NAME)}.test(window.name)) return;
@@ -35,10 +42,21 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
   const later = window.setTimeout.bind(window);
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const toText = String;
+  // What the frame script reads of an event, read through the browser's own getters: a page
+  // that redefines them (MessageEvent's source and origin) must not pass for the shell page.
+  const apply = Reflect.apply;
+  const getter = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
+  const sourceOf = getter(MessageEvent.prototype, 'source');
+  const originOf = getter(MessageEvent.prototype, 'origin');
+  const dataOf = getter(MessageEvent.prototype, 'data');
+  const keyOf = getter(KeyboardEvent.prototype, 'key');
+  const stopAll = Event.prototype.stopImmediatePropagation;
+  ${navigationReportScript()}
+  const keyField = ${JSON.stringify(FRAME_KEY_FIELD)};
+  const frameKey = ${JSON.stringify(frameKey)};
   const post = (message) => {
-    const wrapped = {};
-    wrapped[field] = message;
-    shell.postMessage(wrapped, shellOrigin);
+    shell.postMessage({ [field]: message, [keyField]: frameKey }, shellOrigin);
   };
   // Scripts that ran and whose value nobody asked for: said with the next message, which is most
   // often the page's next channel message, or on their own a moment later.
@@ -60,17 +78,23 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
   post({ kind: 'document', doc });
   const keys = ${JSON.stringify(HOST_KEYS)};
   // Only keys the user pressed: a page's own synthetic events are no key presses.
-  window.addEventListener('keydown', (e) => { if (e.isTrusted && keys.includes(e.key)) post({ kind: 'key', key: e.key }); }, true);
+  window.addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
+    const key = apply(keyOf, e, []);
+    // A plain loop: the page may have replaced Array.prototype.includes.
+    for (let i = 0; i < keys.length; i += 1) if (keys[i] === key) post({ kind: 'key', key });
+  }, true);
   const names = (window.name.split('|')[1] || '').split(',').filter(Boolean);
   for (const name of names) {
     const channel = Object.freeze({
       postMessage: (text) => {
-        const message = { kind: 'channel', channel: name, text: String(text) };
-        if (done.length > 0) {
-          message.done = done;
-          done = [];
-        }
-        post(message);
+        const ran = done;
+        done = [];
+        post(
+          ran.length > 0
+            ? { kind: 'channel', channel: name, text: toText(text), done: ran }
+            : { kind: 'channel', channel: name, text: toText(text) },
+        );
       },
     });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
@@ -85,11 +109,12 @@ export function frameInitScript(shellOrigin: string, channelDelayMs = 0): string
     }, ${channelDelayMs});
   }
   window.addEventListener('message', (event) => {
-    if (event.source !== shell || event.origin !== shellOrigin) return;
-    const run = event.data !== null && typeof event.data === 'object' ? event.data[field] : null;
+    if (apply(sourceOf, event, []) !== shell || apply(originOf, event, []) !== shellOrigin) return;
+    const data = apply(dataOf, event, []);
+    const run = data !== null && typeof data === 'object' ? data[field] : null;
     if (!run || run.kind !== 'run' || typeof run.id !== 'number' || typeof run.script !== 'string') return;
     // The page's own message listeners never see the shell's scripts.
-    event.stopImmediatePropagation();
+    apply(stopAll, event, []);
     let answer;
     if (run.doc !== undefined && run.doc !== doc) {
       post({ kind: 'result', id: run.id, ok: false, error: 'the page changed before the script answered' });

@@ -3,6 +3,7 @@
  * native side of the shell (web view powers, network without an origin rule, native channels,
  * simulated shields, store and files in a profile folder).
  */
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import {
   chromium,
@@ -49,6 +50,7 @@ import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
+import { exposeNavigationBinding } from './page_navigations';
 
 export const CHROMIUM_ARGS = [
   // The phone's web views play sound and video without a touch. Chromium's own policy waits for
@@ -429,9 +431,12 @@ async function startOnProfile(
           : route.continue(),
       );
       const tab = await tabContext.newPage();
-      await tab
-        .goto(url)
-        .catch((error: unknown) => status.add('error', `new tab: ${String(error)}`));
+      // Once the tab shows the address it has opened; a failure (an unsafe port, a name that
+      // does not resolve) is the launch's, and no tab stays behind.
+      await tab.goto(url, { waitUntil: 'commit' }).catch(async (error: unknown) => {
+        await tabContext.close().catch(() => undefined);
+        throw error;
+      });
     },
   };
 
@@ -467,6 +472,8 @@ async function startOnProfile(
       return runHostOp(op, args, ctx);
     },
   );
+  // The web views' frame scripts sign their messages with it; their pages never see it.
+  const frameKey = randomBytes(16).toString('hex');
   const info: PreviewInfo = {
     settings,
     os: opts.platform,
@@ -482,11 +489,15 @@ async function startOnProfile(
     },
     directories: profile.directories,
     fixedReplies: native.fixedReplies(),
+    frameKey,
   };
-  // One after the other: a page runs them in the order they were added.
-  const initScripts = context
-    .addInitScript(shellInitScript(info, site.origin))
-    .then(() => context.addInitScript(frameInitScript(site.origin, opts.channelDelayMs)));
+  // One after the other: a page runs them in the order they were added. The frame script
+  // takes the navigation binding as it starts, so the binding comes first.
+  const initScripts = exposeNavigationBinding(context, (frame, url) =>
+    webViews.pageNavigation(frame, url),
+  )
+    .then(() => context.addInitScript(shellInitScript(info, site.origin)))
+    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,

@@ -21,7 +21,7 @@ import {
   stagePick,
   writeInside,
 } from './page_ops';
-import { ownServerRefusal } from './own_ports';
+import { isGameProbe, ownServerRefusal } from './own_ports';
 import type { Profile } from './profile';
 import type { StatusLog } from './status';
 import type { WebViews } from './web_views';
@@ -39,7 +39,10 @@ export interface HostContext {
   settings: DeploymentSettings;
   game?: string;
   pick?: string;
-  /** A new browser tab with its own settings: the other application of a launch. */
+  /**
+   * A new browser tab with its own settings: the other application of a launch. Rejects when
+   * the tab could not open the address.
+   */
   openTab(url: string, configuration: LaunchConfiguration): Promise<void>;
   /** The preview's screenshot counter. */
   memory: { screenshots: number };
@@ -84,6 +87,16 @@ export function fetchKind(
   return sources.split('|').includes(address) ? 'mirror' : 'fetch';
 }
 
+/**
+ * Why a new tab did not open, in one line: the browser's failure (net::ERR_…) when it names one,
+ * without the driver's call log.
+ */
+export function launchFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const net = /net::ERR_[A-Z0-9_]+/.exec(text);
+  return net ? net[0] : (text.split('\n')[0] ?? text).replace(/^page\.goto: /, '');
+}
+
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
     const controller = new AbortController();
@@ -93,7 +106,10 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     try {
       answer = await proxyFetch(ctx.router, args, {
         signal: controller.signal,
-        refused: (url) => ownServerRefusal(url, ctx.ownPorts ?? []),
+        refused: async (url) =>
+          isGameProbe(url, args.method, ctx.game)
+            ? null
+            : ownServerRefusal(url, ctx.ownPorts ?? []),
       });
     } finally {
       if (args.id !== undefined) requests.delete(args.id);
@@ -208,7 +224,14 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
       ctx.status.add('launcher', `no application other than a browser for ${url}`);
       return false;
     }
-    await ctx.openTab(url, configuration);
+    const failure = await ctx.openTab(url, configuration).then(
+      () => null,
+      (error: unknown) => launchFailure(error),
+    );
+    if (failure !== null) {
+      ctx.status.add('launcher', `launch failed: ${url} did not open in a new tab: ${failure}`);
+      return false;
+    }
     ctx.status.add('launcher', `opened ${url} in a new tab`);
     return true;
   },

@@ -6,6 +6,7 @@
  */
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
+import { PROBE_PATH } from '../demo/game_domains';
 
 /** 127.0.0.0/8, ::1, the unspecified addresses (which reach this machine) and mapped loopback. */
 export function isLoopbackAddress(ip: string): boolean {
@@ -46,4 +47,19 @@ export async function ownServerRefusal(
   }
   if (!addresses.some(isLoopbackAddress)) return null;
   return `net::ERR_ACCESS_DENIED (${url.host} is the preview's own server)`;
+}
+
+/**
+ * Whether a request is the shell's line probe of the game's own domain (a GET of the probe path
+ * on the origin of `game`): under `--serve` that domain is one of the preview's own servers,
+ * and the route panel lists it only when the probe answers. The refusal is for addresses a page
+ * chooses, and a page chooses no GET of that path through the host.
+ */
+export function isGameProbe(url: URL, method: string, game: string | undefined): boolean {
+  if (game === undefined || !URL.canParse(game)) return false;
+  return (
+    (method === 'GET' || method === 'HEAD') &&
+    url.pathname === PROBE_PATH &&
+    url.origin === new URL(game).origin
+  );
 }

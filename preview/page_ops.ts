@@ -127,22 +127,15 @@ export async function proxyFetch(
         return demoAnswer(answer, args.maxBodyBytes);
     }
   }
-  const refusal = await refused(url);
-  if (refusal !== null) return { ok: false, error: refusal };
   try {
-    const response = await fetchImpl(url.toString(), {
-      method: args.method,
-      headers,
-      body: body && args.method !== 'GET' && args.method !== 'HEAD' ? body : undefined,
-      redirect: 'follow',
-      signal,
-    });
-    // A redirect may lead where the first address could not; its answer stays unread.
-    const landed = response.redirected ? await refused(new URL(response.url)) : null;
-    if (landed !== null) {
-      await response.body?.cancel();
-      return { ok: false, error: landed };
-    }
+    const followed = await fetchEachHop(
+      fetchImpl,
+      url,
+      { method: args.method, headers, body, signal },
+      refused,
+    );
+    if (typeof followed === 'string') return { ok: false, error: followed };
+    const response = followed;
     const bytes = await boundedBody(response, args.maxBodyBytes);
     const out: [string, string][] = [];
     response.headers.forEach((v, k) => out.push([k, v]));
@@ -157,6 +150,82 @@ export async function proxyFetch(
     if (signal?.aborted) return ABANDONED;
     const cause = (error as { cause?: unknown }).cause;
     return { ok: false, error: `${String(error)}${cause ? ` (${String(cause)})` : ''}` };
+  }
+}
+
+/** How many redirects the host follows for the shell, as many as a browser follows. */
+const MAX_REDIRECTS = 20;
+
+/** Headers that describe a request's body, dropped with the body when a redirect turns it to GET. */
+const BODY_HEADERS = new Set([
+  'content-type',
+  'content-encoding',
+  'content-language',
+  'content-location',
+]);
+
+interface Hop {
+  method: string;
+  headers: [string, string][];
+  body: Buffer<ArrayBuffer> | null;
+  signal?: AbortSignal;
+}
+
+/** The request a redirect with `status` makes of `hop`, as the fetch standard has it. */
+function redirected(hop: Hop, status: number, from: URL, to: URL): Hop {
+  const toGet =
+    (status === 303 && hop.method !== 'HEAD') ||
+    ((status === 301 || status === 302) && hop.method === 'POST');
+  let headers = toGet
+    ? hop.headers.filter(([k]) => !BODY_HEADERS.has(k.toLowerCase()))
+    : hop.headers;
+  // Credentials meant for one origin are not handed to another.
+  if (from.origin !== to.origin)
+    headers = headers.filter(([k]) => k.toLowerCase() !== 'authorization');
+  return toGet ? { ...hop, method: 'GET', headers, body: null } : { ...hop, headers };
+}
+
+/**
+ * Asks `url` and follows its redirects one hop at a time. Each address is checked with
+ * `refused` before it is asked, so a redirect never leads a request where its first address
+ * could not go (the preview's own servers): a request once made has reached its server, read
+ * or not. Answers the last answer, or why the request went no further.
+ */
+async function fetchEachHop(
+  fetchImpl: typeof fetch,
+  start: URL,
+  first: Hop,
+  refused: (url: URL) => Promise<string | null>,
+): Promise<Response | string> {
+  let url = start;
+  let hop = first;
+  for (let hops = 0; ; hops += 1) {
+    const refusal = await refused(url);
+    if (refusal !== null) return refusal;
+    const response = await fetchImpl(url.toString(), {
+      method: hop.method,
+      headers: hop.headers,
+      body: hop.body && hop.method !== 'GET' && hop.method !== 'HEAD' ? hop.body : undefined,
+      redirect: 'manual',
+      signal: hop.signal,
+    });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || response.status === 304) return response;
+    if (location === null) return response;
+    // A redirect's own answer stays unread.
+    await response.body?.cancel().catch(() => undefined);
+    if (hops === MAX_REDIRECTS) return `net::ERR_TOO_MANY_REDIRECTS (${start.href})`;
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      return `net::ERR_INVALID_REDIRECT (${url.href} redirects to ${location})`;
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      return `net::ERR_UNSAFE_REDIRECT (${url.href} redirects to ${location})`;
+    }
+    hop = redirected(hop, response.status, url, next);
+    url = next;
   }
 }
 

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import send from 'send';
+import { PROBE_PATH } from '../demo/game_domains';
 
 /**
  * Media types by file ending. Browsers insist on some of them: a module script must be
@@ -264,6 +265,23 @@ function sendError(res: ServerResponse, status: number, headers: Record<string, 
 }
 
 /**
+ * The shell's line probe of its game domain, answered as a game domain answers it when the
+ * folder has no file of that name: the route panel lists only a domain whose probe answers.
+ */
+function answersLineProbe(
+  root: string,
+  req: IncomingMessage,
+  path: string,
+  res: ServerResponse,
+): boolean {
+  if (path !== PROBE_PATH || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+  if (existsSync(join(root, PROBE_PATH))) return false;
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : 'ok');
+  return true;
+}
+
+/**
  * A game page's folder, for --serve, answered as a web server answers a game's build: media
  * types the browser accepts, byte ranges (206, 416), conditional requests (ETag,
  * Last-Modified, 304), pre-compressed copies with their encoding, a folder as its index.html,
@@ -275,6 +293,7 @@ export function servePage(pageDir: string, preferredPort = 0): Promise<StaticSer
   const realRoot = realpathSync(root);
   return listenLoopback((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (answersLineProbe(root, req, path, res)) return;
     const target = resolveInside(root, path);
     if (target === null || !staysInside(realRoot, target)) return sendError(res, 404);
     send(req, path, {

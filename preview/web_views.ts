@@ -16,6 +16,7 @@ import type { DemoRouter } from './demo_router';
 import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
+import { ownServerRefusal } from './own_ports';
 import type { StatusLog } from './status';
 
 type PageEvent = Parameters<PageReceiver['pageEvent']>[1];
@@ -39,6 +40,37 @@ export function framableHeaders(headers: Record<string, string>): Record<string,
   }
   return out;
 }
+
+/** Schemes a frame shows without a request: the host's routing never sees them. */
+const SHOWN_WITHOUT_NETWORK = new Set(['about:', 'data:', 'blob:']);
+
+/**
+ * Why a web view does not follow a redirect to `target`, with the failure a phone's web view
+ * reports, or null when it does: a redirect leads only to an http or https address.
+ */
+export function redirectRefusal(target: string): { why: string; error: string } | null {
+  const scheme = URL.canParse(target) ? new URL(target).protocol : null;
+  if (scheme === 'http:' || scheme === 'https:') return null;
+  if (scheme === null) {
+    return { why: 'that is no address', error: 'net::ERR_INVALID_REDIRECT' };
+  }
+  // The browser's own schemes are unsafe after a redirect; any other belongs to an app.
+  return ['javascript:', 'data:', 'about:', 'blob:', 'file:', 'filesystem:'].includes(scheme)
+    ? { why: `a redirect may not lead to a ${scheme} address`, error: 'net::ERR_UNSAFE_REDIRECT' }
+    : { why: `a web view loads no ${scheme} address`, error: 'net::ERR_UNKNOWN_URL_SCHEME' };
+}
+
+/** A header of a demo answer, by its name in any case. */
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  return Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1];
+}
+
+/**
+ * How a navigation the shell prevented (or the preview refused) is ended: as one that was
+ * abandoned, after which the frame keeps the page it shows, as a phone's web view keeps it.
+ * Another failure would commit Chromium's error page in the frame.
+ */
+const KEEP_THE_PAGE = 'aborted';
 
 export class WebViews {
   private readonly prevented = new WeakSet<Request>();
@@ -225,19 +257,22 @@ export class WebViews {
   /** page.route handler for every request of the preview's page. */
   async route(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    if (url.startsWith(`${this.shellOrigin}/`)) return route.continue();
     let frame: Frame | null = null;
     try {
       frame = request.frame();
     } catch {
       frame = null;
     }
+    if (await this.isShellServer(url)) {
+      if (this.isShellPageFrame(frame)) return route.continue();
+      return this.refuseShellServer(route, request, frame);
+    }
     const viewId = this.owningViewId(frame);
     const isViewNavigation = request.isNavigationRequest() && viewId !== null;
     const isMainFrame = isViewNavigation && this.viewIdOf(frame) !== null;
     if (isViewNavigation) {
       if (!(await this.mayNavigate(request, viewId, url, isMainFrame))) {
-        return route.abort('blockedbyclient');
+        return route.abort(KEEP_THE_PAGE);
       }
       const html = this.htmlPages.get(url);
       if (html !== undefined) {
@@ -251,7 +286,10 @@ export class WebViews {
     } catch {
       return route.continue();
     }
-    if (this.router.handles(hostname)) return this.routeDemo(route, request, isViewNavigation);
+    const navigation = isViewNavigation ? { viewId, isMainFrame } : undefined;
+    if (this.router.handles(hostname)) {
+      return this.routeDemo(route, request, isViewNavigation, navigation);
+    }
     if (!isViewNavigation) return route.continue();
     try {
       // A redirect goes to the browser as it came: the browser follows it, so the document has
@@ -259,18 +297,89 @@ export class WebViews {
       // cookies are kept.
       const response = await route.fetch({ maxRedirects: 0 });
       const location = response.headers().location;
-      if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
-        // The browser follows it without asking the host again, so the shell is asked here.
-        // An absolute address as written (the rule reads its scheme's case), else resolved.
-        const target = URL.canParse(location) ? location : new URL(location, url).href;
-        if (!(await this.mayNavigate(request, viewId, target, isMainFrame))) {
-          return route.abort('blockedbyclient');
-        }
+      const redirect = { status: response.status(), location };
+      if (!(await this.mayFollow(request, { viewId, isMainFrame }, url, redirect))) {
+        return route.abort(KEEP_THE_PAGE);
       }
       return route.fulfill({ response, headers: framableHeaders(response.headers()) });
     } catch (error) {
       return route.abort(abortCodeForNodeError(error));
     }
+  }
+
+  /**
+   * Whether `url` is the shell page's server: its own origin, or its port on this machine under
+   * another name (127.0.0.1, localhost).
+   */
+  private async isShellServer(url: string): Promise<boolean> {
+    if (url.startsWith(`${this.shellOrigin}/`)) return true;
+    if (!URL.canParse(url)) return false;
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
+    return (await ownServerRefusal(target, [Number(new URL(this.shellOrigin).port)])) !== null;
+  }
+
+  /** The shell page's own document (not a web view's frame, a popup or a worker). */
+  private isShellPageFrame(frame: Frame | null): boolean {
+    return frame !== null && frame.page() === this.page && this.owningViewId(frame) === null;
+  }
+
+  /**
+   * The shell page loads only as the top document: in a web view it would run the shell a
+   * second time, and its server hands out the page with the store written into it. A web view's
+   * navigation there is refused with a line saying why; any other request there fails as a
+   * request to the preview's own server does.
+   */
+  private async refuseShellServer(route: Route, request: Request, frame: Frame | null) {
+    const viewId = this.owningViewId(frame);
+    if (request.isNavigationRequest() && viewId !== null) {
+      this.prevented.add(request);
+      this.status.add(
+        'page',
+        `view ${viewId} navigation refused: ${request.url()} is the shell page, which loads only as the top document`,
+      );
+      return route.abort(KEEP_THE_PAGE);
+    }
+    return route.abort('accessdenied');
+  }
+
+  /**
+   * Whether the browser may follow the answer of a web view's navigation: yes unless it is a
+   * redirect the shell prevents or the view cannot follow. The browser follows a redirect
+   * without asking the host again, so the shell is asked here for the address it names (an
+   * absolute address as written, since the rule reads its scheme's case; else resolved).
+   */
+  private async mayFollow(
+    request: Request,
+    { viewId, isMainFrame }: { viewId: number; isMainFrame: boolean },
+    url: string,
+    { status, location }: { status: number; location: string | undefined },
+  ): Promise<boolean> {
+    if (status < 300 || status >= 400 || location === undefined) return true;
+    const target = URL.canParse(location) ? location : new URL(location, url).href;
+    if (!(await this.shellAllows(request, viewId, target, isMainFrame))) return false;
+    const refusal = redirectRefusal(target);
+    if (refusal === null) {
+      if (isMainFrame) await this.pageStarts(viewId, target);
+      return true;
+    }
+    // The page that started will not load: the shell hears it, as from a phone's web view,
+    // instead of waiting for its watchdog.
+    this.prevented.add(request);
+    this.status.add(
+      'page',
+      `view ${viewId} navigation refused: ${url} redirects to ${target}: ${refusal.why}`,
+    );
+    if (isMainFrame) {
+      this.pageEvent(viewId, {
+        kind: 'error',
+        errorCode: androidErrorCode(refusal.error),
+        description: refusal.error,
+        isForMainFrame: true,
+        url: target,
+      });
+    }
+    return false;
   }
 
   /**
@@ -285,26 +394,71 @@ export class WebViews {
     url: string,
     isMainFrame: boolean,
   ): Promise<boolean> {
-    const decision =
-      (await this.callPage('navigation', viewId, url, isMainFrame).catch(() => undefined)) ??
-      'navigate';
-    if (decision === 'prevent') {
-      this.prevented.add(request);
-      this.status.add('page', `view ${viewId} navigation prevented: ${url}`);
-      return false;
-    }
-    if (isMainFrame) {
-      if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
-      await Promise.all([
-        this.callPage('pageEvent', viewId, { kind: 'started', url }),
-        this.callPage('pageEvent', viewId, { kind: 'progress', percent: 10 }),
-      ]).catch(() => undefined);
-    }
+    if (!(await this.shellAllows(request, viewId, url, isMainFrame))) return false;
+    if (isMainFrame) await this.pageStarts(viewId, url);
     return true;
   }
 
+  /**
+   * Asks the shell's navigation decision; a navigation it prevents is said. `request`, when the
+   * navigation has one, is then no load error.
+   */
+  private async shellAllows(
+    request: Request | null,
+    viewId: number,
+    url: string,
+    isMainFrame: boolean,
+  ): Promise<boolean> {
+    const decision =
+      (await this.callPage('navigation', viewId, url, isMainFrame).catch(() => undefined)) ??
+      'navigate';
+    if (decision !== 'prevent') return true;
+    if (request !== null) this.prevented.add(request);
+    this.status.add('page', `view ${viewId} navigation prevented: ${url}`);
+    return false;
+  }
+
+  /** Tells the shell that the view's main frame starts the page at `url`. */
+  private async pageStarts(viewId: number, url: string): Promise<void> {
+    if (viewId === 1) this.status.add('game', `loading ${url}`, { url });
+    await Promise.all([
+      this.callPage('pageEvent', viewId, { kind: 'started', url }),
+      this.callPage('pageEvent', viewId, { kind: 'progress', percent: 10 }),
+    ]).catch(() => undefined);
+  }
+
+  /**
+   * A navigation the page in a web view's top document started to an address no request is
+   * made for (another scheme than http and https), which its frame script reports, as the
+   * browser's routing never sees it. The shell is asked as for any navigation. Answers whether
+   * the frame may go on: to an address the browser shows without the network (about:, data:,
+   * blob:) it may; another scheme (an app's, `intent:`) a web view does not load, so the page
+   * stays and the status says why.
+   */
+  async pageNavigation(frame: Frame, url: string): Promise<boolean> {
+    const viewId = this.viewIdOf(frame);
+    if (viewId === null || !URL.canParse(url)) return false;
+    if (!(await this.shellAllows(null, viewId, url, true))) return false;
+    const scheme = new URL(url).protocol;
+    if (SHOWN_WITHOUT_NETWORK.has(scheme)) {
+      await this.pageStarts(viewId, url);
+      return true;
+    }
+    this.status.add(
+      'page',
+      `view ${viewId} navigation refused: ${url}: a web view loads no ${scheme} address; the page stays`,
+    );
+    return false;
+  }
+
   /** Answers a request to a demo host from the demo environment. */
-  async routeDemo(route: Route, request: Request, framable: boolean): Promise<void> {
+  async routeDemo(
+    route: Route,
+    request: Request,
+    framable: boolean,
+    /** For a web view's navigation: its view, so that a redirect is asked about. */
+    navigation?: { viewId: number; isMainFrame: boolean },
+  ): Promise<void> {
     const headers = await request.allHeaders().catch(() => request.headers());
     const answer = await this.router.answer({
       method: request.method(),
@@ -320,8 +474,13 @@ export class WebViews {
       case 'hang':
         await delay(this.navigationTimeoutMs);
         return route.abort('timedout');
-      default:
+      default: {
+        const redirect = { status: answer.status, location: headerOf(answer.headers, 'location') };
+        if (navigation && !(await this.mayFollow(request, navigation, request.url(), redirect))) {
+          return route.abort(KEEP_THE_PAGE);
+        }
         return this.fulfilDemo(route, answer, framable);
+      }
     }
   }
 

@@ -58,6 +58,7 @@ function standaloneInfo(): PreviewInfo {
       cache: '/cache',
     },
     fixedReplies: [],
+    frameKey: '',
   };
 }
 

@@ -17,6 +17,11 @@ import type { FileSelectorParams } from '../web_view';
 export const HOST_BINDING = '__oxHost';
 /** The field that marks a message between a web view's document and the shell page. */
 export const VIEW_MESSAGE_KEY = '__oxView';
+/**
+ * The field beside it that carries the frame script's key: the page in a web view posts from the
+ * same window as its frame script, so only the key, which the page never sees, tells the two apart.
+ */
+export const FRAME_KEY_FIELD = '__oxFrameKey';
 /** Keys the host reacts to: F8 (background and back) and Escape (the back key). */
 export const HOST_KEYS = ['F8', 'Escape'] as const;
 export type HostKey = (typeof HOST_KEYS)[number];
@@ -110,6 +115,11 @@ export interface PreviewInfo {
   directories: { temporary: string; support: string; documents: string; cache: string };
   /** Answers of the native side the page may give itself (`FixedReply`). */
   fixedReplies: FixedReply[];
+  /**
+   * The key the host gave the web views' frame scripts for this run: a view message counts only
+   * with it. Empty: no frame script speaks (a page opened without the host).
+   */
+  frameKey: string;
 }
 
 /**

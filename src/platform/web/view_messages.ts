@@ -2,10 +2,13 @@
  * The shell page's end of the line to its web views' documents. A message counts only when it
  * comes from the top window of one of the shell's own web views, and it goes to that view
  * alone: a frame the page embeds, another origin's page or another tab gets nothing, whatever
- * it posts. Host keys are taken from the shell page itself and from those same documents.
+ * it posts. Within that window only the frame script speaks: the page posts from the same
+ * window, so a message counts only with the run's frame key, which the page never sees. Host
+ * keys are taken from the shell page itself and from those same documents.
  */
-import { callHost, traceToHost } from './host_link';
+import { callHost, previewInfo, traceToHost } from './host_link';
 import {
+  FRAME_KEY_FIELD,
   HOST_KEYS,
   VIEW_MESSAGE_KEY,
   type HostKey,
@@ -93,8 +96,32 @@ export function pressHostKey(key: HostKey): void {
   void callHost('key', { key }).catch(() => undefined);
 }
 
-/** Routes one message event of the shell page's window. */
-export function routeViewMessage(event: ViewMessageEvent): void {
+/** Views whose page has posted a message without the frame key since the view's last document. */
+const forgersSaid = new WeakSet<ViewEndpoint>();
+
+/** Whether a view's message carries the frame key; an empty key is no key. */
+function hasFrameKey(data: unknown, frameKey: string): boolean {
+  return frameKey !== '' && (data as Record<string, unknown>)[FRAME_KEY_FIELD] === frameKey;
+}
+
+/**
+ * A message posted in the frame script's form without its key: the page's own, made to pass for
+ * the frame script's. Said once a document, as a page may post it in a loop.
+ */
+function dropForged(view: ViewEndpoint, message: ViewToShell, origin: string): void {
+  if (forgersSaid.has(view)) return;
+  forgersSaid.add(view);
+  traceToHost({
+    kind: 'dropped',
+    text: `dropped a ${message.kind} message from the page in a web view (${origin}): it is in the frame script's form without the frame script's key; more of them from this document are dropped unsaid`,
+  });
+}
+
+/**
+ * Routes one message event of the shell page's window. `frameKey` is the run's key of the frame
+ * scripts (empty: none speaks).
+ */
+export function routeViewMessage(event: ViewMessageEvent, frameKey: string): void {
   const message = viewMessageOf(event.data);
   if (message === null) return;
   let from: ViewEndpoint | undefined;
@@ -109,6 +136,11 @@ export function routeViewMessage(event: ViewMessageEvent): void {
     });
     return;
   }
+  if (!hasFrameKey(event.data, frameKey)) {
+    dropForged(from, message, event.origin);
+    return;
+  }
+  if (message.kind === 'document') forgersSaid.delete(from);
   if (message.kind === 'key') pressHostKey(message.key);
   else from.receive(message, event.origin);
 }
@@ -120,7 +152,8 @@ export function installViewMessages(): void {
   if (installed || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
     return;
   installed = true;
-  window.addEventListener('message', (event) => routeViewMessage(event));
+  const frameKey = previewInfo()?.frameKey ?? '';
+  window.addEventListener('message', (event) => routeViewMessage(event, frameKey));
   window.addEventListener(
     'keydown',
     (event) => {

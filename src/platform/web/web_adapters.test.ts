@@ -7,6 +7,7 @@ import { installReceiver } from './host_link';
 import {
   channelsOfFrameName,
   controllerIdOf,
+  FRAME_KEY_FIELD,
   frameNameFor,
   RECEIVER_GLOBAL,
   SEED_GLOBAL,
@@ -172,6 +173,8 @@ function fakeWindow() {
 }
 
 const GAME_ORIGIN = 'https://fast.game.test';
+/** The run's key of the frame scripts, as the host hands it to the shell page. */
+const FRAME_KEY = 'k3y-of-this-run';
 
 /** A mounted web view with the channels given, and what reached each of them. */
 async function mountedView(channels: string[] = ['oxgamejs']) {
@@ -183,10 +186,26 @@ async function mountedView(channels: string[] = ['oxgamejs']) {
     await controller.addJavaScriptChannel(name, (t) => void texts.push(`${name} ${t}`));
   }
   const post = (message: object, source: unknown = view, origin = GAME_ORIGIN) =>
-    routeViewMessage({ source, origin, data: { [VIEW_MESSAGE_KEY]: message } });
+    routeViewMessage(
+      { source, origin, data: { [VIEW_MESSAGE_KEY]: message, [FRAME_KEY_FIELD]: FRAME_KEY } },
+      FRAME_KEY,
+    );
+  /** What the page itself posts from the same window: the frame script's form, another key. */
+  const forge = (message: object, key?: string) =>
+    routeViewMessage(
+      {
+        source: view,
+        origin: GAME_ORIGIN,
+        data:
+          key === undefined
+            ? { [VIEW_MESSAGE_KEY]: message }
+            : { [VIEW_MESSAGE_KEY]: message, [FRAME_KEY_FIELD]: key },
+      },
+      FRAME_KEY,
+    );
   post({ kind: 'document' });
   const runs = () => view.posted.map((p) => p.message[VIEW_MESSAGE_KEY]);
-  return { controller, seen, view, texts, post, runs };
+  return { controller, seen, view, texts, post, forge, runs };
 }
 
 /** The trace entries the shell page sent the host, without their times. */
@@ -243,6 +262,46 @@ describe("messages between the shell page and its web views' documents", () => {
         text: `dropped a ${kind} message from a frame that is not a web view's own document (${GAME_ORIGIN})`,
       })),
     );
+  });
+
+  test.each([
+    ['without a key', undefined],
+    ['with another key', 'guessed'],
+    ['with an empty key', ''],
+  ])("the page posting from the view's own window %s speaks for nobody", async (_what, key) => {
+    const game = await mountedView();
+    const keysBefore = calls.filter(([op]) => op === 'key').length;
+    const run = game.controller.runJavaScriptReturningResult('document.title');
+    const [{ id }] = game.runs() as [ShellToView];
+    const forged: object[] = [
+      { kind: 'key', key: 'F8' },
+      { kind: 'key', key: 'Escape' },
+      { kind: 'channel', channel: 'oxgamejs', text: 'forged' },
+      { kind: 'result', id, ok: true, value: 'forged' },
+      { kind: 'done', done: [id] },
+      { kind: 'finished', url: 'https://elsewhere.test/' },
+      { kind: 'document', doc: 'forged' },
+    ];
+    for (const message of forged) game.forge(message, key);
+    await Promise.resolve();
+    expect(calls.filter(([op]) => op === 'key')).toHaveLength(keysBefore);
+    expect(game.texts).toEqual([]);
+    expect(game.seen).toEqual([]);
+    // The script still waits for its real answer, to the document that really spoke.
+    game.post({ kind: 'result', id, ok: true, value: 'real' });
+    await expect(run).resolves.toBe('real');
+    // Said once for the document, not once a message.
+    const dropped = (await traced()).filter((e) => (e as { kind: string }).kind === 'dropped');
+    expect(dropped).toEqual([
+      {
+        kind: 'dropped',
+        text: `dropped a key message from the page in a web view (${GAME_ORIGIN}): it is in the frame script's form without the frame script's key; more of them from this document are dropped unsaid`,
+      },
+    ]);
+    // The frame script's own messages pass as before.
+    game.post({ kind: 'key', key: 'F8' });
+    await Promise.resolve();
+    expect(calls.filter(([op]) => op === 'key')).toHaveLength(keysBefore + 1);
   });
 
   test.each([
@@ -323,11 +382,14 @@ describe("messages between the shell page and its web views' documents", () => {
     const view = fakeWindow();
     controller.attach({ src: '', name: '', style: { background: '' }, contentWindow: view });
     if (origin !== null) {
-      routeViewMessage({
-        source: view,
-        origin,
-        data: { [VIEW_MESSAGE_KEY]: { kind: 'document' } },
-      });
+      routeViewMessage(
+        {
+          source: view,
+          origin,
+          data: { [VIEW_MESSAGE_KEY]: { kind: 'document' }, [FRAME_KEY_FIELD]: FRAME_KEY },
+        },
+        FRAME_KEY,
+      );
     }
     void controller.runJavaScript('1').catch(() => undefined);
     expect(view.posted.map((p) => p.targetOrigin)).toEqual(['*']);
