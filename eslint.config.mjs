@@ -129,6 +129,28 @@ export default tseslint.config(
       ],
     },
   },
+  // The preview host's folders by side, each importing only those below it (preview/README.md).
+  ...[
+    { files: ['preview/shell_page/**'], above: ['run'] },
+    { files: ['preview/browser/**', 'preview/disk/**'], above: ['run', 'shell_page'] },
+    { files: ['preview/net/**'], above: ['run', 'shell_page', 'browser', 'disk'] },
+  ].map(({ files, above }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(${above.join('|')}|host|main)(/|$)`,
+              message: 'A preview folder imports only from the folders below it.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   ...LAYERS.map(({ files, ignores = [], above, fromRoot, readsRegistry }) => ({
     files,
     // Tests and their support ship nothing; they may drive any layer.

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './preview/chromium';
+import { findChromium } from './preview/browser/chromium';
 
 /**
  * End-to-end tests drive the real shell in Debian's Chromium through the preview host. No

@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../preview/chromium';
+import { findChromium } from '../preview/browser/chromium';
 import { CHROMIUM_ARGS } from '../preview/host';
 import { FRAME_SANDBOX } from '../src/platform/web/web_web_view';
 import { makeLine, type Line } from './report';

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ensureWebBuild } from '../preview/build';
+import { ensureWebBuild } from '../preview/disk/build';
 import type { PreviewSession } from '../preview/host';
 import { bundleLine } from './bundle_line';
 import { hostMemoryLines } from './heap_line';

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
 import { loopbackFetch } from '../test_support/loopback_fetch';
-import { findChromium } from './chromium';
+import { findChromium } from './browser/chromium';
 import { startPreview, type PreviewSession } from './host';
 
 jest.setTimeout(60_000);

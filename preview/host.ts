@@ -9,14 +9,15 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { DemoEnvironment } from '../demo/environment';
 import type { FaultMode } from '../demo/http';
 import { RETRY_LABEL } from '../src/ui/game_view/load_error_message';
-import { callReceiver } from './page_call';
+import { callReceiver } from './browser/page_call';
 import { defaultOptions, type PreviewOptions } from './options';
-import { openProfile } from './profile';
-import { PreviewRun } from './preview_run';
-import { PreviewError, stripUndefined } from './session_setup';
+import { openProfile } from './disk/profile';
+import { PreviewRun } from './run/preview_run';
+import { PreviewError } from './preview_error';
+import { stripUndefined } from './run/session_setup';
 import { PRINT_ORDER_MS, StatusLog, type StatusEvent } from './status';
 
-export { CHROMIUM_ARGS, SHELL_HOST, shellSite } from './launch';
+export { CHROMIUM_ARGS, SHELL_HOST, shellSite } from './run/launch';
 export { PreviewError };
 
 export interface StartPreviewOptions extends Partial<PreviewOptions> {

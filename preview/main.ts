@@ -8,9 +8,9 @@ import { delay } from '../demo/http';
 import { SettingsError } from '../src/settings';
 import type { PreviewSession } from './host';
 import { parseArgs, USAGE, UsageError, type PreviewOptions } from './options';
-import { BUILD_INPUTS } from './build';
-import { describeKeys, listenKeys, type KeyAction } from './keys';
-import { describeFiles, watchFiles } from './watcher';
+import { BUILD_INPUTS } from './disk/build';
+import { describeKeys, listenKeys, type KeyAction } from './run/keys';
+import { describeFiles, watchFiles } from './disk/watcher';
 
 /** Lets the page draw what the handshake started before the picture is taken. */
 async function settledScreenshot(session: PreviewSession, path: string): Promise<void> {
@@ -62,8 +62,8 @@ async function run(options: PreviewOptions): Promise<number> {
   // mistyped flag never need.
   const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce }] = await Promise.all([
     import('./host'),
-    import('./profile'),
-    import('./once'),
+    import('./disk/profile'),
+    import('./run/once'),
   ]);
   let session: PreviewSession;
   try {

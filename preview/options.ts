@@ -4,8 +4,8 @@
  */
 import { FAULT_MODES, isFaultMode, type FaultMode } from '../demo/http';
 import { readArgs, UsageError, type FlagSpecs } from '../tools/cli_args';
-import { hostMappings, type HostMapping } from './host_map';
-import { parseTunnel, type TunnelMapping } from './tunnels';
+import { hostMappings, type HostMapping } from './net/host_map';
+import { parseTunnel, type TunnelMapping } from './net/tunnels';
 
 export type ShieldOutcome = 'ok' | 'fail' | 'none';
 /** When --screenshot is taken: after the handshake, N seconds after start, or on the s key. */

@@ -12,7 +12,7 @@ import { DEFAULT_MAX_BODY_BYTES, HttpClient } from '../src/common/http_client';
 import { platform, registerService } from '../src/platform/registry';
 import type { NetworkPort } from '../src/platform/network';
 import { WebNetwork } from '../src/platform/web/web_network';
-import { runHostOp } from '../preview/host_ops';
+import { runHostOp } from '../preview/shell_page/host_ops';
 import { loopbackFetch } from '../test_support/loopback_fetch';
 import { registerFakePlatform } from '../test_support/fake_platform';
 import { recordSection } from './figures';

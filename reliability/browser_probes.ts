@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPreview, type PreviewSession } from '../preview/host';
-import { openProfile, Profile } from '../preview/profile';
+import { openProfile, Profile } from '../preview/disk/profile';
 import { StatusLog } from '../preview/status';
 import { count, recordSection } from './figures';
 

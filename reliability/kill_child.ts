@@ -8,7 +8,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import fs from 'node:fs';
 import { basename } from 'node:path';
 import { startPreview } from '../preview/host';
-import { HOST_OPS } from '../preview/host_ops';
+import { HOST_OPS } from '../preview/shell_page/host_ops';
 
 const [mode, profile, key, value] = process.argv.slice(2);
 if ((mode !== 'after' && mode !== 'during') || !profile || !key || value === undefined) {

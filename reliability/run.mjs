@@ -24,7 +24,7 @@ function run(label, command, args) {
   return result.status === 0;
 }
 
-const built = run('web export', 'npx', ['tsx', 'preview/build_cli.ts']);
+const built = run('web export', 'npx', ['tsx', 'preview/disk/build_cli.ts']);
 const inProcess = run('in-process probes', 'npx', [
   'jest',
   '--config',

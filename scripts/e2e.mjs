@@ -11,7 +11,7 @@ function run(command, args) {
   return result.status ?? 1;
 }
 
-const built = run('npx', ['tsx', 'preview/build_cli.ts']);
+const built = run('npx', ['tsx', 'preview/disk/build_cli.ts']);
 if (built !== 0) process.exit(built);
 process.exit(
   run('npx', ['playwright', 'test', '--config', 'playwright.config.ts', ...process.argv.slice(2)]),

@@ -1,6 +1,6 @@
-import type { Profile } from '../preview/profile';
-import { DemoRouter, previewEnvironment } from '../preview/demo_router';
-import type { HostContext } from '../preview/host_ops';
+import type { Profile } from '../preview/disk/profile';
+import { DemoRouter, previewEnvironment } from '../preview/net/demo_router';
+import type { HostContext } from '../preview/shell_page/host_ops';
 import { StatusLog } from '../preview/status';
 import { demoSettings } from '../src/settings';
 
