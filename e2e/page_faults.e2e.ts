@@ -35,11 +35,13 @@ test("a worker's failed request is the same line as the main thread's, naming th
       fetch('main-missing.json');
       new Worker('worker.js');
       new Worker('module_worker.js', { type: 'module' });
+      new SharedWorker('shared_worker.js').port.start();
       navigator.serviceWorker.register('sw.js');
     </script>`,
     {
       'worker.js': "fetch('worker-missing.png');",
       'module_worker.js': "import './module-missing.js';",
+      'shared_worker.js': "onconnect = () => fetch('shared-missing.png');",
       'sw.js': "self.addEventListener('install', () => fetch('sw-missing.txt'));",
     },
   );
@@ -58,6 +60,10 @@ test("a worker's failed request is the same line as the main thread's, naming th
   await failed('worker-missing.png');
   await failed('module-missing.js');
   await failed('sw-missing.txt');
+  await failed('shared-missing.png');
+  expect(eventsOf(session, 'page', 'shared-missing.png')[0]).toMatch(
+    / \(shared worker http:.*\/shared_worker\.js\)$/,
+  );
   expect(eventsOf(session, 'page', 'sw-missing.txt')[0]).toMatch(
     / \(service worker http:.*\/sw\.js\)$/,
   );

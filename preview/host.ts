@@ -45,6 +45,7 @@ import { servePage, serveStatic, type StaticServer } from './static_server';
 import { newTracePath, PRINT_ORDER_MS, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
+import { watchSharedWorkers } from './shared_workers';
 import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
@@ -673,6 +674,15 @@ async function startOnProfile(
     await close();
     throw new PreviewError(`the shell page did not load: ${String(error)}`);
   }
+  await watchSharedWorkers(browser, (failure) =>
+    webViews.workerRequestFailed(
+      { kind: 'shared worker', url: failure.worker },
+      failure.url,
+      failure.reason,
+    ),
+  ).catch((error: unknown) => {
+    status.add('launch', `the shared workers' requests are not watched: ${String(error)}`);
+  });
   await healRendererCrashes(browser, status, async () => {
     const crashed = page;
     page = await context.newPage();

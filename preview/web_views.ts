@@ -434,8 +434,7 @@ export class WebViews {
     const status = response.status();
     if (status < 400) return;
     const request = response.request();
-    const statusText = response.statusText() || STATUS_CODES[status] || '';
-    const http = `HTTP ${status}${statusText === '' ? '' : ` (${statusText})`}`;
+    const http = httpStatusText(status, response.statusText());
     const worker = request.serviceWorker();
     if (worker !== null) return this.serviceWorkerFailed(request, worker.url(), http);
     const frame = frameOf(request);
@@ -448,24 +447,36 @@ export class WebViews {
   }
 
   /**
-   * A service worker's request that failed: a line for the view that shows the worker's origin
-   * (a worker has no frame). The shell is not told, as a phone's web view does not tell it.
+   * A worker's request that failed, for a worker that has no frame (a service or shared worker):
+   * a line for the view that shows the worker's origin. The shell is not told, as a phone's web
+   * view does not tell it. `reason` is "HTTP 404 (Not Found)", or a network error's text.
    */
-  private serviceWorkerFailed(request: Request, workerUrl: string, http?: string): void {
-    const reason = http ?? request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (http === undefined && isCancellation(reason)) return;
-    const origin = URL.canParse(workerUrl) ? new URL(workerUrl).origin : '';
+  workerRequestFailed(worker: { kind: string; url: string }, url: string, reason: string): void {
+    const http = reason.startsWith('HTTP ');
+    if (!http && isCancellation(reason)) return;
+    const origin = URL.canParse(worker.url) ? new URL(worker.url).origin : '';
     const id = this.views().find((v) => {
-      const url = this.url(v);
-      return url !== null && URL.canParse(url) && new URL(url).origin === origin;
+      const shown = this.url(v);
+      return shown !== null && URL.canParse(shown) && new URL(shown).origin === origin;
     });
-    const who = id === undefined ? `a service worker of ${origin}` : `view ${id}`;
-    const code = http === undefined ? `${androidErrorCode(reason)} (${reason})` : http;
+    const who = id === undefined ? `a ${worker.kind} of ${origin}` : `view ${id}`;
+    const code = http ? reason : `${androidErrorCode(reason)} (${reason})`;
     this.status.add(
       'page',
-      `${who} resource failed: ${code} ${request.url()} (service worker ${workerUrl})`,
+      `${who} resource failed: ${code} ${url} (${worker.kind} ${worker.url})`,
     );
   }
+
+  private serviceWorkerFailed(request: Request, workerUrl: string, http?: string): void {
+    const reason = http ?? request.failure()?.errorText ?? 'net::ERR_FAILED';
+    this.workerRequestFailed({ kind: 'service worker', url: workerUrl }, request.url(), reason);
+  }
+}
+
+/** "HTTP 404 (Not Found)"; the status's usual text when the answer gave none (HTTP/2). */
+export function httpStatusText(status: number, statusText: string): string {
+  const text = statusText || STATUS_CODES[status] || '';
+  return `HTTP ${status}${text === '' ? '' : ` (${text})`}`;
 }
 
 /** The frame that made a request; undefined for one of no frame the driver knows. */
