@@ -129,6 +129,14 @@ test('an uncaught error and a rejection say name, message, place, original sourc
       ),
     ]);
   expect(eventsOf(session, 'page-log', 'rules shown')).toEqual([`${view} log: rules shown`]);
+  // The same page opened again over the first is another view, whose lines are its own.
+  await game.evaluate('openRules()');
+  await expect.poll(lines(session, 'error', 'no rule 7')).toHaveLength(2);
+  const again = /in (view \d+)/.exec(eventsOf(session, 'error', 'no rule 7')[1]!)![1]!;
+  expect(again).not.toBe(view);
+  await expect
+    .poll(lines(session, 'page-log', 'rules shown'))
+    .toEqual([`${view} log: rules shown`, `${again} log: rules shown`]);
   // The browser's own event, which names no view, says none of them again.
   expect(eventsOf(session, 'error', 'in the page')).toEqual([]);
 });

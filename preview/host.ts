@@ -567,10 +567,16 @@ async function startOnProfile(
   const writingView = async (message: ConsoleMessage): Promise<ConsoleSource> => {
     const args = message.args();
     if (args[0] === undefined) return { kind: 'page' };
-    const href = await args[0].evaluate(() => location.href).catch(() => null);
+    const where = await args[0]
+      .evaluate(() => [location.href, window.name] as const)
+      .catch(() => null);
     // Asked for, the arguments are held in the page until let go.
     for (const arg of args) void arg.dispose().catch(() => undefined);
-    const frames = page.frames().filter((f) => f.url() === href);
+    if (where === null) return { kind: 'page' };
+    const [href, name] = where;
+    const shown = page.frames().filter((f) => f.url() === href);
+    // Two views may show one address (an in-app page opened twice): their names differ.
+    const frames = shown.length > 1 ? shown.filter((f) => f.name() === name) : shown;
     const id = frames.length === 1 ? webViews.owningViewId(frames[0]!) : null;
     return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
@@ -583,8 +589,16 @@ async function startOnProfile(
     const sameOrigin = frames.filter(
       (f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`),
     );
+    // A document's own address names a view when one view alone shows it.
+    const exact = frames.filter((f) => f.url() === url);
     const frame =
-      frames.find((f) => f.url() === url) ?? (sameOrigin.length === 1 ? sameOrigin[0] : undefined);
+      exact.length > 0
+        ? exact.length === 1
+          ? exact[0]
+          : undefined
+        : sameOrigin.length === 1
+          ? sameOrigin[0]
+          : undefined;
     const id = frame ? webViews.owningViewId(frame) : null;
     return id === null ? { kind: 'page' } : { kind: 'view', id };
   };

@@ -27,9 +27,19 @@ test.each<[string, unknown, string | null]>([
     'closed 选择路线',
   ],
   [
-    'a layer without text',
+    'a layer without text is known by its buttons',
+    { kind: 'dialog', event: 'opened', text: [], buttons: ['Back'] },
+    'opened [Back]',
+  ],
+  [
+    'and closes so',
+    { kind: 'dialog', event: 'closed', text: [], buttons: ['Back'] },
+    'closed [Back]',
+  ],
+  [
+    'a layer with nothing',
     { kind: 'dialog', event: 'opened', text: [], buttons: [] },
-    'opened (no text)',
+    'opened (nothing to read)',
   ],
   ['another kind of report', { kind: 'beat' }, null],
   ['an unknown event', { kind: 'dialog', event: 'moved', text: ['x'] }, null],

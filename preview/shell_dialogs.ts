@@ -76,11 +76,13 @@ export function shellDialogLine(raw: unknown): string | null {
   if (report.kind !== 'dialog') return null;
   const event = report.event;
   if (event !== 'opened' && event !== 'changed' && event !== 'closed') return null;
-  const [title = '(no text)', ...rest] = texts(report.text);
-  if (event === 'closed') return `closed ${title}`;
-  const body = rest.length === 0 ? '' : `: ${rest.join(' ')}`;
+  const [title, ...rest] = texts(report.text);
   const buttons = texts(report.buttons)
-    .map((label) => ` [${label}]`)
-    .join('');
-  return `${event} ${title}${body}${buttons}`;
+    .map((label) => `[${label}]`)
+    .join(' ');
+  // A layer without text (an in-app page's bar) is known by its buttons.
+  const name = title ?? (buttons || '(nothing to read)');
+  if (event === 'closed') return `closed ${name}`;
+  const body = rest.length === 0 ? '' : `: ${rest.join(' ')}`;
+  return `${event} ${name}${body}${title !== undefined && buttons ? ` ${buttons}` : ''}`;
 }
