@@ -100,7 +100,7 @@ test('an uncaught error and a rejection say name, message, place, original sourc
   const session = await preview.start({ serve });
   const game = await servedGame(session, 'faults');
   await expect
-    .poll(lines(session, 'error', 'game'), { timeout: 20_000 })
+    .poll(lines(session, 'error', 'in game:'), { timeout: 20_000 })
     .toEqual([
       expect.stringMatching(
         /^unhandled rejection in game: TypeError: bad save at http:\/\/127\.0\.0\.1:\d+\/\?gameid=.*:3:22$/,
