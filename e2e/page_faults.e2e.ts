@@ -78,6 +78,7 @@ test('an uncaught error and a rejection say name, message, place, original sourc
     `<script src="js/game.js"></script>
     <script>
       Promise.reject(new TypeError('bad save'));
+      new Worker('js/worker.js');
       window.openRules = () => oxgamejs.postMessage(JSON.stringify({
         method: 'openWebPage', url: new URL('rules/index.html', location.href).href, direction: 1,
       }));
@@ -85,6 +86,7 @@ test('an uncaught error and a rejection say name, message, place, original sourc
     {
       'js/game.js':
         'function start(){setTimeout(function(){null.level},10)}start();\n//# sourceMappingURL=game.js.map\n',
+      'js/worker.js': "setTimeout(() => { throw new TypeError('no texture'); }, 100);",
       'js/game.js.map': JSON.stringify({
         version: 3,
         sources: ['../src/game.ts'],
@@ -99,16 +101,21 @@ test('an uncaught error and a rejection say name, message, place, original sourc
   );
   const session = await preview.start({ serve });
   const game = await servedGame(session, 'faults');
-  await expect
-    .poll(lines(session, 'error', 'in game:'), { timeout: 20_000 })
-    .toEqual([
-      expect.stringMatching(
-        /^unhandled rejection in game: TypeError: bad save at http:\/\/127\.0\.0\.1:\d+\/\?gameid=.*:3:22$/,
-      ),
-      expect.stringMatching(
-        /^uncaught in game: TypeError: Cannot read properties of null \(reading 'level'\) at http:\/\/127\.0\.0\.1:\d+\/js\/game\.js:1:45 \(src\/game\.ts:3:5\)$/,
-      ),
-    ]);
+  await expect.poll(lines(session, 'error', 'in game:'), { timeout: 20_000 }).toHaveLength(3);
+  // A worker's error reaches its page without the error itself: the place is the event's.
+  expect(eventsOf(session, 'error', 'no texture')).toEqual([
+    expect.stringMatching(
+      /^uncaught in game: TypeError: no texture at http:\/\/127\.0\.0\.1:\d+\/js\/worker\.js:1:\d+$/,
+    ),
+  ]);
+  expect(eventsOf(session, 'error', 'in game:').filter((l) => !l.includes('no texture'))).toEqual([
+    expect.stringMatching(
+      /^unhandled rejection in game: TypeError: bad save at http:\/\/127\.0\.0\.1:\d+\/\?gameid=.*:3:22$/,
+    ),
+    expect.stringMatching(
+      /^uncaught in game: TypeError: Cannot read properties of null \(reading 'level'\) at http:\/\/127\.0\.0\.1:\d+\/js\/game\.js:1:45 \(src\/game\.ts:3:5\)$/,
+    ),
+  ]);
 
   await game.evaluate('openRules()');
   await expect

@@ -819,7 +819,9 @@ const UNCAUGHT_ECHO_MS = 1000;
 function sayUncaught(error: Error, reports: ViewReports, status: StatusLog): void {
   const when = Date.now();
   const timer = setTimeout(() => {
-    if (reports.wasSaid(error.message)) return;
+    // A worker's error is reported with its name in the message.
+    if (reports.wasSaid(error.message) || reports.wasSaid(`${error.name}: ${error.message}`))
+      return;
     const said = error.name ? `${error.name}: ${error.message}` : error.message;
     status.add('error', `uncaught in the page: ${said}`, undefined, when);
   }, UNCAUGHT_ECHO_MS);

@@ -44,8 +44,9 @@ export function viewReportScript(): string {
   const ErrorEventType = window.ErrorEvent;
   window.addEventListener('error', (e) => {
     // A picture or a script that did not load is a plain event: the request's own line says it.
+  // A worker's error reaches its page without the error itself, as "Uncaught TypeError: …".
     if (!(e instanceof ErrorEventType)) return;
-    send(Object.assign({ kind: 'error', text: text(e.message), file: text(e.filename || ''), line: e.lineno | 0, column: e.colno | 0 }, e.error == null ? { message: text(e.message) } : described(e.error)));
+    send(Object.assign({ kind: 'error', text: text(e.message), file: text(e.filename || ''), line: e.lineno | 0, column: e.colno | 0 }, e.error == null ? { message: text(e.message).replace(/^Uncaught /, '') } : described(e.error)));
   }, true);
   window.addEventListener('unhandledrejection', (e) => send(Object.assign({ kind: 'rejection' }, described(e.reason))), true);
   if (window.parent !== window.top || !${String(WEB_VIEW_FRAME_NAME)}.test(window.name)) return;
