@@ -176,7 +176,7 @@ test('a blocked main thread is said once, and again when it runs; a reload ends 
   // The reload comes from outside the page: it does not wait for the endless loop.
   await session.reloadGame('the test');
   expect(eventsOf(session, 'page', 'was blocked')).toEqual([
-    'view 1 was blocked: its running script was ended',
+    'game was blocked: its running script was ended',
   ]);
   await expect
     .poll(() => eventsOf(session, 'game').filter((t) => t.startsWith('loading ')).length)

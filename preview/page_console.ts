@@ -5,6 +5,7 @@
  * the request failures again, which have a line of their own.
  */
 import type { StatusKind } from './status';
+import { viewName } from './view_reports';
 
 export type ConsoleLevel = 'log' | 'info' | 'debug' | 'warn' | 'error';
 
@@ -46,9 +47,8 @@ const FAILED_TO_LOAD = 'Failed to load resource: ';
 const OWN_SANDBOX_WARNING =
   'An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.';
 
-function viewName(source: ConsoleSource): string {
-  if (source.kind === 'view') return source.id === 1 ? 'game' : `view ${source.id}`;
-  return 'page';
+function writerName(source: ConsoleSource): string {
+  return source.kind === 'view' ? viewName(source.id) : 'page';
 }
 
 /**
@@ -64,7 +64,7 @@ export function consoleLine(type: string, text: string, source: ConsoleSource): 
     return { kind: 'shell-log', text: `${level}: ${text.replace(SHELL_TAG_PREFIX, '')}` };
   }
   if (text.startsWith(FAILED_TO_LOAD)) return null;
-  return { kind: 'page-log', text: `${viewName(source)} ${level}: ${text}` };
+  return { kind: 'page-log', text: `${writerName(source)} ${level}: ${text}` };
 }
 
 /** Messages remembered for telling a replay from a new message. */

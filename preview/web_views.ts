@@ -18,6 +18,7 @@ import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
 import type { StatusLog } from './status';
+import { viewName } from './view_reports';
 
 type PageEvent = Parameters<PageReceiver['pageEvent']>[1];
 
@@ -255,7 +256,7 @@ export class WebViews {
       () => true,
       () => false,
     );
-    if (ended) this.status.add('page', `view ${id} was blocked: its running script was ended`);
+    if (ended) this.status.add('page', `${viewName(id)} was blocked: its running script was ended`);
     return ended;
   }
 
