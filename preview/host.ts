@@ -591,14 +591,8 @@ async function startOnProfile(
     );
     // A document's own address names a view when one view alone shows it.
     const exact = frames.filter((f) => f.url() === url);
-    const frame =
-      exact.length > 0
-        ? exact.length === 1
-          ? exact[0]
-          : undefined
-        : sameOrigin.length === 1
-          ? sameOrigin[0]
-          : undefined;
+    const candidates = exact.length > 0 ? exact : sameOrigin;
+    const frame = candidates.length === 1 ? candidates[0] : undefined;
     const id = frame ? webViews.owningViewId(frame) : null;
     return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
