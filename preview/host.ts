@@ -46,11 +46,16 @@ import { servePage, serveStatic, type StaticServer } from './static_server';
 import { newTracePath, PRINT_ORDER_MS, StatusLog, type StatusEvent } from './status';
 import { Tunnels } from './tunnels';
 import { WebViews } from './web_views';
+import { watchSharedWorkers } from './shared_workers';
 import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
 import { exposeNavigationBinding } from './page_navigations';
+import { pageTextReader, SourceMaps } from './source_maps';
+import { shellDialogLine, shellDialogScript } from './shell_dialogs';
+import { REPORT_BINDING, viewReportScript, ViewReports } from './view_reports';
+import { responseBytes } from '../demo/http';
 
 export const CHROMIUM_ARGS = [
   // The phone's web views play sound and video without a touch. Chromium's own policy waits for
@@ -62,6 +67,9 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Without it a window shows a warning bar over the phone view for the flags the shell's own
+  // site needs (its name mapped onto the loopback server).
+  '--test-type',
 ];
 
 export { PreviewError };
@@ -125,6 +133,8 @@ export interface PreviewSession {
   setPick(pick: string | undefined): void;
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
+  /** Android's back key (Escape in the window): the top route closes when it allows it. */
+  pressBackKey(): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Reloads the game view's page, as the web view's reload does; the shell keeps running. */
   reloadGame(reason: string): Promise<void>;
@@ -491,13 +501,29 @@ async function startOnProfile(
     fixedReplies: native.fixedReplies(),
     frameKey,
   };
+  const viewReports = watchViewReports(webViews, router, status);
+  const reports = context.exposeBinding(REPORT_BINDING, (source, report: unknown) => {
+    if (source.frame === page.mainFrame() && source.frame.url().startsWith(`${site.origin}/`)) {
+      const line = shellDialogLine(report);
+      if (line !== null) status.add('dialog', line);
+      return;
+    }
+    const id = webViews.owningViewId(source.frame);
+    if (id === null) return;
+    const top = webViews.viewIdOf(source.frame) !== null;
+    void viewReports.receive(id, report, top).catch((error: unknown) => {
+      status.add('error', `a report of view ${id}: ${String(error)}`);
+    });
+  });
   // One after the other: a page runs them in the order they were added. The frame script
   // takes the navigation binding as it starts, so the binding comes first.
   const initScripts = exposeNavigationBinding(context, (frame, url) =>
     webViews.pageNavigation(frame, url),
   )
     .then(() => context.addInitScript(shellInitScript(info, site.origin)))
-    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)));
+    .then(() => context.addInitScript(shellDialogScript(site.origin)))
+    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)))
+    .then(() => context.addInitScript(viewReportScript()));
   const guard: PageGuard = {
     shellPage: () => page,
     shellOrigin: site.origin,
@@ -516,11 +542,10 @@ async function startOnProfile(
       return route.abort('failed').catch(() => undefined);
     }),
   );
-  await Promise.all([binding, initScripts, routing]);
+  await Promise.all([binding, reports, initScripts, routing]);
   context.on('requestfailed', (request) => webViews.onRequestFailed(request));
-  context.on('weberror', (error) =>
-    status.add('error', `uncaught in the page: ${error.error().message}`),
-  );
+  context.on('response', (response) => webViews.onResponse(response));
+  context.on('weberror', (error) => sayUncaught(error.error(), viewReports, status));
   // A page's own dialogs are answered as the browser answers them unwatched, but said: nobody
   // sees a dialog, and a page waiting on the answer would seem to go its own way unexplained.
   context.on('dialog', (dialog) => {
@@ -541,7 +566,7 @@ async function startOnProfile(
     const url = message.location().url;
     if (!replays.isNew(message.timestamp(), message.type(), url, message.text())) return;
     const add = (source: ConsoleSource) => {
-      const line = consoleLine(message.type(), message.text(), url, source);
+      const line = consoleLine(message.type(), message.text(), source);
       if (line) status.add(line.kind, line.text, undefined, message.timestamp());
     };
     const source = consoleSource(url);
@@ -556,12 +581,18 @@ async function startOnProfile(
   const writingView = async (message: ConsoleMessage): Promise<ConsoleSource> => {
     const args = message.args();
     if (args[0] === undefined) return { kind: 'page' };
-    const href = await args[0].evaluate(() => location.href).catch(() => null);
+    const where = await args[0]
+      .evaluate(() => [location.href, window.name] as const)
+      .catch(() => null);
     // Asked for, the arguments are held in the page until let go.
     for (const arg of args) void arg.dispose().catch(() => undefined);
-    const frames = page.frames().filter((f) => f.url() === href);
+    if (where === null) return { kind: 'page' };
+    const [href, name] = where;
+    const shown = page.frames().filter((f) => f.url() === href);
+    // Two views may show one address (an in-app page opened twice): their names differ.
+    const frames = shown.length > 1 ? shown.filter((f) => f.name() === name) : shown;
     const id = frames.length === 1 ? webViews.owningViewId(frames[0]!) : null;
-    return id === null ? { kind: 'page' } : { kind: 'view', id, page: false };
+    return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
   /** Who wrote a console message placed at `url`: the shell page, or which web view. */
   const consoleSource = (url: string): ConsoleSource => {
@@ -572,10 +603,12 @@ async function startOnProfile(
     const sameOrigin = frames.filter(
       (f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`),
     );
-    const frame =
-      frames.find((f) => f.url() === url) ?? (sameOrigin.length === 1 ? sameOrigin[0] : undefined);
+    // A document's own address names a view when one view alone shows it.
+    const exact = frames.filter((f) => f.url() === url);
+    const candidates = exact.length > 0 ? exact : sameOrigin;
+    const frame = candidates.length === 1 ? candidates[0] : undefined;
     const id = frame ? webViews.owningViewId(frame) : null;
-    return id === null ? { kind: 'page' } : { kind: 'view', id, page: frame!.url() === url };
+    return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
 
   // One close for every caller, finished only once the ports are free too: "closed" used to
@@ -585,6 +618,7 @@ async function startOnProfile(
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       native.dispose();
+      viewReports.stop();
       pageWatch?.close();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
@@ -605,6 +639,8 @@ async function startOnProfile(
       return;
     }
     status.add('game', `${reason}: reloading the game view`);
+    // From outside the page: a page whose main thread is blocked has its script ended first.
+    await webViews.unblock(1);
     // Its files are asked for again, not taken from the browser's cache or a service worker's.
     await webViews.clearCache(false);
     const workers = await webViews.unregisterServiceWorkers(1).catch(() => 0);
@@ -613,7 +649,7 @@ async function startOnProfile(
         workers === 1 ? "the page's service worker" : `the page's ${workers} service workers`;
       status.add('game', `${which} unregistered: the reload takes the files as they are`);
     }
-    await webViews.reload(1);
+    await webViews.reload(1, false);
   };
   let pageWatch: Watch | null = null;
   if (pageServer && opts.watch) {
@@ -652,11 +688,23 @@ async function startOnProfile(
   status.add('launch', `shell page ${shellUrl} (${size.width}x${size.height}, ${opts.platform})`);
   try {
     await page.goto(shellUrl);
+    // A new window gives its address bar the keyboard: the shell page takes it, so that F8 and
+    // Escape work before the first click.
+    if (!headless) await page.bringToFront();
   } catch (error) {
     // A session that never showed the shell must not leave its browser and ports behind.
     await close();
     throw new PreviewError(`the shell page did not load: ${String(error)}`);
   }
+  await watchSharedWorkers(browser, (failure) =>
+    webViews.workerRequestFailed(
+      { kind: 'shared worker', url: failure.worker },
+      failure.url,
+      failure.reason,
+    ),
+  ).catch((error: unknown) => {
+    status.add('launch', `the shared workers' requests are not watched: ${String(error)}`);
+  });
   await healRendererCrashes(browser, status, async () => {
     const crashed = page;
     page = await context.newPage();
@@ -692,6 +740,7 @@ async function startOnProfile(
       ctx.pick = pick;
     },
     toggleBackground,
+    pressBackKey: () => ctx.pressKey('Escape'),
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
@@ -724,4 +773,65 @@ async function healRendererCrashes(
       .then(() => void status.add('crash', 'shell page opened again after the crash'))
       .catch((error: unknown) => void status.add('error', `after the crash: ${String(error)}`));
   });
+}
+
+/**
+ * The web views' own reports (uncaught errors with their place, heartbeats) as status lines;
+ * their scripts and source maps are read from the views' own origins only.
+ */
+function watchViewReports(
+  webViews: WebViews,
+  router: DemoRouter,
+  status: StatusLog,
+): ViewReports & { stop(): void } {
+  const shownOrigins = () =>
+    new Set(
+      webViews
+        .views()
+        .map((id) => webViews.url(id))
+        .filter((url): url is string => url !== null && URL.canParse(url))
+        .map((url) => new URL(url).origin),
+    );
+  const read = pageTextReader({
+    allowed: (url) => shownOrigins().has(url.origin),
+    answerHere: async (url) => {
+      if (!router.handles(url.hostname)) return null;
+      const answer = await router.answer({
+        method: 'GET',
+        url,
+        headers: {},
+        body: new Uint8Array(),
+      });
+      if (answer.kind !== 'respond') return { status: 502, headers: {}, body: Buffer.alloc(0) };
+      return { status: answer.status, headers: answer.headers ?? {}, body: responseBytes(answer) };
+    },
+  });
+  const reports = new ViewReports({
+    status,
+    maps: new SourceMaps(read),
+    onDocument: (id) => void webViews.keepLine(id),
+    isOpen: (id) => webViews.frame(id) !== null,
+  });
+  webViews.isLate = (id) => reports.isLate(id);
+  const stop = reports.watch();
+  return Object.assign(reports, { stop });
+}
+
+/** How long the browser's uncaught-error event waits for the view's own report of it. */
+const UNCAUGHT_ECHO_MS = 1000;
+
+/**
+ * The browser's own uncaught-error event, which names no frame: said when no view's report said
+ * the error (a frame the preview's scripts do not reach, such as one a page wrote itself).
+ */
+function sayUncaught(error: Error, reports: ViewReports, status: StatusLog): void {
+  const when = Date.now();
+  const timer = setTimeout(() => {
+    // A worker's error is reported with its name in the message.
+    if (reports.wasSaid(error.message) || reports.wasSaid(`${error.name}: ${error.message}`))
+      return;
+    const said = error.name ? `${error.name}: ${error.message}` : error.message;
+    status.add('error', `uncaught in the page: ${said}`, undefined, when);
+  }, UNCAUGHT_ECHO_MS);
+  timer.unref?.();
 }
