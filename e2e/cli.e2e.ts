@@ -124,6 +124,11 @@ test.describe('a preview stopped by a signal keeps what the page stored', () => 
       const first = await preview(['--serve', dir, profile], { text: 'game log: stored', signal });
       expect(first.stdout).toContain('game log: kept: null / ');
       expect(first.code).toBe(code);
+      // The run says it stopped, after every status line.
+      const why = signal === 'SIGINT' ? 'interrupted' : 'terminated';
+      expect(first.stdout.trimEnd().split('\n').at(-1)).toBe(
+        `preview stopped (${why}): the browser is closed and the profile is saved`,
+      );
       const second = await preview(['--once', '--serve', dir, profile]);
       expect(second.stdout).toContain('game log: kept: level 7 / player=ada');
       expect(second.code).toBe(0);

@@ -59,6 +59,8 @@ export interface PreviewSession {
   setPick(pick: string | undefined): void;
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   toggleBackground(): Promise<'paused' | 'resumed'>;
+  /** Android's back key (Escape in the window): the top route closes when it allows it. */
+  pressBackKey(): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Reloads the game view's page, as the web view's reload does; the shell keeps running. */
   reloadGame(reason: string): Promise<void>;
@@ -166,6 +168,7 @@ function sessionOf(run: PreviewRun): PreviewSession {
       run.hostContext.pick = pick;
     },
     toggleBackground: () => run.toggleBackground(),
+    pressBackKey: () => run.hostContext.pressKey('Escape'),
     screenshot: async (path) => {
       await run.page.screenshot({ path });
     },

@@ -82,14 +82,20 @@ async function run(options: PreviewOptions): Promise<number> {
   // turn the interrupt's code into 0.
   let stopping: Promise<number> | null = null;
   const stop = (code: number): Promise<number> => (stopping ??= session.close().then(() => code));
+  // An interrupt ends the run with a line of its own, after every status line: the run did not
+  // just vanish, and what it kept is safe.
+  const interrupt = (code: number, why: string) => {
+    if (stopping) return;
+    void stop(code).then((c) => {
+      process.stdout.write(`${stoppedLine(why)}\n`);
+      process.exit(c);
+    });
+  };
   // `on`, not `once`: Ctrl-C under `npm start` arrives twice (from the terminal and passed on by
   // the starter), and a second signal without a handler would kill the host before it closed
   // the browser.
-  const onSignal = (code: number) => () => {
-    if (!stopping) void stop(code).then((c) => process.exit(c));
-  };
-  process.on('SIGINT', onSignal(130));
-  process.on('SIGTERM', onSignal(143));
+  process.on('SIGINT', () => interrupt(130, 'interrupted'));
+  process.on('SIGTERM', () => interrupt(143, 'terminated'));
 
   if (options.once) {
     const outcome = await waitForOnce(session, options.timeoutSeconds);
@@ -114,6 +120,10 @@ async function run(options: PreviewOptions): Promise<number> {
       what: 'reloads the game view',
       run: () => void session.reloadGame('the r key').catch(report('reload')),
     },
+    b: {
+      what: 'presses the back key',
+      run: () => void session.pressBackKey().catch(report('back key')),
+    },
   };
   if (options.screenshot) {
     const shots = screenshotFiles(options.screenshot);
@@ -137,9 +147,7 @@ async function run(options: PreviewOptions): Promise<number> {
     }
   }
   const unwatch = watchShellSources(session, options);
-  const stopKeys = listenKeys(process.stdin, keys, () => {
-    if (!stopping) void stop(130).then((c) => process.exit(c));
-  });
+  const stopKeys = listenKeys(process.stdin, keys, () => interrupt(130, 'interrupted'));
   // After the start's lines, which wait a moment to be printed in order.
   session.status.printNow();
   process.stdout.write(
@@ -150,7 +158,15 @@ async function run(options: PreviewOptions): Promise<number> {
   await session.closed;
   stopKeys?.();
   unwatch();
-  return stop(0);
+  if (stopping) return stopping;
+  const code = await stop(0);
+  process.stdout.write(`${stoppedLine('the browser window was closed')}\n`);
+  return code;
+}
+
+/** The run's last line once it was stopped: the browser is closed, the profile written. */
+function stoppedLine(why: string): string {
+  return `preview stopped (${why}): the browser is closed and the profile is saved`;
 }
 
 let options: PreviewOptions;

@@ -32,6 +32,7 @@ export type StatusKind =
   | 'system'
   | 'launcher'
   | 'lifecycle'
+  | 'dialog'
   | 'page-log'
   | 'shell-log'
   | 'crash'
@@ -64,6 +65,7 @@ const LABELS: Record<StatusKind, string> = {
   system: 'system   ',
   launcher: 'launcher ',
   lifecycle: 'lifecycle',
+  dialog: 'dialog   ',
   'page-log': 'page log ',
   'shell-log': 'shell log',
   crash: 'CRASH    ',

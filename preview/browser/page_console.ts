@@ -5,14 +5,15 @@
  * the request failures again, which have a line of their own.
  */
 import type { StatusKind } from '../status';
+import { viewName } from './view_reports';
 
 export type ConsoleLevel = 'log' | 'info' | 'debug' | 'warn' | 'error';
 
 /** Where a console message was written. */
 export type ConsoleSource =
   | { kind: 'shell' }
-  /** A web view's document; `page` tells whether the message is about the document itself. */
-  | { kind: 'view'; id: number; page: boolean }
+  /** A web view's document, or a frame it embeds. */
+  | { kind: 'view'; id: number }
   /** A page whose view is not known (a script of another origin, an evaluated one). */
   | { kind: 'page' };
 
@@ -37,41 +38,33 @@ export function consoleLevel(type: string): ConsoleLevel | null {
 const SHELL_TAG_PREFIX = /^\[[^\]]*\] (?=\d{2}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3})/;
 
 const FAILED_TO_LOAD = 'Failed to load resource: ';
-const HTTP_STATUS = /^the server responded with a status of (\d+)(?: \((.*)\))?$/;
 
-function viewName(source: ConsoleSource): string {
-  if (source.kind === 'view') return source.id === 1 ? 'game' : `view ${source.id}`;
-  return 'page';
+/**
+ * Chromium's warning about the preview's own web view frames, which must run the page's scripts
+ * on its own origin, as a phone's web view does: it is printed on every start and is no fault of
+ * the shell or the page.
+ */
+const OWN_SANDBOX_WARNING =
+  'An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.';
+
+function writerName(source: ConsoleSource): string {
+  return source.kind === 'view' ? viewName(source.id) : 'page';
 }
 
 /**
- * The status line for one console message; null for one not worth a line. `url` is where the
- * browser places the message: for a resource that did not load, that resource's address.
+ * The status line for one console message; null for one not worth a line. A resource that did
+ * not load is the request's own line already (a network failure its failure, an HTTP error its
+ * response), from the page and from its workers alike.
  */
-export function consoleLine(
-  type: string,
-  text: string,
-  url: string,
-  source: ConsoleSource,
-): ConsoleLine | null {
+export function consoleLine(type: string, text: string, source: ConsoleSource): ConsoleLine | null {
   const level = consoleLevel(type);
   if (level === null) return null;
   if (source.kind === 'shell') {
+    if (text === OWN_SANDBOX_WARNING) return null;
     return { kind: 'shell-log', text: `${level}: ${text.replace(SHELL_TAG_PREFIX, '')}` };
   }
-  if (text.startsWith(FAILED_TO_LOAD)) {
-    const reason = text.slice(FAILED_TO_LOAD.length);
-    // A network failure is the request's own failure line already.
-    if (reason.startsWith('net::')) return null;
-    const http = HTTP_STATUS.exec(reason);
-    if (http) {
-      const status = `HTTP ${http[1]}${http[2] ? ` (${http[2]})` : ''}`;
-      const view = source.kind === 'view' ? `view ${source.id}` : 'page';
-      const what = source.kind === 'view' && source.page ? 'page answered' : 'resource failed:';
-      return { kind: 'page', text: `${view} ${what} ${status} ${url}` };
-    }
-  }
-  return { kind: 'page-log', text: `${viewName(source)} ${level}: ${text}` };
+  if (text.startsWith(FAILED_TO_LOAD)) return null;
+  return { kind: 'page-log', text: `${writerName(source)} ${level}: ${text}` };
 }
 
 /** Messages remembered for telling a replay from a new message. */

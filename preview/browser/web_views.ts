@@ -5,7 +5,8 @@
  * runs between the shell page and the views' documents; the host hears of its traffic afterwards,
  * in batches, for the status and the trace.
  */
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import { STATUS_CODES } from 'node:http';
+import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
 import { delay, SLOW_BODY_PIECES, type DemoResponse } from '../../demo/http';
 import {
   controllerIdOf,
@@ -18,6 +19,7 @@ import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
 import { ownServerRefusal } from '../net/own_ports';
 import type { StatusLog } from '../status';
+import { viewName } from './view_reports';
 
 type PageEvent = Parameters<PageReceiver['pageEvent']>[1];
 
@@ -76,6 +78,14 @@ export class WebViews {
   private readonly prevented = new WeakSet<Request>();
   private readonly htmlPages = new Map<string, string>();
   private htmlCount = 0;
+  /**
+   * A line to each view's document, opened while it answers: a document whose main thread a
+   * script blocks answers nothing, a line opened then included, but one opened before can still
+   * end the script.
+   */
+  private readonly lines = new Map<number, CDPSession>();
+  /** Whether view `id`'s main thread is late (the heartbeats say); the host sets it. */
+  isLate: (id: number) => boolean = () => false;
 
   constructor(
     private page: Page,
@@ -104,6 +114,14 @@ export class WebViews {
       if (id !== null) return id;
     }
     return null;
+  }
+
+  /** The ids of the web views open now. */
+  views(): number[] {
+    return this.page
+      .frames()
+      .map((f) => this.viewIdOf(f))
+      .filter((id) => id !== null);
   }
 
   frame(id: number): Frame | null {
@@ -223,9 +241,55 @@ export class WebViews {
     }
   }
 
-  async reload(id: number): Promise<void> {
-    // A reload destroys the context the evaluation runs in; start it after the answer.
-    await this.frame(id)?.evaluate('setTimeout(() => location.reload(), 0)');
+  /**
+   * Reloads view `id`'s page. A page whose main thread is blocked has the blocking script ended
+   * first (unless `unblock` is false: the caller did it), so that a hung page reloads at once.
+   */
+  async reload(id: number, unblock = true): Promise<void> {
+    if (unblock) await this.unblock(id);
+    const frame = this.frame(id);
+    if (frame === null) return;
+    // A reload destroys the context the evaluation runs in; start it after the answer. An end
+    // of a script that came after the blocking one had ended meets this one: it is run again.
+    const start = () => frame.evaluate('setTimeout(() => location.reload(), 0)');
+    const started = await withLimit(start().catch(start), RELOAD_ANSWER_MS);
+    if (!started) {
+      this.status.add(
+        'error',
+        `view ${id} did not answer the reload within ${RELOAD_ANSWER_MS / 1000} s`,
+      );
+    }
+  }
+
+  /** Opens a line to view `id`'s document now, while it answers (see `lines`). */
+  async keepLine(id: number): Promise<void> {
+    const frame = this.frame(id);
+    const old = this.lines.get(id);
+    this.lines.delete(id);
+    void old?.detach().catch(() => undefined);
+    if (frame === null) return;
+    // A frame in the shell page's own process has no line of its own, and needs none: the
+    // shell page would be blocked with it.
+    const line = await this.page
+      .context()
+      .newCDPSession(frame)
+      .catch(() => null);
+    if (line !== null) this.lines.set(id, line);
+  }
+
+  /**
+   * Ends the script that blocks view `id`'s main thread, when the heartbeats say it is late;
+   * answers whether it did.
+   */
+  async unblock(id: number): Promise<boolean> {
+    const line = this.lines.get(id);
+    if (line === undefined || !this.isLate(id)) return false;
+    const ended = await line.send('Runtime.terminateExecution').then(
+      () => true,
+      () => false,
+    );
+    if (ended) this.status.add('page', `${viewName(id)} was blocked: its running script was ended`);
+    return ended;
   }
 
   /** `say`: a status line tells of it (the shell's own clear does; a reload's does not). */
@@ -500,12 +564,10 @@ export class WebViews {
 
   /** requestfailed: load errors of a web view's frames, with the Android web view's codes. */
   onRequestFailed(request: Request): void {
-    let frame: Frame | null;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
+    const worker = request.serviceWorker();
+    if (worker !== null) return this.serviceWorkerFailed(request, worker.url());
+    const frame = frameOf(request);
+    if (frame === undefined) return;
     const id = this.owningViewId(frame);
     if (id === null || this.prevented.has(request)) return;
     const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -522,5 +584,80 @@ export class WebViews {
       isForMainFrame,
       url: request.url(),
     });
+  }
+
+  /**
+   * response: an HTTP error answered to a web view, for its documents and their dedicated workers
+   * (the browser names the frame that owns the worker) and for the service workers of its origin.
+   */
+  onResponse(response: Response): void {
+    const status = response.status();
+    if (status < 400) return;
+    const request = response.request();
+    const http = httpStatusText(status, response.statusText());
+    const worker = request.serviceWorker();
+    if (worker !== null) return this.serviceWorkerFailed(request, worker.url(), http);
+    const frame = frameOf(request);
+    if (frame === undefined) return;
+    const id = this.owningViewId(frame);
+    if (id === null) return;
+    const isDocument = request.isNavigationRequest() && this.viewIdOf(frame) !== null;
+    const what = isDocument ? 'page answered' : 'resource failed:';
+    this.status.add('page', `view ${id} ${what} ${http} ${request.url()}`);
+  }
+
+  /**
+   * A worker's request that failed, for a worker that has no frame (a service or shared worker):
+   * a line for the view that shows the worker's origin. The shell is not told, as a phone's web
+   * view does not tell it. `reason` is "HTTP 404 (Not Found)", or a network error's text.
+   */
+  workerRequestFailed(worker: { kind: string; url: string }, url: string, reason: string): void {
+    const http = reason.startsWith('HTTP ');
+    if (!http && isCancellation(reason)) return;
+    const origin = URL.canParse(worker.url) ? new URL(worker.url).origin : '';
+    const id = this.views().find((v) => {
+      const shown = this.url(v);
+      return shown !== null && URL.canParse(shown) && new URL(shown).origin === origin;
+    });
+    const who = id === undefined ? `a ${worker.kind} of ${origin}` : `view ${id}`;
+    const code = http ? reason : `${androidErrorCode(reason)} (${reason})`;
+    this.status.add(
+      'page',
+      `${who} resource failed: ${code} ${url} (${worker.kind} ${worker.url})`,
+    );
+  }
+
+  private serviceWorkerFailed(request: Request, workerUrl: string, http?: string): void {
+    const reason = http ?? request.failure()?.errorText ?? 'net::ERR_FAILED';
+    this.workerRequestFailed({ kind: 'service worker', url: workerUrl }, request.url(), reason);
+  }
+}
+
+/** "HTTP 404 (Not Found)"; the status's usual text when the answer gave none (HTTP/2). */
+export function httpStatusText(status: number, statusText: string): string {
+  const text = statusText || STATUS_CODES[status] || '';
+  return `HTTP ${status}${text === '' ? '' : ` (${text})`}`;
+}
+
+/** The frame that made a request; undefined for one of no frame the driver knows. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
+/** How long a page has to start its reload once asked. */
+const RELOAD_ANSWER_MS = 5000;
+
+/** Whether `work` ended within `ms`; it goes on either way. */
+async function withLimit(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((done) => (timer = setTimeout(() => done(false), ms)));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -10,6 +10,12 @@ import { HOST_BINDING, type PreviewInfo } from '../../src/platform/web/host_prot
 import { frameInitScript, shellInitScript } from '../browser/frame_script';
 import { isHostOp, runHostOp, type HostContext } from '../shell_page/host_ops';
 import { consoleLine, ReplayFilter, type ConsoleSource } from '../browser/page_console';
+import { pageTextReader, SourceMaps } from '../browser/source_maps';
+import { REPORT_BINDING, viewReportScript, ViewReports } from '../browser/view_reports';
+import { responseBytes } from '../../demo/http';
+import type { DemoRouter } from '../net/demo_router';
+import type { StatusLog } from '../status';
+import { shellDialogLine, shellDialogScript } from '../shell_page/shell_dialogs';
 import { closePopups, guardRequest, type PageGuard } from '../browser/page_guard';
 import { exposeNavigationBinding } from '../browser/page_navigations';
 import type { NativeHost } from '../shell_page/native_host';
@@ -23,6 +29,7 @@ export interface WiredRun {
   readonly launched: Launched;
   readonly webViews: WebViews;
   readonly native: NativeHost;
+  readonly viewReports: RunViewReports;
   readonly hostContext: HostContext;
   /** The shell page of the moment. */
   readonly page: Page;
@@ -70,13 +77,29 @@ export async function wireContext(run: WiredRun): Promise<void> {
     fixedReplies: run.native.fixedReplies(),
     frameKey,
   };
+  const { viewReports } = run;
+  const reports = context.exposeBinding(REPORT_BINDING, (source, report: unknown) => {
+    if (source.frame === run.page.mainFrame() && source.frame.url().startsWith(`${site.origin}/`)) {
+      const line = shellDialogLine(report);
+      if (line !== null) status.add('dialog', line);
+      return;
+    }
+    const id = webViews.owningViewId(source.frame);
+    if (id === null) return;
+    const top = webViews.viewIdOf(source.frame) !== null;
+    void viewReports.receive(id, report, top).catch((error: unknown) => {
+      status.add('error', `a report of view ${id}: ${String(error)}`);
+    });
+  });
   // One after the other: a page runs them in the order they were added. The frame script
   // takes the navigation binding as it starts, so the binding comes first.
   const initScripts = exposeNavigationBinding(context, (frame, url) =>
     webViews.pageNavigation(frame, url),
   )
     .then(() => context.addInitScript(shellInitScript(info, site.origin)))
-    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)));
+    .then(() => context.addInitScript(shellDialogScript(site.origin)))
+    .then(() => context.addInitScript(frameInitScript(site.origin, frameKey, opts.channelDelayMs)))
+    .then(() => context.addInitScript(viewReportScript()));
   const guard: PageGuard = {
     shellPage: () => run.page,
     shellOrigin: site.origin,
@@ -95,11 +118,10 @@ export async function wireContext(run: WiredRun): Promise<void> {
       return route.abort('failed').catch(() => undefined);
     }),
   );
-  await Promise.all([binding, initScripts, routing]);
+  await Promise.all([binding, reports, initScripts, routing]);
   context.on('requestfailed', (request) => webViews.onRequestFailed(request));
-  context.on('weberror', (error) =>
-    status.add('error', `uncaught in the page: ${error.error().message}`),
-  );
+  context.on('response', (response) => webViews.onResponse(response));
+  context.on('weberror', (error) => sayUncaught(error.error(), viewReports, status));
   // A page's own dialogs are answered as the browser answers them unwatched, but said: nobody
   // sees a dialog, and a page waiting on the answer would seem to go its own way unexplained.
   context.on('dialog', (dialog) => {
@@ -129,7 +151,7 @@ function wireConsole(run: WiredRun): void {
     const url = message.location().url;
     if (!replays.isNew(message.timestamp(), message.type(), url, message.text())) return;
     const add = (source: ConsoleSource) => {
-      const line = consoleLine(message.type(), message.text(), url, source);
+      const line = consoleLine(message.type(), message.text(), source);
       if (line) status.add(line.kind, line.text, undefined, message.timestamp());
     };
     const source = consoleSource(url);
@@ -144,12 +166,18 @@ function wireConsole(run: WiredRun): void {
   const writingView = async (message: ConsoleMessage): Promise<ConsoleSource> => {
     const args = message.args();
     if (args[0] === undefined) return { kind: 'page' };
-    const href = await args[0].evaluate(() => location.href).catch(() => null);
+    const where = await args[0]
+      .evaluate(() => [location.href, window.name] as const)
+      .catch(() => null);
     // Asked for, the arguments are held in the page until let go.
     for (const arg of args) void arg.dispose().catch(() => undefined);
-    const frames = run.page.frames().filter((f) => f.url() === href);
+    if (where === null) return { kind: 'page' };
+    const [href, name] = where;
+    const shown = run.page.frames().filter((f) => f.url() === href);
+    // Two views may show one address (an in-app page opened twice): their names differ.
+    const frames = shown.length > 1 ? shown.filter((f) => f.name() === name) : shown;
     const id = frames.length === 1 ? webViews.owningViewId(frames[0]!) : null;
-    return id === null ? { kind: 'page' } : { kind: 'view', id, page: false };
+    return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
   /** Who wrote a console message placed at `url`: the shell page, or which web view. */
   const consoleSource = (url: string): ConsoleSource => {
@@ -160,9 +188,75 @@ function wireConsole(run: WiredRun): void {
     const sameOrigin = frames.filter(
       (f) => origin !== null && origin !== 'null' && f.url().startsWith(`${origin}/`),
     );
-    const frame =
-      frames.find((f) => f.url() === url) ?? (sameOrigin.length === 1 ? sameOrigin[0] : undefined);
+    // A document's own address names a view when one view alone shows it.
+    const exact = frames.filter((f) => f.url() === url);
+    const candidates = exact.length > 0 ? exact : sameOrigin;
+    const frame = candidates.length === 1 ? candidates[0] : undefined;
     const id = frame ? webViews.owningViewId(frame) : null;
-    return id === null ? { kind: 'page' } : { kind: 'view', id, page: frame!.url() === url };
+    return id === null ? { kind: 'page' } : { kind: 'view', id };
   };
+}
+
+/** The run's view reports, and how to stop their watch. */
+export type RunViewReports = ViewReports & { stop(): void };
+
+/**
+ * The web views' own reports (uncaught errors with their place, heartbeats) as status lines;
+ * their scripts and source maps are read from the views' own origins only.
+ */
+export function watchViewReports(
+  webViews: WebViews,
+  router: DemoRouter,
+  status: StatusLog,
+): RunViewReports {
+  const shownOrigins = () =>
+    new Set(
+      webViews
+        .views()
+        .map((id) => webViews.url(id))
+        .filter((url): url is string => url !== null && URL.canParse(url))
+        .map((url) => new URL(url).origin),
+    );
+  const read = pageTextReader({
+    allowed: (url) => shownOrigins().has(url.origin),
+    answerHere: async (url) => {
+      if (!router.handles(url.hostname)) return null;
+      const answer = await router.answer({
+        method: 'GET',
+        url,
+        headers: {},
+        body: new Uint8Array(),
+      });
+      if (answer.kind !== 'respond') return { status: 502, headers: {}, body: Buffer.alloc(0) };
+      return { status: answer.status, headers: answer.headers ?? {}, body: responseBytes(answer) };
+    },
+  });
+  const reports = new ViewReports({
+    status,
+    maps: new SourceMaps(read),
+    onDocument: (id) => void webViews.keepLine(id),
+    isOpen: (id) => webViews.frame(id) !== null,
+  });
+  webViews.isLate = (id) => reports.isLate(id);
+  const stop = reports.watch();
+  return Object.assign(reports, { stop });
+}
+
+/** How long the browser's uncaught-error event waits for the view's own report of it. */
+const UNCAUGHT_ECHO_MS = 1000;
+
+/**
+ * The browser's own uncaught-error event, which names no frame: said when no view's report said
+ * the error (a frame the preview's scripts do not reach, such as one a page wrote itself).
+ */
+function sayUncaught(error: Error, reports: ViewReports, status: StatusLog): void {
+  const when = Date.now();
+  const timer = setTimeout(() => {
+    // A worker's error is reported with its name in the message.
+    if (reports.wasSaid(error.message) || reports.wasSaid(`${error.name}: ${error.message}`))
+      return;
+    const said = error.name ? `${error.name}: ${error.message}` : error.message;
+    status.add('error', `uncaught in the page: ${said}`, undefined, when);
+  }, UNCAUGHT_ECHO_MS);
+  timer.unref?.();
 }

@@ -44,6 +44,9 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Without it a window shows a warning bar over the phone view for the flags the shell's own
+  // site needs (its name mapped onto the loopback server).
+  '--test-type',
 ];
 
 /**

@@ -10,7 +10,7 @@ import type { HostKey } from '../../src/platform/web/host_protocol';
 import type { LaunchConfiguration } from '../../src/platform/pickers';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
 import { ensureWebBuild } from '../disk/build';
-import { wireContext } from './context_wiring';
+import { watchViewReports, wireContext, type RunViewReports } from './context_wiring';
 import { answerFileChooser } from '../shell_page/file_inputs';
 import { HOST_OPS, PACKED_CONFIGURATION, type HostContext } from '../shell_page/host_ops';
 import { launch, type Launched, type RunStart } from './launch';
@@ -18,6 +18,7 @@ import { NativeHost } from '../shell_page/native_host';
 import { callReceiver } from '../browser/page_call';
 import { seedScript, withInlineScripts, withSeed } from '../shell_page/page_seed';
 import { watchRendererCrashes } from '../browser/renderer_crashes';
+import { watchSharedWorkers } from '../browser/shared_workers';
 import { PreviewError } from '../preview_error';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from '../disk/watcher';
 import { WebViews } from '../browser/web_views';
@@ -25,6 +26,8 @@ import { WebViews } from '../browser/web_views';
 export class PreviewRun {
   readonly webViews: WebViews;
   readonly native: NativeHost;
+  /** The web views' own reports: uncaught errors with their place, a main thread blocked. */
+  readonly viewReports: RunViewReports;
   /** What the host's operations work with; its `page` is the run's shell page of the moment. */
   readonly hostContext: HostContext;
   readonly shellUrl: string;
@@ -56,6 +59,7 @@ export class PreviewRun {
     await wireContext(run);
     run.watchPageFolder();
     await run.openShellPage();
+    await run.watchSharedWorkers();
     await run.healRendererCrashes();
     return run;
   }
@@ -90,6 +94,7 @@ export class PreviewRun {
       },
       log: (kind, text) => status.add(kind, text),
     });
+    this.viewReports = watchViewReports(this.webViews, router, status);
     const shellPage = () => this.shell;
     this.hostContext = {
       get page() {
@@ -189,6 +194,9 @@ export class PreviewRun {
     );
     try {
       await this.shell.goto(this.shellUrl);
+      // A new window gives its address bar the keyboard: the shell page takes it, so that F8 and
+      // Escape work before the first click.
+      if (!this.launched.headless) await this.shell.bringToFront();
     } catch (error) {
       // A session that never showed the shell must not leave its browser and ports behind.
       await this.close();
@@ -222,6 +230,8 @@ export class PreviewRun {
       return;
     }
     status.add('game', `${reason}: reloading the game view`);
+    // From outside the page: a page whose main thread is blocked has its script ended first.
+    await webViews.unblock(1);
     // Its files are asked for again, not taken from the browser's cache or a service worker's.
     await webViews.clearCache(false);
     const workers = await webViews.unregisterServiceWorkers(1).catch(() => 0);
@@ -230,7 +240,7 @@ export class PreviewRun {
         workers === 1 ? "the page's service worker" : `the page's ${workers} service workers`;
       status.add('game', `${which} unregistered: the reload takes the files as they are`);
     }
-    await webViews.reload(1);
+    await webViews.reload(1, false);
   }
 
   private async rebuild(changed: string): Promise<void> {
@@ -311,6 +321,19 @@ export class PreviewRun {
     });
   }
 
+  /** A shared worker's failed requests are its view's lines, as a page's are. */
+  private async watchSharedWorkers(): Promise<void> {
+    await watchSharedWorkers(this.launched.browser, (failure) =>
+      this.webViews.workerRequestFailed(
+        { kind: 'shared worker', url: failure.worker },
+        failure.url,
+        failure.reason,
+      ),
+    ).catch((error: unknown) => {
+      this.status.add('launch', `the shared workers' requests are not watched: ${String(error)}`);
+    });
+  }
+
   /**
    * A renderer crash leaves a grey page for ever, and Playwright drops the whole page even when
    * only the game frame's renderer died. The shell page is opened again, which loads the game
@@ -352,6 +375,7 @@ export class PreviewRun {
     return (this.closing ??= (async () => {
       const { browser, server, pageServer, tunnels } = this.launched;
       this.native.dispose();
+      this.viewReports.stop();
       this.pageWatch?.close();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
