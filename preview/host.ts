@@ -142,7 +142,7 @@ async function startSession(
 
 /** The session's face over a started run. */
 function sessionOf(run: PreviewRun): PreviewSession {
-  const { opts, status, profile } = run.start;
+  const { opts, status, profile } = run.setup;
   const { browser, context, environment, trace } = run.launched;
   return {
     browser,

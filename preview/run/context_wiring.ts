@@ -6,26 +6,26 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { ConsoleMessage, Page } from 'playwright-core';
+import { responseBytes } from '../../demo/http';
 import { HOST_BINDING, type PreviewInfo } from '../../src/platform/web/host_protocol';
 import { frameInitScript, shellInitScript } from '../browser/frame_script';
-import { isHostOp, runHostOp, type HostContext } from '../shell_page/host_ops';
 import { consoleLine, ReplayFilter, type ConsoleSource } from '../browser/page_console';
-import { pageTextReader, SourceMaps } from '../browser/source_maps';
-import { REPORT_BINDING, viewReportScript, ViewReports } from '../browser/view_reports';
-import { responseBytes } from '../../demo/http';
-import type { DemoRouter } from '../net/demo_router';
-import type { StatusLog } from '../status';
-import { shellDialogLine, shellDialogScript } from '../shell_page/shell_dialogs';
 import { closePopups, guardRequest, type PageGuard } from '../browser/page_guard';
 import { exposeNavigationBinding } from '../browser/page_navigations';
-import type { NativeHost } from '../shell_page/native_host';
+import { pageTextReader, SourceMaps } from '../browser/source_maps';
+import { REPORT_BINDING, viewReportScript, ViewReports } from '../browser/view_reports';
 import type { WebViews } from '../browser/web_views';
-import type { Launched, RunStart } from './launch';
+import type { DemoRouter } from '../net/demo_router';
+import { isHostOp, runHostOp, type HostContext } from '../shell_page/host_ops';
+import type { NativeHost } from '../shell_page/native_host';
+import { shellDialogLine, shellDialogScript } from '../shell_page/shell_dialogs';
+import type { StatusLog } from '../status';
+import type { Launched, RunSetup } from './launch';
 import { packageVersion } from './session_setup';
 
 /** What the wiring reads of the run (`PreviewRun`). */
 export interface WiredRun {
-  readonly start: RunStart;
+  readonly setup: RunSetup;
   readonly launched: Launched;
   readonly webViews: WebViews;
   readonly native: NativeHost;
@@ -38,7 +38,7 @@ export interface WiredRun {
 }
 
 export async function wireContext(run: WiredRun): Promise<void> {
-  const { opts, root, status, profile } = run.start;
+  const { opts, root, status, profile } = run.setup;
   const { context, site, settings } = run.launched;
   const { webViews } = run;
   // The browser sets them up together: none is of use before the shell page is asked for,
@@ -143,7 +143,7 @@ function dialogLine(type: string, message: string): string {
 
 /** Console messages as status lines, each named by who wrote it. */
 function wireConsole(run: WiredRun): void {
-  const { status } = run.start;
+  const { status } = run.setup;
   const { context, site } = run.launched;
   const { webViews } = run;
   const replays = new ReplayFilter();

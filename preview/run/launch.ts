@@ -70,7 +70,7 @@ export function shellSite(server: StaticServer): { origin: string; args: string[
 }
 
 /** What a run starts from: its options, the repository, its status and its profile. */
-export interface RunStart {
+export interface RunSetup {
   opts: PreviewOptions;
   /** Repository root (dist/web, assets/). */
   root: string;
@@ -106,8 +106,8 @@ export interface Launched {
  * Launches a run. `writeShellPage` writes the seed into the shell page each time it is asked
  * for, which is only once the run is wired.
  */
-export async function launch(start: RunStart, writeShellPage: ShellPageWriter): Promise<Launched> {
-  const { opts, root, status, profile } = start;
+export async function launch(setup: RunSetup, writeShellPage: ShellPageWriter): Promise<Launched> {
+  const { opts, root, status, profile } = setup;
   const headless = opts.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (opts.devtools && headless) {
     throw new PreviewError(

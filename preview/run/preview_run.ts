@@ -6,22 +6,22 @@
  */
 import { resolve } from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
-import type { HostKey } from '../../src/platform/web/host_protocol';
-import type { LaunchConfiguration } from '../../src/platform/pickers';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
-import { ensureWebBuild } from '../disk/build';
-import { watchViewReports, wireContext, type RunViewReports } from './context_wiring';
-import { answerFileChooser } from '../shell_page/file_inputs';
-import { HOST_OPS, PACKED_CONFIGURATION, type HostContext } from '../shell_page/host_ops';
-import { launch, type Launched, type RunStart } from './launch';
-import { NativeHost } from '../shell_page/native_host';
+import type { LaunchConfiguration } from '../../src/platform/pickers';
+import type { HostKey } from '../../src/platform/web/host_protocol';
 import { callReceiver } from '../browser/page_call';
-import { seedScript, withInlineScripts, withSeed } from '../shell_page/page_seed';
 import { watchRendererCrashes } from '../browser/renderer_crashes';
 import { watchSharedWorkers } from '../browser/shared_workers';
-import { PreviewError } from '../preview_error';
-import { describeFiles, oneAtATime, watchFiles, type Watch } from '../disk/watcher';
 import { WebViews } from '../browser/web_views';
+import { ensureWebBuild } from '../disk/build';
+import { describeFiles, oneAtATime, watchFiles, type Watch } from '../disk/watcher';
+import { PreviewError } from '../preview_error';
+import { answerFileChooser } from '../shell_page/file_inputs';
+import { HOST_OPS, PACKED_CONFIGURATION, type HostContext } from '../shell_page/host_ops';
+import { NativeHost } from '../shell_page/native_host';
+import { seedScript, withInlineScripts, withSeed } from '../shell_page/page_seed';
+import { watchViewReports, wireContext, type RunViewReports } from './context_wiring';
+import { launch, type Launched, type RunSetup } from './launch';
 
 export class PreviewRun {
   readonly webViews: WebViews;
@@ -46,16 +46,16 @@ export class PreviewRun {
   private readonly disconnected: Promise<void>;
 
   /** Starts a run: every phase up to a shell page that shows, with its crashes healed. */
-  static async start(start: RunStart): Promise<PreviewRun> {
+  static async start(setup: RunSetup): Promise<PreviewRun> {
     let run: PreviewRun | null = null;
     // The server is up before the run exists; it is first asked for the shell page once the
     // run is wired and opens it.
-    const launched = await launch(start, async (html, readExport) => {
+    const launched = await launch(setup, async (html, readExport) => {
       if (run === null) throw new Error('the shell page was asked for before the run was wired');
       return run.writeShellPage(html, readExport);
     });
     const page = launched.context.pages()[0] ?? (await launched.context.newPage());
-    run = new PreviewRun(start, launched, page);
+    run = new PreviewRun(setup, launched, page);
     await wireContext(run);
     run.watchPageFolder();
     await run.openShellPage();
@@ -65,11 +65,11 @@ export class PreviewRun {
   }
 
   private constructor(
-    readonly start: RunStart,
+    readonly setup: RunSetup,
     readonly launched: Launched,
     page: Page,
   ) {
-    const { opts, root, status, profile } = start;
+    const { opts, root, status, profile } = setup;
     const { router, settings, size, tunnels, server, pageServer } = launched;
     this.shell = page;
     this.shellUrl = `${launched.site.origin}/`;
@@ -78,13 +78,13 @@ export class PreviewRun {
       router,
       status,
       launched.site.origin,
-      start.navigationTimeoutMs,
+      setup.navigationTimeoutMs,
     );
     this.native = new NativeHost({
       channelMeta: opts.channel ?? `xx${settings.defaultChannelId}`,
       shieldSuper: opts.shieldSuper,
       shieldOnion: opts.shieldOnion,
-      outcomeDelayMs: start.shieldOutcomeDelayMs,
+      outcomeDelayMs: setup.shieldOutcomeDelayMs,
       setPortrait: (portrait) =>
         this.shell.setViewportSize(portrait ? { width: size.height, height: size.width } : size),
       tunnelPort: (sourceId) => tunnels.portFor(sourceId),
@@ -130,7 +130,7 @@ export class PreviewRun {
 
   /** What the terminal is told of everything from here on. */
   private get status() {
-    return this.start.status;
+    return this.setup.status;
   }
 
   // ---- wire: what belongs to one shell page (the context's own wiring is context_wiring.ts)
@@ -148,9 +148,9 @@ export class PreviewRun {
     const inputs = {
       page: shell,
       webViews: this.webViews,
-      profile: this.start.profile,
+      profile: this.setup.profile,
       status: this.status,
-      pick: this.start.opts.pick,
+      pick: this.setup.opts.pick,
     };
     void answerFileChooser(chooser, inputs).catch((error: unknown) =>
       this.status.add('error', `file input: ${String(error)}`),
@@ -190,7 +190,7 @@ export class PreviewRun {
     }
     this.status.add(
       'launch',
-      `shell page ${this.shellUrl} (${size.width}x${size.height}, ${this.start.opts.platform})`,
+      `shell page ${this.shellUrl} (${size.width}x${size.height}, ${this.setup.opts.platform})`,
     );
     try {
       await this.shell.goto(this.shellUrl);
@@ -208,7 +208,7 @@ export class PreviewRun {
 
   /** With --serve, a burst of writes in the folder reloads the game view. */
   private watchPageFolder(): void {
-    const { opts } = this.start;
+    const { opts } = this.setup;
     if (!this.launched.pageServer || !opts.watch || opts.serve === undefined) return;
     const folder = opts.serve;
     this.pageWatch = watchFiles(
@@ -247,7 +247,7 @@ export class PreviewRun {
     const started = Date.now();
     this.status.add('build', `${changed} changed: rebuilding the shell`);
     try {
-      const { built } = await ensureWebBuild(this.start.root, (line) =>
+      const { built } = await ensureWebBuild(this.setup.root, (line) =>
         this.status.add('build', line),
       );
       // Sources changed back to what was built: the running shell is that build.
@@ -281,7 +281,7 @@ export class PreviewRun {
 
   /** Sends the app to the background, or back to the foreground (the F8 key). */
   async toggleBackground(): Promise<'paused' | 'resumed'> {
-    const { awayMinutes } = this.start.opts;
+    const { awayMinutes } = this.setup.opts;
     const states: AppLifecycleState[] =
       this.lifecycle === 'resumed' ? ['inactive', 'paused'] : ['resumed'];
     this.lifecycle = this.lifecycle === 'resumed' ? 'paused' : 'resumed';
@@ -380,8 +380,8 @@ export class PreviewRun {
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await this.disconnected;
-      await this.start.profile.settled();
-      this.start.profile.release();
+      await this.setup.profile.settled();
+      this.setup.profile.release();
       this.status.close();
     })());
   }
