@@ -54,6 +54,22 @@ const CASES: [string, Body, 'bound' | 'time'][] = [
 
 const TIME_LIMIT_MS = 2_000;
 
+/**
+ * Whether `closed` settles within `ms`. The wait's timer is cleared either way: one left
+ * running holds the Jest worker past the run, which then has to be killed.
+ */
+async function closedWithin(closed: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      closed.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 test('bodies: every hostile body ends at the bound or the limit, its connection closed', async () => {
   let body: Body = (res) => res.end();
   let closed: Promise<void> = Promise.resolve();
@@ -92,10 +108,7 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
           () => undefined,
         );
         // The connection must close of itself; a generous wait only keeps a fault from hanging.
-        const letGo = await Promise.race([
-          closed.then(() => true),
-          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000)),
-        ]);
+        const letGo = await closedWithin(closed, 60_000);
         const expected = ends === 'bound' ? 'BodyLimitException' : 'TimeoutException';
         const ok = failed.length === 1 && failed[0]!.includes(expected) && letGo;
         if (!ok) failures++;
