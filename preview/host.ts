@@ -49,6 +49,7 @@ import { watchRendererCrashes } from './renderer_crashes';
 import { consoleLine, ReplayFilter, type ConsoleSource } from './page_console';
 import { describeFiles, oneAtATime, watchFiles, type Watch } from './watcher';
 import { closePopups, guardRequest, type PageGuard } from './page_guard';
+import { watchBrowserEnd } from './browser_end';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -131,6 +132,8 @@ export interface PreviewSession {
   rebuildShell(changed: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
+  /** The browser ended by itself (a crash, a kill), not closed by the user or by close(). */
+  readonly browserCrashed: boolean;
   close(): Promise<void>;
 }
 
@@ -364,6 +367,7 @@ async function startOnProfile(
     await Promise.all([context.close(), server.close(), pageServer?.close()]);
     throw new PreviewError('Chromium started without a browser connection to drive');
   }
+  const browserEnd = watchBrowserEnd(profile.browserData, status);
   let page = context.pages()[0] ?? (await context.newPage());
   const webViews = new WebViews(
     page,
@@ -567,11 +571,17 @@ async function startOnProfile(
   // One close for every caller, finished only once the ports are free too: "closed" used to
   // resolve when the browser went, while the shell's server and the tunnels still listened.
   let closing: Promise<void> | null = null;
-  const disconnected = new Promise<void>((done) => browser.on('disconnected', () => done()));
+  const disconnected = new Promise<void>((done) =>
+    browser.on('disconnected', () => {
+      browserEnd.check();
+      done();
+    }),
+  );
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       native.dispose();
       pageWatch?.close();
+      browserEnd.closing();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
@@ -581,7 +591,12 @@ async function startOnProfile(
     })());
   const closed = disconnected.then(close);
   // The shell page closing ends the session; one replaced after a crash does not.
-  const endWithPage = (shell: Page) => shell.on('close', () => void (shell === page && close()));
+  const endWithPage = (shell: Page) =>
+    shell.on('close', () => {
+      if (shell !== page) return;
+      browserEnd.check();
+      void close();
+    });
   endWithPage(page);
 
   const shellUrl = `${site.origin}/`;
@@ -685,6 +700,9 @@ async function startOnProfile(
     rebuildShell,
     closed,
     close,
+    get browserCrashed() {
+      return browserEnd.crashed;
+    },
   };
 }
 

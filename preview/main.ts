@@ -60,14 +60,18 @@ function fail(message: string, code = 2): never {
 async function run(options: PreviewOptions): Promise<number> {
   // Loaded once a run is sure: the host brings the browser driver, which --help and a
   // mistyped flag never need.
-  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce }] = await Promise.all([
-    import('./host'),
-    import('./profile'),
-    import('./once'),
-  ]);
+  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce, withinRunLimit }] =
+    await Promise.all([import('./host'), import('./profile'), import('./once')]);
   let session: PreviewSession;
+  // With --once the limit is the whole run's: a start that hangs ends it too.
+  let leftMs = options.timeoutSeconds * 1000;
   try {
-    session = await startPreview(options);
+    if (options.once) {
+      const started = await withinRunLimit(options.timeoutSeconds, () => startPreview(options));
+      // The browser driver ends the browser it started as the process exits.
+      if (started.session === null) fail(started.reason, 1);
+      ({ session, leftMs } = started);
+    } else session = await startPreview(options);
   } catch (error) {
     if (
       error instanceof PreviewError ||
@@ -92,7 +96,7 @@ async function run(options: PreviewOptions): Promise<number> {
   process.on('SIGTERM', onSignal(143));
 
   if (options.once) {
-    const outcome = await waitForOnce(session, options.timeoutSeconds);
+    const outcome = await waitForOnce(session, options.timeoutSeconds, leftMs);
     if (outcome.ok) {
       if (options.screenshot) {
         await settledScreenshot(session, options.screenshot);
@@ -150,6 +154,11 @@ async function run(options: PreviewOptions): Promise<number> {
   await session.closed;
   stopKeys?.();
   unwatch();
+  if (session.browserCrashed) {
+    session.status.printNow();
+    process.stderr.write('preview: the browser crashed (or was killed): the preview stopped\n');
+    return stop(1);
+  }
   return stop(0);
 }
 

@@ -7,6 +7,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPreview, type PreviewSession } from '../preview/host';
+import { killBrowserAndWait, browserProcesses } from '../preview/browser_process';
+import { temporariesIn } from '../preview/leftovers';
 import { openProfile, Profile } from '../preview/profile';
 import { StatusLog } from '../preview/status';
 import { count, recordSection } from './figures';
@@ -23,8 +25,24 @@ async function until(check: () => boolean, timeoutMs: number): Promise<boolean> 
   return check();
 }
 
+/** Every profile folder the probes made: none may be left, nor a browser running on one. */
+const madeProfiles: string[] = [];
+
 function freshProfile(): string {
-  return mkdtempSync(join(tmpdir(), 'ox-reliability-'));
+  const dir = mkdtempSync(join(tmpdir(), 'ox-reliability-'));
+  madeProfiles.push(dir);
+  return dir;
+}
+
+/** What the probes left behind: browsers still running on their profiles, and the folders. */
+function leftBehind(): string[] {
+  const left: string[] = [];
+  for (const dir of madeProfiles) {
+    // Not through a Profile, which would make the folder again.
+    const browsers = browserProcesses(join(dir, 'browser', 'data'));
+    if (browsers.length > 0) left.push(`a browser (${browsers.join(', ')}) on ${dir}`);
+  }
+  return left;
 }
 
 const handshakes = (s: PreviewSession) => s.history().filter((e) => e.kind === 'handshake').length;
@@ -91,7 +109,7 @@ function killAt(
   profile: string,
   key: string,
   value: string,
-): Promise<{ entries: Map<string, string>; damaged: boolean } | null> {
+): Promise<{ entries: Map<string, string>; damaged: boolean; temporaries: number } | null> {
   return new Promise((done) => {
     const child = spawn(
       process.execPath,
@@ -101,7 +119,7 @@ function killAt(
     const signal = mode === 'after' ? 'written' : 'writing';
     let out = '';
     const kill = () => {
-      // The child's own process group: the host and the Chromium it started.
+      // The child's own process group, the host; the browser has a group of its own.
       if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
     };
     const timer = setTimeout(kill, 90_000);
@@ -111,9 +129,22 @@ function killAt(
     });
     child.on('exit', () => {
       clearTimeout(timer);
-      if (!out.includes(signal)) return done(null);
-      const next = new Profile(profile);
-      done({ entries: new Map(next.readAll()), damaged: next.storeDamage() !== null });
+      // The browser of the killed host lives on, re-parented, and writes the profile until it
+      // is ended too: the next start, and the removal of the folder, wait for it to be gone.
+      void killBrowserAndWait(new Profile(profile).browserData).then((gone) => {
+        if (!gone) failures.push(`the browser on ${profile} did not end`);
+        if (!out.includes(signal)) return done(null);
+        // As the next start takes it: held, which removes what the killed run left.
+        const next = new Profile(profile);
+        next.hold();
+        const read = {
+          entries: new Map(next.readAll()),
+          damaged: next.storeDamage() !== null,
+          temporaries: temporariesIn(profile).length,
+        };
+        next.release();
+        done(read);
+      });
     });
   });
 }
@@ -123,11 +154,13 @@ async function profileProbes(): Promise<void> {
   const profile = freshProfile();
   let kept = 0;
   let whole = 0;
+  let temporaries = 0;
   const earlier = new Map<string, string>();
   for (let i = 0; i < total; i++) {
     const key = `ox_kill_${i}`;
     const after = await killAt('after', profile, key, `value ${i}`);
     if (after !== null && !after.damaged && after.entries.get(key) === `value ${i}`) kept++;
+    temporaries += after?.temporaries ?? 0;
     earlier.set(key, `value ${i}`);
     // A write cut short leaves the store as it was before it, or with it whole: never torn,
     // and never without what was written before.
@@ -139,11 +172,17 @@ async function profileProbes(): Promise<void> {
       [...earlier].every(([k, v]) => during.entries.get(k) === v) &&
       [undefined, torn].includes(during.entries.get(`${key}_torn`));
     if (intact) whole++;
+    // The write cut short leaves its new version beside the store: the next start removes it.
+    temporaries += during?.temporaries ?? 0;
   }
   rmSync(profile, { recursive: true, force: true });
 
-  const damaged: [string, string][] = [
+  const damaged: [string, string | Buffer][] = [
     ['garbage', 'not json'],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+    ],
     ['cut short', '{"a": "1", "b": "'],
     ['an array', '["a"]'],
     ['values that are not texts', '{"a": 1, "b": "2"}'],
@@ -171,8 +210,10 @@ async function profileProbes(): Promise<void> {
     'damaged store files kept aside': `${keptAside} of ${damaged.length}`,
     'damaged store files reported': `${reported} of ${damaged.length}`,
     'damaged store files that crashed the host': crashes,
+    'temporary files of killed runs left after the next start': temporaries,
   });
   if (kept !== total) failures.push(`SIGKILL after a write: ${kept} of ${total}`);
+  if (temporaries !== 0) failures.push(`temporary files left after a restart: ${temporaries}`);
   if (whole !== total) failures.push(`SIGKILL during a write: ${whole} of ${total}`);
   if (keptAside !== damaged.length || reported !== damaged.length || crashes !== 0) {
     failures.push('damaged store files');
@@ -189,9 +230,20 @@ void (async () => {
     await rendererCrashes(session);
   } finally {
     await session.close();
+    if (!(await killBrowserAndWait(new Profile(profile).browserData))) {
+      failures.push(`the browser on ${profile} did not end`);
+    }
     if (existsSync(profile)) rmSync(profile, { recursive: true, force: true });
   }
   await profileProbes();
+  const left = leftBehind();
+  const folders = madeProfiles.filter((dir) => existsSync(dir));
+  recordSection('leftovers', {
+    'browser processes left running': left.length,
+    'profile folders left': folders.length,
+  });
+  failures.push(...left.map((l) => `left behind: ${l}`));
+  failures.push(...folders.map((dir) => `left behind: ${dir}`));
   if (failures.length > 0) {
     process.stderr.write(`reliability: ${failures.join('; ')}\n`);
     process.exit(1);

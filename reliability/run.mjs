@@ -86,6 +86,7 @@ const ORDER = [
   'error reporting',
   'renderer crash',
   'profile',
+  'leftovers',
 ];
 const sections = readdirSync(parts)
   .filter((name) => name.endsWith('.json'))
