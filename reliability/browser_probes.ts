@@ -1,8 +1,10 @@
 /**
- * The probes that need the real preview in Chromium: error reporting to the demo ingest,
- * renderer crashes, and the profile under SIGKILL and with damaged files.
+ * The probes that need the real preview in Chromium: escaping in the game page, error
+ * reporting to the demo ingest, renderer crashes, and the profile under SIGKILL and with
+ * damaged files.
  */
 import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -46,6 +48,56 @@ function leftBehind(): string[] {
 }
 
 const handshakes = (s: PreviewSession) => s.history().filter((e) => e.kind === 'handshake').length;
+
+/** The escaping probe's page part, bundled for the page (it imports the shell's own code). */
+async function escapingBundle(): Promise<string> {
+  const built = await build({
+    entryPoints: [join(ROOT, 'reliability', 'escaping_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'OxEscaping',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+/**
+ * Escaping in the preview's game page: the texts are made in the page (a text handed over from
+ * here would go through the driver's JSON, which changes a lone surrogate half) and delivered
+ * there, in batches so that no single call runs long.
+ */
+async function escaping(session: PreviewSession): Promise<void> {
+  const frame = session.gameFrame();
+  if (frame === null) {
+    failures.push('escaping: no game page');
+    return;
+  }
+  await frame.addScriptTag({ content: await escapingBundle() });
+  const total = count(100_000, 5_000);
+  const batch = 5_000;
+  const sums: Record<string, number> = {};
+  for (let from = 0; from < total; from += batch) {
+    const figures = await frame.evaluate(
+      ({ n, seed }) =>
+        (
+          window as unknown as {
+            OxEscaping: { runEscaping(n: number, seed: number): Record<string, number> };
+          }
+        ).OxEscaping.runEscaping(n, seed),
+      { n: Math.min(batch, total - from), seed: 12 + from },
+    );
+    for (const [name, value] of Object.entries(figures)) sums[name] = (sums[name] ?? 0) + value;
+  }
+  recordSection('escaping', sums);
+  const wrong = ['mismatches', 'syntax errors', 'scripts with a raw line terminator'].filter(
+    (name) => sums[name] !== 0,
+  );
+  if (wrong.length > 0) {
+    failures.push(`escaping: ${wrong.map((name) => `${sums[name]} ${name}`).join(', ')}`);
+  }
+}
 
 async function errorReporting(session: PreviewSession): Promise<void> {
   const total = count(160, 20);
@@ -226,6 +278,7 @@ void (async () => {
   try {
     await session.waitForHandshake(60_000);
     await until(() => session.gameFrame() !== null, 30_000);
+    await escaping(session);
     await errorReporting(session);
     await rendererCrashes(session);
   } finally {
