@@ -91,6 +91,8 @@ export interface StartPreviewOptions extends Partial<PreviewOptions> {
   navigationTimeoutMs?: number;
   /** Delay of the simulated shields' outcomes (default 300 ms). */
   shieldOutcomeDelayMs?: number;
+  /** Called once the web export is up to date (a build, when one was needed, is done). */
+  onBuilt?: () => void;
 }
 
 export interface PreviewSession {
@@ -323,6 +325,7 @@ async function startOnProfile(
     if (buildCheck !== null) {
       await ensureWebBuild(root, (line) => status.add('build', line), buildCheck);
     }
+    options.onBuilt?.();
     if (await profile.switchGame(opts.game)) {
       status.add(
         'launch',

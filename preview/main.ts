@@ -67,7 +67,9 @@ async function run(options: PreviewOptions): Promise<number> {
   let leftMs = options.timeoutSeconds * 1000;
   try {
     if (options.once) {
-      const started = await withinRunLimit(options.timeoutSeconds, () => startPreview(options));
+      const started = await withinRunLimit(options.timeoutSeconds, (built) =>
+        startPreview({ ...options, onBuilt: built }),
+      );
       // The browser driver ends the browser it started as the process exits.
       if (started.session === null) fail(started.reason, 1);
       ({ session, leftMs } = started);

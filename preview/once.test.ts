@@ -97,6 +97,21 @@ describe('withinRunLimit', () => {
     });
   });
 
+  test('a build of the web export is no part of the limit: it counts from the build on', async () => {
+    jest.useFakeTimers();
+    let built!: () => void;
+    let finish!: (s: string) => void;
+    const outcome = withinRunLimit(15, (done) => {
+      built = done;
+      return new Promise<string>((resolve) => (finish = resolve));
+    });
+    await jest.advanceTimersByTimeAsync(14_000);
+    built();
+    await jest.advanceTimersByTimeAsync(14_000);
+    finish('session');
+    await expect(outcome).resolves.toMatchObject({ session: 'session' });
+  });
+
   test('the handshake is given what the start left of the limit', async () => {
     let clock = 1_000;
     const outcome = await withinRunLimit(

@@ -21,20 +21,30 @@ export type OnceOutcome = { ok: true } | { ok: false; reason: string };
 /**
  * `--once`'s limit over the whole run, the start included: `start` (the preview coming up) is
  * given what is left of `timeoutSeconds` once it is done, and a start that is still not done at
- * the limit is given up, with the reason. `now` is the clock (tests give their own).
+ * the limit is given up, with the reason. A build of the web export is no part of the run: the
+ * start calls `built` once it is done, and the limit counts from then. `now` is the clock
+ * (tests give their own).
  */
 export async function withinRunLimit<S>(
   timeoutSeconds: number,
-  start: () => Promise<S>,
+  start: (built: () => void) => Promise<S>,
   now: () => number = Date.now,
 ): Promise<{ session: S; leftMs: number } | { session: null; reason: string }> {
-  const began = now();
+  let began = now();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), timeoutSeconds * 1000);
-  });
+  let late!: () => void;
+  const lateness = new Promise<null>((resolve) => (late = () => resolve(null)));
+  const arm = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(late, timeoutSeconds * 1000);
+  };
+  const built = (): void => {
+    began = now();
+    arm();
+  };
+  arm();
   try {
-    const session = await Promise.race([start(), late]);
+    const session = await Promise.race([start(built), lateness]);
     if (session === null) {
       return {
         session: null,
