@@ -56,6 +56,7 @@ import { pageTextReader, SourceMaps } from './source_maps';
 import { shellDialogLine, shellDialogScript } from './shell_dialogs';
 import { REPORT_BINDING, viewReportScript, ViewReports } from './view_reports';
 import { responseBytes } from '../demo/http';
+import { watchBrowserEnd } from './browser_end';
 
 export const CHROMIUM_ARGS = [
   // The phone's web views play sound and video without a touch. Chromium's own policy waits for
@@ -103,6 +104,8 @@ export interface StartPreviewOptions extends Partial<PreviewOptions> {
   navigationTimeoutMs?: number;
   /** Delay of the simulated shields' outcomes (default 300 ms). */
   shieldOutcomeDelayMs?: number;
+  /** Called once the web export is up to date (a build, when one was needed, is done). */
+  onBuilt?: () => void;
 }
 
 export interface PreviewSession {
@@ -146,6 +149,8 @@ export interface PreviewSession {
   rebuildShell(changed: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
+  /** The browser ended by itself (a crash, a kill), not closed by the user or by close(). */
+  readonly browserCrashed: boolean;
   close(): Promise<void>;
 }
 
@@ -335,6 +340,7 @@ async function startOnProfile(
     if (buildCheck !== null) {
       await ensureWebBuild(root, (line) => status.add('build', line), buildCheck);
     }
+    options.onBuilt?.();
     if (await profile.switchGame(opts.game)) {
       status.add(
         'launch',
@@ -379,6 +385,7 @@ async function startOnProfile(
     await Promise.all([context.close(), server.close(), pageServer?.close()]);
     throw new PreviewError('Chromium started without a browser connection to drive');
   }
+  const browserEnd = watchBrowserEnd(profile.browserData, status);
   let page = context.pages()[0] ?? (await context.newPage());
   const webViews = new WebViews(
     page,
@@ -614,12 +621,18 @@ async function startOnProfile(
   // One close for every caller, finished only once the ports are free too: "closed" used to
   // resolve when the browser went, while the shell's server and the tunnels still listened.
   let closing: Promise<void> | null = null;
-  const disconnected = new Promise<void>((done) => browser.on('disconnected', () => done()));
+  const disconnected = new Promise<void>((done) =>
+    browser.on('disconnected', () => {
+      browserEnd.check();
+      done();
+    }),
+  );
   const close = (): Promise<void> =>
     (closing ??= (async () => {
       native.dispose();
       viewReports.stop();
       pageWatch?.close();
+      browserEnd.closing();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await disconnected;
@@ -629,7 +642,12 @@ async function startOnProfile(
     })());
   const closed = disconnected.then(close);
   // The shell page closing ends the session; one replaced after a crash does not.
-  const endWithPage = (shell: Page) => shell.on('close', () => void (shell === page && close()));
+  const endWithPage = (shell: Page) =>
+    shell.on('close', () => {
+      if (shell !== page) return;
+      browserEnd.check();
+      void close();
+    });
   endWithPage(page);
 
   const shellUrl = `${site.origin}/`;
@@ -748,6 +766,9 @@ async function startOnProfile(
     rebuildShell,
     closed,
     close,
+    get browserCrashed() {
+      return browserEnd.crashed;
+    },
   };
 }
 
