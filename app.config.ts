@@ -65,7 +65,7 @@ export function isReleaseBuild(env: Env = process.env): boolean {
 }
 
 /**
- * The desktop preview's own web export (`preview/build.ts` says so). Its page takes settings
+ * The desktop preview's own web export (`preview/disk/build.ts` says so). Its page takes settings
  * and the packed configuration from the preview at run time, which checks that they fit; the
  * build-time check would only stop a run on settings it does not use. A release is never one.
  */

@@ -17,6 +17,10 @@ export default defineConfig({
   expect: { timeout: 20_000 },
   retries: 0,
   outputDir: 'test-results',
+  // One temporary folder for the run, removed at its end, which fails if a test left a process
+  // (a preview, a browser) running.
+  globalSetup: './e2e/global_setup.ts',
+  globalTeardown: './e2e/global_teardown.ts',
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'reports/e2e.json' }]] : [['list']],
   use: {
     headless: true,

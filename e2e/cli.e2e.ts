@@ -3,11 +3,12 @@
  * its exit status.
  */
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { writeSdk } from '../sdk/write';
+import { browserProcesses } from '../preview/browser/browser_process';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -27,7 +28,10 @@ test.afterEach(() => {
  * Runs the preview to its end (the tests' own limit bounds it); with `stopAt`, sends it a signal
  * once its output shows the text.
  */
-function preview(args: string[], stopAt?: { text: string; signal: NodeJS.Signals }): Promise<Ran> {
+function preview(
+  args: string[],
+  stopAt?: { text: string; signal: NodeJS.Signals } | { text: string; act: () => void },
+): Promise<Ran> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -41,7 +45,8 @@ function preview(args: string[], stopAt?: { text: string; signal: NodeJS.Signals
       stdout += chunk.toString('utf8');
       if (stopAt && !signalled && stdout.includes(stopAt.text)) {
         signalled = true;
-        child.kill(stopAt.signal);
+        if ('act' in stopAt) stopAt.act();
+        else child.kill(stopAt.signal);
       }
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
@@ -134,4 +139,32 @@ test.describe('a preview stopped by a signal keeps what the page stored', () => 
       expect(second.code).toBe(0);
     });
   }
+});
+
+// eslint-disable-next-line no-empty-pattern
+test('a browser that crashes ends the preview non-zero, with a line saying so', async ({}, testInfo) => {
+  const profile = testInfo.outputPath('profile');
+  const ran = await preview([`--profile=${profile}`, '--no-watch'], {
+    text: 'preview running',
+    // The browser, not the host: the host must see it go by itself.
+    act: () => {
+      for (const pid of browserProcesses(join(profile, 'browser', 'data'))) {
+        process.kill(pid, 'SIGKILL');
+      }
+    },
+  });
+  expect(ran.stdout).toMatch(/CRASH +the browser \(process \d+\) ended by itself/);
+  expect(ran.stderr).toContain('preview: the browser crashed (or was killed): the preview stopped');
+  expect(ran.code).toBe(1);
+});
+
+// eslint-disable-next-line no-empty-pattern
+test('a FIFO named store.json stops the start at once with the reason', async ({}, testInfo) => {
+  const profile = testInfo.outputPath('profile');
+  mkdirSync(profile, { recursive: true });
+  execFileSync('mkfifo', [join(profile, 'store.json')]);
+  // The test's own limit is far shorter than a wait for a writer that never comes.
+  const ran = await preview(['--once', '--timeout=600', `--profile=${profile}`]);
+  expect(ran.stderr).toContain(`the profile's store.json is a FIFO, not a file`);
+  expect(ran.code).toBe(2);
 });

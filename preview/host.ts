@@ -29,6 +29,8 @@ export interface StartPreviewOptions extends Partial<PreviewOptions> {
   navigationTimeoutMs?: number;
   /** Delay of the simulated shields' outcomes (default 300 ms). */
   shieldOutcomeDelayMs?: number;
+  /** Called once the web export is up to date (a build, when one was needed, is done). */
+  onBuilt?: () => void;
 }
 
 export interface PreviewSession {
@@ -72,6 +74,8 @@ export interface PreviewSession {
   rebuildShell(changed: string): Promise<void>;
   /** Resolves when the browser is gone (closed by the user or by close()) and the ports are free. */
   closed: Promise<void>;
+  /** The browser ended by itself (a crash, a kill), not closed by the user or by close(). */
+  readonly browserCrashed: boolean;
   close(): Promise<void>;
 }
 
@@ -132,6 +136,7 @@ async function startSession(
       profile,
       navigationTimeoutMs: options.navigationTimeoutMs ?? 30_000,
       shieldOutcomeDelayMs: options.shieldOutcomeDelayMs,
+      onBuilt: options.onBuilt,
     });
   } catch (error) {
     profile.release();
@@ -176,5 +181,8 @@ function sessionOf(run: PreviewRun): PreviewSession {
     rebuildShell: run.rebuildShell,
     closed: run.closed,
     close: () => run.close(),
+    get browserCrashed() {
+      return run.browserEnd.crashed;
+    },
   };
 }

@@ -60,14 +60,20 @@ function fail(message: string, code = 2): never {
 async function run(options: PreviewOptions): Promise<number> {
   // Loaded once a run is sure: the host brings the browser driver, which --help and a
   // mistyped flag never need.
-  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce }] = await Promise.all([
-    import('./host'),
-    import('./disk/profile'),
-    import('./run/once'),
-  ]);
+  const [{ PreviewError, startPreview }, { ProfileError }, { waitForOnce, withinRunLimit }] =
+    await Promise.all([import('./host'), import('./disk/profile'), import('./run/once')]);
   let session: PreviewSession;
+  // With --once the limit is the whole run's: a start that hangs ends it too.
+  let leftMs = options.timeoutSeconds * 1000;
   try {
-    session = await startPreview(options);
+    if (options.once) {
+      const started = await withinRunLimit(options.timeoutSeconds, (built) =>
+        startPreview({ ...options, onBuilt: built }),
+      );
+      // The browser driver ends the browser it started as the process exits.
+      if (started.session === null) fail(started.reason, 1);
+      ({ session, leftMs } = started);
+    } else session = await startPreview(options);
   } catch (error) {
     if (
       error instanceof PreviewError ||
@@ -98,7 +104,7 @@ async function run(options: PreviewOptions): Promise<number> {
   process.on('SIGTERM', () => interrupt(143, 'terminated'));
 
   if (options.once) {
-    const outcome = await waitForOnce(session, options.timeoutSeconds);
+    const outcome = await waitForOnce(session, options.timeoutSeconds, leftMs);
     if (outcome.ok) {
       if (options.screenshot) {
         await settledScreenshot(session, options.screenshot);
@@ -159,6 +165,11 @@ async function run(options: PreviewOptions): Promise<number> {
   stopKeys?.();
   unwatch();
   if (stopping) return stopping;
+  if (session.browserCrashed) {
+    session.status.printNow();
+    process.stderr.write('preview: the browser crashed (or was killed): the preview stopped\n');
+    return stop(1);
+  }
   const code = await stop(0);
   process.stdout.write(`${stoppedLine('the browser window was closed')}\n`);
   return code;

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newTracePath, PRINT_ORDER_MS, StatusLog, TRACES_KEPT } from './status';
+import { MAX_STATUS_TEXT } from './status_bounds';
 
 let dir: string;
 beforeEach(() => {
@@ -33,6 +34,51 @@ describe('status log', () => {
     status.printNow();
     expect(printed[1]!.length).toBeLessThan(300);
     status.close();
+  });
+
+  test('a huge text is kept cut, with its length, in memory, in the trace and in its detail', () => {
+    const status = new StatusLog(null);
+    const path = newTracePath(dir);
+    status.traceTo(path);
+    const huge = 'm'.repeat(10 * 1024 * 1024);
+    status.add('bridge-in', `oxgamejs ${huge}`, { channel: 'oxgamejs', text: huge, view: 1 });
+    const cut = `… [cut, ${huge.length} characters]`;
+    const [event] = status.recent();
+    expect(event!.text).toBe(
+      `oxgamejs ${'m'.repeat(MAX_STATUS_TEXT - 9)}… [cut, ${huge.length + 9} characters]`,
+    );
+    expect(event!.data).toEqual({
+      channel: 'oxgamejs',
+      text: `${'m'.repeat(MAX_STATUS_TEXT)}${cut}`,
+      view: 1,
+    });
+    status.close();
+    expect(readFileSync(path, 'utf8').length).toBeLessThan(3 * MAX_STATUS_TEXT);
+  });
+
+  test('the trace file stops at its bound and says so; the status goes on', () => {
+    const printed: string[] = [];
+    const status = new StatusLog((line) => printed.push(line), { maxTraceBytes: 100_000 });
+    const path = newTracePath(dir);
+    status.traceTo(path);
+    for (let i = 0; i < 200; i++) {
+      status.add('bridge-in', `${i} ${'y'.repeat(2000)}`);
+      if (i % 10 === 0) status.flush();
+    }
+    status.add('handshake', 'after the bound');
+    status.close();
+    const lines = readFileSync(path, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
+    expect(readFileSync(path).length).toBeLessThanOrEqual(100_000);
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({
+      kind: 'error',
+      text: 'the trace reached its bound of 100000 bytes: later events are printed, not written',
+    });
+    // Every line written is whole.
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+    expect(printed.at(-1)).toContain('after the bound');
+    expect(status.recent().at(-1)?.text).toBe('after the bound');
   });
 
   test('waitFor finds an event that has left memory, through the trace', async () => {

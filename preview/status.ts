@@ -15,6 +15,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { boundedDetail, boundedText } from './status_bounds';
 
 export type StatusKind =
   | 'launch'
@@ -90,6 +91,13 @@ export const TRACES_KEPT = 20;
 const TRACE_FLUSH_MS = 200;
 /** Buffered trace lines that are written without waiting for the timer. */
 const TRACE_FLUSH_LINES = 500;
+/** Buffered trace characters that are written without waiting for the timer. */
+const TRACE_FLUSH_CHARS = 4 * 1024 * 1024;
+/**
+ * Largest trace file, in bytes. Past it the run's events are still printed and kept in memory,
+ * and the trace says where it stopped: a page flooding the bridge for hours fills no disk.
+ */
+export const MAX_TRACE_BYTES = 64 * 1024 * 1024;
 
 /**
  * How long the preview's lines wait before they are printed. Events reach the log late (the
@@ -106,6 +114,8 @@ export interface StatusLogOptions {
   quiet?: readonly StatusKind[];
   /** How long lines wait to be printed in order (PRINT_ORDER_MS); 0 (default) prints at once. */
   orderMs?: number;
+  /** Largest trace file (default MAX_TRACE_BYTES). */
+  maxTraceBytes?: number;
 }
 
 /** A new trace file for this run in `folder`, with the oldest runs' traces removed. */
@@ -139,6 +149,10 @@ export class StatusLog {
   private traceFd: number | null = null;
   /** Lines not yet in the file: before the trace opens, and between flushes. */
   private pending: string[] = [];
+  private pendingChars = 0;
+  /** Bytes in the trace file so far, and the most it may hold. */
+  private traceBytes = 0;
+  private readonly maxTraceBytes: number;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   /** The trace was closed or failed: nothing more is buffered for it. */
   private traceEnded = false;
@@ -155,6 +169,7 @@ export class StatusLog {
     this.keep = Math.max(1, options.recent ?? RECENT_EVENTS);
     this.quiet = new Set(options.quiet ?? []);
     this.orderMs = Math.max(0, options.orderMs ?? 0);
+    this.maxTraceBytes = options.maxTraceBytes ?? MAX_TRACE_BYTES;
   }
 
   /** The trace file, once `traceTo` opened it. */
@@ -172,15 +187,28 @@ export class StatusLog {
 
   /** `when` is the wall-clock time it happened (ms since 1970), when that was not now. */
   add(kind: StatusKind, text: string, data?: unknown, when = Date.now()): StatusEvent {
-    const event: StatusEvent = { at: when - this.started, kind, text, data };
+    const event: StatusEvent = {
+      at: when - this.started,
+      kind,
+      text: boundedText(text),
+      data: boundedDetail(data),
+    };
     this.kept.push(event);
     // Trimmed in batches, so keeping the newest costs nothing per event.
     if (this.kept.length >= 2 * this.keep) this.kept.splice(0, this.kept.length - this.keep);
-    if (!this.traceEnded) this.pending.push(traceLine(event));
+    if (!this.traceEnded) {
+      const line = traceLine(event);
+      this.pending.push(line);
+      this.pendingChars += line.length;
+    }
     // Before a trace opens only the start of the run waits for it, as much as memory keeps.
-    if (this.traceFd === null && this.pending.length > this.keep) this.pending.shift();
+    if (this.traceFd === null && this.pending.length > this.keep) {
+      this.pendingChars -= this.pending.shift()!.length;
+    }
     // A burst writes at once rather than piling up until the timer.
-    if (this.traceFd !== null && this.pending.length >= TRACE_FLUSH_LINES) this.flush();
+    const burst =
+      this.pending.length >= TRACE_FLUSH_LINES || this.pendingChars >= TRACE_FLUSH_CHARS;
+    if (this.traceFd !== null && burst) this.flush();
     else if (this.traceFd !== null && this.flushTimer === null) {
       this.flushTimer = setTimeout(() => this.flush(), TRACE_FLUSH_MS);
       this.flushTimer.unref?.();
@@ -253,15 +281,41 @@ export class StatusLog {
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     if (this.traceFd === null || this.pending.length === 0) return;
-    const text = this.pending.join('');
+    let text = this.pending.join('');
     this.pending = [];
+    this.pendingChars = 0;
+    const bytes = Buffer.byteLength(text);
+    const full = this.traceBytes + bytes > this.maxTraceBytes;
+    if (full) text = this.lastLines(text);
     try {
       writeSync(this.traceFd, text);
+      this.traceBytes += bytes;
+      if (full) this.closeTrace();
     } catch (error) {
       // A full disk must not end the session: the trace stops, the status goes on.
       this.closeTrace();
       this.add('error', `the trace stopped: ${String(error)}`);
     }
+  }
+
+  /**
+   * What fits of `text` before the bound, whole lines only, and the line that says the trace
+   * stops there; the status goes on without it.
+   */
+  private lastLines(text: string): string {
+    const room = Math.max(0, this.maxTraceBytes - this.traceBytes - 512);
+    let fits = Buffer.from(text).subarray(0, room).toString('utf8');
+    fits = fits.slice(0, fits.lastIndexOf('\n') + 1);
+    const mib = this.maxTraceBytes / (1024 * 1024);
+    const bound = mib >= 1 ? `${mib.toFixed(0)} MiB` : `${this.maxTraceBytes} bytes`;
+    const stop: StatusEvent = {
+      at: Date.now() - this.started,
+      kind: 'error',
+      text: `the trace reached its bound of ${bound}: later events are printed, not written`,
+    };
+    this.kept.push(stop);
+    if (this.print !== null) this.print(formatStatus(stop));
+    return `${fits}${traceLine(stop)}`;
   }
 
   /** Prints what is held back, flushes and closes the trace; the log keeps working in memory. */
@@ -276,6 +330,7 @@ export class StatusLog {
     this.traceFd = null;
     this.traceEnded = true;
     this.pending = [];
+    this.pendingChars = 0;
   }
 
   subscribe(listener: StatusListener): () => void {

@@ -1,8 +1,9 @@
 /**
  * Answer bodies a hostile server sends: past the bound, declared or not, endless, a gzip bomb,
  * and one that trickles for ever. Through the shell's HTTP client on the fake platform, and
- * through the desktop preview's host, which reads bodies for the shell: each must end at the
- * bound or the time limit, and the server must see its connection closed.
+ * through the desktop preview's host, which reads bodies for the shell, from the network and
+ * from a --host mapping's server: each must end at the bound or the time limit, and the server
+ * must see its connection closed.
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,6 +55,22 @@ const CASES: [string, Body, 'bound' | 'time'][] = [
 
 const TIME_LIMIT_MS = 2_000;
 
+/**
+ * Whether `closed` settles within `ms`. The wait's timer is cleared either way: one left
+ * running holds the Jest worker past the run, which then has to be killed.
+ */
+async function closedWithin(closed: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      closed.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 test('bodies: every hostile body ends at the bound or the limit, its connection closed', async () => {
   let body: Body = (res) => res.end();
   let closed: Promise<void> = Promise.resolve();
@@ -66,20 +83,26 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
 
   // The preview's host, answering the web adapter through the binding as Chromium would.
   const scope = globalThis as unknown as Record<string, unknown>;
-  const { ctx } = demoHostContext();
+  // The same server, also as the operator's own host name (--host), which the host reads
+  // through its mapping rather than through the network.
+  const mapped = 'play.example.com';
+  const { ctx } = demoHostContext(undefined, undefined, [
+    { hostname: mapped, port: (server.address() as AddressInfo).port },
+  ]);
   scope.__oxHost = async (op: string, args: unknown) =>
     JSON.parse(JSON.stringify(await runHostOp(op as 'fetch', args, ctx))) as unknown;
   const stubFetch = globalThis.fetch;
   globalThis.fetch = loopbackFetch as typeof fetch;
 
-  const paths: [string, () => NetworkPort][] = [
-    ['client on a streaming fetch', () => ({ fetch: loopbackFetch })],
-    ['preview host', () => new WebNetwork()],
+  const paths: [string, () => NetworkPort, string][] = [
+    ['client on a streaming fetch', () => ({ fetch: loopbackFetch }), base],
+    ['preview host', () => new WebNetwork(), base],
+    ['preview host, --host mapping', () => new WebNetwork(), `http://${mapped}`],
   ];
   const figures: Record<string, string> = {};
   let failures = 0;
   try {
-    for (const [path, network] of paths) {
+    for (const [path, network, address] of paths) {
       for (const [label, answer, ends] of CASES) {
         registerFakePlatform();
         registerService('network', network);
@@ -87,15 +110,12 @@ test('bodies: every hostile body ends at the bound or the limit, its connection 
         const failed: string[] = [];
         const client = new HttpClient(platform(), { timeoutMs: TIME_LIMIT_MS });
         await client.get(
-          `${base}/doc`,
+          `${address}/doc`,
           (m) => failed.push(String(m.get('msg'))),
           () => undefined,
         );
         // The connection must close of itself; a generous wait only keeps a fault from hanging.
-        const letGo = await Promise.race([
-          closed.then(() => true),
-          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000)),
-        ]);
+        const letGo = await closedWithin(closed, 60_000);
         const expected = ends === 'bound' ? 'BodyLimitException' : 'TimeoutException';
         const ok = failed.length === 1 && failed[0]!.includes(expected) && letGo;
         if (!ok) failures++;

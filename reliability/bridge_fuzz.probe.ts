@@ -19,6 +19,7 @@ import { resetShell, startGameView } from '../src/ui/home/test_support';
 import type { FakePlatform } from '../test_support/fake_platform';
 import { count, recordSection, seededRandom } from './figures';
 import { onReceiveJSMessage } from '../src/bridge/dispatch';
+import { SHELL_STORE_KEYS } from '../src/net/domain_store';
 
 const GOOD: Record<ArgType, string[]> = {
   text: ['""', '"a"', '"中文"', '"\\u2028"', '"__proto__"'],
@@ -33,7 +34,13 @@ const GOOD: Record<ArgType, string[]> = {
  * page opens in one of four directions (any other does nothing by design), and another
  * application only with a launch mode it can use.
  */
+/** The keys the shell keeps its own configuration under, which a page may never write. */
+const SHELL_KEYS = [...SHELL_STORE_KEYS].map((key) => JSON.stringify(key));
+
 const GOOD_FOR: Record<string, string[]> = {
+  // Page keys, and the shell's own: a write of those is refused, and a read gets the default.
+  'setString.key': [...GOOD.text, ...SHELL_KEYS, ...SHELL_KEYS],
+  'getString.key': [...GOOD.text, ...SHELL_KEYS],
   'openWebPage.direction': ['0', '1', '2', '3'],
   'openWebPage.windows': [
     '{"launchMode":3}',
@@ -118,6 +125,7 @@ function message(
   const command = pick(random, table);
   const parts = [`"method":${JSON.stringify(command.name)}`];
   let valid = true;
+  let refusedByDesign = false;
   const absent = new Set<string>();
   for (const [name, spec] of Object.entries(command.args)) {
     const roll = random();
@@ -150,7 +158,12 @@ function message(
     const good =
       GOOD_FOR[`${command.name}.${name}`] ??
       (spec.range ? [String(spec.range.min), String(spec.range.max)] : GOOD[spec.type]);
-    parts.push(`${JSON.stringify(name)}:${pick(random, good)}`);
+    const value = pick(random, good);
+    // A write of the shell's own key is refused by design: nothing to do, and nothing written.
+    if (command.name === 'setString' && name === 'key' && SHELL_KEYS.includes(value)) {
+      refusedByDesign = true;
+    }
+    parts.push(`${JSON.stringify(name)}:${value}`);
   }
   // Extra members, prototype names among them, change nothing.
   if (random() < 0.3) parts.push(`"__proto__":{"method":"initH5","polluted":1}`);
@@ -159,11 +172,9 @@ function message(
     const j = 1 + Math.floor(random() * i);
     [parts[i], parts[j]] = [parts[j]!, parts[i]!];
   }
-  const acts = !(
-    command.name === 'openWebPage' &&
-    absent.has('direction') &&
-    absent.has('windows')
-  );
+  const acts =
+    !refusedByDesign &&
+    !(command.name === 'openWebPage' && absent.has('direction') && absent.has('windows'));
   return [`{${parts.join(',')}}`, valid, valid && acts];
 }
 
@@ -199,11 +210,26 @@ function countCalls(target: object, counter: { calls: number }): void {
   }
 }
 
+/**
+ * Counts the writes of the shell's own keys into `counter`: the fuzz runs no start-up, so any
+ * write of them comes from a page's message, and is a fault.
+ */
+function countShellKeyWrites(
+  store: { setString(key: string, value: string): Promise<void> },
+  counter: { shellKeyWrites: number },
+): void {
+  const setString = store.setString.bind(store);
+  store.setString = (key, value) => {
+    if (SHELL_STORE_KEYS.has(key)) counter.shellKeyWrites++;
+    return setString(key, value);
+  };
+}
+
 /** A shell on the fake platform whose every service call is counted. */
 function countedShell(): {
   fake: FakePlatform;
   home: HomeController;
-  counter: { calls: number };
+  counter: { calls: number; shellKeyWrites: number };
 } {
   const fake = resetShell();
   // The native host answers every channel, as a phone's does.
@@ -224,13 +250,14 @@ function countedShell(): {
   // Game domains known, so that a new game address can be composed.
   home.shell.domains.h5DomainList = ['https://a.game.test', 'https://b.game.test'];
   const view = startGameView(home, fake);
-  const counter = { calls: 0 };
+  const counter = { calls: 0, shellKeyWrites: 0 };
   for (const [name, service] of Object.entries(fake)) {
     if (!FAULT_SINKS.has(name)) countCalls(service as object, counter);
   }
   countCalls(view.page, counter);
   countCalls(home.shell.routes, counter);
   countCalls(home.shell.store, counter);
+  countShellKeyWrites(home.shell.store, counter);
   // The state commands write without a service call.
   for (const [owner, key] of [
     [home, 'yRate'],
@@ -277,6 +304,7 @@ test('bridge fuzz: no escaped error, no service call on invalid input, prototype
   process.on('unhandledRejection', onUnhandled);
   const before = prototypeShape();
   let invalid = 0;
+  let shellKeyMessages = 0;
   let callsOnInvalid = 0;
   let missedValid = 0;
   const outOfBounds = new Map(OUT_OF_BOUNDS.map(([label]) => [label, 0]));
@@ -291,6 +319,12 @@ test('bridge fuzz: no escaped error, no service call on invalid input, prototype
         ? [bound[1], false, false]
         : message(random, table, shieldType);
       if (!valid) invalid++;
+      if (
+        text.includes('"method":"setString"') &&
+        SHELL_KEYS.some((key) => text.includes(`"key":${key}`))
+      ) {
+        shellKeyMessages++;
+      }
       const callsBefore = counter.calls;
       void onReceiveJSMessage(home.commands, text);
       await turns();
@@ -321,11 +355,22 @@ test('bridge fuzz: no escaped error, no service call on invalid input, prototype
     'service calls on invalid input': callsOnInvalid,
     'valid messages not served': missedValid,
     'prototype changes': prototypeChanges,
+    "messages writing the shell's own keys": shellKeyMessages,
+    "writes of the shell's own keys": counter.shellKeyWrites,
     ...Object.fromEntries(
       OUT_OF_BOUNDS.map(([label]) => [`refused without a call: ${label}`, outOfBounds.get(label)!]),
     ),
   });
-  expect({ escaped, unhandled, callsOnInvalid, missedValid, prototypeChanges }).toEqual({
+  const shellKeyWrites = counter.shellKeyWrites;
+  expect({
+    escaped,
+    unhandled,
+    callsOnInvalid,
+    missedValid,
+    prototypeChanges,
+    shellKeyWrites,
+  }).toEqual({
+    shellKeyWrites: 0,
     escaped: 0,
     unhandled: 0,
     callsOnInvalid: 0,

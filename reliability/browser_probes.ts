@@ -1,12 +1,16 @@
 /**
- * The probes that need the real preview in Chromium: error reporting to the demo ingest,
- * renderer crashes, and the profile under SIGKILL and with damaged files.
+ * The probes that need the real preview in Chromium: escaping in the game page, error
+ * reporting to the demo ingest, renderer crashes, and the profile under SIGKILL and with
+ * damaged files.
  */
 import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPreview, type PreviewSession } from '../preview/host';
+import { killBrowserAndWait, browserProcesses } from '../preview/browser/browser_process';
+import { temporariesIn } from '../preview/disk/leftovers';
 import { openProfile, Profile } from '../preview/disk/profile';
 import { StatusLog } from '../preview/status';
 import { count, recordSection } from './figures';
@@ -23,11 +27,77 @@ async function until(check: () => boolean, timeoutMs: number): Promise<boolean> 
   return check();
 }
 
+/** Every profile folder the probes made: none may be left, nor a browser running on one. */
+const madeProfiles: string[] = [];
+
 function freshProfile(): string {
-  return mkdtempSync(join(tmpdir(), 'ox-reliability-'));
+  const dir = mkdtempSync(join(tmpdir(), 'ox-reliability-'));
+  madeProfiles.push(dir);
+  return dir;
+}
+
+/** What the probes left behind: browsers still running on their profiles, and the folders. */
+function leftBehind(): string[] {
+  const left: string[] = [];
+  for (const dir of madeProfiles) {
+    // Not through a Profile, which would make the folder again.
+    const browsers = browserProcesses(join(dir, 'browser', 'data'));
+    if (browsers.length > 0) left.push(`a browser (${browsers.join(', ')}) on ${dir}`);
+  }
+  return left;
 }
 
 const handshakes = (s: PreviewSession) => s.history().filter((e) => e.kind === 'handshake').length;
+
+/** The escaping probe's page part, bundled for the page (it imports the shell's own code). */
+async function escapingBundle(): Promise<string> {
+  const built = await build({
+    entryPoints: [join(ROOT, 'reliability', 'escaping_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'OxEscaping',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0]!.text;
+}
+
+/**
+ * Escaping in the preview's game page: the texts are made in the page (a text handed over from
+ * here would go through the driver's JSON, which changes a lone surrogate half) and delivered
+ * there, in batches so that no single call runs long.
+ */
+async function escaping(session: PreviewSession): Promise<void> {
+  const frame = session.gameFrame();
+  if (frame === null) {
+    failures.push('escaping: no game page');
+    return;
+  }
+  await frame.addScriptTag({ content: await escapingBundle() });
+  const total = count(100_000, 5_000);
+  const batch = 5_000;
+  const sums: Record<string, number> = {};
+  for (let from = 0; from < total; from += batch) {
+    const figures = await frame.evaluate(
+      ({ n, seed }) =>
+        (
+          window as unknown as {
+            OxEscaping: { runEscaping(n: number, seed: number): Record<string, number> };
+          }
+        ).OxEscaping.runEscaping(n, seed),
+      { n: Math.min(batch, total - from), seed: 12 + from },
+    );
+    for (const [name, value] of Object.entries(figures)) sums[name] = (sums[name] ?? 0) + value;
+  }
+  recordSection('escaping', sums);
+  const wrong = ['mismatches', 'syntax errors', 'scripts with a raw line terminator'].filter(
+    (name) => sums[name] !== 0,
+  );
+  if (wrong.length > 0) {
+    failures.push(`escaping: ${wrong.map((name) => `${sums[name]} ${name}`).join(', ')}`);
+  }
+}
 
 async function errorReporting(session: PreviewSession): Promise<void> {
   const total = count(160, 20);
@@ -91,7 +161,7 @@ function killAt(
   profile: string,
   key: string,
   value: string,
-): Promise<{ entries: Map<string, string>; damaged: boolean } | null> {
+): Promise<{ entries: Map<string, string>; damaged: boolean; temporaries: number } | null> {
   return new Promise((done) => {
     const child = spawn(
       process.execPath,
@@ -101,7 +171,7 @@ function killAt(
     const signal = mode === 'after' ? 'written' : 'writing';
     let out = '';
     const kill = () => {
-      // The child's own process group: the host and the Chromium it started.
+      // The child's own process group, the host; the browser has a group of its own.
       if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
     };
     const timer = setTimeout(kill, 90_000);
@@ -111,9 +181,22 @@ function killAt(
     });
     child.on('exit', () => {
       clearTimeout(timer);
-      if (!out.includes(signal)) return done(null);
-      const next = new Profile(profile);
-      done({ entries: new Map(next.readAll()), damaged: next.storeDamage() !== null });
+      // The browser of the killed host lives on, re-parented, and writes the profile until it
+      // is ended too: the next start, and the removal of the folder, wait for it to be gone.
+      void killBrowserAndWait(new Profile(profile).browserData).then((gone) => {
+        if (!gone) failures.push(`the browser on ${profile} did not end`);
+        if (!out.includes(signal)) return done(null);
+        // As the next start takes it: held, which removes what the killed run left.
+        const next = new Profile(profile);
+        next.hold();
+        const read = {
+          entries: new Map(next.readAll()),
+          damaged: next.storeDamage() !== null,
+          temporaries: temporariesIn(profile).length,
+        };
+        next.release();
+        done(read);
+      });
     });
   });
 }
@@ -123,11 +206,13 @@ async function profileProbes(): Promise<void> {
   const profile = freshProfile();
   let kept = 0;
   let whole = 0;
+  let temporaries = 0;
   const earlier = new Map<string, string>();
   for (let i = 0; i < total; i++) {
     const key = `ox_kill_${i}`;
     const after = await killAt('after', profile, key, `value ${i}`);
     if (after !== null && !after.damaged && after.entries.get(key) === `value ${i}`) kept++;
+    temporaries += after?.temporaries ?? 0;
     earlier.set(key, `value ${i}`);
     // A write cut short leaves the store as it was before it, or with it whole: never torn,
     // and never without what was written before.
@@ -139,11 +224,17 @@ async function profileProbes(): Promise<void> {
       [...earlier].every(([k, v]) => during.entries.get(k) === v) &&
       [undefined, torn].includes(during.entries.get(`${key}_torn`));
     if (intact) whole++;
+    // The write cut short leaves its new version beside the store: the next start removes it.
+    temporaries += during?.temporaries ?? 0;
   }
   rmSync(profile, { recursive: true, force: true });
 
-  const damaged: [string, string][] = [
+  const damaged: [string, string | Buffer][] = [
     ['garbage', 'not json'],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+    ],
     ['cut short', '{"a": "1", "b": "'],
     ['an array', '["a"]'],
     ['values that are not texts', '{"a": 1, "b": "2"}'],
@@ -171,8 +262,10 @@ async function profileProbes(): Promise<void> {
     'damaged store files kept aside': `${keptAside} of ${damaged.length}`,
     'damaged store files reported': `${reported} of ${damaged.length}`,
     'damaged store files that crashed the host': crashes,
+    'temporary files of killed runs left after the next start': temporaries,
   });
   if (kept !== total) failures.push(`SIGKILL after a write: ${kept} of ${total}`);
+  if (temporaries !== 0) failures.push(`temporary files left after a restart: ${temporaries}`);
   if (whole !== total) failures.push(`SIGKILL during a write: ${whole} of ${total}`);
   if (keptAside !== damaged.length || reported !== damaged.length || crashes !== 0) {
     failures.push('damaged store files');
@@ -185,13 +278,25 @@ void (async () => {
   try {
     await session.waitForHandshake(60_000);
     await until(() => session.gameFrame() !== null, 30_000);
+    await escaping(session);
     await errorReporting(session);
     await rendererCrashes(session);
   } finally {
     await session.close();
+    if (!(await killBrowserAndWait(new Profile(profile).browserData))) {
+      failures.push(`the browser on ${profile} did not end`);
+    }
     if (existsSync(profile)) rmSync(profile, { recursive: true, force: true });
   }
   await profileProbes();
+  const left = leftBehind();
+  const folders = madeProfiles.filter((dir) => existsSync(dir));
+  recordSection('leftovers', {
+    'browser processes left running': left.length,
+    'profile folders left': folders.length,
+  });
+  failures.push(...left.map((l) => `left behind: ${l}`));
+  failures.push(...folders.map((dir) => `left behind: ${dir}`));
   if (failures.length > 0) {
     process.stderr.write(`reliability: ${failures.join('; ')}\n`);
     process.exit(1);

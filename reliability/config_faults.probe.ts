@@ -25,6 +25,16 @@ interface Served {
   served: ServedHost;
 }
 
+/**
+ * The bounds the worst times are there to show: a request of the shell is given 10 s, so one
+ * dead mirror costs one limit and three hanging mirrors three, one after another. The second
+ * of slack is the fake clock's step and the start's own short timers, far below a limit moved.
+ */
+const REQUEST_LIMIT_S = 10;
+const SLACK_S = 1;
+const ONE_DEAD_BOUND_S = REQUEST_LIMIT_S + SLACK_S;
+const ALL_HANG_BOUND_S = 3 * REQUEST_LIMIT_S + SLACK_S;
+
 const NEW_H5 = ['https://new.game.test'];
 const LAST_GOOD_H5 = ['https://last-good.game.test'];
 const CONTENT: FaultMode[] = ['bad-padding', 'wrong-key', 'not-json', 'missing-key'];
@@ -148,8 +158,14 @@ test('configuration faults: the last good configuration is kept, mirrors fall th
     cases,
     'last good kept (or the answering mirror applied)': `${kept} of ${cases}`,
     'fall-through order as expected': `${inOrder} of ${cases}`,
-    'worst time, one dead mirror': `${(worstOneDead / 1000).toFixed(1)} s`,
-    'worst time, all three hang': `${(worstAllHang / 1000).toFixed(1)} s`,
+    'worst time, one dead mirror': `${(worstOneDead / 1000).toFixed(1)} s (bound ${ONE_DEAD_BOUND_S} s)`,
+    'worst time, all three hang': `${(worstAllHang / 1000).toFixed(1)} s (bound ${ALL_HANG_BOUND_S} s)`,
   });
+  if (worstOneDead > ONE_DEAD_BOUND_S * 1000) {
+    wrong.push(`one dead mirror took ${worstOneDead} ms, past ${ONE_DEAD_BOUND_S} s`);
+  }
+  if (worstAllHang > ALL_HANG_BOUND_S * 1000) {
+    wrong.push(`three hanging mirrors took ${worstAllHang} ms, past ${ALL_HANG_BOUND_S} s`);
+  }
   expect(wrong).toEqual([]);
 });

@@ -30,14 +30,4 @@ export function recordSection(section: string, figures: Record<string, Figure>):
   writeFileSync(join(PARTS_DIR, `${name}.json`), JSON.stringify({ section, figures }, null, 1));
 }
 
-/** A small seeded generator, so a failing run can be repeated exactly. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from './seeded_random';

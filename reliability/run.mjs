@@ -1,31 +1,69 @@
 // `npm run reliability [-- --quick]`: the reliability suite. The in-process probes run under
 // Jest (the shell's code on the fake platform, real loopback servers), the browser probes
 // through the preview in Chromium. Prints one table and writes reports/reliability.json.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const quick = process.argv.includes('--quick');
+const { reliabilityArgs, USAGE, UsageError } = await tsImport('./args.ts', import.meta.url);
+let parsed;
+try {
+  parsed = reliabilityArgs(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  process.stderr.write(`reliability: ${error.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (parsed.kind === 'help') {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+const quick = parsed.quick;
 const parts = join(root, 'reports', 'reliability');
 rmSync(parts, { recursive: true, force: true });
 mkdirSync(parts, { recursive: true });
 const env = { ...process.env, OX_RELIABILITY_QUICK: quick ? '1' : '0' };
 
-function run(label, command, args) {
+/** What Jest prints when it had to kill a worker that a probe's open handle kept alive. */
+const FORCED_EXIT = 'A worker process has failed to exit gracefully';
+
+/**
+ * Runs one stage. Its error output is passed through as it comes and read as well: a probe that
+ * leaves a timer or a socket open makes Jest kill its worker, which fails the stage.
+ */
+async function run(label, command, args) {
   process.stdout.write(`reliability: ${label}...\n`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], env });
+  let leaked = false;
+  let tail = '';
+  child.stderr.on('data', (chunk) => {
+    process.stderr.write(chunk);
+    // The message may arrive split across two chunks.
+    const text = tail + chunk.toString();
+    if (text.includes(FORCED_EXIT)) leaked = true;
+    tail = text.slice(-FORCED_EXIT.length);
+  });
+  const status = await new Promise((resolve) => {
+    child.on('error', () => resolve(1));
+    child.on('close', (code) => resolve(code));
+  });
+  if (leaked) {
+    process.stdout.write(
+      `reliability: ${label}: a probe left a handle open (Jest killed its worker)\n`,
+    );
+  }
+  const ok = status === 0 && !leaked;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  process.stdout.write(
-    `reliability: ${label} ${result.status === 0 ? 'passed' : 'FAILED'} (${seconds} s)\n`,
-  );
-  return result.status === 0;
+  process.stdout.write(`reliability: ${label} ${ok ? 'passed' : 'FAILED'} (${seconds} s)\n`);
+  return ok;
 }
 
-const built = run('web export', 'npx', ['tsx', 'preview/disk/build_cli.ts']);
-const inProcess = run('in-process probes', 'npx', [
+const built = await run('web export', 'npx', ['tsx', 'preview/disk/build_cli.ts']);
+const inProcess = await run('in-process probes', 'npx', [
   'jest',
   '--config',
   'reliability/jest.config.js',
@@ -33,7 +71,11 @@ const inProcess = run('in-process probes', 'npx', [
 ]);
 const browser =
   built &&
-  run('browser probes', process.execPath, ['--import', 'tsx', 'reliability/browser_probes.ts']);
+  (await run('browser probes', process.execPath, [
+    '--import',
+    'tsx',
+    'reliability/browser_probes.ts',
+  ]));
 
 const ORDER = [
   'escaping',
@@ -44,6 +86,7 @@ const ORDER = [
   'error reporting',
   'renderer crash',
   'profile',
+  'leftovers',
 ];
 const sections = readdirSync(parts)
   .filter((name) => name.endsWith('.json'))

@@ -19,6 +19,12 @@ const errorPage = (status: number): DemoResponse => ({
   body: `<html><body><h1>${status}</h1></body></html>`,
 });
 
+/**
+ * The bound every dialog must come within: an upload waits 5 s before it starts and is given
+ * 60 s. The second of slack is the fake clock's step, far below a limit moved.
+ */
+const UPLOAD_BOUND_S = 5 + 60 + 1;
+
 const CASES: [string, DemoResponse, 'failed' | 'succeeded'][] = [
   ['reset', { kind: 'refuse' }, 'failed'],
   ['hang', { kind: 'hang' }, 'failed'],
@@ -41,6 +47,7 @@ test('uploads: one dialog each, within the limit', async () => {
   const served = await serveHost(host);
   const figures: Record<string, string> = {};
   const wrong: string[] = [];
+  let worst = 0;
   try {
     for (const [name, answer, expected] of CASES) {
       const fake = registerFakePlatform();
@@ -85,11 +92,18 @@ test('uploads: one dialog each, within the limit', async () => {
         `${dialogs.length} dialog${dialogs.length === 1 ? '' : 's'}, ${outcome}` +
         (shownAt >= 0 ? ` after ${(shownAt / 1000).toFixed(1)} s` : '');
       if (dialogs.length !== 1 || outcome !== expected) wrong.push(`${name}: ${figures[name]}`);
+      worst = Math.max(worst, shownAt);
+      if (shownAt > UPLOAD_BOUND_S * 1000) {
+        wrong.push(`${name}: the dialog came past the ${UPLOAD_BOUND_S} s bound`);
+      }
     }
   } finally {
     jest.useRealTimers();
     await served.close();
   }
-  recordSection('uploads', figures);
+  recordSection('uploads', {
+    ...figures,
+    'worst time to the dialog': `${(worst / 1000).toFixed(1)} s (bound ${UPLOAD_BOUND_S} s)`,
+  });
   expect(wrong).toEqual([]);
 });

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 
 export type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -37,3 +39,20 @@ export function answeringServerForFile(): AnsweringServer {
   });
   return state;
 }
+
+/** An answer whose body never ends: zeros in pieces of `piece` bytes, plain or through gzip. */
+export function endlessAnswer(gzip: boolean, piece = 16_384): Answer {
+  return (_req, res) => {
+    res.writeHead(200, gzip ? { 'content-encoding': 'gzip' } : {});
+    const source: Readable = new Readable({ read: () => void source.push(Buffer.alloc(piece)) });
+    (gzip ? source.pipe(createGzip()) : source).pipe(res);
+    res.on('close', () => source.destroy());
+  };
+}
+
+/** An answer that sends a byte every 5 ms for ever. */
+export const tricklingAnswer: Answer = (_req, res) => {
+  res.writeHead(200);
+  const timer = setInterval(() => res.write('x'), 5);
+  res.on('close', () => clearInterval(timer));
+};

@@ -7,13 +7,14 @@
  */
 import { STATUS_CODES } from 'node:http';
 import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
-import { delay, SLOW_BODY_PIECES, type DemoResponse } from '../../demo/http';
+import { delay, SLOW_BODY_PIECES, type DemoRequest, type DemoResponse } from '../../demo/http';
 import {
   controllerIdOf,
   type PageReceiver,
   type TraceEntry,
 } from '../../src/platform/web/host_protocol';
 import type { DemoRouter } from '../net/demo_router';
+import { askMapped, MAPPED_BODY_BOUND, type HostMapping } from '../net/host_map';
 import { deliveredMessage } from './frame_script';
 import { callReceiver } from './page_call';
 import { abortCodeForNodeError, androidErrorCode, isCancellation } from './net_errors';
@@ -515,7 +516,7 @@ export class WebViews {
     return false;
   }
 
-  /** Answers a request to a demo host from the demo environment. */
+  /** Answers a request to a demo host from the demo environment, or to a --host mapping. */
   async routeDemo(
     route: Route,
     request: Request,
@@ -524,12 +525,17 @@ export class WebViews {
     navigation?: { viewId: number; isMainFrame: boolean },
   ): Promise<void> {
     const headers = await request.allHeaders().catch(() => request.headers());
-    const answer = await this.router.answer({
+    const asked = {
       method: request.method(),
       url: new URL(request.url()),
       headers,
       body: new Uint8Array(request.postDataBuffer() ?? []),
-    });
+    };
+    const mapping = this.router.mappingOf(asked.url.hostname);
+    if (mapping !== undefined) {
+      return this.routeMapped(route, request, mapping, asked, framable, navigation);
+    }
+    const answer = await this.router.answer(asked);
     switch (answer.kind) {
       case 'unknown-host':
         return route.abort('namenotresolved');
@@ -545,6 +551,42 @@ export class WebViews {
         }
         return this.fulfilDemo(route, answer, framable);
       }
+    }
+  }
+
+  /**
+   * The browser's request to a --host mapping: the answer is held whole before it is handed
+   * on, so it is read within the mapping's bound and time limit; past the bound it fails, with
+   * a line naming the bound, rather than reach the page cut short.
+   */
+  private async routeMapped(
+    route: Route,
+    request: Request,
+    mapping: HostMapping,
+    asked: DemoRequest,
+    framable: boolean,
+    navigation?: { viewId: number; isMainFrame: boolean },
+  ): Promise<void> {
+    const answer = await askMapped(mapping.port, asked);
+    switch (answer.kind) {
+      case 'respond': {
+        const redirect = { status: answer.status, location: headerOf(answer.headers, 'location') };
+        if (navigation && !(await this.mayFollow(request, navigation, request.url(), redirect))) {
+          return route.abort(KEEP_THE_PAGE);
+        }
+        if (!answer.over) return this.fulfilDemo(route, { ...answer, kind: 'respond' }, framable);
+        this.status.add(
+          'error',
+          `--host ${mapping.hostname}: the answer to ${asked.url.href} is over ${MAPPED_BODY_BOUND} bytes decoded; not handed to the page`,
+        );
+        return route.abort('failed');
+      }
+      case 'timeout':
+        return route.abort('timedout');
+      case 'undecodable':
+        return route.abort('failed');
+      default:
+        return route.abort('connectionrefused');
     }
   }
 

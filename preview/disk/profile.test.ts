@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -20,6 +20,7 @@ import {
 import { RESERVED_KEYS } from '../../test_support/fake_platform/reserved_keys';
 import { openProfile, Profile, ProfileError, type ProfileFs } from './profile';
 import { StatusLog } from '../status';
+import { parseLock } from './profile_lock';
 import { resolveInside } from './static_server';
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'ox-profile-'));
@@ -94,6 +95,90 @@ describe('profile store', () => {
       expect(next.storeDamage()).toBeNull();
     },
   );
+
+  test.each<[string, Buffer, [string, string][], RegExp | null]>([
+    [
+      'begins with a byte-order mark',
+      Buffer.from('\ufeff{"a": "1", "b": "2"}'),
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      null,
+    ],
+    [
+      'begins with a mark and is cut short',
+      Buffer.from('\ufeff{"a": "1", "b": "2'),
+      [['a', '1']],
+      /not valid JSON/,
+    ],
+    [
+      'holds bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"a": "1", "b": "x'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}'),
+      ]),
+      [['a', '1']],
+      /not valid UTF-8; 1 entry dropped/,
+    ],
+  ])('a store file that %s keeps what it can', (_what, bytes, kept, damage) => {
+    const dir = freshDir();
+    writeFileSync(join(dir, 'store.json'), bytes);
+    const lines: string[] = [];
+    const profile = openProfile(dir, new StatusLog((line) => lines.push(line)));
+    expect(profile.readAll()).toEqual(kept);
+    const copies = readdirSync(dir).filter((n) => n.startsWith('store.json.corrupt-'));
+    if (damage === null) {
+      expect(profile.storeDamage()).toBeNull();
+      expect(copies).toEqual([]);
+    } else {
+      expect(profile.storeDamage()?.reason).toMatch(damage);
+      expect(lines.join('\n')).toMatch(damage);
+      // Kept aside byte for byte, as any damaged store is.
+      expect(readFileSync(join(dir, copies[0]!))).toEqual(bytes);
+    }
+    profile.release();
+  });
+
+  test.each(['store.json', 'device-id', 'clipboard.json'])(
+    'a %s that is a FIFO stops at once with one clear message, without waiting on it',
+    (name) => {
+      const dir = freshDir();
+      execFileSync('mkfifo', [join(dir, name)]);
+      expect(() => openProfile(dir, new StatusLog(null))).toThrow(
+        `the profile's ${name} is a FIFO, not a file`,
+      );
+    },
+  );
+
+  test('a store file swapped for a FIFO after the start is refused, not waited on', () => {
+    const dir = freshDir();
+    const profile = new Profile(dir);
+    execFileSync('mkfifo', [join(dir, 'store.json')]);
+    expect(() => profile.readAll()).toThrow(`the profile's store.json is a FIFO, not a file`);
+  });
+
+  test("the temporary files of a run killed in a write are removed at the next start, not another's", () => {
+    const dir = freshDir();
+    const dead = ['store.json.4242-0a1b2c3d.tmp', 'clipboard.json.77-ffffffff.tmp'];
+    for (const name of dead) writeFileSync(join(dir, name), 'x'.repeat(1000));
+    // This process's own, and files that only look alike, stay.
+    const kept = [`store.json.${process.pid}-00000000.tmp`, 'notes.tmp', 'store.json.corrupt-1'];
+    for (const name of kept) writeFileSync(join(dir, name), 'y');
+    const lines: string[] = [];
+    const profile = openProfile(dir, new StatusLog((line) => lines.push(line)));
+    expect(readdirSync(dir).filter((n) => dead.includes(n))).toEqual([]);
+    expect(
+      readdirSync(dir)
+        .filter((n) => kept.includes(n))
+        .sort(),
+    ).toEqual([...kept].sort());
+    expect(lines.join('\n')).toContain(
+      'removed 2 temporary files (2000 bytes) that a stopped run left',
+    );
+    profile.release();
+  });
 
   test.each(['store.json', 'device-id', 'game'])(
     'a %s that is a folder stops with one clear message',
@@ -304,9 +389,38 @@ describe('one preview per profile', () => {
     }
     // Its process is gone: the lock is taken over.
     const profile = openProfile(dir, new StatusLog(null));
-    expect(readFileSync(join(dir, 'profile.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    expect(readFileSync(join(dir, 'profile.lock'), 'utf8')).toMatch(
+      new RegExp(`^${process.pid}( \\d+)?\n$`),
+    );
     profile.release();
     expect(existsSync(join(dir, 'profile.lock'))).toBe(false);
+  });
+
+  test('a lock naming a live process that started after the lock was written is taken over', async () => {
+    const dir = freshDir();
+    // A process id reused by another process: the one running now started at another time.
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    try {
+      writeFileSync(join(dir, 'profile.lock'), `${other.pid} 1\n`);
+      const profile = openProfile(dir, new StatusLog(null));
+      expect(parseLock(readFileSync(join(dir, 'profile.lock'), 'utf8'))?.pid).toBe(process.pid);
+      profile.release();
+    } finally {
+      const gone = new Promise((done) => other.once('exit', done));
+      other.kill();
+      await gone;
+    }
+  });
+
+  test('a lock of an older form naming a live process that is no preview is taken over', () => {
+    const dir = freshDir();
+    // The first process runs for ever and is never a preview.
+    writeFileSync(join(dir, 'profile.lock'), '1\n');
+    const profile = openProfile(dir, new StatusLog(null));
+    expect(parseLock(readFileSync(join(dir, 'profile.lock'), 'utf8'))?.pid).toBe(process.pid);
+    profile.release();
   });
 
   test('a session holds its profile until it lets it go; a lock of a failed start is taken over', () => {

@@ -20,7 +20,10 @@ import {
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import type { StatusLog } from '../status';
-import { readStoreText, storeText, type StoreEntries } from './store_file';
+import { readStoreBytes, storeText, type StoreEntries } from './store_file';
+import { holderRuns, lockText, parseLock, type LockHolder } from './profile_lock';
+import { NotARegularFile, readRegularFile, readRegularText } from './regular_file';
+import { removeDeadRunTemporaries, type Removed } from './leftovers';
 
 /** The store keys where the shell keeps the configuration it learned. */
 export const SHELL_CONFIG_KEYS = ['ox_shell_domain_online', 'ox_config_app_online'] as const;
@@ -72,37 +75,52 @@ async function replaceFile(fs: ProfileFs, file: string, text: string): Promise<v
   }
 }
 
-/** Whether a process with that id runs (one of another user's counts as running). */
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Profiles this process holds, released when it exits however it ends. */
 const held = new Set<string>();
 process.on('exit', () => {
   for (const lock of held) {
     try {
-      if (readFileSync(lock, 'utf8').trim() === String(process.pid)) unlinkSync(lock);
+      if (parseLock(readFileSync(lock, 'utf8'))?.pid === process.pid) unlinkSync(lock);
     } catch {
       // already gone
     }
   }
 });
 
-/** The process id a lock file names, or null when it names none. */
-function lockHolder(lock: string): number | null {
-  let text: string;
+/** The holder a lock file names, or null when it names none. */
+function lockHolder(lock: string): LockHolder | null {
+  let text: string | null;
   try {
-    text = readFileSync(lock, 'utf8').trim();
+    text = readRegularText(lock);
   } catch {
     return null;
   }
-  return /^\d+$/.test(text) ? Number(text) : null;
+  return text === null ? null : parseLock(text);
+}
+
+const sameHolder = (a: LockHolder | null, b: LockHolder | null): boolean =>
+  a?.pid === b?.pid && a?.started === b?.started;
+
+/** A profile file that is a FIFO, a device or a folder: the profile cannot be used as it is. */
+function notAFile(error: NotARegularFile): ProfileError {
+  return new ProfileError(
+    `the profile's ${basename(error.path)} is ${error.what}, not a file: ` +
+      `move ${error.path} away or pick another --profile`,
+  );
+}
+
+/** `read(path)`, with a profile file that is no regular file named as a ProfileError. */
+function readProfileFile<T>(read: (path: string) => T, path: string): T {
+  try {
+    return read(path);
+  } catch (error) {
+    if (error instanceof NotARegularFile) throw notAFile(error);
+    throw error;
+  }
+}
+
+function kindName(stat: { isDirectory(): boolean; isFIFO(): boolean }): string {
+  return stat.isDirectory() ? 'a folder' : stat.isFIFO() ? 'a FIFO' : 'not a regular file';
 }
 
 /** The name a damaged store file is kept under: the time, to the millisecond, in UTC. */
@@ -135,6 +153,8 @@ export class Profile {
   /** The clipboard's text once read or written; undefined until then. */
   private clipboard: string | null | undefined = undefined;
   private clipboardWrites: Promise<void> = Promise.resolve();
+  /** The temporary files of dead runs that taking the profile removed. */
+  leftovers: Removed = { files: 0, bytes: 0 };
 
   constructor(
     folder: string,
@@ -156,11 +176,16 @@ export class Profile {
     for (const dir of [this.root, ...Object.values(this.directories), this.gallery, this.browser]) {
       mkdirSync(dir, { recursive: true });
     }
-    for (const file of [this.kvFile, this.deviceIdFile, this.gameMarker]) {
-      if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
-        throw new ProfileError(
-          `the profile's ${basename(file)} is a folder, not a file: move ${file} away or pick another --profile`,
-        );
+    for (const file of [
+      this.kvFile,
+      this.deviceIdFile,
+      this.gameMarker,
+      this.clipboardFile,
+      this.servedPortsFile,
+    ]) {
+      const stat = statSync(file, { throwIfNoEntry: false });
+      if (stat !== undefined && !stat.isFile()) {
+        throw notAFile(new NotARegularFile(file, kindName(stat)));
       }
     }
   }
@@ -187,19 +212,20 @@ export class Profile {
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const fd = openSync(lock, 'wx');
-        writeSync(fd, `${process.pid}\n`);
+        writeSync(fd, lockText());
         closeSync(fd);
         held.add(lock);
+        this.leftovers = removeDeadRunTemporaries(this.root);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = lockHolder(lock);
       // A lock of this process that it no longer holds was left by a start that failed.
-      const ours = holder === process.pid && !held.has(lock);
-      if (holder !== null && !ours && processRuns(holder)) {
+      const ours = holder?.pid === process.pid && !held.has(lock);
+      if (holder !== null && !ours && holderRuns(holder)) {
         throw new ProfileError(
-          `the profile ${this.root} is in use by process ${holder} (another preview): ` +
+          `the profile ${this.root} is in use by process ${holder.pid} (another preview): ` +
             `stop it or pick another --profile`,
         );
       }
@@ -212,14 +238,14 @@ export class Profile {
    * Moves a stale lock aside and removes it. Another preview may have taken it over in the
    * meantime; a lock that turns out to be someone else's is put back.
    */
-  private takeOver(lock: string, stale: number | null): void {
+  private takeOver(lock: string, stale: LockHolder | null): void {
     const aside = tempPath(lock);
     try {
       renameSync(lock, aside);
     } catch {
       return; // gone already: try again
     }
-    if (lockHolder(aside) !== stale) {
+    if (!sameHolder(lockHolder(aside), stale)) {
       try {
         linkSync(aside, lock);
       } catch {
@@ -233,7 +259,7 @@ export class Profile {
   release(): void {
     const lock = this.lockFile;
     if (!held.delete(lock)) return;
-    if (lockHolder(lock) === process.pid) unlinkSync(lock);
+    if (lockHolder(lock)?.pid === process.pid) unlinkSync(lock);
   }
 
   /** The absolute path if it lies inside the profile; throws otherwise. */
@@ -248,10 +274,8 @@ export class Profile {
   /** A device id that stays the same for this profile. */
   deviceId(): string {
     const file = this.deviceIdFile;
-    if (existsSync(file)) {
-      const id = readFileSync(file, 'utf8').trim();
-      if (id !== '') return id;
-    }
+    const held = readProfileFile(readRegularText, file)?.trim() ?? '';
+    if (held !== '') return held;
     const id = randomBytes(8).toString('hex');
     mkdirSync(this.root, { recursive: true });
     // Synchronous on purpose: it is read once, before the page starts.
@@ -283,9 +307,10 @@ export class Profile {
   }
 
   private clipboardOnDisk(): string | null {
-    if (!existsSync(this.clipboardFile)) return null;
+    const text = readProfileFile(readRegularText, this.clipboardFile);
+    if (text === null) return null;
     try {
-      const held: unknown = JSON.parse(readFileSync(this.clipboardFile, 'utf8'));
+      const held: unknown = JSON.parse(text);
       return typeof held === 'string' ? held : null;
     } catch {
       return null;
@@ -320,17 +345,12 @@ export class Profile {
    */
   private load(): StoreEntries {
     if (this.kv !== null) return this.kv;
-    let text: string | null = null;
-    try {
-      text = readFileSync(this.kvFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    if (text === null) {
+    const bytes = readProfileFile(readRegularFile, this.kvFile);
+    if (bytes === null) {
       this.kv = new Map();
       return this.kv;
     }
-    const { entries, damage } = readStoreText(text);
+    const { entries, damage } = readStoreBytes(bytes);
     this.kv = entries;
     if (damage !== null) {
       const keptAs = corruptName(this.kvFile, new Date());
@@ -371,7 +391,7 @@ export class Profile {
   async switchGame(game: string | undefined): Promise<boolean> {
     const marker = this.gameMarker;
     const current = game ?? 'demo';
-    const recorded = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : 'demo';
+    const recorded = readProfileFile(readRegularText, marker)?.trim() ?? 'demo';
     if (recorded === current) return false;
     const stored = this.load();
     const dropped = [...SHELL_CONFIG_KEYS].filter((key) => stored.has(key));
@@ -406,7 +426,7 @@ export class Profile {
 
   private readServedPorts(): Record<string, number> {
     try {
-      const parsed: unknown = JSON.parse(readFileSync(this.servedPortsFile, 'utf8'));
+      const parsed: unknown = JSON.parse(readRegularText(this.servedPortsFile) ?? '');
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
         // A null prototype: a folder's path is data, never a property of Object.
         return Object.assign(Object.create(null) as Record<string, number>, parsed);
@@ -493,6 +513,14 @@ export class Profile {
 export function openProfile(folder: string, status: StatusLog): Profile {
   const profile = new Profile(folder, NODE_FS, status);
   profile.hold();
+  const { files, bytes } = profile.leftovers;
+  if (files > 0) {
+    status.add(
+      'system',
+      `profile: removed ${files} temporary file${files === 1 ? '' : 's'} (${bytes} bytes) ` +
+        `that a stopped run left`,
+    );
+  }
   const damage = profile.storeDamage();
   if (damage !== null) {
     status.add(

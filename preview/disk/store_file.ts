@@ -65,7 +65,39 @@ function salvage(text: string): StoreEntries {
   }
 }
 
+/** The byte-order mark some editors write at the start of a UTF-8 file. */
+const BOM = '\ufeff';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * The store file's bytes. Bytes that are not UTF-8 make the file a damaged one: the entries
+ * that decode are kept, and those the damage reaches (holding a replacement character where
+ * the file had none) are dropped, never stored changed.
+ */
+export function readStoreBytes(bytes: Uint8Array): StoreRead {
+  let text: string | null = null;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    // Not UTF-8 (the decoder's TypeError, whose class may be another realm's under a test runner).
+  }
+  if (text !== null) return readStoreText(text);
+  const read = readStoreText(lossyUtf8.decode(bytes));
+  const entries: StoreEntries = new Map();
+  let dropped = 0;
+  for (const [k, v] of read.entries) {
+    if (k.includes('\ufffd') || v.includes('\ufffd')) dropped += 1;
+    else entries.set(k, v);
+  }
+  const what = dropped === 0 ? '' : `; ${dropped} entr${dropped === 1 ? 'y' : 'ies'} dropped`;
+  return { entries, damage: `not valid UTF-8${what}` };
+}
+
 export function readStoreText(text: string): StoreRead {
+  // The mark is no part of the JSON; JSON.parse and the salvage would both stop at it.
+  if (text.startsWith(BOM)) text = text.slice(BOM.length);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

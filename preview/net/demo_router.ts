@@ -61,12 +61,19 @@ export function previewEnvironment(
 
 export class DemoRouter {
   private readonly mapped: Map<string, DemoHost>;
+  private readonly mappings: Map<string, HostMapping>;
 
   constructor(
     readonly environment: DemoEnvironment,
     hosts: readonly HostMapping[] = [],
   ) {
     this.mapped = new Map(hosts.map((m) => [m.hostname, mappedHost(m)]));
+    this.mappings = new Map(hosts.map((m) => [m.hostname, m]));
+  }
+
+  /** The --host mapping of the name, whose answers are read with the asker's own limits. */
+  mappingOf(hostname: string): HostMapping | undefined {
+    return this.mappings.get(hostname.toLowerCase());
   }
 
   /** Whether requests for the name are answered here rather than by the network. */

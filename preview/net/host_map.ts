@@ -4,9 +4,9 @@
  * mapped name is answered, on http and https alike, by the server on that loopback port, as
  * the demo hosts are answered by the demo environment; the page and the shell see the name.
  */
-import { request as httpRequest } from 'node:http';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { DemoHost, DemoRequest, DemoResponse } from '../../demo/http';
+import { readMappedBody, type BodyLimits } from './mapped_body';
 
 export class HostMapError extends Error {
   constructor(message: string) {
@@ -78,36 +78,74 @@ const WIRE_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection
 /** Request headers the loopback server must not see as given: it is asked as itself. */
 const HOP_HEADERS = new Set(['host', 'content-length', 'connection']);
 
-const DECODERS: Record<string, (bytes: Buffer) => Buffer> = {
-  gzip: gunzipSync,
-  'x-gzip': gunzipSync,
-  deflate: inflateSync,
-  br: brotliDecompressSync,
-};
-
 /**
- * The body as the page is to read it: a body the server compressed is decoded here, since
- * both who take the answer (the browser's routing and the shell's own requests) are handed
- * plain bytes. An encoding not known here is passed on with its header.
+ * Decoded bytes the host hands on of one answer at most, when the asker names no bound of its
+ * own (the browser's requests): past it the answer is refused rather than held in memory.
  */
-function decoded(
-  body: Buffer,
-  headers: Record<string, string>,
-): { body: Buffer; headers: Record<string, string> } {
-  const decode = DECODERS[(headers['content-encoding'] ?? '').trim().toLowerCase()];
-  if (!decode || body.length === 0) return { body, headers };
-  const { 'content-encoding': _gone, ...rest } = headers;
-  return { body: decode(body), headers: rest };
+export const MAPPED_BODY_BOUND = 128 * 1024 * 1024;
+/** How long one answer of a mapped server may take, when the asker gives up no sooner. */
+export const MAPPED_TIME_LIMIT_MS = 120_000;
+
+/** What a mapped server's answer came to. */
+export type MappedAnswer =
+  | {
+      kind: 'respond';
+      status: number;
+      headers: Record<string, string>;
+      body: Buffer;
+      /** The body passed the bound: this is its first bound + 1 bytes. */
+      over: boolean;
+    }
+  /** Nothing listens on the port, or the connection was lost. */
+  | { kind: 'refuse' }
+  | { kind: 'timeout' }
+  | { kind: 'aborted' }
+  | { kind: 'undecodable' };
+
+function answerHeaders(res: IncomingMessage, decoded: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined || WIRE_HEADERS.has(name)) continue;
+    // The body is handed on decoded: its encoding no longer applies.
+    if (decoded && name === 'content-encoding') continue;
+    out[name] = Array.isArray(value) ? value.join(name === 'set-cookie' ? '\n' : ', ') : value;
+  }
+  return out;
 }
 
-function ask(port: number, request: DemoRequest): Promise<DemoResponse> {
+/**
+ * Asks the server on the loopback port. A body the server compressed is decoded here as it
+ * streams, since both who take the answer (the browser's routing and the shell's own requests)
+ * are handed plain bytes; an encoding not known here is passed on with its header. The body is
+ * read to one byte past `maxBodyBytes` at most, the answer is given `timeLimitMs`, and `signal`
+ * ends it; whenever reading stops early the connection is closed.
+ */
+export function askMapped(
+  port: number,
+  request: DemoRequest,
+  limits: Partial<BodyLimits> = {},
+): Promise<MappedAnswer> {
+  const bounds: BodyLimits = {
+    maxBodyBytes: limits.maxBodyBytes ?? MAPPED_BODY_BOUND,
+    timeLimitMs: limits.timeLimitMs ?? MAPPED_TIME_LIMIT_MS,
+    ...(limits.signal === undefined ? {} : { signal: limits.signal }),
+  };
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (!HOP_HEADERS.has(name.toLowerCase())) headers[name] = value;
   }
   const body = request.body.length > 0 ? Buffer.from(request.body) : null;
   if (body) headers['content-length'] = String(body.length);
+  const started = Date.now();
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: MappedAnswer): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      bounds.signal?.removeEventListener('abort', onAbort);
+      resolve(answer);
+    };
     const req = httpRequest(
       {
         host: '127.0.0.1',
@@ -117,30 +155,55 @@ function ask(port: number, request: DemoRequest): Promise<DemoResponse> {
         headers,
       },
       (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', () => resolve({ kind: 'refuse' }));
-        res.on('end', () => {
-          const raw: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value === undefined || WIRE_HEADERS.has(name)) continue;
-            raw[name] = Array.isArray(value)
-              ? value.join(name === 'set-cookie' ? '\n' : ', ')
-              : value;
-          }
-          try {
-            const plain = decoded(Buffer.concat(chunks), raw);
-            resolve({ kind: 'respond', status: res.statusCode ?? 502, ...plain });
-          } catch {
-            resolve({ kind: 'respond', status: 502, headers: {}, body: 'the body did not decode' });
+        // From the headers on, the body's reading keeps the limits.
+        clearTimeout(timer);
+        bounds.signal?.removeEventListener('abort', onAbort);
+        void readMappedBody(res, bounds, () => req.destroy(), started).then((read) => {
+          switch (read.kind) {
+            case 'whole':
+            case 'over':
+              return settle({
+                kind: 'respond',
+                status: res.statusCode ?? 502,
+                headers: answerHeaders(res, read.decoded),
+                body: read.body,
+                over: read.kind === 'over',
+              });
+            case 'failed':
+              return settle({ kind: 'refuse' });
+            default:
+              return settle({ kind: read.kind });
           }
         });
       },
     );
+    const stop = (answer: MappedAnswer): void => {
+      req.destroy();
+      settle(answer);
+    };
+    const onAbort = (): void => stop({ kind: 'aborted' });
+    const timer = setTimeout(() => stop({ kind: 'timeout' }), bounds.timeLimitMs);
+    timer.unref?.();
+    if (bounds.signal?.aborted) return onAbort();
+    bounds.signal?.addEventListener('abort', onAbort, { once: true });
     // Nothing listens on the port: what the real domain's server being down looks like.
-    req.on('error', () => resolve({ kind: 'refuse' }));
+    req.on('error', () => settle({ kind: 'refuse' }));
     req.end(body ?? undefined);
   });
+}
+
+/** A mapped server's answer in the demo hosts' terms, for whoever asks through the router. */
+function asDemoResponse(answer: MappedAnswer): DemoResponse {
+  switch (answer.kind) {
+    case 'respond':
+      return { kind: 'respond', status: answer.status, headers: answer.headers, body: answer.body };
+    case 'undecodable':
+      return { kind: 'respond', status: 502, headers: {}, body: 'the body did not decode' };
+    case 'timeout':
+      return { kind: 'hang' };
+    default:
+      return { kind: 'refuse' };
+  }
 }
 
 /**
@@ -151,6 +214,6 @@ export function mappedHost(mapping: HostMapping): DemoHost {
   return {
     hostname: mapping.hostname,
     fault: 'none',
-    handle: (request) => ask(mapping.port, request),
+    handle: async (request) => asDemoResponse(await askMapped(mapping.port, request)),
   };
 }

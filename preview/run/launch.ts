@@ -80,6 +80,8 @@ export interface RunSetup {
   navigationTimeoutMs: number;
   /** Delay of the simulated shields' outcomes (the native host's default when undefined). */
   shieldOutcomeDelayMs: number | undefined;
+  /** Called once the web export is up to date (a build, when one was needed, is done). */
+  onBuilt: (() => void) | undefined;
 }
 
 /** What the launch started, for the run to drive. */
@@ -181,6 +183,7 @@ export async function launch(setup: RunSetup, writeShellPage: ShellPageWriter): 
     if (buildCheck !== null) {
       await ensureWebBuild(root, (line) => status.add('build', line), buildCheck);
     }
+    setup.onBuilt?.();
     if (await profile.switchGame(opts.game)) {
       status.add(
         'launch',

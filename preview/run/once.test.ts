@@ -1,4 +1,4 @@
-import { waitForOnce, type OnceSession } from './once';
+import { waitForOnce, withinRunLimit, type OnceSession } from './once';
 
 const GAME = 'http://127.0.0.1:8080/?gameid=0&channelId=1';
 const LOADING = { kind: 'game', text: `loading ${GAME}` };
@@ -81,5 +81,47 @@ describe('waitForOnce', () => {
         ? { ok: true }
         : { ok: false, reason: expect.stringMatching(reason) as unknown },
     );
+  });
+});
+
+describe('withinRunLimit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a start that never finishes is given up at the limit, with the reason', async () => {
+    jest.useFakeTimers();
+    const outcome = withinRunLimit(15, () => new Promise<never>(() => undefined));
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(outcome).resolves.toEqual({
+      session: null,
+      reason: 'no start handshake within 15 s: the preview had not even started',
+    });
+  });
+
+  test('a build of the web export is no part of the limit: it counts from the build on', async () => {
+    jest.useFakeTimers();
+    let built!: () => void;
+    let finish!: (s: string) => void;
+    const outcome = withinRunLimit(15, (done) => {
+      built = done;
+      return new Promise<string>((resolve) => (finish = resolve));
+    });
+    await jest.advanceTimersByTimeAsync(14_000);
+    built();
+    await jest.advanceTimersByTimeAsync(14_000);
+    finish('session');
+    await expect(outcome).resolves.toMatchObject({ session: 'session' });
+  });
+
+  test('the handshake is given what the start left of the limit', async () => {
+    let clock = 1_000;
+    const outcome = await withinRunLimit(
+      15,
+      async () => {
+        clock += 4_000;
+        return 'session';
+      },
+      () => clock,
+    );
+    expect(outcome).toEqual({ session: 'session', leftMs: 11_000 });
   });
 });

@@ -9,6 +9,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
 import type { LaunchConfiguration } from '../../src/platform/pickers';
 import type { HostKey } from '../../src/platform/web/host_protocol';
+import { watchBrowserEnd, type BrowserEnd } from '../browser/browser_end';
 import { callReceiver } from '../browser/page_call';
 import { watchRendererCrashes } from '../browser/renderer_crashes';
 import { watchSharedWorkers } from '../browser/shared_workers';
@@ -26,6 +27,8 @@ import { launch, type Launched, type RunSetup } from './launch';
 export class PreviewRun {
   readonly webViews: WebViews;
   readonly native: NativeHost;
+  /** Whether the browser ended by itself (a crash, a kill) rather than closed. */
+  readonly browserEnd: BrowserEnd;
   /** The web views' own reports: uncaught errors with their place, a main thread blocked. */
   readonly viewReports: RunViewReports;
   /** What the host's operations work with; its `page` is the run's shell page of the moment. */
@@ -72,6 +75,7 @@ export class PreviewRun {
     const { opts, root, status, profile } = setup;
     const { router, settings, size, tunnels, server, pageServer } = launched;
     this.shell = page;
+    this.browserEnd = watchBrowserEnd(profile.browserData, status);
     this.shellUrl = `${launched.site.origin}/`;
     this.webViews = new WebViews(
       page,
@@ -117,7 +121,10 @@ export class PreviewRun {
       openTab: (url, configuration) => this.openTab(url, configuration),
     };
     this.disconnected = new Promise<void>((done) =>
-      launched.browser.on('disconnected', () => done()),
+      launched.browser.on('disconnected', () => {
+        this.browserEnd.check();
+        done();
+      }),
     );
     this.closed = this.disconnected.then(() => this.close());
     this.rebuildShell = oneAtATime((changed: string) => this.rebuild(changed));
@@ -141,7 +148,11 @@ export class PreviewRun {
    */
   adoptShellPage(shell: Page): void {
     shell.on('filechooser', (chooser) => this.answerFileInput(shell, chooser));
-    shell.on('close', () => void (shell === this.shell && this.close()));
+    shell.on('close', () => {
+      if (shell !== this.shell) return;
+      this.browserEnd.check();
+      void this.close();
+    });
   }
 
   private answerFileInput(shell: Page, chooser: FileChooser): void {
@@ -377,6 +388,7 @@ export class PreviewRun {
       this.native.dispose();
       this.viewReports.stop();
       this.pageWatch?.close();
+      this.browserEnd.closing();
       await browser.close().catch(() => undefined);
       await Promise.all([server.close(), pageServer?.close(), tunnels.closeAll()]);
       await this.disconnected;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -50,6 +51,16 @@ describe('loadSettings', () => {
       () => join(dir, 'absent.json'),
       PreviewError,
       /cannot read the file \(ENOENT\)/,
+    ],
+    [
+      'a FIFO, which would wait for a writer',
+      () => {
+        const fifo = join(dir, 'settings.fifo');
+        if (!existsSync(fifo)) execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      PreviewError,
+      /settings\.fifo: a FIFO, not a settings file/,
     ],
     [
       'a file that is not JSON',

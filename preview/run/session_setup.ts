@@ -1,5 +1,6 @@
 /** Small pieces of a preview session's set-up. */
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { NotARegularFile, readRegularText } from '../disk/regular_file';
 import { join, resolve } from 'node:path';
 import { tempPath } from '../disk/profile';
 import { PreviewError } from '../preview_error';
@@ -19,13 +20,18 @@ export function loadSettings(
   warn: (line: string) => void,
 ): DeploymentSettings {
   if (file === undefined) return demoSettings;
-  let text: string;
+  let text: string | null;
   try {
-    text = readFileSync(file, 'utf8');
+    // A FIFO or a device under that name would hold the start for ever.
+    text = readRegularText(file);
   } catch (error) {
+    if (error instanceof NotARegularFile) {
+      throw new PreviewError(`--settings ${file}: ${error.what}, not a settings file`);
+    }
     const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
     throw new PreviewError(`--settings ${file}: cannot read the file (${code})`);
   }
+  if (text === null) throw new PreviewError(`--settings ${file}: cannot read the file (ENOENT)`);
   const { settings, warnings } = parsePreviewSettings(settingsJson(text));
   for (const w of warnings) {
     warn(`warning: settings: ${w.key}: ${w.message}; a build stops on this, the preview goes on`);
@@ -128,7 +134,7 @@ export function prepareBrowserData(dataDir: string): void {
   mkdirSync(folder, { recursive: true });
   let prefs: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularText(file) ?? '');
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
       prefs = parsed as Record<string, unknown>;
     }

@@ -3,9 +3,11 @@
  * time limit) or has read enough (its body bound), the host must end it too and let the
  * connection go, or a hostile server keeps the host's memory and sockets.
  */
-import { Readable } from 'node:stream';
-import { answeringServerForFile, type Answer } from '../../test_support/answering_server';
-import { createGzip } from 'node:zlib';
+import {
+  answeringServerForFile,
+  endlessAnswer,
+  tricklingAnswer,
+} from '../../test_support/answering_server';
 import { HttpClient } from '../../src/common/http_client';
 import { Logger } from '../../src/common/logger';
 import { platform, registerService } from '../../src/platform/registry';
@@ -43,25 +45,12 @@ afterEach(() => {
   delete scope.__oxHost;
 });
 
-/** An answer whose body never ends: text, or zeros through gzip. */
-function endless(gzip: boolean): Answer {
-  return (_req, res) => {
-    res.writeHead(200, gzip ? { 'content-encoding': 'gzip' } : {});
-    const source: Readable = new Readable({ read: () => void source.push(Buffer.alloc(16_384)) });
-    (gzip ? source.pipe(createGzip()) : source).pipe(res);
-    res.on('close', () => source.destroy());
-  };
-}
+const endless = (gzip: boolean) => endlessAnswer(gzip);
 
 const hostLines = () => status.recent().map((e) => e.text);
 
 test('a body that never ends: the shell gives up at its limit, and so does the host', async () => {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  srv.answer = (_req, res) => {
-    res.writeHead(200);
-    timer = setInterval(() => res.write('x'), 5);
-    res.on('close', () => clearInterval(timer));
-  };
+  srv.answer = tricklingAnswer;
   const failures: unknown[] = [];
   await new HttpClient(platform(), { timeoutMs: 300 }).get(
     `${srv.base}/slow`,

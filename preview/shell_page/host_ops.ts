@@ -22,6 +22,7 @@ import {
   writeInside,
 } from './page_ops';
 import { isGameProbe, ownServerRefusal } from '../net/own_ports';
+import { reportUploadRefusal, reportWriteRefusal } from './report_bounds';
 import type { Profile } from '../disk/profile';
 import type { StatusLog } from '../status';
 import type { WebViews } from '../browser/web_views';
@@ -99,6 +100,11 @@ export function launchFailure(error: unknown): string {
 
 export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
   async fetch(args, ctx) {
+    const oversized = reportUploadRefusal(args.url, args.body);
+    if (oversized !== null) {
+      ctx.status.add('error', `${args.method} ${args.url}: ${oversized}`);
+      return { ok: false, error: oversized };
+    }
     const controller = new AbortController();
     const requests = requestsOf(ctx);
     if (args.id !== undefined) requests.set(args.id, controller);
@@ -145,6 +151,12 @@ export const HOST_OPS: { [K in HostOp]: Handler<K> } = {
     return null;
   },
   async 'files.write'(args, ctx) {
+    // The shell writes one file only, its bug report.
+    const oversized = reportWriteRefusal(args.text);
+    if (oversized !== null) {
+      ctx.status.add('error', `${args.path}: ${oversized}`);
+      throw new Error(oversized);
+    }
     await writeInside(ctx.profile, args.path, args.text);
     return null;
   },

@@ -4,10 +4,17 @@
  */
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
-import { delay, responseBytes, SLOW_BODY_PIECES, type DemoResponse } from '../../demo/http';
+import {
+  delay,
+  responseBytes,
+  SLOW_BODY_PIECES,
+  type DemoRequest,
+  type DemoResponse,
+} from '../../demo/http';
 import type { FetchAnswer, FetchArgs } from '../../src/platform/web/host_protocol';
 import type { MediaKind, PickedFile } from '../../src/platform/pickers';
 import type { DemoRouter } from '../net/demo_router';
+import { askMapped, type HostMapping } from '../net/host_map';
 import type { Profile } from '../disk/profile';
 
 /** How long a demo host that never answers keeps a request of the shell open. */
@@ -72,6 +79,42 @@ async function boundedBody(response: Response, limit: number | undefined): Promi
   return limit === undefined ? whole : whole.subarray(0, limit + 1);
 }
 
+/**
+ * A request of the shell to a --host mapping's server: read as a request to the network is, up
+ * to one byte past the shell's bound, ended when the shell gives up, and within the time limit.
+ */
+async function mappedFetch(
+  mapping: HostMapping,
+  args: FetchArgs,
+  request: DemoRequest,
+  limits: { signal: AbortSignal | undefined; timeLimitMs: number },
+): Promise<FetchAnswer> {
+  const host = request.url.host;
+  const answer = await askMapped(mapping.port, request, {
+    timeLimitMs: limits.timeLimitMs,
+    ...(args.maxBodyBytes === undefined ? {} : { maxBodyBytes: args.maxBodyBytes }),
+    ...(limits.signal === undefined ? {} : { signal: limits.signal }),
+  });
+  switch (answer.kind) {
+    case 'respond':
+      return {
+        ok: true,
+        status: answer.status,
+        statusText: '',
+        headers: Object.entries(answer.headers),
+        body: b64(answer.body),
+      };
+    case 'aborted':
+      return ABANDONED;
+    case 'timeout':
+      return { ok: false, error: `net::ERR_TIMED_OUT (${host})` };
+    case 'undecodable':
+      return { ok: false, error: `net::ERR_CONTENT_DECODING_FAILED (${host})` };
+    case 'refuse':
+      return { ok: false, error: `net::ERR_CONNECTION_REFUSED (${host})` };
+  }
+}
+
 export interface ProxyFetchOptions {
   hangLimitMs?: number;
   signal?: AbortSignal;
@@ -105,6 +148,20 @@ export async function proxyFetch(
   const headers = args.headers.filter(
     ([k]) => !['host', 'content-length'].includes(k.toLowerCase()),
   );
+  const mapping = router.mappingOf(url.hostname);
+  if (mapping !== undefined) {
+    return mappedFetch(
+      mapping,
+      args,
+      {
+        method: args.method,
+        url,
+        headers: Object.fromEntries(headers.map(([k, v]) => [k.toLowerCase(), v])),
+        body: new Uint8Array(body ?? []),
+      },
+      { signal, timeLimitMs: hangLimitMs },
+    );
+  }
   if (router.handles(url.hostname)) {
     const answer = await router.answer({
       method: args.method,

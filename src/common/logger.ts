@@ -100,10 +100,13 @@ const LOG_BOUND = 200;
  */
 export const MAX_LOG_MESSAGE_LENGTH = 8192;
 
-/** `text` cut to the bound, never between the two halves of a surrogate pair. */
-export function boundedMessage(text: string): string {
-  if (text.length <= MAX_LOG_MESSAGE_LENGTH) return text;
-  let end = MAX_LOG_MESSAGE_LENGTH;
+/**
+ * `text` cut to the bound (the log's unless given), never between the two halves of a
+ * surrogate pair; a cut text says how long it was.
+ */
+export function boundedMessage(text: string, limit = MAX_LOG_MESSAGE_LENGTH): string {
+  if (text.length <= limit) return text;
+  let end = limit;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}… [cut, ${text.length} characters]`;

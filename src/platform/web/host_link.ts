@@ -15,6 +15,7 @@ import {
   type PreviewSeed,
   type TraceEntry,
 } from './host_protocol';
+import { boundedTraceEntry, traceEntrySize } from './trace_bound';
 
 type HostBinding = (op: string, args: unknown) => Promise<unknown>;
 
@@ -88,8 +89,11 @@ export function hostStatus(text: string, kind = 'system'): Promise<void> {
 export const TRACE_BATCH_MS = 50;
 /** Entries that go at once rather than wait for the timer. */
 const TRACE_BATCH_ENTRIES = 500;
+/** Characters of entries that go at once: a batch stays far below what one string can hold. */
+export const TRACE_BATCH_CHARS = 1024 * 1024;
 
 let traced: TraceEntry[] = [];
+let tracedChars = 0;
 let traceTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The page's wall clock, taken before `shiftClock` can move `Date.now`. */
@@ -101,8 +105,10 @@ export const wallClock: () => number = Date.now.bind(Date);
  * page's message and its answer.
  */
 export function traceToHost(entry: DistributiveOmit<TraceEntry, 'at'>, at = wallClock()): void {
-  traced.push({ ...entry, at } as TraceEntry);
-  if (traced.length >= TRACE_BATCH_ENTRIES) void flushTrace();
+  const bounded = boundedTraceEntry({ ...entry, at } as TraceEntry);
+  traced.push(bounded);
+  tracedChars += traceEntrySize(bounded);
+  if (traced.length >= TRACE_BATCH_ENTRIES || tracedChars >= TRACE_BATCH_CHARS) void flushTrace();
   else if (traceTimer === null) {
     traceTimer = setTimeout(() => void flushTrace(), TRACE_BATCH_MS);
     // Under Node (the unit tests) a pending batch must not keep the process alive.
@@ -116,6 +122,7 @@ export async function flushTrace(): Promise<void> {
   traceTimer = null;
   const entries = traced;
   traced = [];
+  tracedChars = 0;
   if (entries.length === 0) return;
   await callHost('trace', { entries: JSON.stringify(entries) }).catch(() => undefined);
 }

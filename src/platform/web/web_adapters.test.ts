@@ -3,7 +3,8 @@
  * and what the shell asks reaches the host for the right web view.
  */
 import type { NavigationDelegate, PageDocument } from '../web_view';
-import { installReceiver } from './host_link';
+import { installReceiver, TRACE_BATCH_CHARS } from './host_link';
+import { MAX_TRACE_TEXT } from './trace_bound';
 import {
   channelsOfFrameName,
   controllerIdOf,
@@ -218,6 +219,23 @@ async function traced(): Promise<object[]> {
 }
 
 describe("messages between the shell page and its web views' documents", () => {
+  test('a burst of huge page messages reaches the host cut, with its lengths, in bounded batches', async () => {
+    const game = await mountedView(['oxgamejs']);
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    for (let i = 0; i < 100; i++) game.post({ kind: 'channel', channel: 'oxgamejs', text: huge });
+    const entries = (await traced()) as { kind: string; text?: string }[];
+    const ins = entries.filter((e) => e.kind === 'in');
+    expect(ins).toHaveLength(100);
+    for (const entry of ins) {
+      expect(entry.text).toBe(`${'x'.repeat(MAX_TRACE_TEXT)}… [cut, ${huge.length} characters]`);
+    }
+    const batches = calls.filter(([op]) => op === 'trace');
+    expect(batches.length).toBeGreaterThan(1);
+    for (const [, args] of batches) {
+      expect((args as { entries: string }).entries.length).toBeLessThan(2 * TRACE_BATCH_CHARS);
+    }
+  });
+
   test('a channel message reaches only the view whose top window posted it', async () => {
     const game = await mountedView(['oxgamejs', 'oxyxd']);
     const page = await mountedView(['oxgamewebjs']);

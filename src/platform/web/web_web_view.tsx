@@ -20,6 +20,7 @@ import {
   type ViewEndpoint,
   type ViewWindow,
 } from './view_messages';
+import { asWebViewText } from './web_view_text';
 
 /** The part of the iframe element the controller drives. */
 interface FrameElement {
@@ -166,10 +167,11 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
     });
     const origin = to?.origin ?? this.documentOrigin;
     const targetOrigin = origin === null || origin === 'null' ? '*' : origin;
+    const sent = asWebViewText(script);
     const run = runMessage(
       to?.mark === undefined
-        ? { kind: 'run', id, script, wantResult }
-        : { kind: 'run', id, script, wantResult, doc: to.mark },
+        ? { kind: 'run', id, script: sent, wantResult }
+        : { kind: 'run', id, script: sent, wantResult, doc: to.mark },
     );
     target.postMessage(run, targetOrigin);
     return answer;
