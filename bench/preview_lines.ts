@@ -70,12 +70,14 @@ const RUNNERS = `(() => {
       : kind === 'ping'
         ? ping()
         : window[${JSON.stringify(ECHO)}](${JSON.stringify(MESSAGE)});
-  window.__oxBenchSerial = async (kind, n) => {
+  // The page's clock has a step of 0.1 ms, about a fifth of a round trip: each sample is the
+  // mean of a group of calls, so that the step does not decide the ratio.
+  window.__oxBenchSerial = async (kind, n, group) => {
     const times = [];
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < n; i += group) {
       const start = performance.now();
-      await call(kind);
-      times.push(performance.now() - start);
+      for (let j = 0; j < group; j++) await call(kind);
+      times.push((performance.now() - start) / group);
     }
     return times;
   };
@@ -101,8 +103,11 @@ const PONG = `window.addEventListener('message', (event) => {
   }
 })`;
 
+/** Calls of one serial sample: its mean time is the sample. */
+const SERIAL_GROUP = 10;
+
 function serial(frame: Frame, kind: string, n: number): Promise<number[]> {
-  return frame.evaluate(`window.__oxBenchSerial(${JSON.stringify(kind)}, ${n})`);
+  return frame.evaluate(`window.__oxBenchSerial(${JSON.stringify(kind)}, ${n}, ${SERIAL_GROUP})`);
 }
 
 function flood(frame: Frame, kind: string, total: number): Promise<number> {
@@ -121,8 +126,18 @@ const PANEL_TIMING = `new Promise((resolve) => {
   };
   document.addEventListener('pointerup', onTap, { capture: true, once: true });
   let opened = false;
-  const observer = new MutationObserver(() => {
-    const text = document.body.textContent || '';
+  // Only what changed is read: reading the whole page's text at every change would be the
+  // bench's own work on the shell's thread, inside the time it measures.
+  const changedText = (records) => {
+    let text = '';
+    for (const record of records) {
+      if (record.type === 'characterData') text += record.target.data || '';
+      for (const node of record.addedNodes) text += node.textContent || '';
+    }
+    return text;
+  };
+  const observer = new MutationObserver((records) => {
+    const text = changedText(records);
     // The panel's title first: a line counts only once this opening's panel is there.
     if (tapped !== 0 && text.includes('选择路线')) opened = true;
     if (opened && /站点:\\d/.test(text)) {
@@ -162,9 +177,9 @@ export async function bridgeLines(
 ): Promise<Line[]> {
   await session.page.exposeBinding(ECHO, (_source, text: unknown) => text);
   const frame = await startedGame(session);
-  // The demo page draws every answer into its on-screen list: page work the baseline does not
-  // do, and no part of the bridge. Hidden, the list costs no layout or painting.
-  await frame.evaluate(`document.getElementById('answers').style.display = 'none'`);
+  // The demo page keeps every answer and draws it into its on-screen list: page work the
+  // baseline does not do, and no part of the bridge.
+  await frame.evaluate(`window.OxDemo.recordsMessages = false`);
   await frame.evaluate(RUNNERS);
   await session.page.evaluate(PONG);
   // Warm every path up before anything counts.
@@ -191,7 +206,7 @@ export async function bridgeLines(
       figures(trips.shell!),
       figures(trips.ping!),
       { kind: 'at most', ratio: 1.2, p99: true, p99Ratio: 1.3 },
-      `${trips.shell!.length} calls each; getString through the page SDK, the demo's answer list hidden; the shell's cost over the ping-pong: ${over(50).toFixed(3)} ms at p50, ${over(99).toFixed(3)} ms at p99`,
+      `${trips.shell!.length} samples each, each the mean of ${SERIAL_GROUP} calls in a row; getString through the page SDK, the demo's own record of the answers off; the shell's cost over the ping-pong: ${over(50).toFixed(3)} ms at p50, ${over(99).toFixed(3)} ms at p99`,
     ),
     makeLine(
       "Bridge round trip against the browser driver's binding, serial, p50/p99",

@@ -106,6 +106,9 @@ async function run(options: PreviewOptions): Promise<number> {
   if (options.once) {
     const outcome = await waitForOnce(session, options.timeoutSeconds, leftMs);
     if (outcome.ok) {
+      // The lines held back for their order, the handshake's among them, print now: the close
+      // that follows (the browser, the servers, the profile) is no part of the run's answer.
+      session.status.printNow();
       if (options.screenshot) {
         await settledScreenshot(session, options.screenshot);
         process.stdout.write(`screenshot written to ${options.screenshot}\n`);

@@ -14,6 +14,11 @@ interface DemoState {
   ready: boolean;
   /** Whether the shell's channels existed when this script first ran. */
   channelsAtLoad: boolean;
+  /**
+   * Whether each message is kept in `received` and drawn into the answer list; a measurement of
+   * the bridge turns it off, as that is the demo's own work, no part of the bridge.
+   */
+  recordsMessages: boolean;
 }
 
 const page = window as unknown as {
@@ -30,6 +35,7 @@ const state: DemoState = {
   received: [],
   ready: false,
   channelsAtLoad: sdk.inShell,
+  recordsMessages: true,
 };
 page.OxDemo = state;
 
@@ -245,6 +251,7 @@ async function start(): Promise<void> {
   setChip('chip-host', config.hostname, 'on');
   fillKv('query', Array.from(new URLSearchParams(location.search).entries()));
   sdk.on('message', ({ target, message }) => {
+    if (!state.recordsMessages) return;
     state.received.push({ target, message });
     const { method, ...rest } = message;
     addAnswer(target === 'SuperShieldCom' ? 'shield' : 'answer', method, JSON.stringify(rest));
