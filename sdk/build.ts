@@ -63,7 +63,10 @@ function entrySource(): string {
   if (!source.includes(TABLE_IMPORT)) {
     throw new Error(`sdk build: ox_sdk.ts no longer has the line ${TABLE_IMPORT}`);
   }
-  const { COMMAND_ARGS } = load('./command_args') as typeof CommandArgsModule;
+  // A plain require, which the host's bundle takes in (and runs only here, when first built):
+  // `load` would ask Node for the TypeScript file itself, which it cannot run.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { COMMAND_ARGS } = require('./command_args') as typeof CommandArgsModule;
   return source.replace(
     TABLE_IMPORT,
     `const COMMAND_ARGS: CommandArgs = ${JSON.stringify(COMMAND_ARGS)};`,
