@@ -392,26 +392,6 @@ describe("messages between the shell page and its web views' documents", () => {
     expect(out.at).toBeLessThan(reply.at);
   });
 
-  test("a document's first delivered script reaches the host at once; later ones wait for the batch", async () => {
-    const game = await mountedView();
-    await receiver().flushTrace();
-    calls.length = 0;
-    const traceCalls = () => calls.filter(([op]) => op === 'trace').length;
-    const first = game.controller.runJavaScript("App.FlutterJSCom.receiveFlutter('a')");
-    const [run] = game.runs() as [ShellToView];
-    game.post({ kind: 'done', done: [run.id] });
-    await first;
-    // No batch delay has passed: the handshake's answer is told now.
-    expect(traceCalls()).toBe(1);
-    const second = game.controller.runJavaScript("App.FlutterJSCom.receiveFlutter('b')");
-    const [, next] = game.runs() as [ShellToView, ShellToView];
-    game.post({ kind: 'done', done: [next.id] });
-    await second;
-    expect(traceCalls()).toBe(1);
-    await receiver().flushTrace();
-    expect(traceCalls()).toBe(2);
-  });
-
   test.each([
     ['before its document spoke', null],
     ["to a document without an origin (Chromium's error page)", 'null'],

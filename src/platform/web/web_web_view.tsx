@@ -11,7 +11,7 @@ import type {
   WebViewPort,
 } from '../web_view';
 import { DOCUMENT_GONE, DocumentGoneError } from '../web_view';
-import { callHost, flushTrace, serveReceiver, traceToHost, wallClock } from './host_link';
+import { callHost, serveReceiver, traceToHost, wallClock } from './host_link';
 import { frameNameFor, type ViewToShell } from './host_protocol';
 import {
   addView,
@@ -65,8 +65,6 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
   private documents = 0;
   /** The mark of the frame's current document; a channel message carries it as its sender's. */
   private documentMark = '0';
-  /** The document whose first delivered script was already sent on to the host at once. */
-  private firstDeliveryTold: string | null = null;
   /** The current document has said it finished loading. */
   private finished = false;
   private readonly pending = new Map<number, PendingRun>();
@@ -284,21 +282,12 @@ export class WebWebViewController implements WebViewController, ViewEndpoint {
 
   /** Scripts that ran, and whose value nobody asked for. */
   private ran(ids: readonly number[]): void {
-    let delivered = false;
     for (const id of ids) {
       const run = this.pending.get(id);
       if (!run) continue;
       this.pending.delete(id);
       traceToHost({ kind: 'out', view: this.id, script: run.script }, run.sentAt);
       run.resolve(null);
-      delivered = true;
-    }
-    // A document's first answer (the start handshake's, for a game) reaches the host at once
-    // rather than with the next batch: a run waiting for the handshake hears of it without the
-    // batch's delay. One call of the host more per document.
-    if (delivered && this.firstDeliveryTold !== this.documentMark) {
-      this.firstDeliveryTold = this.documentMark;
-      void flushTrace();
     }
   }
 
